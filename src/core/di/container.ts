@@ -117,14 +117,11 @@ export class Container {
   /** Drops the provider's instance; its dependents are rebuilt, and so is it when something listens. */
   invalidate(p: Provider<unknown>): void {
     const node = this.#nodes.get(p);
-    if (!node?.created) return;
-    this.#rebuild(node);
+    if (node?.created) this.#rebuild([node]);
   }
 
   resetTagged(tag: string): void {
-    for (const node of [...this.#nodes.values()]) {
-      if (node.created && node.provider.options.tags?.includes(tag)) this.#rebuild(node);
-    }
+    this.#rebuild([...this.#nodes.values()].filter((node) => node.provider.options.tags?.includes(tag)));
   }
 
   dispose(): void {
@@ -214,27 +211,37 @@ export class Container {
   #stateChanged(node: Node): void {
     const prev = node.observed;
     node.observed = observe(node.instance);
-    for (const dependent of [...node.stateDependents]) {
-      if (dependent.created) this.#rebuild(dependent);
-    }
+    this.#rebuild([...node.stateDependents]);
     this.#notify(node, prev);
   }
 
   #notify(node: Node, prev: unknown, replaced = false): void {
-    if (!replaced && Object.is(prev, node.observed)) return;
+    // A new controller is news even when its state equals the old one; a value recomputed equal is not.
+    if (!(replaced && isController(node.instance)) && Object.is(prev, node.observed)) return;
     for (const listener of [...node.listeners]) listener(node.observed, prev);
   }
 
-  #rebuild(node: Node): void {
-    const prev = node.observed;
-    const dependents = [...node.dependents];
-    this.#disposeNode(node);
-    for (const dependent of dependents) {
-      if (dependent.created) this.#rebuild(dependent);
+  /**
+   * Disposes the nodes and everything that watches them, then creates again
+   * what is listened to. Nothing is created before every stale instance is
+   * gone, so no new instance is ever built on an old one, and each is built once.
+   */
+  #rebuild(roots: readonly Node[]): void {
+    const stale = new Map<Node, unknown>();
+    const collect = (node: Node): void => {
+      if (!node.created || stale.has(node)) return;
+      stale.set(node, node.observed);
+      for (const dependent of node.dependents) collect(dependent);
+    };
+    for (const node of roots) collect(node);
+    for (const node of stale.keys()) this.#disposeNode(node);
+    for (const node of stale.keys()) {
+      // Creating one may already have created another through `watch`.
+      if (!node.created && node.listeners.size > 0) this.#create(node);
     }
-    // A rebuilt dependent may already have created the node again through `watch`.
-    if (!node.created && node.listeners.size > 0) this.#create(node);
-    if (node.created) this.#notify(node, prev, true);
+    for (const [node, prev] of stale) {
+      if (node.created) this.#notify(node, prev, true);
+    }
   }
 
   /** Runs the instance's clean-up and unlinks it from what it watched. */
