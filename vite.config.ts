@@ -19,6 +19,7 @@ export default defineConfig(({ mode }) => {
       outDir: process.env.XELOVUND_OUT_DIR ?? 'dist',
       emptyOutDir: true,
       sourcemap: !release,
+      chunkSizeWarningLimit: 1024,
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: (id: string) => !ionicComponentModule.test(id),

@@ -1,0 +1,12 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig, mergeConfig } from 'vite';
+import appConfig from '../../vite.config.ts';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+export default defineConfig((env) =>
+  mergeConfig(appConfig(env), {
+    root: here,
+    build: { outDir: process.env.XELOVUND_OUT_DIR ?? fileURLToPath(new URL('../.out/bare', import.meta.url)), emptyOutDir: true },
+  }),
+);

@@ -1,0 +1,16 @@
+// `npm run bench`: every benchmark, each printing our figure beside its reference from the same run.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+const ROOT = join(import.meta.dirname, '..');
+const runs = [
+  ['start-up', [join(ROOT, 'bench/startup.mjs')]],
+  ['micro-benchmarks', [join(ROOT, 'node_modules/vitest/vitest.mjs'), 'run', '--config', 'vitest.bench.config.ts', '--reporter', 'dot', '--silent', 'false']],
+];
+let failed = false;
+for (const [name, args] of runs) {
+  console.log(`\n▶ ${name}`);
+  const result = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);

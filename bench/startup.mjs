@@ -1,0 +1,86 @@
+// Initial JS (gzip) and the time from navigation to the first screen, beside a bare two-page Ionic app
+// built with the same settings in the same run.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { buildApp } from '../scripts/build_app.mjs';
+import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
+import { serveStatic } from '../scripts/static_server.mjs';
+
+const ROOT = join(import.meta.dirname, '..');
+const LOADS = 10;
+
+function initialJsGzip(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = new Set();
+  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) files.add(m[1]);
+  let bytes = 0;
+  for (const file of files) bytes += gzipSync(readFileSync(join(dir, file.replace(/^\//, '')))).length;
+  return bytes;
+}
+
+function median(values) {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+async function firstScreenMs(browser, url, selector) {
+  const times = [];
+  for (let i = 0; i < LOADS; i += 1) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const started = performance.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForSelector(selector, { state: 'visible' });
+    times.push(performance.now() - started);
+    await context.close();
+  }
+  return median(times);
+}
+
+function line(name, ours, reference, unit, target) {
+  const ratio = ours / reference;
+  const verdict = target ? ` (target ≤ ${target}×, ${ratio <= target ? 'met' : 'NOT met'})` : '';
+  console.log(`${name}: ${ours.toFixed(1)} ${unit} vs bare Ionic page ${reference.toFixed(1)} ${unit} → ${ratio.toFixed(2)}×${verdict}`);
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error(NO_CHROMIUM_MESSAGE);
+  process.exit(1);
+}
+
+const appDir = await buildApp({ mode: 'release', apiBaseUrl: 'https://api.example.invalid', outDir: 'bench/.out/app', quiet: true });
+const bareDir = join(ROOT, 'bench/.out/bare');
+const bare = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'bench/bare_ionic/vite.config.ts', '--logLevel', 'error'], {
+  cwd: ROOT,
+  env: { ...process.env, XELOVUND_OUT_DIR: bareDir },
+  stdio: 'inherit',
+});
+if (bare.status !== 0) process.exit(1);
+
+line('initial JS (gzip)', initialJsGzip(appDir) / 1024, initialJsGzip(bareDir) / 1024, 'KiB', 1.3);
+
+const [appServer, bareServer] = await Promise.all([serveStatic(appDir), serveStatic(bareDir)]);
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+try {
+  // Warm both servers' file caches once so the first measured load is not a disk read.
+  const warm = await browser.newPage();
+  await warm.goto(appServer.url + '/nowhere');
+  await warm.goto(bareServer.url + '/');
+  await warm.close();
+  const ours = await firstScreenMs(browser, appServer.url + '/', '[data-testid="page-splash"]');
+  const reference = await firstScreenMs(browser, bareServer.url + '/', '[data-testid="page-a"]');
+  line(`first screen (median of ${LOADS} cold loads)`, ours, reference, 'ms');
+} finally {
+  await browser.close();
+  await Promise.all([appServer.close(), bareServer.close()]);
+}

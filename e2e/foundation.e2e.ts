@@ -1,0 +1,94 @@
+import { describe, expect, inject, test } from 'vitest';
+import { currentLocation, keepScreenshot, openApp } from './support.ts';
+
+describe('start-up and routing', () => {
+  test('opens on the splash and goes on to sign-in without a session', async () => {
+    const { page, pageErrors, context, visited } = await openApp({ path: '/' });
+    await page.getByTestId('page-login').waitFor();
+    expect(currentLocation(page)).toBe('/login');
+    expect(visited).toContain('/splash');
+    await keepScreenshot(page, 'login-placeholder');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('lays the document out right to left in Vazirmatn', async () => {
+    const { page, context } = await openApp({ path: '/settings' });
+    await page.getByTestId('page-settings').waitFor();
+    const layout = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const title = document.querySelector('[data-testid="page-settings"] ion-title') ?? document.body;
+      return {
+        dir: document.documentElement.dir,
+        lang: document.documentElement.lang,
+        computedDirection: getComputedStyle(document.body).direction,
+        font: getComputedStyle(title).fontFamily,
+        vazirLoaded: [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'Vazirmatn' && f.status === 'loaded'),
+      };
+    });
+    expect(layout).toMatchObject({ dir: 'rtl', lang: 'fa', computedDirection: 'rtl' });
+    expect(layout.font.split(',')[0]!.replace(/["']/g, '').trim()).toBe('Vazirmatn');
+    expect(layout.vazirLoaded).toBe(true);
+    await context.close();
+  });
+
+  test.each([
+    ['/creator?x=1', '/', 'page-home'],
+    ['/diagnostics', '/settings', 'page-settings'],
+  ])('%s is redirected to %s', async (from, to, testId) => {
+    const { page, context } = await openApp({ path: from });
+    await page.getByTestId(testId).waitFor();
+    expect(currentLocation(page)).toBe(to);
+    await context.close();
+  });
+
+  test.each([
+    ['/queue?add=1', 'true'],
+    ['/queue?add=true', 'false'],
+    ['/queue', 'false'],
+  ])('%s opens the queue with the add flag %s', async (path, flag) => {
+    const { page, context } = await openApp({ path });
+    await page.getByTestId('page-queue').waitFor();
+    await expect(page.getByTestId('queue-open-add').getAttribute('data-open-add')).resolves.toBe(flag);
+    await context.close();
+  });
+
+  test('/selected/my-videos/upload shows the upload screen, not a detail screen', async () => {
+    const { page, context } = await openApp({ path: '/selected/my-videos/upload' });
+    await page.getByTestId('page-upload').waitFor();
+    expect(await page.getByTestId('page-media-detail').count()).toBe(0);
+    await context.close();
+  });
+
+  test('an unknown location shows the not-found page quoting it', async () => {
+    const { page, context } = await openApp({ path: '/nowhere?a=b' });
+    await page.getByTestId('page-not-found').waitFor();
+    await expect(page.getByTestId('not-found-message').textContent()).resolves.toBe('آدرس «/nowhere?a=b» در این پنل وجود ندارد.');
+    await keepScreenshot(page, 'route-not-found');
+    await page.getByRole('button', { name: 'خانه' }).click();
+    await page.getByTestId('page-home').waitFor();
+    expect(currentLocation(page)).toBe('/');
+    await context.close();
+  });
+});
+
+describe('release build', () => {
+  test('starts against an API host name that maps to loopback', async () => {
+    const host = inject('releaseApiHost');
+    const { page, pageErrors, context } = await openApp({
+      baseUrl: inject('releaseHostAppUrl'),
+      path: '/',
+      flags: [`--host-resolver-rules=MAP ${host} 127.0.0.1`],
+    });
+    await page.waitForURL((url) => url.pathname === '/login');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('refuses a loopback API address and does not start', async () => {
+    const { page, pageErrors, context } = await openApp({ baseUrl: inject('releaseLocalAppUrl'), path: '/' });
+    await expect.poll(() => pageErrors.join('\n')).toContain('XELOVUND_API_BASE_URL must not point to localhost in release builds.');
+    expect(await page.locator('ion-app').count()).toBe(0);
+    await context.close();
+  });
+});

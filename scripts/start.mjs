@@ -1,0 +1,53 @@
+import { execSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function installIfNeeded() {
+  const marker = join(ROOT, 'node_modules', '.package-lock.json');
+  const lock = join(ROOT, 'package-lock.json');
+  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
+  if (stale) {
+    console.log('Installing dependencies…');
+    execSync('npm install --no-audit --no-fund', { cwd: ROOT, stdio: 'inherit' });
+  }
+}
+
+async function listenOn(preferred, start) {
+  try {
+    return await start(preferred);
+  } catch (error) {
+    if (error?.code !== 'EADDRINUSE') throw error;
+    return start(0);
+  }
+}
+
+async function main() {
+  installIfNeeded();
+  const { startDemoService } = await import('../demo-service/start.mjs');
+  const { buildApp } = await import('./build_app.mjs');
+  const { serveStatic } = await import('./static_server.mjs');
+
+  const demo = await listenOn(Number(process.env.DEMO_PORT ?? 4010), (port) => startDemoService({ port, host: '127.0.0.1' }));
+  console.log(`Demo service: ${demo.url}`);
+  console.log('Building the panel (debug build against the demo service)…');
+  const dir = await buildApp({ mode: 'debug', apiBaseUrl: demo.url, outDir: 'dist' });
+  const panel = await listenOn(Number(process.env.PANEL_PORT ?? 4173), (port) => serveStatic(dir, { port }));
+  console.log('');
+  console.log(`Xelo Vund panel: ${panel.url}`);
+  console.log('Open it in a browser (a phone-sized window shows it best). Press Ctrl+C to stop.');
+
+  const stop = async () => {
+    await Promise.allSettled([panel.close(), demo.close()]);
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

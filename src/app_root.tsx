@@ -1,0 +1,45 @@
+import { IonApp } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect } from 'react';
+import { AppLifecycleTracker } from './core/app_lifecycle/app_lifecycle_tracker.ts';
+import type { AppLifecycle } from './core/platform/ports.ts';
+import { AppRoutes } from './core/router/app_router.tsx';
+import { PanelConnectionBanner } from './shared/widgets/panel_connection_banner.tsx';
+import { PanelVersionGate } from './features/update/presentation/panel_version_gate.tsx';
+
+export interface LifecycleHooks {
+  /** Starts a send of the remote log queue without waiting for it. */
+  flushLogs(): void;
+  /** Cancels the log queue's timers when the app's root goes. */
+  disposeLogs(): void;
+}
+
+/** The app component: the router with its theme, right to left, inside the banner and the version gate. */
+export function XeloVundPanelApp() {
+  return (
+    <IonApp>
+      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+        <PanelConnectionBanner>
+          <PanelVersionGate>
+            <AppRoutes />
+          </PanelVersionGate>
+        </PanelConnectionBanner>
+      </IonReactRouter>
+    </IonApp>
+  );
+}
+
+/** Records the app's lifecycle and sends the queued log records when the app is paused or detached. */
+export function AppLifecycleWrapper({ lifecycle, hooks }: { lifecycle: AppLifecycle; hooks: LifecycleHooks }) {
+  useEffect(() => {
+    const unsubscribe = lifecycle.onStateChange((state) => {
+      AppLifecycleTracker.currentState = state;
+      if (state === 'paused' || state === 'detached') hooks.flushLogs();
+    });
+    return () => {
+      unsubscribe();
+      hooks.disposeLogs();
+    };
+  }, [lifecycle, hooks]);
+  return <XeloVundPanelApp />;
+}

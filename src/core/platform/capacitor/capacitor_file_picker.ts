@@ -1,0 +1,44 @@
+import { FilePicker as CapawesomeFilePicker, type FilePickerPlugin } from '@capawesome/capacitor-file-picker';
+import type { FilePicker, PickedFile } from '../ports.ts';
+
+// The plugin's rejection when the user closes the picker without a choice.
+const PICK_CANCELLED_MESSAGE = 'pickFiles canceled.';
+
+function isCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message === PICK_CANCELLED_MESSAGE || /cancel/i.test(message);
+}
+
+/**
+ * Picks one file with the system's document picker. The file stays on the
+ * device: `path` is its content address and `webPath` the address inside the
+ * app that fetches its bytes; nothing is read into memory here.
+ */
+export class CapacitorFilePicker implements FilePicker {
+  private readonly plugin: Pick<FilePickerPlugin, 'pickFiles'>;
+
+  constructor(plugin: Pick<FilePickerPlugin, 'pickFiles'> = CapawesomeFilePicker) {
+    this.plugin = plugin;
+  }
+
+  async pick(options: { accept: ReadonlyArray<'video' | 'image' | 'audio'> }): Promise<PickedFile | null> {
+    const types = [...new Set(options.accept)].map((kind) => `${kind}/*`);
+    let files;
+    try {
+      ({ files } = await this.plugin.pickFiles({ types, limit: 1, readData: false }));
+    } catch (error) {
+      if (isCancel(error)) return null;
+      throw error;
+    }
+    const file = Array.isArray(files) ? files[0] : undefined;
+    if (!file) return null;
+    return {
+      name: typeof file.name === 'string' ? file.name : '',
+      mimeType: typeof file.mimeType === 'string' ? file.mimeType : '',
+      size: typeof file.size === 'number' && Number.isFinite(file.size) ? file.size : 0,
+      path: typeof file.path === 'string' && file.path !== '' ? file.path : null,
+      webPath: typeof file.webPath === 'string' && file.webPath !== '' ? file.webPath : null,
+      blob: file.blob instanceof Blob ? file.blob : null,
+    };
+  }
+}

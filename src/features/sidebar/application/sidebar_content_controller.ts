@@ -1,0 +1,29 @@
+import { provider, USER_SCOPED } from '../../../core/di/index.ts';
+import { StandInController } from '../../../shared/application/stand_in_controller.ts';
+
+export interface SidebarContentState {
+  loading: boolean;
+  error: string;
+}
+
+export class SidebarContentController extends StandInController<SidebarContentState> {
+  constructor() {
+    super({ loading: false, error: '' });
+  }
+}
+
+export const sidebarContentProvider = provider(() => new SidebarContentController(), {
+  name: 'sidebarContentProvider',
+  tags: [USER_SCOPED],
+});
+
+export class SidebarSectionsController extends StandInController<SidebarContentState> {
+  constructor() {
+    super({ loading: false, error: '' });
+  }
+}
+
+export const sidebarSectionsProvider = provider(() => new SidebarSectionsController(), {
+  name: 'sidebarSectionsProvider',
+  tags: [USER_SCOPED],
+});

@@ -1,0 +1,19 @@
+import { provider, USER_SCOPED } from '../../../core/di/index.ts';
+import { StandInController } from '../../../shared/application/stand_in_controller.ts';
+
+export interface TickerState {
+  loading: boolean;
+  error: string;
+}
+
+export class TickerController extends StandInController<TickerState> {
+  constructor() {
+    super({ loading: false, error: '' });
+  }
+}
+
+export const tickerControllerProvider = provider(() => new TickerController(), {
+  name: 'tickerControllerProvider',
+  autoDispose: true,
+  tags: [USER_SCOPED],
+});

@@ -1,0 +1,105 @@
+import { setupIonicReact } from '@ionic/react';
+import { CapacitorException } from '@capacitor/core';
+import { StrictMode } from 'react';
+import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { AppConfig } from './core/config/app_config.ts';
+import { AppEnvironment } from './core/config/app_environment.ts';
+import { buildModeName } from './core/config/build_settings.ts';
+import { Container, ContainerProvider } from './core/di/index.ts';
+import { AppLogger } from './core/logging/app_logger.ts';
+import { getPlatform } from './core/platform/platform.ts';
+import { INITIAL_LOCATION } from './core/router/app_router.tsx';
+import { AppLifecycleWrapper, type LifecycleHooks } from './app_root.tsx';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import './app.css';
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/** Uncaught errors of the app's own code, synchronous or asynchronous. */
+async function onZoneError(error: unknown): Promise<void> {
+  await AppLogger.init();
+  AppLogger.fatal('Zone', 'Unhandled application zone error', {
+    data: { operation: 'zone_error', errorCode: 'UNHANDLED_ZONE_ERROR' },
+    error,
+    stackTrace: stackOf(error),
+  });
+}
+
+/** Failures that the platform bridge or a plugin call reported; handled, so the app goes on. */
+function onPlatformError(error: unknown): boolean {
+  AppLogger.fatal('Platform', 'Unhandled platform dispatcher error', {
+    data: { operation: 'platform_error', errorCode: 'UNHANDLED_PLATFORM_ERROR' },
+    error,
+    stackTrace: stackOf(error),
+  });
+  return true;
+}
+
+/** Errors raised while React renders or commits components. */
+function onToolkitError(error: unknown, info?: ErrorInfo): void {
+  AppLogger.error('UI', 'Unhandled toolkit error', {
+    data: { operation: 'toolkit_error', errorCode: 'UNHANDLED_TOOLKIT_ERROR' },
+    error,
+    stackTrace: info?.componentStack ?? stackOf(error),
+  });
+}
+
+function installGuardedZone(): void {
+  window.addEventListener('error', (event) => {
+    void onZoneError(event.error ?? event.message);
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    if (event.reason instanceof CapacitorException) {
+      if (onPlatformError(event.reason)) event.preventDefault();
+      return;
+    }
+    void onZoneError(event.reason);
+  });
+}
+
+function startAtSplash(): void {
+  // The app opens at the splash screen; a deep link to any other location stays as it is.
+  if (window.location.pathname === '/' && window.location.search === '' && window.location.hash === '') {
+    window.history.replaceState(null, '', INITIAL_LOCATION);
+  }
+}
+
+async function startUp(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  const platform = getPlatform();
+  await AppConfig.init(platform.packageInfo);
+  await AppLogger.init();
+  AppLogger.info('App', 'startup', {
+    appName: AppConfig.appName,
+    versionName: AppConfig.version,
+    versionCode: AppConfig.buildNumber,
+    buildMode: buildModeName(),
+    baseUrl: AppEnvironment.effectiveApiBaseUrl,
+  });
+
+  const hooks: LifecycleHooks = { flushLogs: () => {}, disposeLogs: () => {} };
+  const container = new Container();
+  startAtSplash();
+  const root = createRoot(document.getElementById('root')!, {
+    onUncaughtError: onToolkitError,
+    onCaughtError: onToolkitError,
+  });
+  root.render(
+    <StrictMode>
+      <ContainerProvider container={container}>
+        <AppLifecycleWrapper lifecycle={platform.lifecycle} hooks={hooks} />
+      </ContainerProvider>
+    </StrictMode>,
+  );
+}
+
+installGuardedZone();
+// A failing start-up is an unhandled rejection, so the guarded zone logs it and the app does not start.
+void startUp();

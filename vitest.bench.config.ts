@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// Benchmarks run as plain scripts under Vitest's Node environment so they can
+// import the app's TypeScript; they print figures and assert nothing.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['bench/**/*.bench.ts'],
+    testTimeout: 600_000,
+    hookTimeout: 120_000,
+    fileParallelism: false,
+    env: { TZ: 'Asia/Tehran' },
+  },
+});
