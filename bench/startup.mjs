@@ -77,8 +77,8 @@ try {
   await warm.goto(appServer.url + '/nowhere');
   await warm.goto(bareServer.url + '/');
   await warm.close();
-  const ours = await firstScreenMs(browser, appServer.url + '/', '[data-testid="page-splash"]');
-  const reference = await firstScreenMs(browser, bareServer.url + '/', '[data-testid="page-a"]');
+  const ours = await firstScreenMs(browser, appServer.url + '/', '[data-testid^="page-"]');
+  const reference = await firstScreenMs(browser, bareServer.url + '/', '[data-testid^="page-"]');
   line(`first screen (median of ${LOADS} cold loads)`, ours, reference, 'ms');
 } finally {
   await browser.close();
