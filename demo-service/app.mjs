@@ -15,13 +15,14 @@ import { isControlPath, pathOf } from './lib/paths.mjs';
 import { RequestRecorder } from './lib/recorder.mjs';
 import { registerControl } from './control.mjs';
 import * as health from './routes/health.mjs';
+import * as clientLogs from './routes/logs.mjs';
 
 /**
  * The feature modules of the service, each a `routes/<name>.mjs` exporting
  * `register(app, ctx)`. A new feature adds its file and one line here.
  * @type {RouteModule[]}
  */
-export const ROUTE_MODULES = [health];
+export const ROUTE_MODULES = [health, clientLogs];
 
 /** Request headers the panel sends; a preflight allows exactly these (plus what modules add). */
 export const ALLOWED_REQUEST_HEADERS = Object.freeze([

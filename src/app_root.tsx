@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { AppLifecycleTracker } from './core/app_lifecycle/app_lifecycle_tracker.ts';
 import type { AppLifecycle } from './core/platform/ports.ts';
 import { AppRoutes } from './core/router/app_router.tsx';
+import { AppThemeRoot } from './core/theme/app_theme_root.tsx';
 import { PanelConnectionBanner } from './shared/widgets/panel_connection_banner.tsx';
 import { PanelVersionGate } from './features/update/presentation/panel_version_gate.tsx';
 
@@ -17,15 +18,17 @@ export interface LifecycleHooks {
 /** The app component: the router with its theme, right to left, inside the banner and the version gate. */
 export function XeloVundPanelApp() {
   return (
-    <IonApp>
-      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-        <PanelConnectionBanner>
-          <PanelVersionGate>
-            <AppRoutes />
-          </PanelVersionGate>
-        </PanelConnectionBanner>
-      </IonReactRouter>
-    </IonApp>
+    <AppThemeRoot>
+      <IonApp>
+        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+          <PanelConnectionBanner>
+            <PanelVersionGate>
+              <AppRoutes />
+            </PanelVersionGate>
+          </PanelConnectionBanner>
+        </IonReactRouter>
+      </IonApp>
+    </AppThemeRoot>
   );
 }
 

@@ -5,8 +5,11 @@ import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { AppConfig } from './core/config/app_config.ts';
 import { AppEnvironment } from './core/config/app_environment.ts';
 import { buildModeName } from './core/config/build_settings.ts';
-import { Container, ContainerProvider } from './core/di/index.ts';
+import { Container, ContainerProvider, overrideWith } from './core/di/index.ts';
 import { AppLogger } from './core/logging/app_logger.ts';
+import { LogApiQueue } from './core/logging/log_api_queue.ts';
+import { PanelNetworkState } from './core/network/panel_network_state.ts';
+import { keyValueStoreProvider } from './core/storage/app_storage.ts';
 import { getPlatform } from './core/platform/platform.ts';
 import { INITIAL_LOCATION } from './core/router/app_router.tsx';
 import { AppLifecycleWrapper, type LifecycleHooks } from './app_root.tsx';
@@ -16,7 +19,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import './app.css';
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
@@ -75,7 +77,8 @@ async function startUp(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   const platform = getPlatform();
   await AppConfig.init(platform.packageInfo);
-  await AppLogger.init();
+  PanelNetworkState.instance.configure({ networkStatus: platform.networkStatus, clock: platform.clock });
+  await AppLogger.init({ keyValueStore: platform.keyValueStore, clock: platform.clock });
   AppLogger.info('App', 'startup', {
     appName: AppConfig.appName,
     versionName: AppConfig.version,
@@ -84,8 +87,11 @@ async function startUp(): Promise<void> {
     baseUrl: AppEnvironment.effectiveApiBaseUrl,
   });
 
-  const hooks: LifecycleHooks = { flushLogs: () => {}, disposeLogs: () => {} };
-  const container = new Container();
+  const hooks: LifecycleHooks = {
+    flushLogs: () => void LogApiQueue.instance.flush(),
+    disposeLogs: () => LogApiQueue.instance.dispose(),
+  };
+  const container = new Container({ overrides: [overrideWith(keyValueStoreProvider, () => platform.keyValueStore)] });
   startAtSplash();
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: onToolkitError,

@@ -1,0 +1,524 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { Clock } from '../platform/ports.ts';
+import { scriptedClient, type ScriptedReply, type ScriptedRequest } from '../network/scripted_http_client.ts';
+import { MemoryKeyValueStore } from '../storage/memory_key_value_store.ts';
+import {
+  BATCH_SIZE,
+  LOG_BATCH_PATH,
+  LogApiQueue,
+  MAX_RECORD_ATTEMPTS,
+  MAX_RECORDS,
+  type LogRecord,
+  type StructuredLogInput,
+} from './log_api_queue.ts';
+
+class ManualClock implements Clock {
+  wall = Date.UTC(2024, 4, 1, 10, 0, 0);
+  mono = 5_000;
+  now = (): number => this.wall;
+  monotonic = (): number => this.mono;
+  advance(ms: number): void {
+    this.wall += ms;
+    this.mono += ms;
+  }
+}
+
+const MINUTE = 60_000;
+
+function input(overrides: Partial<StructuredLogInput> = {}): StructuredLogInput {
+  return {
+    details: {},
+    errorCode: 'SOME_ERROR',
+    message: 'something failed',
+    module: 'Catalog',
+    networkStatus: 'online',
+    operation: 'load',
+    severity: 'warn',
+    ...overrides,
+  };
+}
+
+type Logs = Array<Record<string, unknown>>;
+const logsOf = (request: ScriptedRequest): Logs => (request.body as { logs: Logs }).logs;
+
+function answer(status: string, reasonCode = ''): (request: ScriptedRequest) => ScriptedReply {
+  return (request) => ({
+    status: 200,
+    data: { results: logsOf(request).map((log) => ({ logId: log.logId, status, reasonCode })) },
+  });
+}
+
+const detailsOf = (record: LogRecord): Record<string, unknown> => JSON.parse(String(record.details)) as Record<string, unknown>;
+
+let clock: ManualClock;
+let store: MemoryKeyValueStore;
+
+function newQueue(): LogApiQueue {
+  return new LogApiQueue({ store, clock });
+}
+
+async function started(): Promise<LogApiQueue> {
+  const queue = newQueue();
+  await queue.init();
+  return queue;
+}
+
+function persisted(): Logs {
+  return JSON.parse(store.entries.get('log_q_v2') ?? '[]') as Logs;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  clock = new ManualClock();
+  store = new MemoryKeyValueStore();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('records', () => {
+  test('a record carries its keys in order, normalised and stamped', async () => {
+    const queue = await started();
+    queue.setUser(' u-1 ', ' Sara ');
+    queue.structured(input({ details: { videoId: 'v-9', count: 2 }, screen: ' home ', module: ' Catalog ', severity: 'CRITICAL' }));
+    const [record] = queue.records;
+    expect(Object.keys(record!)).toEqual([
+      'logId',
+      'occurredAtUtc',
+      'severity',
+      'appType',
+      'appVersion',
+      'versionCode',
+      'module',
+      'screen',
+      'operation',
+      'errorCode',
+      'message',
+      'details',
+      'sessionId',
+      'planVersion',
+      'videoId',
+      'networkStatus',
+      'correlationId',
+      '_fingerprint',
+      '_lastOccurredAtUtc',
+    ]);
+    expect(record).toMatchObject({
+      occurredAtUtc: '2024-05-01T10:00:00.000Z',
+      severity: 'Fatal',
+      appType: 'Panel',
+      appVersion: '1.0.0',
+      versionCode: 1,
+      module: 'Catalog',
+      screen: 'home',
+      sessionId: 'u-1',
+      planVersion: null,
+      videoId: 'v-9',
+      networkStatus: 'Online',
+      _fingerprint: 'Panel|Catalog|load|SOME_ERROR||v-9|',
+    });
+    expect(record!.logId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(record!.correlationId).toBe(record!.logId);
+    expect(detailsOf(record!)).toEqual({ videoId: 'v-9', count: 2 });
+  });
+
+  test.each([
+    [{ correlationId: ' c-1 ' }, {}, 'c-1'],
+    [{}, { uploadOperationId: 'up-7' }, 'up-7'],
+    [{ correlationId: '  ' }, { uploadOperationId: 'up-7' }, 'up-7'],
+  ])('correlation id from %j and details %j', async (given, details, expected) => {
+    const queue = await started();
+    queue.structured(input({ ...given, details }));
+    expect(queue.records[0]!.correlationId).toBe(expected);
+  });
+
+  test.each([
+    ['warning', 'Warning'],
+    ['Error', 'Error'],
+    ['fatal', 'Fatal'],
+    ['info', 'Info'],
+    ['verbose', 'Info'],
+  ])('severity %s is %s', async (given, expected) => {
+    const queue = await started();
+    queue.structured(input({ severity: given }));
+    expect(queue.records[0]!.severity).toBe(expected);
+  });
+
+  test('details that have no JSON form are written as their text', async () => {
+    const queue = await started();
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    queue.structured(input({ details: { when: new Date(0), big: 10n, fn: () => 1, nan: NaN, err: new Error('boom'), cyclic } }));
+    const details = detailsOf(queue.records[0]!);
+    expect(details).toMatchObject({ when: '1970-01-01T00:00:00.000Z', big: '10', fn: null, nan: null, err: 'Error: boom' });
+  });
+});
+
+describe('merging repeats', () => {
+  test('ten warnings within a minute are one record; one 11 minutes after the tenth is new', async () => {
+    const queue = await started();
+    for (let i = 0; i < 10; i += 1) {
+      queue.structured(input());
+      clock.advance(5_000);
+    }
+    expect(queue.records).toHaveLength(1);
+    expect(detailsOf(queue.records[0]!)).toMatchObject({ occurrenceCount: 10, lastOccurredAtUtc: '2024-05-01T10:00:45.000Z' });
+    clock.advance(11 * MINUTE);
+    queue.structured(input());
+    expect(queue.records).toHaveLength(2);
+  });
+
+  test('repeats keep merging while each comes within 10 minutes of the latest', async () => {
+    const queue = await started();
+    for (let i = 0; i < 4; i += 1) {
+      queue.structured(input());
+      clock.advance(9 * MINUTE);
+    }
+    expect(queue.records).toHaveLength(1);
+    expect(detailsOf(queue.records[0]!).occurrenceCount).toBe(4);
+  });
+
+  test('a repeat of a different video, operation or transition is a record of its own', async () => {
+    const queue = await started();
+    queue.structured(input({ details: { videoId: 'a' } }));
+    queue.structured(input({ details: { videoId: 'b' } }));
+    queue.structured(input({ operation: 'other' }));
+    queue.structured(input({ details: { networkTransition: 'connected:offline' } }));
+    expect(queue.records).toHaveLength(4);
+  });
+
+  test('a merged count survives a restart and goes on counting', async () => {
+    const queue = await started();
+    queue.structured(input({ details: { note: 'x'.repeat(1500), more: 'y'.repeat(1500) } }));
+    queue.structured(input());
+    await queue.whenSaved();
+    queue.dispose();
+
+    const again = await started();
+    const details = detailsOf(again.records[0]!);
+    expect(details.occurrenceCount).toBe(2);
+    again.structured(input());
+    expect(detailsOf(again.records[0]!).occurrenceCount).toBe(3);
+    again.dispose();
+  });
+});
+
+describe('bounds', () => {
+  function fill(queue: LogApiQueue, severities: string[]): void {
+    severities.forEach((severity, i) => queue.structured(input({ severity, operation: `op-${i}` })));
+  }
+
+  test('a full queue evicts the oldest Info first', async () => {
+    const queue = await started();
+    fill(queue, ['error', 'info', 'warn', 'info', ...Array<string>(MAX_RECORDS - 4).fill('error')]);
+    queue.structured(input({ operation: 'new' }));
+    expect(queue.records).toHaveLength(MAX_RECORDS);
+    expect(queue.records.map((r) => r.operation)).not.toContain('op-1');
+    expect(queue.records.map((r) => r.operation)).toContain('op-3');
+  });
+
+  test('without Info records the oldest Warning goes', async () => {
+    const queue = await started();
+    fill(queue, ['error', 'fatal', 'warn', 'warn', ...Array<string>(MAX_RECORDS - 4).fill('error')]);
+    queue.structured(input({ operation: 'new' }));
+    const operations = queue.records.map((r) => r.operation);
+    expect(operations).not.toContain('op-2');
+    expect(operations).toContain('op-3');
+    expect(operations[0]).toBe('op-0');
+  });
+
+  test('with only Error and Fatal records the oldest record goes', async () => {
+    const queue = await started();
+    fill(queue, ['fatal', ...Array<string>(MAX_RECORDS - 1).fill('error')]);
+    queue.structured(input({ operation: 'new' }));
+    expect(queue.records[0]!.operation).toBe('op-1');
+    expect(queue.records.at(-1)!.operation).toBe('new');
+  });
+});
+
+describe('persistence', () => {
+  test('records survive a restart and the stored details stay JSON objects', async () => {
+    const queue = await started();
+    queue.structured(input({ details: { text: 'z'.repeat(5000), list: Array.from({ length: 80 }, (_, i) => i) } }));
+    queue.structured(input({ operation: 'second', severity: 'error' }));
+    await queue.whenSaved();
+    const stored = persisted();
+    expect(stored).toHaveLength(2);
+    expect(typeof JSON.parse(String(stored[0]!.details))).toBe('object');
+
+    const again = await started();
+    expect(again.records.map((r) => r.operation)).toEqual(['load', 'second']);
+    expect(again.records.map((r) => r.logId)).toEqual(queue.records.map((r) => r.logId));
+  });
+
+  test('the load drops elements without logId, normalises severities and skips non-objects', async () => {
+    store.entries.set(
+      'log_q_v2',
+      JSON.stringify([{ logId: 'a', severity: 'warn', details: '{}' }, { severity: 'error' }, 'text', 7, { logId: 'b', severity: 'CRITICAL' }]),
+    );
+    const queue = await started();
+    expect(queue.records.map((r) => [r.logId, r.severity])).toEqual([
+      ['a', 'Warning'],
+      ['b', 'Fatal'],
+    ]);
+  });
+
+  test.each([['{not json'], ['{"a":1}'], ['null']])('unreadable stored data %s leaves an empty queue', async (text) => {
+    store.entries.set('log_q_v2', text);
+    const queue = await started();
+    expect(queue.records).toEqual([]);
+  });
+
+  test('records made before the start join the persisted ones instead of overwriting them', async () => {
+    const first = await started();
+    first.structured(input({ operation: 'persisted' }));
+    await first.whenSaved();
+
+    const queue = newQueue();
+    queue.structured(input({ operation: 'early' }));
+    await Promise.resolve();
+    await queue.init();
+    await queue.whenSaved();
+    expect(queue.records.map((r) => r.operation)).toEqual(['persisted', 'early']);
+    expect(persisted().map((r) => r.operation)).toEqual(['persisted', 'early']);
+  });
+
+  test('saves run one after another, so an older list never lands last', async () => {
+    const landed: string[] = [];
+    const pending: Array<() => void> = [];
+    const slowStore = new MemoryKeyValueStore();
+    slowStore.set = (key, value) =>
+      new Promise<void>((resolve) => {
+        pending.push(() => {
+          slowStore.entries.set(key, value);
+          landed.push(value);
+          resolve();
+        });
+      });
+    const queue = new LogApiQueue({ store: slowStore, clock });
+    await queue.init();
+    queue.structured(input({ operation: 'a' }));
+    await vi.advanceTimersByTimeAsync(0);
+    queue.structured(input({ operation: 'b' }));
+    queue.structured(input({ operation: 'c' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pending).toHaveLength(1);
+    pending.shift()!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pending).toHaveLength(1);
+    pending.shift()!();
+    await queue.whenSaved();
+    const last = JSON.parse(slowStore.entries.get('log_q_v2')!) as Logs;
+    expect(last.map((r) => r.operation)).toEqual(['a', 'b', 'c']);
+    expect(landed).toHaveLength(2);
+  });
+
+  test('a failed write is ignored and the records stay', async () => {
+    store.set = () => Promise.reject(new Error('disk full'));
+    const queue = await started();
+    queue.structured(input());
+    await queue.whenSaved();
+    expect(queue.records).toHaveLength(1);
+  });
+});
+
+describe('flush', () => {
+  async function withClient(handler: (request: ScriptedRequest) => ScriptedReply | Promise<ScriptedReply> = answer('accepted')) {
+    const queue = await started();
+    const http = scriptedClient(handler);
+    queue.attachClient(http.client);
+    return { queue, http };
+  }
+
+  test('sends the oldest 20 without local keys and removes what the service took', async () => {
+    const { queue, http } = await withClient();
+    for (let i = 0; i < 25; i += 1) queue.structured(input({ operation: `op-${i}` }));
+    await queue.flush();
+    expect(http.requests).toHaveLength(1);
+    const request = http.requests[0]!;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe(LOG_BATCH_PATH);
+    expect((request.body as { schemaVersion: number }).schemaVersion).toBe(2);
+    const logs = logsOf(request);
+    expect(logs).toHaveLength(BATCH_SIZE);
+    expect(logs.map((l) => l.operation)).toEqual(Array.from({ length: 20 }, (_, i) => `op-${i}`));
+    expect(logs.some((l) => Object.keys(l).some((k) => k.startsWith('_')))).toBe(false);
+    expect(queue.records.map((r) => r.operation)).toEqual(['op-20', 'op-21', 'op-22', 'op-23', 'op-24']);
+    expect(persisted()).toHaveLength(5);
+  });
+
+  test.each([
+    ['accepted', '', true],
+    [' ACCEPTED ', '', true],
+    ['duplicate', '', true],
+    ['suppressed', '', true],
+    ['rejected', 'SCHEMA_VALIDATION', true],
+    ['rejected', 'PAYLOAD_TOO_LARGE', true],
+    ['rejected', 'field_required', true],
+    ['rejected', 'rate_limited', false],
+    ['deferred', '', false],
+  ])('a result %j with reason %j removes the record: %s', async (status, reason, removed) => {
+    const { queue } = await withClient(answer(status, reason));
+    queue.structured(input());
+    await queue.flush();
+    expect(queue.records).toHaveLength(removed ? 0 : 1);
+  });
+
+  const invalidReplies: Array<[string, (logs: Logs) => unknown]> = [
+    ['not an object', () => []],
+    ['results missing', () => ({})],
+    ['a result for a record outside the batch', (logs) => ({ results: [...logs.map((l) => ({ logId: l.logId, status: 'accepted' })), { logId: 'other', status: 'accepted' }] })],
+    ['a repeated logId', (logs) => ({ results: [logs[0], logs[0], logs[1]].map((l) => ({ logId: l!.logId, status: 'accepted' })) })],
+    ['a result that is not an object', (logs) => ({ results: [...logs.slice(1).map((l) => ({ logId: l.logId, status: 'accepted' })), 'accepted'] })],
+    ['a missing result', (logs) => ({ results: logs.slice(1).map((l) => ({ logId: l.logId, status: 'accepted' })) })],
+  ];
+
+  test.each(invalidReplies)('an invalid reply (%s) removes nothing', async (_name, body) => {
+    const { queue } = await withClient((request) => ({ status: 200, data: body(logsOf(request)) }));
+    queue.structured(input({ operation: 'a' }));
+    queue.structured(input({ operation: 'b' }));
+    await queue.flush();
+    expect(queue.records).toHaveLength(2);
+  });
+
+  test.each<[string, ScriptedReply]>([
+    ['no connection', 'network-error'],
+    ['a time-out', 'timeout'],
+    ['500', { status: 500 }],
+    ['503', { status: 503 }],
+    ['401', { status: 401 }],
+    ['408', { status: 408 }],
+    ['429', { status: 429 }],
+  ])('a failed send (%s) keeps every record and the batch size', async (_name, reply) => {
+    const { queue, http } = await withClient(() => reply);
+    for (let i = 0; i < 25; i += 1) queue.structured(input({ operation: `op-${i}` }));
+    await queue.flush();
+    await queue.flush();
+    expect(queue.records).toHaveLength(25);
+    expect(http.requests.map((r) => logsOf(r).length)).toEqual([20, 20]);
+  });
+
+  test('a record the service refuses for good cannot hold back the rest', async () => {
+    const { queue, http } = await withClient((request) => {
+      const logs = logsOf(request);
+      if (logs.some((l) => l.operation === 'poison')) return { status: 400, data: { code: 'BAD_RECORD' } };
+      return answer('accepted')(request);
+    });
+    queue.structured(input({ operation: 'poison' }));
+    for (let i = 0; i < 24; i += 1) queue.structured(input({ operation: `op-${i}` }));
+    for (let i = 0; i < 12 && queue.records.length > 0; i += 1) await queue.flush();
+    expect(queue.records).toEqual([]);
+    expect(http.requests.length).toBeLessThanOrEqual(10);
+  });
+
+  test('a record rejected again and again for a temporary reason is dropped after a bounded number of tries', async () => {
+    const { queue, http } = await withClient(answer('rejected', 'rate_limited'));
+    queue.structured(input());
+    for (let i = 0; i < MAX_RECORD_ATTEMPTS + 2; i += 1) await queue.flush();
+    expect(queue.records).toEqual([]);
+    expect(http.requests).toHaveLength(MAX_RECORD_ATTEMPTS);
+  });
+
+  test('a repeat of a record in flight starts a new record, so its count is not lost', async () => {
+    let release: () => void = () => {};
+    const { queue } = await withClient(
+      (request) =>
+        new Promise<ScriptedReply>((resolve) => {
+          release = () => resolve(answer('accepted')(request));
+        }),
+    );
+    queue.structured(input());
+    const flushing = queue.flush();
+    await vi.advanceTimersByTimeAsync(0);
+    queue.structured(input());
+    queue.structured(input());
+    release();
+    await flushing;
+    expect(queue.records).toHaveLength(1);
+    expect(detailsOf(queue.records[0]!).occurrenceCount).toBe(2);
+  });
+
+  test('flushes are single-flight', async () => {
+    const { queue, http } = await withClient();
+    queue.structured(input());
+    await Promise.all([queue.flush(), queue.flush(), queue.flush()]);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  test('nothing is sent while the send gate is closed', async () => {
+    const { queue, http } = await withClient();
+    let open = false;
+    queue.setSendGate(() => open);
+    queue.structured(input());
+    await queue.flush();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(http.requests).toHaveLength(0);
+    open = true;
+    await queue.flush();
+    expect(http.requests).toHaveLength(1);
+  });
+
+  test('the periodic timer flushes every 30 s; dispose stops it', async () => {
+    const { queue, http } = await withClient(() => 'network-error');
+    queue.structured(input());
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(http.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.requests).toHaveLength(1);
+    queue.dispose();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  test('a Fatal record flushes 2 s later; two 1 s apart give one flush 2 s after the second', async () => {
+    const { queue, http } = await withClient(() => 'network-error');
+    queue.structured(input({ severity: 'fatal', operation: 'a' }));
+    await vi.advanceTimersByTimeAsync(1000);
+    queue.structured(input({ severity: 'fatal', operation: 'b' }));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(http.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  test('attaching the client flushes a started queue that holds records', async () => {
+    const queue = await started();
+    queue.structured(input());
+    const http = scriptedClient(answer('accepted'));
+    queue.attachClient(http.client);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.requests).toHaveLength(1);
+    expect(queue.records).toEqual([]);
+  });
+
+  test('the snapshot', async () => {
+    const queue = await started();
+    queue.structured(input());
+    expect(queue.snapshot()).toEqual({
+      ready: true,
+      flushing: false,
+      pending: 1,
+      pendingAnalytics: 0,
+      maxRecords: 200,
+      batchSize: 20,
+      flushIntervalSeconds: 30,
+      hasUser: false,
+    });
+    queue.setUser('', 'Sara');
+    expect(queue.snapshot().hasUser).toBe(true);
+    queue.clearUser();
+    expect(queue.snapshot().hasUser).toBe(false);
+  });
+});
+
+test('the shared instance can be replaced for a test', () => {
+  const mine = new LogApiQueue();
+  LogApiQueue.resetForTesting(mine);
+  expect(LogApiQueue.instance).toBe(mine);
+  LogApiQueue.resetForTesting();
+  expect(LogApiQueue.instance).not.toBe(mine);
+  LogApiQueue.resetForTesting();
+});

@@ -1,0 +1,602 @@
+import type { AxiosInstance } from 'axios';
+import { AppConfig } from '../config/app_config.ts';
+import { httpFailureKind, isHttpFailure } from '../network/http_failure.ts';
+import type { Clock, KeyValueStore } from '../platform/ports.ts';
+import { SensitiveDataSanitizer } from '../security/sensitive_data_sanitizer.ts';
+import { StorageKeys } from '../storage/storage_keys.ts';
+
+// The panel's remote log records: kept on the device, folded when a problem
+// repeats, bounded, persisted after every change and sent in batches while the
+// service is reachable.
+
+export const LOG_BATCH_PATH = '/api/v2/logs/client/batch';
+export const MAX_RECORDS = 200;
+export const BATCH_SIZE = 20;
+export const FLUSH_INTERVAL_SECONDS = 30;
+export const FATAL_FLUSH_DELAY_MS = 2000;
+export const MERGE_WINDOW_MS = 10 * 60 * 1000;
+/** A record the service keeps refusing for a reason it calls temporary is dropped after this many refusals. */
+export const MAX_RECORD_ATTEMPTS = 8;
+/** The encoded `details` of a record stay below this many characters. */
+export const MAX_DETAILS_CHARS = 8000;
+const MAX_DETAILS_DEPTH = 6;
+const MAX_DETAILS_ITEMS = 50;
+
+export type LogSeverity = 'Info' | 'Warning' | 'Error' | 'Fatal';
+export type LogNetworkStatus = 'Online' | 'Offline' | 'Unknown';
+
+/** A record as kept, persisted and (without its "_" keys) sent: a JSON object. */
+export type LogRecord = Record<string, unknown>;
+
+export interface StructuredLogInput {
+  details: Readonly<Record<string, unknown>>;
+  errorCode: string;
+  message: string;
+  module: string;
+  networkStatus: string;
+  operation: string;
+  severity: string;
+  correlationId?: string;
+  /** The record's time; now when absent. */
+  occurredAtUtc?: Date | number;
+  screen?: string;
+}
+
+export interface LogApiQueueSnapshot {
+  readonly ready: boolean;
+  readonly flushing: boolean;
+  readonly pending: number;
+  readonly pendingAnalytics: number;
+  readonly maxRecords: number;
+  readonly batchSize: number;
+  readonly flushIntervalSeconds: number;
+  readonly hasUser: boolean;
+}
+
+export interface LogApiQueueOptions {
+  store?: KeyValueStore | null;
+  clock?: Clock;
+  /** Secure random bytes (the identifiers of records). */
+  randomBytes?: (length: number) => Uint8Array;
+}
+
+const systemClock: Clock = { now: () => Date.now(), monotonic: () => performance.now() };
+
+function secureRandomBytes(length: number): Uint8Array {
+  return crypto.getRandomValues(new Uint8Array(length));
+}
+
+export function normalizeSeverity(value: unknown): LogSeverity {
+  switch (textOf(value).trim().toLowerCase()) {
+    case 'warning':
+    case 'warn':
+      return 'Warning';
+    case 'error':
+      return 'Error';
+    case 'critical':
+    case 'fatal':
+      return 'Fatal';
+    default:
+      return 'Info';
+  }
+}
+
+export function normalizeNetworkStatus(value: unknown): LogNetworkStatus {
+  switch (textOf(value).trim().toLowerCase()) {
+    case 'online':
+      return 'Online';
+    case 'offline':
+      return 'Offline';
+    default:
+      return 'Unknown';
+  }
+}
+
+/** The text form of a value: empty for none, JSON for maps and lists. */
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? String(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** A v4 UUID from 16 secure random bytes. */
+export function newLogId(randomBytes: (length: number) => Uint8Array = secureRandomBytes): string {
+  const bytes = randomBytes(16);
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
+}
+
+/**
+ * A details value in a form that survives JSON: texts (already bounded by the
+ * sanitiser), finite numbers, flags, null, and lists and maps of these, no
+ * deeper than a few levels and no longer than a few dozen entries. Anything
+ * else is written as its sanitised text.
+ */
+function boundJson(value: unknown, depth: number): unknown {
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? value : null;
+    case 'bigint':
+      return value.toString();
+    case 'function':
+    case 'symbol':
+      return null;
+    default:
+      break;
+  }
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
+  if (depth >= MAX_DETAILS_DEPTH) return '[nested]';
+  if (Array.isArray(value)) return value.slice(0, MAX_DETAILS_ITEMS).map((item) => boundJson(item, depth + 1));
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value).slice(0, MAX_DETAILS_ITEMS)) out[key] = boundJson(item, depth + 1);
+    return out;
+  }
+  return SensitiveDataSanitizer.sanitizeText(String(value));
+}
+
+/** Sanitised and bounded details whose JSON text stays a JSON object below the size limit. */
+export function boundDetails(details: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const bounded = boundJson(SensitiveDataSanitizer.sanitizeMap(details), 0) as Record<string, unknown>;
+  if (JSON.stringify(bounded).length <= MAX_DETAILS_CHARS) return bounded;
+  const out: Record<string, unknown> = {};
+  // Keep whole entries in order while they fit; an entry that does not fit
+  // leaves its key with a marker, so the reader knows it was there.
+  let size = 2 + '"detailsTruncated":true,'.length;
+  for (const [key, value] of Object.entries(bounded)) {
+    const entry = `${JSON.stringify(key)}:${JSON.stringify(value)},`;
+    const marker = `${JSON.stringify(key)}:"[omitted]",`;
+    if (size + entry.length <= MAX_DETAILS_CHARS) {
+      out[key] = value;
+      size += entry.length;
+    } else if (size + marker.length <= MAX_DETAILS_CHARS) {
+      out[key] = '[omitted]';
+      size += marker.length;
+    }
+  }
+  out.detailsTruncated = true;
+  return out;
+}
+
+function decodeDetails(text: unknown): Record<string, unknown> {
+  if (typeof text !== 'string') return {};
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return isPlainObject(decoded) ? decoded : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Every field of a record sanitised; `details` sanitised as the object it encodes, so it stays valid JSON. */
+function sanitizeRecord(record: LogRecord): LogRecord {
+  const { details, ...rest } = record;
+  const clean = SensitiveDataSanitizer.sanitizeMap(rest);
+  const out: LogRecord = {};
+  for (const key of Object.keys(record)) {
+    if (key === 'details') {
+      const decoded = typeof details === 'string' ? safeParse(details) : undefined;
+      out.details = isPlainObject(decoded)
+        ? JSON.stringify(boundDetails(decoded))
+        : SensitiveDataSanitizer.sanitizeText(textOf(details));
+    } else {
+      out[key] = clean[key];
+    }
+  }
+  return out;
+}
+
+function safeParse(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function withoutLocalKeys(record: LogRecord): LogRecord {
+  const out: LogRecord = {};
+  for (const [key, value] of Object.entries(record)) if (!key.startsWith('_')) out[key] = value;
+  return out;
+}
+
+function buildNumberAsInt(): number {
+  const text = AppConfig.buildNumber.trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+/** Statuses the service may still accept later: the whole batch is kept and sent again. */
+function isTemporaryRefusal(status: number): boolean {
+  return status === 401 || status === 408 || status === 429 || status < 400 || status >= 500;
+}
+
+const PERMANENT_REJECTION_WORDS = ['validation', 'invalid', 'required', 'unsupported', 'schema', 'malformed', 'too_large'];
+
+type Outcome = 'removed' | 'kept';
+
+function outcomeOf(result: Record<string, unknown>): Outcome {
+  const status = textOf(result.status).trim().toLowerCase();
+  const reason = textOf(result.reasonCode).trim().toLowerCase();
+  if (status === 'accepted' || status === 'duplicate' || status === 'suppressed') return 'removed';
+  if (status === 'rejected' && PERMANENT_REJECTION_WORDS.some((word) => reason.includes(word))) return 'removed';
+  return 'kept';
+}
+
+/** The outcome of every record of the batch, or null when the reply is not valid as a whole. */
+function readReply(body: unknown, batch: readonly LogRecord[]): Map<string, Outcome> | null {
+  if (!isPlainObject(body) || !Array.isArray(body.results)) return null;
+  const ids = new Set(batch.map((record) => textOf(record.logId)));
+  const outcomes = new Map<string, Outcome>();
+  for (const result of body.results as unknown[]) {
+    if (!isPlainObject(result)) return null;
+    const id = textOf(result.logId).trim();
+    if (!ids.has(id) || outcomes.has(id)) return null;
+    outcomes.set(id, outcomeOf(result));
+  }
+  return outcomes.size === ids.size ? outcomes : null;
+}
+
+let sharedInstance: LogApiQueue | null = null;
+
+export class LogApiQueue {
+  /** The queue of the process, created on first use. */
+  static get instance(): LogApiQueue {
+    sharedInstance ??= new LogApiQueue();
+    return sharedInstance;
+  }
+
+  /** Disposes the shared queue and puts `next` (or, on the next use, a fresh one) in its place. */
+  static resetForTesting(next: LogApiQueue | null = null): void {
+    sharedInstance?.dispose();
+    sharedInstance = next;
+  }
+
+  readonly storageKey = StorageKeys.logQueue;
+  #records: LogRecord[] = [];
+  #store: KeyValueStore | null;
+  #clock: Clock;
+  readonly #randomBytes: (length: number) => Uint8Array;
+  #client: AxiosInstance | null = null;
+  #periodic: ReturnType<typeof setInterval> | null = null;
+  #fatal: ReturnType<typeof setTimeout> | null = null;
+  #flushing = false;
+  #initialised = false;
+  #initialising: Promise<void> | null = null;
+  #sendGate: (() => boolean) | null = null;
+  #userId = '';
+  #userName = '';
+  /** The records of the batch in flight: a repeat of one of them starts a record of its own. */
+  #inFlight = new Set<LogRecord>();
+  /** How many records the next batch may hold: halved after a batch the service refused for good. */
+  #batchLimit = BATCH_SIZE;
+  #saveChain: Promise<void> = Promise.resolve();
+  #saveQueued = false;
+  /** Until the persisted records are read, nothing is written over them. */
+  #loaded = false;
+  #saveWanted = false;
+
+  constructor(options: LogApiQueueOptions = {}) {
+    this.#store = options.store ?? null;
+    this.#clock = options.clock ?? systemClock;
+    this.#randomBytes = options.randomBytes ?? secureRandomBytes;
+  }
+
+  /** The preferences store and clock of the platform; call before `init`. */
+  configure(options: { store?: KeyValueStore | null; clock?: Clock }): void {
+    if (options.store !== undefined) this.#store = options.store;
+    if (options.clock) this.#clock = options.clock;
+  }
+
+  /** A copy of the records, oldest first. */
+  get records(): readonly LogRecord[] {
+    return this.#records.map((record) => ({ ...record }));
+  }
+
+  get isInitialised(): boolean {
+    return this.#initialised;
+  }
+
+  /** Once per process: loads the persisted records, then starts the 30-second flush timer. */
+  init(options: { store?: KeyValueStore | null } = {}): Promise<void> {
+    if (options.store !== undefined && !this.#initialised) this.#store = options.store;
+    if (this.#initialised) {
+      this.#startPeriodic();
+      return Promise.resolve();
+    }
+    this.#initialising ??= (async () => {
+      try {
+        await this.#load();
+        this.#startPeriodic();
+        this.#initialised = true;
+      } finally {
+        this.#initialising = null;
+      }
+    })();
+    return this.#initialising;
+  }
+
+  setSendGate(gate: (() => boolean) | null): void {
+    this.#sendGate = gate;
+  }
+
+  setUser(userId: string, userName: string): void {
+    this.#userId = userId.trim();
+    this.#userName = userName.trim();
+  }
+
+  clearUser(): void {
+    this.#userId = '';
+    this.#userName = '';
+  }
+
+  /** The shared HTTP client; its provider calls this when it builds the client. */
+  attachClient(client: AxiosInstance | null): void {
+    this.#client = client;
+    if (client && this.#initialised && this.#records.length > 0) void this.flush();
+  }
+
+  snapshot(): LogApiQueueSnapshot {
+    return Object.freeze({
+      ready: this.#initialised,
+      flushing: this.#flushing,
+      pending: this.#records.length,
+      pendingAnalytics: 0,
+      maxRecords: MAX_RECORDS,
+      batchSize: BATCH_SIZE,
+      flushIntervalSeconds: FLUSH_INTERVAL_SECONDS,
+      hasUser: this.#userId !== '' || this.#userName !== '',
+    });
+  }
+
+  /** Cancels the periodic and the fatal timer. A later `init` starts the periodic timer again. */
+  dispose(): void {
+    if (this.#periodic !== null) clearInterval(this.#periodic);
+    if (this.#fatal !== null) clearTimeout(this.#fatal);
+    this.#periodic = null;
+    this.#fatal = null;
+  }
+
+  /** Adds one record (or folds it into a recent repeat). */
+  structured(input: StructuredLogInput): void {
+    const severity = normalizeSeverity(input.severity);
+    const occurredAt = new Date(input.occurredAtUtc ?? this.#clock.now());
+    const time = Number.isNaN(occurredAt.getTime()) ? new Date(this.#clock.now()) : occurredAt;
+    const timeText = time.toISOString();
+    const details = boundDetails(input.details);
+    const logId = newLogId(this.#randomBytes);
+    const given = (input.correlationId ?? '').trim();
+    const correlationId =
+      given !== '' ? given : details.uploadOperationId != null ? textOf(details.uploadOperationId) : logId;
+
+    const record = sanitizeRecord({
+      logId,
+      occurredAtUtc: timeText,
+      severity,
+      appType: 'Panel',
+      appVersion: AppConfig.version,
+      versionCode: buildNumberAsInt(),
+      module: input.module.trim(),
+      screen: (input.screen ?? '').trim(),
+      operation: input.operation.trim(),
+      errorCode: input.errorCode.trim(),
+      message: SensitiveDataSanitizer.sanitizeText(input.message),
+      details: JSON.stringify(details),
+      sessionId: this.#userId,
+      planVersion: null,
+      videoId: details.videoId ?? null,
+      networkStatus: normalizeNetworkStatus(input.networkStatus),
+      correlationId,
+    });
+    record._fingerprint = [
+      'Panel',
+      textOf(record.module).trim(),
+      textOf(record.operation).trim(),
+      textOf(record.errorCode).trim(),
+      textOf(details.uploadOperationId),
+      textOf(details.videoId),
+      textOf(details.networkTransition),
+    ].join('|');
+    record._lastOccurredAtUtc = timeText;
+
+    if (this.#mergeIntoRepeat(record, time)) return;
+    this.#makeRoom();
+    this.#records.push(record);
+    void this.#save();
+
+    if (severity === 'Fatal') {
+      if (this.#fatal !== null) clearTimeout(this.#fatal);
+      this.#fatal = setTimeout(() => {
+        this.#fatal = null;
+        void this.flush();
+      }, FATAL_FLUSH_DELAY_MS);
+    }
+  }
+
+  /** One send attempt of the oldest records. */
+  async flush(): Promise<void> {
+    if (this.#sendGate && !this.#sendGate()) return;
+    if (this.#flushing || !this.#client) return;
+    if (this.#records.length === 0) return;
+    this.#flushing = true;
+    const batch = this.#records.slice(0, this.#batchLimit);
+    this.#inFlight = new Set(batch);
+    try {
+      let body: unknown;
+      try {
+        const reply = await this.#client.post(LOG_BATCH_PATH, { schemaVersion: 2, logs: batch.map(withoutLocalKeys) });
+        body = reply.data;
+      } catch (error) {
+        await this.#onBatchRefused(error, batch);
+        return;
+      }
+      const outcomes = readReply(body, batch);
+      if (!outcomes) return;
+      this.#batchLimit = BATCH_SIZE;
+      const gone = new Set<LogRecord>();
+      for (const record of batch) {
+        if (outcomes.get(textOf(record.logId)) === 'removed') {
+          gone.add(record);
+        } else {
+          const attempts = Number(record._attempts ?? 0) + 1;
+          if (attempts >= MAX_RECORD_ATTEMPTS) gone.add(record);
+          else record._attempts = attempts;
+        }
+      }
+      this.#records = this.#records.filter((record) => !gone.has(record));
+      await this.#save();
+    } finally {
+      this.#inFlight = new Set();
+      this.#flushing = false;
+    }
+  }
+
+  /** Resolves when every save asked for so far has been written (or has failed). */
+  whenSaved(): Promise<void> {
+    return this.#saveChain;
+  }
+
+  /**
+   * A batch the service refused as a whole. A temporary refusal (no reply,
+   * 401, 408, 429, 5xx) keeps everything. A permanent 4xx most likely comes
+   * from one record the service cannot take: the next batch is half as large,
+   * and a record refused on its own is dropped, so one bad record cannot hold
+   * back the rest for good.
+   */
+  async #onBatchRefused(error: unknown, batch: readonly LogRecord[]): Promise<void> {
+    if (!isHttpFailure(error) || httpFailureKind(error) !== 'badResponse' || !error.response) return;
+    const status = error.response.status;
+    if (isTemporaryRefusal(status)) return;
+    if (batch.length > 1) {
+      this.#batchLimit = Math.max(1, Math.floor(batch.length / 2));
+      return;
+    }
+    this.#batchLimit = BATCH_SIZE;
+    this.#records = this.#records.filter((record) => record !== batch[0]);
+    await this.#save();
+  }
+
+  #mergeIntoRepeat(record: LogRecord, time: Date): boolean {
+    let match: LogRecord | undefined;
+    for (let i = this.#records.length - 1; i >= 0; i -= 1) {
+      if (this.#records[i]!._fingerprint === record._fingerprint) {
+        match = this.#records[i];
+        break;
+      }
+    }
+    if (!match) return false;
+    // Folding into a record that is on its way would be lost when the service
+    // accepts the form it was sent in; the repeat starts a record of its own.
+    if (this.#inFlight.has(match)) return false;
+    const last = Date.parse(textOf(match._lastOccurredAtUtc));
+    if (Number.isNaN(last) || time.getTime() - last > MERGE_WINDOW_MS) return false;
+
+    const details = decodeDetails(match.details);
+    const present = details.occurrenceCount;
+    const count =
+      typeof present === 'number' && Number.isInteger(present)
+        ? present
+        : typeof present === 'string' && /^[+-]?\d+$/.test(present.trim())
+          ? Number.parseInt(present.trim(), 10)
+          : 1;
+    details.occurrenceCount = count + 1;
+    details.lastOccurredAtUtc = time.toISOString();
+    match.details = JSON.stringify(boundDetails(details));
+    match._lastOccurredAtUtc = time.toISOString();
+    void this.#save();
+    return true;
+  }
+
+  /** While the queue is full: drop the oldest Info, else the oldest Warning, else the oldest record. */
+  #makeRoom(limit = MAX_RECORDS - 1): void {
+    while (this.#records.length > limit) {
+      let index = this.#records.findIndex((r) => r.severity === 'Info');
+      if (index < 0) index = this.#records.findIndex((r) => r.severity === 'Warning');
+      if (index < 0) index = 0;
+      this.#records.splice(index, 1);
+    }
+  }
+
+  async #load(): Promise<void> {
+    // Records made before the start come after the persisted ones.
+    const early = this.#records;
+    this.#records = [];
+    try {
+      await this.#readPersisted();
+    } finally {
+      this.#records.push(...early);
+      this.#makeRoom(MAX_RECORDS);
+      this.#loaded = true;
+      if (this.#saveWanted) void this.#save();
+    }
+  }
+
+  async #readPersisted(): Promise<void> {
+    if (!this.#store) return;
+    try {
+      const text = await this.#store.get(this.storageKey);
+      if (text === null) return;
+      const decoded: unknown = JSON.parse(text);
+      if (!Array.isArray(decoded)) return;
+      for (const element of decoded as unknown[]) {
+        if (!isPlainObject(element)) continue;
+        const record: LogRecord = { ...element, severity: normalizeSeverity(element.severity) };
+        if (textOf(record.logId) === '') continue;
+        this.#records.push(sanitizeRecord(record));
+      }
+    } catch {
+      // Unreadable data: go on with what was read.
+    }
+  }
+
+  /**
+   * Writes the whole list. Saves run one after another and each writes the
+   * list as it is when its turn comes, so an older list never lands after a
+   * newer one; a save asked for while one waits is served by that one.
+   */
+  #save(): Promise<void> {
+    if (!this.#loaded) {
+      this.#saveWanted = true;
+      return this.#saveChain;
+    }
+    this.#saveWanted = false;
+    if (this.#saveQueued) return this.#saveChain;
+    this.#saveQueued = true;
+    this.#saveChain = this.#saveChain.then(async () => {
+      this.#saveQueued = false;
+      const store = this.#store;
+      if (!store) return;
+      try {
+        await store.set(this.storageKey, JSON.stringify(this.#records.map(sanitizeRecord)));
+      } catch {
+        // The records stay in memory; the next change saves again.
+      }
+    });
+    return this.#saveChain;
+  }
+
+  #startPeriodic(): void {
+    if (this.#periodic !== null) return;
+    this.#periodic = setInterval(() => {
+      void this.flush();
+    }, FLUSH_INTERVAL_SECONDS * 1000);
+  }
+}

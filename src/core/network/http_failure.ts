@@ -1,0 +1,260 @@
+import axios, { AxiosError, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios';
+
+/** The failure kinds of the HTTP client, named as they are logged. */
+export type HttpFailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+/** A failed request of an HTTP client: axios's error, carrying config and, when one came, the reply. */
+export type HttpFailure = AxiosError;
+
+export function isHttpFailure(error: unknown): error is HttpFailure {
+  return axios.isAxiosError(error);
+}
+
+const CERTIFICATE_CODES = new Set([
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_REVOKED',
+  'CERT_UNTRUSTED',
+  'CERT_SIGNATURE_FAILURE',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'HOSTNAME_MISMATCH',
+]);
+
+const CONNECTION_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ENETRESET',
+  'ERR_SOCKET_CLOSED',
+  'UND_ERR_SOCKET',
+]);
+
+/** Whether axios's message is the one of its own time-out (the whole exchange). */
+function isClientTimeoutMessage(message: string): boolean {
+  return /^timeout\b|timeout of \d+ms exceeded/i.test(message);
+}
+
+/**
+ * Maps an axios failure onto the client's failure kinds; the one place that
+ * knows axios's codes. The browser's transport has a single time-out for the
+ * whole exchange, reported as a receive time-out; an operating system's
+ * connect time-out (ETIMEDOUT from the socket) is a connection time-out.
+ */
+export function httpFailureKind(error: HttpFailure): HttpFailureKind {
+  if (axios.isCancel(error) || error.code === AxiosError.ERR_CANCELED) return 'cancel';
+  if (error.response) return 'badResponse';
+  const code = error.code ?? '';
+  const message = typeof error.message === 'string' ? error.message : '';
+  if (code === AxiosError.ECONNABORTED) {
+    // The same code marks axios's own time-out and a transfer the platform aborted.
+    return isClientTimeoutMessage(message) ? 'receiveTimeout' : 'connectionError';
+  }
+  if (code === AxiosError.ETIMEDOUT) {
+    return isClientTimeoutMessage(message) ? 'receiveTimeout' : 'connectionTimeout';
+  }
+  if (CONNECTION_CODES.has(code)) return 'connectionError';
+  if (CERTIFICATE_CODES.has(code)) return 'badCertificate';
+  return 'unknown';
+}
+
+/** The reply's status, or null when no reply (or a reply without status) arrived. */
+export function failureStatus(error: HttpFailure): number | null {
+  const status = error.response?.status;
+  return typeof status === 'number' && status > 0 ? status : null;
+}
+
+/**
+ * The failure's text for the failure tests: its message, the underlying
+ * error's text and its own text form, the absent ones left out, joined with " | ".
+ */
+export function failureText(error: HttpFailure): string {
+  const parts: string[] = [];
+  if (typeof error.message === 'string' && error.message !== '') parts.push(error.message);
+  const cause = (error as { cause?: unknown }).cause;
+  if (cause !== undefined && cause !== null) {
+    const text = cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause);
+    if (text !== '') parts.push(text);
+  }
+  parts.push(`${error.name}${error.code ? ` [${error.code}]` : ''}: ${error.message ?? ''}`);
+  return parts.join(' | ');
+}
+
+/**
+ * Wraps anything thrown inside the chain (a storage failure, a bug) as a
+ * failure of the client of the unknown kind, so callers always receive one.
+ */
+export function toHttpFailure(error: unknown, config?: InternalAxiosRequestConfig): HttpFailure {
+  if (isHttpFailure(error)) return error;
+  if (error instanceof Error) return AxiosError.from(error, undefined, config);
+  const failure = new AxiosError(String(error), undefined, config);
+  Object.defineProperty(failure, 'cause', { value: error, enumerable: false, configurable: true, writable: true });
+  return failure;
+}
+
+/** A cancelled request's failure, for links that refuse to go on with a request. */
+export function cancelledFailure(reason: string, config?: InternalAxiosRequestConfig): HttpFailure {
+  return new axios.CanceledError(reason, config);
+}
+
+// Per-request metadata: travels with the request's options, so a retried or
+// replayed request keeps it (the options are copied, the values with them).
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Values links of the chain keep with one request; see `RequestMetadataKeys`. */
+    metadata?: Record<string, unknown>;
+  }
+}
+
+export const RequestMetadataKeys = {
+  networkStartedAt: 'network.startedAt',
+  authRetried: 'xelovund.auth.retried',
+  /** The session epoch the request's token was read in (a later sign-out or sign-in changes it). */
+  authSessionEpoch: 'xelovund.auth.session_epoch',
+  retryAttempt: 'xelovund.retry.attempt',
+  logDebugId: 'xelovund.log.debug_id',
+  logStartedAt: 'xelovund.log.started_at',
+  logErrorReported: 'xelovund.log.error_reported',
+} as const;
+
+/** The request's metadata map, created on first use. */
+export function requestMetadata(config: AxiosRequestConfig): Record<string, unknown> {
+  let metadata = config.metadata;
+  if (metadata === undefined || metadata === null || typeof metadata !== 'object') {
+    metadata = {};
+    config.metadata = metadata;
+  }
+  return metadata;
+}
+
+/** The request's metadata value under `key`, without creating the map. */
+export function readRequestMetadata(config: AxiosRequestConfig | undefined, key: string): unknown {
+  const metadata = config?.metadata;
+  return metadata !== undefined && metadata !== null && typeof metadata === 'object' ? metadata[key] : undefined;
+}
+
+const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i;
+
+function fallbackBase(): string {
+  const href = (globalThis as { location?: { href?: unknown } }).location?.href;
+  return typeof href === 'string' && /^https?:/i.test(href) ? href : 'http://localhost/';
+}
+
+/**
+ * The address a request goes to, resolved as axios resolves it (the base
+ * address joined with a relative path; an absolute path stands alone unless
+ * absolute paths are turned off), without the query parameters of `params`.
+ * None when it does not parse.
+ */
+export function requestUrl(config: AxiosRequestConfig | undefined): URL | null {
+  const full = joinedAddress(config);
+  if (full === null) return null;
+  try {
+    return new URL(full, fallbackBase());
+  } catch {
+    return null;
+  }
+}
+
+function joinedAddress(config: AxiosRequestConfig | undefined): string | null {
+  if (!config) return null;
+  const url = typeof config.url === 'string' ? config.url : '';
+  const base = typeof config.baseURL === 'string' ? config.baseURL : '';
+  if (base !== '' && (!ABSOLUTE_URL.test(url) || config.allowAbsoluteUrls === false)) {
+    return url === '' ? base : `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+  }
+  return url;
+}
+
+/** Where a request goes: its origin and path (no query). */
+export interface RequestTarget {
+  readonly origin: string;
+  readonly pathname: string;
+}
+
+// The chain asks for the target of every request several times, mostly of the
+// same few addresses: parsed once each, within a bound.
+const TARGET_CACHE_LIMIT = 512;
+const targetCache = new Map<string, RequestTarget | null>();
+
+/** The request's origin and path, as `requestUrl` resolves them; none when the address does not parse. */
+export function requestTarget(config: AxiosRequestConfig | undefined): RequestTarget | null {
+  const full = joinedAddress(config);
+  if (full === null) return null;
+  const fallback = fallbackBase();
+  const key = `${fallback} ${full}`;
+  const cached = targetCache.get(key);
+  if (cached !== undefined) return cached;
+  let target: RequestTarget | null;
+  try {
+    const url = new URL(full, fallback);
+    target = Object.freeze({ origin: url.origin, pathname: url.pathname });
+  } catch {
+    target = null;
+  }
+  if (targetCache.size >= TARGET_CACHE_LIMIT) targetCache.clear();
+  targetCache.set(key, target);
+  return target;
+}
+
+/** The path of the request's address (no query); the caller's path when the address does not parse. */
+export function requestPath(config: AxiosRequestConfig | undefined): string {
+  const target = requestTarget(config);
+  if (target) return target.pathname;
+  const raw = typeof config?.url === 'string' ? config.url : '';
+  const q = raw.search(/[?#]/);
+  return q === -1 ? raw : raw.slice(0, q);
+}
+
+/** The request's method in upper case ("GET" when none is set). */
+export function requestMethod(config: AxiosRequestConfig | undefined): string {
+  return (typeof config?.method === 'string' && config.method !== '' ? config.method : 'get').toUpperCase();
+}
+
+/** The request's full address with its query, as sent (including `params`); empty when unknown. */
+export function requestFullAddress(config: AxiosRequestConfig | undefined): string {
+  const url = requestUrl(config);
+  if (!url) return typeof config?.url === 'string' ? config.url : '';
+  const params = config?.params;
+  if (params !== undefined && params !== null && typeof params === 'object') {
+    const entries = params instanceof URLSearchParams ? [...params.entries()] : Object.entries(params as Record<string, unknown>);
+    for (const [key, value] of entries) {
+      if (value === undefined || value === null) continue;
+      url.searchParams.append(key, typeof value === 'string' ? value : JSON.stringify(value));
+    }
+  }
+  return url.toString();
+}
+
+/** The request's address with its query, when it has one, replaced by "<redacted>". */
+export function redactedRequestUri(config: AxiosRequestConfig | undefined): string {
+  const address = requestFullAddress(config);
+  const q = address.indexOf('?');
+  if (q === -1) return address;
+  const hash = address.indexOf('#', q);
+  return `${address.slice(0, q)}?<redacted>${hash === -1 ? '' : address.slice(hash)}`;
+}
+
+/** The host of the request's address; empty when unknown. */
+export function requestHost(config: AxiosRequestConfig | undefined): string {
+  return requestUrl(config)?.hostname ?? '';
+}
