@@ -1,0 +1,37 @@
+import { expect, test } from 'vitest';
+import { keepScreenshot, openApp } from './support.ts';
+
+const PREFS = 'xelovund_panel.prefs:';
+
+async function themeOf(page: import('playwright-core').Page) {
+  return page.evaluate(() => ({
+    day: document.documentElement.classList.contains('theme-day'),
+    night: document.documentElement.classList.contains('theme-night'),
+    textScale: getComputedStyle(document.documentElement).getPropertyValue('--xv-text-scale').trim(),
+    rootFontPx: parseFloat(getComputedStyle(document.documentElement).fontSize),
+  }));
+}
+
+test.each([
+  ['day', 'true', { day: true, night: false, textScale: '1.1' }],
+  ['night', 'false', { day: false, night: true, textScale: '1' }],
+])('the stored %s theme and large text %s hold across a reload', async (mode, large, expected) => {
+  const { page, context } = await openApp({ path: '/nowhere' });
+  await page.evaluate(
+    ([prefix, themeMode, largeUi]) => {
+      localStorage.setItem(`${prefix}xelovund.ui.themeMode`, themeMode!);
+      localStorage.setItem(`${prefix}xelovund.ui.large`, largeUi!);
+    },
+    [PREFS, mode, large],
+  );
+  await page.reload();
+  await page.getByTestId('page-settings').or(page.getByTestId('page-not-found')).first().waitFor();
+  await expect.poll(() => themeOf(page)).toMatchObject(expected);
+  const theme = await themeOf(page);
+  expect(theme.rootFontPx).toBeCloseTo(large === 'true' ? 16 * 1.1 : 16, 1);
+  await page.goto(new URL(page.url()).origin + '/settings');
+  await page.getByTestId('page-settings').waitFor();
+  await expect.poll(() => themeOf(page)).toMatchObject(expected);
+  await keepScreenshot(page, `theme-${mode}-settings`);
+  await context.close();
+});
