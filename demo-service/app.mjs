@@ -15,6 +15,7 @@ import { isControlPath, pathOf } from './lib/paths.mjs';
 import { RequestRecorder } from './lib/recorder.mjs';
 import { registerControl } from './control.mjs';
 import * as health from './routes/health.mjs';
+import * as authRefresh from './routes/auth_refresh.mjs';
 import * as clientLogs from './routes/logs.mjs';
 
 /**
@@ -22,7 +23,7 @@ import * as clientLogs from './routes/logs.mjs';
  * `register(app, ctx)`. A new feature adds its file and one line here.
  * @type {RouteModule[]}
  */
-export const ROUTE_MODULES = [health, clientLogs];
+export const ROUTE_MODULES = [health, authRefresh, clientLogs];
 
 /** Request headers the panel sends; a preflight allows exactly these (plus what modules add). */
 export const ALLOWED_REQUEST_HEADERS = Object.freeze([

@@ -10,6 +10,9 @@ import { AppLogger } from './core/logging/app_logger.ts';
 import { LogApiQueue } from './core/logging/log_api_queue.ts';
 import { PanelNetworkState } from './core/network/panel_network_state.ts';
 import { keyValueStoreProvider } from './core/storage/app_storage.ts';
+import { setSessionExpiredHandler } from './core/network/api_client.ts';
+import { appRouterProvider } from './core/router/app_navigator.ts';
+import { secureStoreProvider } from './features/auth/phone/secure_session_storage.ts';
 import { getPlatform } from './core/platform/platform.ts';
 import { INITIAL_LOCATION } from './core/router/app_router.tsx';
 import { AppLifecycleWrapper, type LifecycleHooks } from './app_root.tsx';
@@ -91,7 +94,14 @@ async function startUp(): Promise<void> {
     flushLogs: () => void LogApiQueue.instance.flush(),
     disposeLogs: () => LogApiQueue.instance.dispose(),
   };
-  const container = new Container({ overrides: [overrideWith(keyValueStoreProvider, () => platform.keyValueStore)] });
+  const container = new Container({
+    overrides: [
+      overrideWith(keyValueStoreProvider, () => platform.keyValueStore),
+      overrideWith(secureStoreProvider, () => platform.secureStore),
+    ],
+  });
+  // A refused token refresh ends the session: back to sign-in (repeats are harmless).
+  setSessionExpiredHandler(() => container.read(appRouterProvider).go('/login'));
   startAtSplash();
   const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: onToolkitError,
