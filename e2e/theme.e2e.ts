@@ -1,9 +1,10 @@
 import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { keepScreenshot, openApp } from './support.ts';
 
 const PREFS = 'xelovund_panel.prefs:';
 
-async function themeOf(page: import('playwright-core').Page) {
+async function themeOf(page: Page) {
   return page.evaluate(() => ({
     day: document.documentElement.classList.contains('theme-day'),
     night: document.documentElement.classList.contains('theme-night'),
