@@ -13,6 +13,7 @@ import {
   type HttpFailure,
 } from './http_failure.ts';
 import { TransientNetworkRetryInterceptor } from './transient_network_retry_interceptor.ts';
+import { firstPresent, isJsonMap, type JsonMap } from '../utils/json_map.ts';
 
 /** The safe details of a failure, for display and support. */
 export interface ApiSafeErrorDetails {
@@ -147,19 +148,6 @@ export const DOCTOR_MEDIA_CODE_MESSAGES = byCode(DOCTOR_MEDIA_MESSAGES);
 
 const STORAGE_RETRY_CODES = new Set(['IMAGE_STORAGE_METADATA_READ_FAILED', 'IMAGE_METADATA_PROBE_FAILED', 'STORAGE_UNAVAILABLE']);
 
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = map[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return undefined;
-}
 
 function causeOf(error: unknown): unknown {
   if (isHttpFailure(error)) return (error as { cause?: unknown }).cause;
@@ -170,8 +158,8 @@ function causeOf(error: unknown): unknown {
 function errorPayload(error: unknown): JsonMap {
   if (!isHttpFailure(error)) return {};
   const body: unknown = error.response?.data;
-  if (!isMap(body)) return {};
-  return isMap(body.error) ? { ...body, ...body.error } : body;
+  if (!isJsonMap(body)) return {};
+  return isJsonMap(body.error) ? { ...body, ...body.error } : body;
 }
 
 function serverCode(error: unknown): string | null {

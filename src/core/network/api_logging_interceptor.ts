@@ -16,6 +16,7 @@ import {
 } from './http_failure.ts';
 import { passOn, type ErrorOutcome, type HttpInterceptor } from './http_interceptor_chain.ts';
 import { TransientNetworkRetryInterceptor } from './transient_network_retry_interceptor.ts';
+import { firstPresent, isJsonMap, type JsonMap } from '../utils/json_map.ts';
 
 const LOG_ENDPOINT_MARKERS = ['/api/logs/system', '/api/logs/analytics', '/api/v2/logs/client/batch'];
 const DOCTOR_QUEUE_BOOKS = '/api/v3/panel/doctor-queue/books';
@@ -52,19 +53,6 @@ export function isLogEndpoint(path: string): boolean {
   return LOG_ENDPOINT_MARKERS.some((marker) => path.includes(marker));
 }
 
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = map[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return undefined;
-}
 
 function header(headers: unknown, name: string): string | undefined {
   if (headers === null || headers === undefined) return undefined;
@@ -94,11 +82,11 @@ export function requestIdOf(response: AxiosResponse | undefined): string {
 export function correlationIdOf(response: AxiosResponse | undefined): string {
   if (!response) return '';
   const body: unknown = response.data;
-  if (isMap(body)) {
+  if (isJsonMap(body)) {
     const top = firstPresent(body, ['correlationId', 'requestId', 'traceId']);
     const topText = top === undefined ? '' : String(top).trim();
     if (topText !== '') return topText;
-    if (isMap(body.error)) {
+    if (isJsonMap(body.error)) {
       const nested = firstPresent(body.error, ['correlationId', 'requestId', 'traceId']);
       const nestedText = nested === undefined ? '' : String(nested).trim();
       if (nestedText !== '') return nestedText;
@@ -110,20 +98,20 @@ export function correlationIdOf(response: AxiosResponse | undefined): string {
 /** The server's code: the top-level one first, the nested `error` object's only when that is absent or blank. */
 export function serverErrorCodeOf(response: AxiosResponse | undefined): string {
   const body: unknown = response?.data;
-  if (!isMap(body)) return '';
+  if (!isJsonMap(body)) return '';
   const keys = ['code', 'errorCode', 'apiCode'];
   let code = firstPresent(body, keys);
-  if ((code === undefined || String(code).trim() === '') && isMap(body.error)) code = firstPresent(body.error, keys);
+  if ((code === undefined || String(code).trim() === '') && isJsonMap(body.error)) code = firstPresent(body.error, keys);
   return code === undefined ? '' : String(code).trim().toUpperCase();
 }
 
 export function serverMessageOf(response: AxiosResponse | undefined): string {
   const body: unknown = response?.data;
   let message = '';
-  if (isMap(body)) {
+  if (isJsonMap(body)) {
     const keys = ['message', 'title', 'detail', 'Message'];
     let found = firstPresent(body, keys);
-    if (found === undefined && isMap(body.error)) found = firstPresent(body.error, keys);
+    if (found === undefined && isJsonMap(body.error)) found = firstPresent(body.error, keys);
     if (found === undefined && typeof body.error === 'string') found = body.error;
     message = found === undefined ? '' : String(found);
   } else if (typeof body === 'string') {
@@ -132,8 +120,8 @@ export function serverMessageOf(response: AxiosResponse | undefined): string {
   return compact(SensitiveDataSanitizer.sanitizeText(message), 240);
 }
 
-function allowListed(map: JsonMap): JsonMap {
-  const kept: JsonMap = {};
+function allowListed(map: JsonMap): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(map)) {
     if (ERROR_BODY_ALLOW_LIST.has(key) && (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')) {
       kept[key] = value;
@@ -148,9 +136,9 @@ function allowListed(map: JsonMap): JsonMap {
  * nothing of any other body.
  */
 export function loggableErrorBody(body: unknown): JsonMap | null {
-  if (body === null || body === undefined || !isMap(body)) return null;
+  if (body === null || body === undefined || !isJsonMap(body)) return null;
   const kept = allowListed(body);
-  if (isMap(body.error)) kept.error = allowListed(body.error);
+  if (isJsonMap(body.error)) kept.error = allowListed(body.error);
   else if (typeof body.error === 'string') kept.error = body.error;
   return SensitiveDataSanitizer.sanitizeJsonValue(kept) as JsonMap;
 }

@@ -7,22 +7,8 @@
 // on purpose: they skip blank values and go on to the next key, and their flag
 // reader takes the number 1 as true. Keep the two families apart.
 
-/** A decoded JSON object. */
-export type JsonMap = Readonly<Record<string, unknown>>;
-
-/** True for a decoded JSON object (not null, not a list). */
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The value under the first of `keys` whose value is not null, or undefined when none is. */
-export function firstPresent(json: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return undefined;
-}
+export { firstPresent, isJsonMap, type JsonMap } from '../../core/utils/json_map.ts';
+import { isJsonMap, type JsonMap } from '../../core/utils/json_map.ts';
 
 /**
  * The text form of a value, untrimmed, or undefined when the value has none that
