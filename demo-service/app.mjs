@@ -16,6 +16,8 @@ import { RequestRecorder } from './lib/recorder.mjs';
 import { registerControl } from './control.mjs';
 import * as health from './routes/health.mjs';
 import * as authRefresh from './routes/auth_refresh.mjs';
+import * as authOtp from './routes/auth_otp.mjs';
+import * as versionPolicy from './routes/version_policy.mjs';
 import * as clientLogs from './routes/logs.mjs';
 
 /**
@@ -23,7 +25,7 @@ import * as clientLogs from './routes/logs.mjs';
  * `register(app, ctx)`. A new feature adds its file and one line here.
  * @type {RouteModule[]}
  */
-export const ROUTE_MODULES = [health, authRefresh, clientLogs];
+export const ROUTE_MODULES = [health, authRefresh, clientLogs, authOtp, versionPolicy];
 
 /** Request headers the panel sends; a preflight allows exactly these (plus what modules add). */
 export const ALLOWED_REQUEST_HEADERS = Object.freeze([

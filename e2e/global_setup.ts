@@ -1,3 +1,4 @@
+import { createServer, type Server } from 'node:http';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from '../scripts/build_app.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
@@ -13,7 +14,55 @@ declare module 'vitest' {
     releaseHostAppUrl: string;
     releaseLocalAppUrl: string;
     releaseApiHost: string;
+    /** The harness control server: POST /demo/stop and /demo/start stop and start the demo service on its port. */
+    harnessUrl: string;
   }
+}
+
+type DemoService = Awaited<ReturnType<typeof startDemoService>>;
+
+/**
+ * A loopback server through which a test stops the demo service and starts it
+ * again on the same port (the service runs in this process, not the test's).
+ */
+async function startHarnessControl(initial: DemoService, port: number): Promise<{ url: string; close: () => Promise<void> }> {
+  let demo: DemoService | null = initial;
+  let busy: Promise<void> = Promise.resolve();
+  const server: Server = createServer((request, response) => {
+    const answer = (status: number, body: unknown): void => {
+      response.writeHead(status, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(body));
+    };
+    if (request.method !== 'POST' || (request.url !== '/demo/stop' && request.url !== '/demo/start')) {
+      answer(404, { error: 'unknown harness call' });
+      return;
+    }
+    const stop = request.url === '/demo/stop';
+    busy = busy.then(async () => {
+      try {
+        if (stop && demo) {
+          await demo.close();
+          demo = null;
+        } else if (!stop && !demo) {
+          demo = await startDemoService({ port, host: '127.0.0.1' });
+        }
+        answer(200, { running: demo !== null });
+      } catch (error) {
+        answer(500, { error: error instanceof Error ? error.message : String(error) });
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const harnessPort = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${harnessPort}`,
+    close: async () => {
+      await busy;
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await demo?.close();
+    },
+  };
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
@@ -29,12 +78,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   const releaseLocalDir = await buildApp({ mode: 'release', apiBaseUrl: `http://127.0.0.1:${demoPort}`, outDir: 'dist-e2e-release-local', quiet: true });
   const servers = await Promise.all([serveStatic(debugDir), serveStatic(releaseHostDir), serveStatic(releaseLocalDir)]);
+  const harness = await startHarnessControl(demo, Number(demoPort));
   project.provide('demoUrl', demo.url);
   project.provide('appUrl', servers[0].url);
   project.provide('releaseHostAppUrl', servers[1].url);
   project.provide('releaseLocalAppUrl', servers[2].url);
   project.provide('releaseApiHost', RELEASE_API_HOST);
+  project.provide('harnessUrl', harness.url);
   return async () => {
-    await Promise.allSettled([...servers.map((s) => s.close()), demo.close()]);
+    await Promise.allSettled([...servers.map((s) => s.close()), harness.close()]);
   };
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, inject, onTestFailed } from 'vitest';
@@ -63,10 +63,22 @@ function slug(text: string): string {
 
 /** Opens a fresh phone-sized context on the app; a failing test leaves a screenshot in test-results/. */
 export async function openApp(
-  options: { path?: string; baseUrl?: string; flags?: readonly string[]; context?: BrowserContextOptions } = {},
+  options: {
+    path?: string;
+    baseUrl?: string;
+    flags?: readonly string[];
+    context?: BrowserContextOptions;
+    /** Leaves the first-run tour to open (by default it counts as seen). */
+    firstRunTour?: boolean;
+  } = {},
 ): Promise<OpenedApp> {
   const b = await browser(options.flags);
   const context = await b.newContext({ ...PHONE, ...options.context });
+  if (!options.firstRunTour) {
+    await context.addInitScript(() => {
+      window.localStorage.setItem('xelovund_panel.prefs:xelovund.tour.seen', 'true');
+    });
+  }
   const page = await context.newPage();
   const pageErrors: string[] = [];
   const consoleLines: string[] = [];
@@ -108,4 +120,95 @@ export async function control(path: string, body?: unknown, method = 'POST'): Pr
   if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
   const text = await response.text();
   return text ? JSON.parse(text) : null;
+}
+
+/** Stops the demo service, or starts it again on the same port (through the harness control server). */
+export async function demoService(action: 'stop' | 'start'): Promise<void> {
+  const response = await fetch(`${inject('harnessUrl')}/demo/${action}`, { method: 'POST' });
+  if (!response.ok) throw new Error(`harness ${action}: HTTP ${response.status} ${await response.text()}`);
+}
+
+/** The secure-store entry of the browser build, as local storage holds it. */
+export const SESSION_STORAGE_ENTRY = 'xelovund_panel.secure:xelovund.auth.session';
+
+export interface TokenReply {
+  token: string;
+  refreshToken: string;
+  expiresAtUtc: string;
+  refreshTokenExpiresAtUtc: string;
+}
+
+/**
+ * A browser storage with a signed-in session of the demo service: a fresh
+ * token pair for `userId`; `expiresAtUtc` overrides the stored expiry (a time
+ * in the past makes the app refresh at start).
+ */
+export async function signedInStorage(
+  options: { userId?: string; username?: string; expiresAtUtc?: string } = {},
+): Promise<{ storageState: NonNullable<BrowserContextOptions['storageState']>; tokens: TokenReply }> {
+  const tokens = (await control('auth/sessions', {
+    userId: options.userId ?? 'demo-clinic-user',
+    username: options.username ?? 'منشی مطب',
+  })) as TokenReply;
+  const session = {
+    accessToken: tokens.token,
+    refreshToken: tokens.refreshToken,
+    role: 'clinic',
+    userId: options.userId ?? 'demo-clinic-user',
+    username: options.username ?? 'منشی مطب',
+    expiresAtUtc: options.expiresAtUtc ?? tokens.expiresAtUtc,
+    refreshExpiresAtUtc: tokens.refreshTokenExpiresAtUtc,
+  };
+  return {
+    tokens,
+    storageState: {
+      cookies: [],
+      origins: [{ origin: inject('appUrl'), localStorage: [{ name: SESSION_STORAGE_ENTRY, value: JSON.stringify(session) }] }],
+    },
+  };
+}
+
+/** The demo service's requests to a path (exact, or a prefix ending in "*"). */
+export async function recordedRequests(path: string): Promise<Array<{ method: string; path: string; headers: Record<string, string> }>> {
+  const reply = (await control(`requests?path=${encodeURIComponent(path)}`, undefined, 'GET')) as {
+    requests: Array<{ method: string; path: string; headers: Record<string, string> }>;
+  };
+  return reply.requests;
+}
+
+/**
+ * Writes a Y4M video (grey picture, 4:2:0) of `text` as a QR code in the
+ * middle of a white frame, for Chromium's fake camera
+ * (`--use-file-for-fake-video-capture`). Returns the file's path.
+ */
+export async function writeQrVideo(text: string, fileName: string, options: { width?: number; height?: number; frames?: number } = {}): Promise<string> {
+  const { default: qrcode } = await import('qrcode-generator');
+  const width = options.width ?? 640;
+  const height = options.height ?? 480;
+  const frames = options.frames ?? 5;
+  const qr = qrcode(0, 'M');
+  qr.addData(text);
+  qr.make();
+  const modules = qr.getModuleCount();
+  const quiet = 4;
+  const cell = Math.floor((Math.min(width, height) * 0.9) / (modules + 2 * quiet));
+  const size = cell * (modules + 2 * quiet);
+  const left = Math.floor((width - size) / 2);
+  const top = Math.floor((height - size) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < size; y += 1) {
+    const row = Math.floor(y / cell) - quiet;
+    for (let x = 0; x < size; x += 1) {
+      const col = Math.floor(x / cell) - quiet;
+      const dark = row >= 0 && col >= 0 && row < modules && col < modules && qr.isDark(row, col);
+      if (dark) luma[(top + y) * width + left + x] = 16;
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  const path = join(RESULTS_DIR, fileName);
+  writeFileSync(path, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+  return path;
 }

@@ -6,6 +6,8 @@ import type { AppLifecycle } from './core/platform/ports.ts';
 import { AppRoutes } from './core/router/app_router.tsx';
 import { AppThemeRoot } from './core/theme/app_theme_root.tsx';
 import { PanelConnectionBanner } from './shared/widgets/panel_connection_banner.tsx';
+import { AppBottomSheetHost } from './shared/widgets/app_bottom_sheet.tsx';
+import { AppSnackbarOverlay } from './shared/widgets/app_snackbar.tsx';
 import { PanelVersionGate } from './features/update/presentation/panel_version_gate.tsx';
 
 export interface LifecycleHooks {
@@ -26,6 +28,8 @@ export function XeloVundPanelApp() {
               <AppRoutes />
             </PanelVersionGate>
           </PanelConnectionBanner>
+          <AppBottomSheetHost />
+          <AppSnackbarOverlay />
         </IonReactRouter>
       </IonApp>
     </AppThemeRoot>

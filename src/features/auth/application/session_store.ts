@@ -104,10 +104,14 @@ export class SessionStore {
   async clear(): Promise<void> {
     // Whoever was signed in is gone from now on, even while the removal runs.
     this.#startEpoch();
-    const storage = await this.#storage;
-    await storage.remove(SESSION_STORAGE_KEY);
-    this.#cached = null;
-    this.#filled = true;
+    try {
+      const storage = await this.#storage;
+      await storage.remove(SESSION_STORAGE_KEY);
+    } finally {
+      // A failed delete still ends the session in memory: no later request carries its token.
+      this.#cached = null;
+      this.#filled = true;
+    }
   }
 
   /**

@@ -1,34 +1,98 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect } from 'react';
-import { useController } from '../../../core/di/index.ts';
-import { getPlatform } from '../../../core/platform/platform.ts';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { refresh, tvOutline } from 'ionicons/icons';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { useContainer, useController, useProviderState } from '../../../core/di/index.ts';
 import { appRouterProvider } from '../../../core/router/app_navigator.ts';
+import { AppGradients } from '../../../core/theme/app_theme.ts';
+import { cssColor, withOpacity } from '../../../core/theme/app_theme_palette.ts';
+import { useXelovundPalette } from '../../../core/theme/app_theme_root.tsx';
+import { splashControllerProvider } from '../application/splash_controller.ts';
 
-export const SESSION_KEY = 'xelovund.auth.session';
-
-/** Opens the app: sign-in without a stored session, home with one. */
+/** The brand while the stored session is checked; then home or sign-in. */
 export default function SplashPage() {
+  const container = useContainer();
   const navigator = useController(appRouterProvider);
+  const controller = useController(splashControllerProvider);
+  const state = useProviderState(splashControllerProvider);
+  const palette = useXelovundPalette();
+  const started = useRef(false);
+
+  // Every finished check with a route navigates there (replacing the splash).
+  useEffect(
+    () =>
+      container.listen(splashControllerProvider, (next) => {
+        if (next.nextRoute) navigator.go(next.nextRoute);
+      }),
+    [container, navigator],
+  );
+
   useEffect(() => {
-    let active = true;
-    void (async () => {
-      let hasSession: boolean;
-      try {
-        hasSession = (await getPlatform().secureStore.get(SESSION_KEY)) !== null;
-      } catch {
-        hasSession = false;
-      }
-      if (active) navigator.go(hasSession ? '/' : '/login');
-    })();
+    if (started.current) return undefined;
+    started.current = true;
+    const frame = requestAnimationFrame(() => void controller.resolve());
     return () => {
-      active = false;
+      cancelAnimationFrame(frame);
+      started.current = false;
     };
-  }, [navigator]);
+  }, [controller]);
+
   return (
     <IonPage data-testid="page-splash">
-      <IonContent className="ion-padding">
-        <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-          <IonSpinner name="crescent" aria-label="در حال بارگذاری" />
+      <IonContent fullscreen style={{ '--background': cssColor(palette.background) } as CSSProperties}>
+        <div
+          style={{
+            minHeight: '100%',
+            background: AppGradients.appBackgroundFor(palette),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <div
+            style={{
+              width: '100%',
+              maxWidth: 430,
+              padding: 16,
+              boxSizing: 'border-box',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              textAlign: 'center',
+            }}
+          >
+            <div
+              style={{
+                width: 64,
+                height: 64,
+                borderRadius: 24,
+                boxSizing: 'border-box',
+                background: cssColor(withOpacity(palette.accent, 0.16)),
+                border: `1px solid ${cssColor(withOpacity(palette.primary, 0.32))}`,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <IonIcon icon={tvOutline} aria-hidden="true" style={{ fontSize: 34, color: cssColor(palette.primary) }} />
+            </div>
+            <div style={{ marginTop: 16, fontSize: 28, fontWeight: 900, color: cssColor(palette.textPrimary) }}>زلو وند</div>
+            <div style={{ marginTop: 8, fontSize: 14, color: cssColor(palette.textSecondary) }}>در حال آماده‌سازی پنل...</div>
+            <div style={{ marginTop: 20 }}>
+              {state.errorMessage === '' ? (
+                <IonSpinner name="crescent" aria-label="در حال بارگذاری" style={{ width: 28, height: 28 }} />
+              ) : (
+                <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+                  <IonButton onClick={() => void controller.resolve()} data-testid="splash-retry">
+                    <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+                    تلاش مجدد
+                  </IonButton>
+                  <div role="alert" style={{ marginTop: 16, color: '#EF4444', fontSize: 14 }}>
+                    {state.errorMessage}
+                  </div>
+                </div>
+              )}
+            </div>
+          </div>
         </div>
       </IonContent>
     </IonPage>

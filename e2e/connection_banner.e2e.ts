@@ -1,0 +1,47 @@
+import { describe, expect, test } from 'vitest';
+import { control, demoService, keepScreenshot, openApp } from './support.ts';
+
+interface LogState {
+  received: Array<{ record: { errorCode: string; details: string; module: string } }>;
+}
+
+describe('the connection banner', () => {
+  test('shows the unreachable state while the service is down, clears when it is back, and the queued records arrive', { timeout: 150_000 }, async () => {
+    await control('reset');
+    // From the start: the splash builds the shared client, through which the log queue sends.
+    const { page, context } = await openApp({ path: '/' });
+    await page.getByTestId('page-login').waitFor();
+    expect(await page.getByTestId('connection-banner').count()).toBe(0);
+
+    await demoService('stop');
+    try {
+      // The watcher probes again once its last answer is 30 s old.
+      await page.getByTestId('connection-banner').waitFor({ timeout: 60_000 });
+      expect(await page.getByTestId('connection-banner').getAttribute('data-connection')).toBe('apiUnreachable');
+      expect(await page.getByTestId('connection-banner').textContent()).toContain('دسترسی به سرور برقرار نشد؛ اتصال اینترنت و DNS را بررسی کنید.');
+      await keepScreenshot(page, 'connection-banner-unreachable');
+      // The page below is shorter by the strip: nothing is covered.
+      const banner = await page.getByTestId('connection-banner').boundingBox();
+      const content = await page.getByTestId('page-login').boundingBox();
+      expect(content!.y).toBeGreaterThanOrEqual(banner!.y + banner!.height - 1);
+    } finally {
+      await demoService('start');
+    }
+
+    await page.getByTestId('connection-banner-retry').click();
+    await page.getByTestId('connection-banner').waitFor({ state: 'detached', timeout: 15_000 });
+
+    await expect
+      .poll(
+        async () => {
+          const logs = (await control('logs', undefined, 'GET')) as LogState;
+          return logs.received
+            .filter((r) => r.record.errorCode === 'NETWORK_STATE_CHANGED')
+            .map((r) => JSON.parse(r.record.details).networkTransition as string);
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual(expect.arrayContaining(['connected:apiUnreachable', 'apiUnreachable:connected']));
+    await context.close();
+  });
+});

@@ -1,0 +1,26 @@
+import { expect, test } from 'vitest';
+import { currentLocation, keepScreenshot, openApp, SESSION_STORAGE_ENTRY, signedInStorage } from './support.ts';
+
+test('signing out from the settings asks first, then ends on sign-in with the session gone', async () => {
+  const { storageState } = await signedInStorage();
+  const { page, context } = await openApp({ path: '/settings', context: { storageState } });
+  await page.getByTestId('page-settings').waitFor();
+
+  await page.getByTestId('settings-logout').click();
+  await page.getByText('مطمئنی می‌خواهی از حساب کاربری خارج شوی؟').waitFor();
+  await keepScreenshot(page, 'settings-logout-confirm');
+  await page.getByRole('button', { name: 'انصراف' }).click();
+  await page.getByText('مطمئنی می‌خواهی از حساب کاربری خارج شوی؟').waitFor({ state: 'hidden' });
+  expect(currentLocation(page)).toBe('/settings');
+
+  await page.getByTestId('settings-logout').click();
+  await page.getByRole('button', { name: 'خروج', exact: true }).click();
+  await page.getByTestId('page-login').waitFor();
+  await page.getByText('از حساب خارج شدید.').waitFor();
+  expect(currentLocation(page)).toBe('/login');
+  expect(await page.evaluate((key) => window.localStorage.getItem(key), SESSION_STORAGE_ENTRY)).toBeNull();
+
+  await page.goto(new URL(page.url()).origin + '/');
+  await page.getByTestId('page-login').waitFor();
+  await context.close();
+});

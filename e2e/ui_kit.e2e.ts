@@ -1,0 +1,137 @@
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import { browser, currentLocation, keepScreenshot, PHONE } from './support.ts';
+
+const PREFS = 'xelovund_panel.prefs:';
+
+const VIEWPORTS: Array<[string, BrowserContextOptions]> = [
+  ['phone', PHONE],
+  ['desktop', { ...PHONE, viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false }],
+];
+const THEMES = ['day', 'night'] as const;
+
+/** A fresh context with the theme and the seen tour stored before the app loads. */
+async function openWithPreferences(path: string, options: BrowserContextOptions, theme: 'day' | 'night') {
+  const b = await browser();
+  const context = await b.newContext(options);
+  await context.addInitScript(
+    ({ prefix, theme: mode }) => {
+      window.localStorage.setItem(`${prefix}xelovund.ui.themeMode`, mode);
+      window.localStorage.setItem(`${prefix}xelovund.tour.seen`, 'true');
+    },
+    { prefix: PREFS, theme },
+  );
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(inject('appUrl') + path);
+  return { context, page, pageErrors };
+}
+
+interface LayoutReport {
+  dir: string;
+  font: string;
+  themeClass: string;
+  viewportWidth: number;
+  documentWidth: number;
+  tooWide: string[];
+}
+
+/** Direction, font, theme and every element wider than the viewport or reaching past its edges. */
+async function layoutOf(page: Page, pageTestId: string): Promise<LayoutReport> {
+  return page.evaluate(async (testId) => {
+    await document.fonts.ready;
+    const root = document.querySelector(`[data-testid="${testId}"]`)!;
+    const title = root.querySelector('h1') ?? root;
+    const width = window.innerWidth;
+    const tooWide: string[] = [];
+    for (const element of root.querySelectorAll('*')) {
+      const rect = element.getBoundingClientRect();
+      if (rect.width === 0 && rect.height === 0) continue;
+      if (rect.width > width + 0.5 || rect.left < -0.5 || rect.right > width + 0.5) {
+        tooWide.push(`${element.tagName.toLowerCase()}.${(element.getAttribute('class') ?? '').split(' ')[0]} ${Math.round(rect.left)}..${Math.round(rect.right)}`);
+      }
+    }
+    return {
+      dir: document.documentElement.dir,
+      font: getComputedStyle(title).fontFamily,
+      themeClass: document.documentElement.classList.contains('theme-night') ? 'night' : document.documentElement.classList.contains('theme-day') ? 'day' : '',
+      viewportWidth: width,
+      documentWidth: document.documentElement.scrollWidth,
+      tooWide,
+    };
+  }, pageTestId);
+}
+
+function firstFamily(font: string): string {
+  return font.split(',')[0]!.replace(/["']/g, '').trim();
+}
+
+describe.each(VIEWPORTS)('the kit on a %s screen', (size, options) => {
+  test.each(THEMES)('settings and home in the %s theme: right to left, Vazirmatn, nothing wider than the screen', async (theme) => {
+    const { context, page, pageErrors } = await openWithPreferences('/settings', options, theme);
+    await page.getByTestId('page-settings').waitFor();
+    await page.getByTestId('app-bottom-nav').waitFor();
+    // Let the page transition and the theme blend settle.
+    await page.waitForTimeout(450);
+
+    const settings = await layoutOf(page, 'page-settings');
+    expect(settings.dir).toBe('rtl');
+    expect(firstFamily(settings.font)).toBe('Vazirmatn');
+    expect(settings.themeClass).toBe(theme);
+    expect(settings.documentWidth).toBeLessThanOrEqual(settings.viewportWidth);
+    expect(settings.tooWide).toEqual([]);
+    await expect(page.getByTestId('bottom-nav-tab-3').getAttribute('aria-current')).resolves.toBe('page');
+    await keepScreenshot(page, `ui-kit-settings-${size}-${theme}`);
+
+    // The home tab of the bottom navigation.
+    await page.getByTestId('bottom-nav-tab-0').click();
+    await page.getByTestId('page-home').waitFor();
+    expect(currentLocation(page)).toBe('/');
+    await page.waitForTimeout(450);
+    const home = await layoutOf(page, 'page-home');
+    expect(home.dir).toBe('rtl');
+    expect(firstFamily(home.font)).toBe('Vazirmatn');
+    expect(home.documentWidth).toBeLessThanOrEqual(home.viewportWidth);
+    expect(home.tooWide).toEqual([]);
+    await expect(page.getByTestId('bottom-nav-tab-0').getAttribute('aria-current')).resolves.toBe('page');
+    // The brand mark's image is served with the app.
+    await expect(page.getByTestId('brand-mark').locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).resolves.toBe(true);
+    await keepScreenshot(page, `ui-kit-home-${size}-${theme}`);
+
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('bottom navigation and the frame', () => {
+  test('the content is limited to the page width on a wide screen and unbounded on a phone', async () => {
+    for (const [size, options] of VIEWPORTS) {
+      const { context, page } = await openWithPreferences('/settings', options, 'day');
+      await page.getByTestId('page-settings').waitFor();
+      const width = await page.locator('[data-testid="page-settings"] .xv-scaffold__column').evaluate((e) => e.getBoundingClientRect().width);
+      if (size === 'phone') expect(width).toBe(390);
+      else expect(width).toBe(620);
+      await context.close();
+    }
+  });
+
+  test('the centre button opens the doctor queue with its add form, without the navigation', async () => {
+    const { context, page } = await openWithPreferences('/settings', PHONE, 'night');
+    await page.getByTestId('page-settings').waitFor();
+    await page.getByRole('button', { name: 'افزودن بیمار به دفتر نوبت' }).click();
+    await page.getByTestId('page-queue').waitFor();
+    expect(currentLocation(page)).toBe('/queue?add=1');
+    await expect(page.getByTestId('queue-open-add').getAttribute('data-open-add')).resolves.toBe('true');
+    await context.close();
+  });
+
+  test('the status badge in the header goes to the displays page', async () => {
+    const { context, page } = await openWithPreferences('/settings', PHONE, 'day');
+    await page.getByTestId('page-settings').waitFor();
+    await page.getByTestId('page-settings').getByTestId('system-status-badge').click();
+    await page.getByTestId('page-display').waitFor();
+    expect(currentLocation(page)).toBe('/display');
+    await context.close();
+  });
+});

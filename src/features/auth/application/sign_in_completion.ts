@@ -1,0 +1,36 @@
+import { resetUserScope, type Container } from '../../../core/di/index.ts';
+import { AppLogger } from '../../../core/logging/app_logger.ts';
+import type { AppNavigator } from '../../../core/router/app_navigator.ts';
+import { getCurrentUserId, setCurrentUserId } from '../../../shared/application/current_user.ts';
+import { displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
+import { homeControllerProvider } from '../../home/application/home_controller.ts';
+import { availableVideosProvider } from '../../selected_videos/application/available_videos_notifier.ts';
+import { selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
+import type { AuthSession } from '../domain/auth_session.ts';
+
+function background(work: () => Promise<unknown>, what: string): void {
+  try {
+    work().catch((error: unknown) => {
+      AppLogger.warn('Auth', 'post_sign_in_reload_failed', { reload: what, error: error instanceof Error ? error.message : String(error) });
+    });
+  } catch (error) {
+    AppLogger.warn('Auth', 'post_sign_in_reload_failed', { reload: what, error: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+/**
+ * After a successful sign-in: when another user's data is loaded, every
+ * user-scoped controller is dropped first; then the app goes home and reloads
+ * home, the display draft, the playlist and the video library, without
+ * waiting for them.
+ */
+export function completeSignIn(container: Container, navigator: Pick<AppNavigator, 'go'>, session: AuthSession): void {
+  if (getCurrentUserId() !== session.userId) resetUserScope(container);
+  setCurrentUserId(session.userId);
+  AppLogger.setUser(session.userId, session.username);
+  navigator.go('/');
+  background(() => container.read(homeControllerProvider).load({ force: true }), 'home');
+  background(() => container.read(displayConfigDraftControllerProvider).load({ force: true }), 'display_config');
+  background(() => container.read(selectedVideosProvider).load(), 'playlist');
+  background(() => container.read(availableVideosProvider).load(), 'available_videos');
+}

@@ -1,0 +1,64 @@
+import { describe, expect, test, vi } from 'vitest';
+import { AuthSession } from '../domain/auth_session.ts';
+import type { AuthRepository } from './auth_repository.ts';
+import { SplashController, type SplashState } from './splash_controller.ts';
+
+const session = new AuthSession({
+  accessToken: 'a',
+  refreshToken: 'r',
+  role: 'clinic',
+  userId: 'u',
+  username: '',
+  expiresAtUtc: null,
+  refreshExpiresAtUtc: null,
+});
+
+function repository(check: () => Promise<AuthSession | null>): AuthRepository {
+  return { validateStoredSession: vi.fn(check), clearSession: vi.fn(async () => {}) };
+}
+
+function recorded(controller: SplashController): SplashState[] {
+  const states: SplashState[] = [];
+  controller.subscribe((next) => states.push(next));
+  return states;
+}
+
+describe('SplashController.resolve', () => {
+  test.each([
+    ['a usable session', async () => session, '/'],
+    ['no usable session', async () => null, '/login'],
+  ])('%s goes to %s', async (_name, check, route) => {
+    const controller = new SplashController(repository(check));
+    await controller.resolve();
+    expect(controller.state).toEqual({ loading: false, nextRoute: route, errorMessage: '' });
+  });
+
+  test('a failed check shows the error and still leads to "/login"', async () => {
+    const controller = new SplashController(repository(async () => Promise.reject(new SyntaxError('bad json'))));
+    await controller.resolve();
+    expect(controller.state).toEqual({ loading: false, nextRoute: '/login', errorMessage: 'اعتبارسنجی ورود ناموفق بود.' });
+  });
+
+  test('a retry carries no route until its own check has finished', async () => {
+    let answer!: (value: AuthSession | null) => void;
+    const checks = [async () => Promise.reject(new Error('storage')), () => new Promise<AuthSession | null>((r) => (answer = r))];
+    const controller = new SplashController(repository(() => checks.shift()!()));
+    await controller.resolve();
+    const states = recorded(controller);
+    const retry = controller.resolve();
+    expect(controller.state).toEqual({ loading: true, nextRoute: null, errorMessage: '' });
+    answer(session);
+    await retry;
+    expect(states.map((s) => s.nextRoute)).toEqual([null, '/']);
+  });
+
+  test('a controller disposed during the check changes nothing', async () => {
+    let answer!: (value: AuthSession | null) => void;
+    const controller = new SplashController(repository(() => new Promise((r) => (answer = r))));
+    const pending = controller.resolve();
+    controller.dispose();
+    answer(session);
+    await pending;
+    expect(controller.state.nextRoute).toBeNull();
+  });
+});

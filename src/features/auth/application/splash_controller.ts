@@ -1,0 +1,50 @@
+import { Controller, provider } from '../../../core/di/index.ts';
+import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { authRepositoryProvider, type AuthRepository } from './auth_repository.ts';
+
+export interface SplashState {
+  readonly loading: boolean;
+  /** Where to go; none until a check has finished. */
+  readonly nextRoute: string | null;
+  /** Failure text; empty when none. */
+  readonly errorMessage: string;
+}
+
+export const SPLASH_CHECK_FAILED = 'اعتبارسنجی ورود ناموفق بود.';
+
+export const initialSplashState: SplashState = Object.freeze({ loading: true, nextRoute: null, errorMessage: '' });
+
+/** Decides at start between home and sign-in from the stored session. */
+export class SplashController extends Controller<SplashState> {
+  readonly #auth: AuthRepository;
+
+  constructor(auth: AuthRepository) {
+    super(initialSplashState);
+    this.#auth = auth;
+  }
+
+  /**
+   * One check. The route of the state it ends with is set only once the check
+   * has finished; while it runs the state carries no route, so a retry never
+   * navigates on the outcome of the check before it.
+   */
+  async resolve(): Promise<void> {
+    this.setState({ loading: true, nextRoute: null, errorMessage: '' });
+    try {
+      const session = await this.#auth.validateStoredSession();
+      if (!this.isAlive) return;
+      this.setState({ loading: false, nextRoute: session ? '/' : '/login', errorMessage: '' });
+    } catch (error) {
+      if (!this.isAlive) return;
+      AppLogger.error('Auth', 'stored_session_check_failed', {
+        error: error instanceof Error ? error.message : String(error),
+        stackTrace: error instanceof Error ? error.stack : undefined,
+      });
+      this.setState({ loading: false, nextRoute: '/login', errorMessage: SPLASH_CHECK_FAILED });
+    }
+  }
+}
+
+export const splashControllerProvider = provider((ref) => new SplashController(ref.watch(authRepositoryProvider)), {
+  name: 'splashControllerProvider',
+});

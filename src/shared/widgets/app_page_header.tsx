@@ -1,0 +1,22 @@
+import { AppSystemStatusBadge } from '../../features/monitoring/presentation/app_system_status_badge.tsx';
+import './app_ui_kit.css';
+
+export interface AppPageHeaderProps {
+  title: string;
+  subtitle: string;
+}
+
+/** The header of a primary page: title, subtitle and the displays' status badge. */
+export function AppPageHeader({ title, subtitle }: AppPageHeaderProps) {
+  return (
+    <div className="xv-page-header" data-testid="app-page-header">
+      <div className="xv-page-header__row" dir="rtl">
+        <div className="xv-page-header__text">
+          <h1 className="xv-page-header__title xv-clamp-2">{title}</h1>
+          <p className="xv-page-header__subtitle xv-clamp-2">{subtitle}</p>
+        </div>
+        <AppSystemStatusBadge />
+      </div>
+    </div>
+  );
+}
