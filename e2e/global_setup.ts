@@ -1,4 +1,6 @@
+import { readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from '../scripts/build_app.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
@@ -65,7 +67,20 @@ async function startHarnessControl(initial: DemoService, port: number): Promise<
   };
 }
 
+/** Screenshots of failures from an earlier run would tell of faults that are gone. */
+function clearOldFailureShots(): void {
+  const dir = join(process.cwd(), 'test-results');
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) if (name.startsWith('failed-')) rmSync(join(dir, name), { force: true });
+}
+
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  clearOldFailureShots();
   const demo = await startDemoService({ port: 0, host: '127.0.0.1' });
   const demoPort = new URL(demo.url).port;
   // Vite refuses two builds of one project at a time, so they run one after another.
