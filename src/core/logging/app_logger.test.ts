@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PanelNetworkState } from '../network/panel_network_state.ts';
 import { scriptedClient } from '../network/scripted_http_client.ts';
 import type { Clock } from '../platform/ports.ts';
-import { MemoryKeyValueStore } from '../storage/memory_key_value_store.ts';
+import { FakeKeyValueStore } from '../platform/fakes.ts';
 import { AppLogger, EARLY_BUFFER_LIMIT, formatConsoleLine } from './app_logger.ts';
 import { LogApiQueue, type LogRecord } from './log_api_queue.ts';
 import { LogEvents } from './log_events.ts';
 
 const clock: Clock = { now: () => Date.now(), monotonic: () => performance.now() };
-let store: MemoryKeyValueStore;
+let store: FakeKeyValueStore;
 let queue: LogApiQueue;
 let watcher: PanelNetworkState;
 let lines: string[];
@@ -33,7 +33,7 @@ function requestFailure(status?: number, path = '/api/v3/panel/catalog/videos'):
 }
 
 beforeEach(() => {
-  store = new MemoryKeyValueStore();
+  store = new FakeKeyValueStore();
   queue = new LogApiQueue({ store, clock });
   LogApiQueue.resetForTesting(queue);
   watcher = new PanelNetworkState({ queue, probeClient: scriptedClient(() => ({ status: 200 })).client });
@@ -277,7 +277,7 @@ describe('no secret leaves through a console line, a persisted record or a sent 
 
     const outputs = {
       console: lines.join('\n'),
-      persisted: store.entries.get('log_q_v2') ?? '',
+      persisted: store.values.get('log_q_v2') ?? '',
       sent: JSON.stringify(http.requests.map((r) => r.body)),
     };
     expect(http.requests).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Clock } from '../platform/ports.ts';
 import { scriptedClient, type ScriptedReply, type ScriptedRequest } from '../network/scripted_http_client.ts';
-import { MemoryKeyValueStore } from '../storage/memory_key_value_store.ts';
+import { FakeKeyValueStore } from '../platform/fakes.ts';
 import {
   BATCH_SIZE,
   LOG_BATCH_PATH,
@@ -51,7 +51,7 @@ function answer(status: string, reasonCode = ''): (request: ScriptedRequest) => 
 const detailsOf = (record: LogRecord): Record<string, unknown> => JSON.parse(String(record.details)) as Record<string, unknown>;
 
 let clock: ManualClock;
-let store: MemoryKeyValueStore;
+let store: FakeKeyValueStore;
 
 function newQueue(): LogApiQueue {
   return new LogApiQueue({ store, clock });
@@ -64,13 +64,13 @@ async function started(): Promise<LogApiQueue> {
 }
 
 function persisted(): Logs {
-  return JSON.parse(store.entries.get('log_q_v2') ?? '[]') as Logs;
+  return JSON.parse(store.values.get('log_q_v2') ?? '[]') as Logs;
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   clock = new ManualClock();
-  store = new MemoryKeyValueStore();
+  store = new FakeKeyValueStore();
 });
 
 afterEach(() => {
@@ -253,7 +253,7 @@ describe('persistence', () => {
   });
 
   test('the load drops elements without logId, normalises severities and skips non-objects', async () => {
-    store.entries.set(
+    store.values.set(
       'log_q_v2',
       JSON.stringify([{ logId: 'a', severity: 'warn', details: '{}' }, { severity: 'error' }, 'text', 7, { logId: 'b', severity: 'CRITICAL' }]),
     );
@@ -265,7 +265,7 @@ describe('persistence', () => {
   });
 
   test.each([['{not json'], ['{"a":1}'], ['null']])('unreadable stored data %s leaves an empty queue', async (text) => {
-    store.entries.set('log_q_v2', text);
+    store.values.set('log_q_v2', text);
     const queue = await started();
     expect(queue.records).toEqual([]);
   });
@@ -287,11 +287,11 @@ describe('persistence', () => {
   test('saves run one after another, so an older list never lands last', async () => {
     const landed: string[] = [];
     const pending: Array<() => void> = [];
-    const slowStore = new MemoryKeyValueStore();
+    const slowStore = new FakeKeyValueStore();
     slowStore.set = (key, value) =>
       new Promise<void>((resolve) => {
         pending.push(() => {
-          slowStore.entries.set(key, value);
+          slowStore.values.set(key, value);
           landed.push(value);
           resolve();
         });
@@ -309,7 +309,7 @@ describe('persistence', () => {
     expect(pending).toHaveLength(1);
     pending.shift()!();
     await queue.whenSaved();
-    const last = JSON.parse(slowStore.entries.get('log_q_v2')!) as Logs;
+    const last = JSON.parse(slowStore.values.get('log_q_v2')!) as Logs;
     expect(last.map((r) => r.operation)).toEqual(['a', 'b', 'c']);
     expect(landed).toHaveLength(2);
   });

@@ -2,7 +2,7 @@ import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { LogApiQueue } from '../logging/log_api_queue.ts';
 import type { Clock, NetworkStatus, NetworkStatusReading } from '../platform/ports.ts';
-import { MemoryKeyValueStore } from '../storage/memory_key_value_store.ts';
+import { FakeKeyValueStore } from '../platform/fakes.ts';
 import { readPlatformNetwork } from './network_platform_native.ts';
 import { NETWORK_STARTED_AT, PanelNetworkInterceptor, PanelNetworkState, type PanelConnection } from './panel_network_state.ts';
 import { scriptedClient, type ScriptedReply } from './scripted_http_client.ts';
@@ -62,7 +62,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   clock = new ManualClock();
   device = new FakeNetworkStatus();
-  queue = new LogApiQueue({ store: new MemoryKeyValueStore(), clock });
+  queue = new LogApiQueue({ store: new FakeKeyValueStore(), clock });
   await queue.init();
   probeReply = { status: 200 };
   probes = scriptedClient(() => probeReply);

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { Container, overrideWith } from '../di/index.ts';
 import { appStorageProvider, keyValueStoreProvider, PreferencesAppStorage, STORAGE_WRITE_FAILED } from './app_storage.ts';
-import { MemoryKeyValueStore } from './memory_key_value_store.ts';
+import { FakeKeyValueStore } from '../platform/fakes.ts';
 
-class RefusingStore extends MemoryKeyValueStore {
+class RefusingStore extends FakeKeyValueStore {
   override async set(): Promise<void> {
     throw new Error('disk full');
   }
@@ -11,7 +11,7 @@ class RefusingStore extends MemoryKeyValueStore {
 
 describe('PreferencesAppStorage', () => {
   test('texts round-trip; a missing key reads as null; removing a missing key completes', async () => {
-    const storage = new PreferencesAppStorage(new MemoryKeyValueStore());
+    const storage = new PreferencesAppStorage(new FakeKeyValueStore());
     await storage.setString('k', 'v');
     expect(await storage.getString('k')).toBe('v');
     expect(await storage.getString('missing')).toBeNull();
@@ -21,21 +21,21 @@ describe('PreferencesAppStorage', () => {
   });
 
   test('an empty map is stored as {} and read back empty', async () => {
-    const store = new MemoryKeyValueStore();
+    const store = new FakeKeyValueStore();
     const storage = new PreferencesAppStorage(store);
     await storage.setJson('j', {});
-    expect(store.entries.get('j')).toBe('{}');
+    expect(store.values.get('j')).toBe('{}');
     expect(await storage.getJson('j')).toEqual({});
     expect(await storage.getJson('missing')).toBeNull();
   });
 
   test.each([['[1,2]'], ['"text"'], ['3'], ['null']])('getJson refuses the JSON non-object %s', async (text) => {
-    const storage = new PreferencesAppStorage(new MemoryKeyValueStore({ j: text }));
+    const storage = new PreferencesAppStorage(new FakeKeyValueStore({ j: text }));
     await expect(storage.getJson('j')).rejects.toBeInstanceOf(TypeError);
   });
 
   test('getJson fails with the decoding error on text that is not JSON', async () => {
-    const storage = new PreferencesAppStorage(new MemoryKeyValueStore({ j: '{oops' }));
+    const storage = new PreferencesAppStorage(new FakeKeyValueStore({ j: '{oops' }));
     await expect(storage.getJson('j')).rejects.toBeInstanceOf(SyntaxError);
   });
 
@@ -48,7 +48,7 @@ describe('PreferencesAppStorage', () => {
 
 describe('appStorageProvider', () => {
   test('wraps the platform store once for the container', async () => {
-    const store = new MemoryKeyValueStore({ k: 'v' });
+    const store = new FakeKeyValueStore({ k: 'v' });
     const container = new Container({ overrides: [overrideWith(keyValueStoreProvider, () => store)] });
     const first = container.read(appStorageProvider);
     expect(container.read(appStorageProvider)).toBe(first);

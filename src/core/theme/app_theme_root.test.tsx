@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Container, ContainerProvider, overrideWith } from '../di/index.ts';
 import { keyValueStoreProvider } from '../storage/app_storage.ts';
-import { MemoryKeyValueStore } from '../storage/memory_key_value_store.ts';
+import { FakeKeyValueStore } from '../platform/fakes.ts';
 import { dayPalette, nightPalette } from './app_theme_palette.ts';
 import { AppThemeRoot, AppThemeScope, useXelovundPalette, xelovundPalette } from './app_theme_root.tsx';
 import { appUiPreferencesProvider } from './app_ui_preferences_controller.ts';
@@ -77,7 +77,7 @@ describe('AppThemeScope', () => {
 
 test('AppThemeRoot follows the stored preferences', async () => {
   vi.useRealTimers();
-  const store = new MemoryKeyValueStore({ 'xelovund.ui.themeMode': 'night', 'xelovund.ui.large': 'true' });
+  const store = new FakeKeyValueStore({ 'xelovund.ui.themeMode': 'night', 'xelovund.ui.large': 'true' });
   const container = new Container({ overrides: [overrideWith(keyValueStoreProvider, () => store)] });
   render(
     <ContainerProvider container={container}>

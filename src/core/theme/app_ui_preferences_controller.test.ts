@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { Container, overrideWith } from '../di/index.ts';
 import { keyValueStoreProvider, PreferencesAppStorage, STORAGE_WRITE_FAILED, type AppStorage } from '../storage/app_storage.ts';
-import { MemoryKeyValueStore } from '../storage/memory_key_value_store.ts';
+import { FakeKeyValueStore } from '../platform/fakes.ts';
 import { AppUiPreferencesController, appUiPreferencesProvider } from './app_ui_preferences_controller.ts';
 
 /** A store whose reads wait until `release` is called. */
-class SlowStore extends MemoryKeyValueStore {
+class SlowStore extends FakeKeyValueStore {
   #open: () => void = () => {};
   readonly #gate = new Promise<void>((resolve) => {
     this.#open = resolve;
@@ -19,13 +19,13 @@ class SlowStore extends MemoryKeyValueStore {
   }
 }
 
-class RefusingStore extends MemoryKeyValueStore {
+class RefusingStore extends FakeKeyValueStore {
   override async set(): Promise<void> {
     throw new Error('disk full');
   }
 }
 
-const storageOf = (store: MemoryKeyValueStore): Promise<AppStorage> => Promise.resolve(new PreferencesAppStorage(store));
+const storageOf = (store: FakeKeyValueStore): Promise<AppStorage> => Promise.resolve(new PreferencesAppStorage(store));
 
 describe('AppUiPreferencesController', () => {
   test.each([
@@ -35,7 +35,7 @@ describe('AppUiPreferencesController', () => {
     [{ 'xelovund.ui.themeMode': '', 'xelovund.ui.large': 'yes' }, true, false],
     [{ 'xelovund.ui.themeMode': 'Night' }, true, false],
   ])('stored %j reads as dayTheme %s, largeUi %s', async (stored, dayTheme, largeUi) => {
-    const controller = new AppUiPreferencesController(storageOf(new MemoryKeyValueStore(stored)));
+    const controller = new AppUiPreferencesController(storageOf(new FakeKeyValueStore(stored)));
     expect(controller.state).toEqual({ dayTheme: true, largeUi: false });
     await controller.loaded;
     expect(controller.state).toEqual({ dayTheme, largeUi });
@@ -49,8 +49,8 @@ describe('AppUiPreferencesController', () => {
     store.release();
     await Promise.all([theme, large]);
     expect(controller.state).toEqual({ dayTheme: false, largeUi: true });
-    expect(store.entries.get('xelovund.ui.themeMode')).toBe('night');
-    expect(store.entries.get('xelovund.ui.large')).toBe('true');
+    expect(store.values.get('xelovund.ui.themeMode')).toBe('night');
+    expect(store.values.get('xelovund.ui.large')).toBe('true');
 
     const afterReload = new AppUiPreferencesController(storageOf(store));
     await afterReload.loaded;
@@ -58,8 +58,8 @@ describe('AppUiPreferencesController', () => {
 
     await afterReload.setDayTheme(true);
     await afterReload.setLargeUi(false);
-    expect(store.entries.get('xelovund.ui.themeMode')).toBe('day');
-    expect(store.entries.get('xelovund.ui.large')).toBe('false');
+    expect(store.values.get('xelovund.ui.themeMode')).toBe('day');
+    expect(store.values.get('xelovund.ui.large')).toBe('false');
   });
 
   test('unreadable storage keeps the defaults and the setters fail with its error', async () => {
@@ -77,7 +77,7 @@ describe('AppUiPreferencesController', () => {
   });
 
   test('the provider reads the app storage of the container', async () => {
-    const store = new MemoryKeyValueStore({ 'xelovund.ui.themeMode': 'night' });
+    const store = new FakeKeyValueStore({ 'xelovund.ui.themeMode': 'night' });
     const container = new Container({ overrides: [overrideWith(keyValueStoreProvider, () => store)] });
     const controller = container.read(appUiPreferencesProvider);
     await controller.loaded;
