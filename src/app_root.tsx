@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { AppLifecycleTracker } from './core/app_lifecycle/app_lifecycle_tracker.ts';
+import { AppConfig } from './core/config/app_config.ts';
 import type { AppLifecycle } from './core/platform/ports.ts';
 import { AppRoutes } from './core/router/app_router.tsx';
 import { AppThemeRoot } from './core/theme/app_theme_root.tsx';
@@ -19,6 +20,9 @@ export interface LifecycleHooks {
 
 /** The app component: the router with its theme, right to left, inside the banner and the version gate. */
 export function XeloVundPanelApp() {
+  useEffect(() => {
+    document.title = AppConfig.appName;
+  }, []);
   return (
     <AppThemeRoot>
       <IonApp>
