@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
-import { CapacitorException } from '@capacitor/core';
 import { StrictMode } from 'react';
-import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
+import { installGuardedZone, onToolkitError } from './core/app_lifecycle/guarded_zone.ts';
 import { AppConfig } from './core/config/app_config.ts';
 import { AppEnvironment } from './core/config/app_environment.ts';
 import { buildModeName } from './core/config/build_settings.ts';
@@ -22,52 +22,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
-
-/** Uncaught errors of the app's own code, synchronous or asynchronous. */
-async function onZoneError(error: unknown): Promise<void> {
-  await AppLogger.init();
-  AppLogger.fatal('Zone', 'Unhandled application zone error', {
-    data: { operation: 'zone_error', errorCode: 'UNHANDLED_ZONE_ERROR' },
-    error,
-    stackTrace: stackOf(error),
-  });
-}
-
-/** Failures that the platform bridge or a plugin call reported; handled, so the app goes on. */
-function onPlatformError(error: unknown): boolean {
-  AppLogger.fatal('Platform', 'Unhandled platform dispatcher error', {
-    data: { operation: 'platform_error', errorCode: 'UNHANDLED_PLATFORM_ERROR' },
-    error,
-    stackTrace: stackOf(error),
-  });
-  return true;
-}
-
-/** Errors raised while React renders or commits components. */
-function onToolkitError(error: unknown, info?: ErrorInfo): void {
-  AppLogger.error('UI', 'Unhandled toolkit error', {
-    data: { operation: 'toolkit_error', errorCode: 'UNHANDLED_TOOLKIT_ERROR' },
-    error,
-    stackTrace: info?.componentStack ?? stackOf(error),
-  });
-}
-
-function installGuardedZone(): void {
-  window.addEventListener('error', (event) => {
-    void onZoneError(event.error ?? event.message);
-  });
-  window.addEventListener('unhandledrejection', (event) => {
-    if (event.reason instanceof CapacitorException) {
-      if (onPlatformError(event.reason)) event.preventDefault();
-      return;
-    }
-    void onZoneError(event.reason);
-  });
-}
 
 function startAtSplash(): void {
   // The app opens at the splash screen; a deep link to any other location stays as it is.
