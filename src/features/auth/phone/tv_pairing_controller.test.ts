@@ -3,7 +3,7 @@ import { FakeBarcodeScanner } from '../../../core/platform/fakes.ts';
 import { BarcodeScannerError } from '../../../core/platform/ports.ts';
 import { PhoneLoginException } from './phone_login_exception.ts';
 import { TvPairingConnector, type TvPairingCall } from './tv_pairing_connector.ts';
-import { cameraErrorText, TvPairingController, TvPairingTexts } from './tv_pairing_controller.ts';
+import { cameraErrorText, cameraFrameText, TvPairingController, TvPairingTexts } from './tv_pairing_controller.ts';
 
 const QR = `xelovund://tv-pair?v=1&id=${'AB'.repeat(32)}&token=${'CD'.repeat(32)}`;
 
@@ -74,7 +74,11 @@ describe('the camera', () => {
     scanner.failNextStart(new Error('boom'));
     await controller.show();
     expect(controller.state.message).toBe(TvPairingTexts.cameraUnavailable);
+    // The frame names it with the same fixed text, not the scanner's "temporarily unavailable".
+    expect(cameraFrameText(controller.state.cameraError!)).toBe(TvPairingTexts.cameraUnavailable);
     expect(controller.hasRetryScheduled).toBe(true);
+    const busy = new BarcodeScannerError('other');
+    expect(cameraFrameText(busy)).toBe(cameraErrorText(busy));
   });
 
   test('a camera lost while running comes back 3 s later', async () => {

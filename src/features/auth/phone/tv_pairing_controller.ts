@@ -35,6 +35,22 @@ export function cameraErrorText(error: BarcodeScannerError): string {
   return 'دوربین موقتاً در دسترس نیست؛ برنامه‌های دیگرِ استفاده‌کننده از دوربین را ببندید. اتصال خودکار دوباره بررسی می‌شود.';
 }
 
+// A start that failed with something other than a scanner failure is kept as
+// an error of kind "other" so the retry rules apply; the frame still names it
+// with the fixed text, not the scanner's.
+const startFailures = new WeakSet<BarcodeScannerError>();
+
+function startFailure(): BarcodeScannerError {
+  const error = new BarcodeScannerError('other');
+  startFailures.add(error);
+  return error;
+}
+
+/** The text the camera frame shows for the camera's last failure. */
+export function cameraFrameText(error: BarcodeScannerError): string {
+  return startFailures.has(error) ? TvPairingTexts.cameraUnavailable : cameraErrorText(error);
+}
+
 /** Whether the failure needs the user: a refused permission or a picture the browser will not show. */
 export function isBlockingCameraError(error: unknown): boolean {
   return error instanceof BarcodeScannerError && (error.kind === 'permissionDenied' || error.detailCode === 'CAMERA_PLAYBACK_BLOCKED');
@@ -190,7 +206,7 @@ export class TvPairingController {
         this.#set({
           blocked: isBlockingCameraError(error),
           message: scannerError ? cameraErrorText(scannerError) : TvPairingTexts.cameraUnavailable,
-          cameraError: scannerError ?? new BarcodeScannerError('other'),
+          cameraError: scannerError ?? startFailure(),
         });
       }
     }

@@ -9,7 +9,7 @@ import { cssColor } from '../../../core/theme/app_theme_palette.ts';
 import { useXelovundPalette } from '../../../core/theme/app_theme_root.tsx';
 import { authRepositoryProvider } from '../application/auth_repository.ts';
 import { TvPairingConnector, tvPairingCall, tvPairingClientProvider } from '../phone/tv_pairing_connector.ts';
-import { cameraErrorText, TvPairingController } from '../phone/tv_pairing_controller.ts';
+import { cameraFrameText, TvPairingController } from '../phone/tv_pairing_controller.ts';
 
 export const TV_PAIRING_PATH = '/connect-tv';
 
@@ -69,7 +69,7 @@ export default function TvPairingPage() {
   const muted = cssColor(palette.textSecondary);
   const frameHeight = Math.min(360, Math.max(180, height * 0.42));
   // The camera's own failure already stands in the frame; it is not repeated below it.
-  const frameError = state?.cameraError && !state.cameraRunning ? cameraErrorText(state.cameraError) : null;
+  const frameError = state?.cameraError && !state.cameraRunning ? cameraFrameText(state.cameraError) : null;
   const liveMessage = state?.message && state.message !== frameError ? (
     <div role="status" aria-live="polite" data-testid="pairing-message" style={{ marginTop: 16, textAlign: 'center', fontSize: 14, color: cssColor(palette.textPrimary) }}>
       {state.message}
@@ -109,7 +109,7 @@ export default function TvPairingPage() {
   } else {
     const unsupported = state?.supported === false;
     const frameText = state?.cameraError
-      ? cameraErrorText(state.cameraError)
+      ? cameraFrameText(state.cameraError)
       : 'در حال آماده‌سازی دوربین برای اسکن QR…';
     body = (
       <div style={{ maxWidth: 500, margin: '0 auto', padding: 24 }}>

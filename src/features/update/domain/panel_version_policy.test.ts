@@ -44,6 +44,11 @@ describe('PanelVersionPolicy.parse', () => {
     ['an expiry', { downloadUrl: 'https://s3.example/panel.apk?Expires=1' }],
     ['an address of 2049 characters', { downloadUrl: `https://download.xelovund.ir/${'a'.repeat(2049 - 29)}` }],
     ['no address at all', { downloadUrl: 'not an address' }],
+    // Without "//" there is no host; the browser's address parser would invent one.
+    ['an address without "//"', { downloadUrl: 'https:download.xelovund.ir/panel.apk' }],
+    ['an address with one slash', { downloadUrl: 'https:/download.xelovund.ir/panel.apk' }],
+    ['an address with backslashes for slashes', { downloadUrl: 'https:\\\\download.xelovund.ir/panel.apk' }],
+    ['a backslash inside the host', { downloadUrl: 'https://download.xelovund.ir\\.evil.example/panel.apk' }],
   ])('refuses the whole policy for %s', (_name, change) => {
     const json: Record<string, unknown> = { ...valid, ...change };
     for (const [key, value] of Object.entries(change)) if (value === undefined) delete json[key];

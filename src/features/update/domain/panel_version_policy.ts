@@ -51,6 +51,10 @@ export function isSafeDownloadUrl(text: string): boolean {
     if (text.charCodeAt(i) <= 0x20) return false;
   }
   if (text.includes('#')) return false;
+  // The host must be written out after "//": the browser's parser would take
+  // "https:host", "https:/host" or backslashes for slashes, and drop what
+  // follows a backslash inside the host.
+  if (!/^https:\/\/[^/?#\\]+(?:[/?#]|$)/i.test(text)) return false;
   let url: URL;
   try {
     url = new URL(text);
