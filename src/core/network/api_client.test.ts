@@ -160,6 +160,24 @@ describe('authorisation', () => {
     ]);
   });
 
+  test('an expiring token whose refresh is refused ends the session before the request is sent', async () => {
+    const { http, client, store, onSessionExpired } = await setup(session('a1', 'r1', { expiresInMs: 10_000 }));
+    http.handle(() => ({ status: 401 }));
+    const result = (await settle(client.get('/api/v5/panel/home'))) as { error: HttpFailure };
+    expect(isHttpFailure(result.error)).toBe(true);
+    expect(http.requests.map((r) => r.path)).toEqual(['/api/auth/refresh']);
+    expect(await store.load({ forceStorage: true })).toBeNull();
+    expect(onSessionExpired).toHaveBeenCalledTimes(1);
+  });
+
+  test('an expiring token without a refresh token is still sent; the session is not ended in advance', async () => {
+    const { http, client, onSessionExpired } = await setup(session('a1', ' ', { expiresInMs: 10_000 }));
+    http.handle(() => ({ status: 200 }));
+    await client.get('/api/v5/panel/home');
+    expect(http.requests.map((r) => [r.path, auth(r)])).toEqual([['/api/v5/panel/home', 'Bearer a1']]);
+    expect(onSessionExpired).not.toHaveBeenCalled();
+  });
+
   test('ten requests refused with 401 at once cause one refresh and one replay each', async () => {
     const { http, client } = await setup();
     const refresh = deferred<FakeReply>();

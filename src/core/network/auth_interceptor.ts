@@ -134,6 +134,11 @@ export class AuthInterceptor implements HttpInterceptor {
     if (session && session.hasAccessToken && session.isAccessTokenExpired()) {
       const refreshed = await this.refreshSession();
       if (refreshed.session) session = refreshed.session;
+      else if (refreshed.sessionExpired && this.#store.sessionEpoch !== epoch) {
+        // The refresh token was refused and the session cleared: this request is
+        // not sent, so the end of the session is reported here.
+        this.#onSessionExpired?.();
+      }
     }
     if (this.#store.sessionEpoch !== epoch) throw cancelledFailure('session_changed', config);
     requestMetadata(config)[RequestMetadataKeys.authSessionEpoch] = epoch;
