@@ -8,6 +8,8 @@ test('signing out from the settings asks first, then ends on sign-in with the se
 
   await page.getByTestId('settings-logout').click();
   await page.getByText('مطمئنی می‌خواهی از حساب کاربری خارج شوی؟').waitFor();
+  // Let the dialog's entrance finish before the picture.
+  await page.waitForTimeout(500);
   await keepScreenshot(page, 'settings-logout-confirm');
   await page.getByRole('button', { name: 'انصراف' }).click();
   await page.getByText('مطمئنی می‌خواهی از حساب کاربری خارج شوی؟').waitFor({ state: 'hidden' });

@@ -287,9 +287,13 @@ describe('the back button', () => {
     renderScaffold(container, '/', { exitOnDoubleBack: true });
     act(() => void platform.lifecycle.pressBack());
     await act(() => vi.advanceTimersByTimeAsync(100));
-    const toast = document.querySelector('ion-toast') as (HTMLElement & { message?: string; duration?: number }) | null;
-    expect(toast?.message).toBe(EXIT_HINT);
-    expect(toast?.duration).toBe(2000);
+    const hint = () => document.querySelector('.floating-snack-bar');
+    expect(hint()?.textContent).toBe(EXIT_HINT);
+    // Shown for 2 s in all.
+    await act(() => vi.advanceTimersByTimeAsync(1_850));
+    expect(hint()).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(hint()).toBeNull();
   });
 
   test('onBack replaces all back handling', () => {

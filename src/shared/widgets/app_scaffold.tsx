@@ -1,4 +1,5 @@
-import { IonContent, IonPage, useIonToast } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { showFloatingSnackBar } from './floating_snack_bar.ts';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { AppLifecycleTracker } from '../../core/app_lifecycle/app_lifecycle_tracker.ts';
 import { useContainer, useController, useProviderState, type Container } from '../../core/di/index.ts';
@@ -209,7 +210,6 @@ export function AppScaffold({
   const pendingSave = useProviderState(globalPendingSaveProvider);
   const path = useRoutePath();
   const { width } = useAppBreakpoints();
-  const [presentToast, dismissToast] = useIonToast();
   const anchor = useRef<HTMLDivElement>(null);
   const shown = useRef(false);
   const flags = useRef({ refreshing: false });
@@ -281,9 +281,7 @@ export function AppScaffold({
       const last = lastBackPress.current;
       if (last === null || now - last > DOUBLE_BACK_WINDOW_MS) {
         lastBackPress.current = now;
-        void dismissToast()
-          .catch(() => undefined)
-          .then(() => presentToast({ message: EXIT_HINT, duration: DOUBLE_BACK_WINDOW_MS, position: 'bottom' }));
+        showFloatingSnackBar(EXIT_HINT, DOUBLE_BACK_WINDOW_MS);
       } else {
         void lifecycle.exitApp();
       }
@@ -300,7 +298,7 @@ export function AppScaffold({
       removeHandler();
       document.removeEventListener('ionBackButton', blockRouterBack);
     };
-  }, [handlesBack, presentToast, dismissToast]);
+  }, [handlesBack]);
 
   const navigation =
     bottomNavigation && AppNavigationPolicy.showsPrimaryBottomNavigation(path) ? bottomNavigation : null;

@@ -1,10 +1,11 @@
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { phonePortraitOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { getPlatform } from '../../../core/platform/platform.ts';
 import { cssColor } from '../../../core/theme/app_theme_palette.ts';
 import { useXelovundPalette } from '../../../core/theme/app_theme_root.tsx';
 import { PhoneOtpFormController, type PhoneOtpHandlers } from './phone_otp_form_controller.ts';
+import './phone_otp_form.css';
 
 const BOX_GAP = 3;
 
@@ -158,30 +159,24 @@ export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
         <p style={{ margin: '8px 0 20px', fontSize: 13, color: muted }}>
           شماره حساب خود را وارد کنید تا کد تأیید برایتان ارسال شود.
         </p>
-        <IonInput
-          data-testid="phone-input"
-          label="شماره موبایل"
-          labelPlacement="floating"
-          fill="outline"
-          placeholder="09121234567"
-          type="tel"
-          inputmode="tel"
-          autocomplete="tel"
-          dir="ltr"
-          maxlength={14}
-          autofocus
-          disabled={state.busy}
-          value={state.phone}
-          onIonInput={(event) => form.setPhone(String(event.detail.value ?? ''))}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              void form.requestCode();
-            }
-          }}
-        >
-          <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
-        </IonInput>
+        <label data-testid="phone-input" className="otp-phone-field" data-disabled={state.busy || undefined}>
+          <span className="otp-phone-field__label">شماره موبایل</span>
+          <IonIcon className="otp-phone-field__icon" icon={phonePortraitOutline} aria-hidden="true" />
+          <input
+            className="otp-phone-field__input"
+            placeholder="09121234567"
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
+            dir="ltr"
+            maxLength={14}
+            // The sign-in page has one field; it takes the focus as the page opens.
+            autoFocus
+            disabled={state.busy}
+            value={state.phone}
+            onChange={(event) => form.setPhone(event.target.value)}
+          />
+        </label>
         <IonButton expand="block" type="submit" disabled={state.busy} style={buttonStyle} data-testid="request-code">
           {state.busy ? 'در حال ارسال…' : 'دریافت کد تأیید'}
         </IonButton>

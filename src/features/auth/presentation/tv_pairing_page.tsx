@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { cameraOutline, cameraReverseOutline, checkmarkCircle, home, tvOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -6,6 +6,7 @@ import { useController } from '../../../core/di/index.ts';
 import { getPlatform } from '../../../core/platform/platform.ts';
 import { appRouterProvider } from '../../../core/router/app_navigator.ts';
 import { cssColor } from '../../../core/theme/app_theme_palette.ts';
+import { DirectionUtils } from '../../../core/utils/direction_utils.ts';
 import { useXelovundPalette } from '../../../core/theme/app_theme_root.tsx';
 import { authRepositoryProvider } from '../application/auth_repository.ts';
 import { TvPairingConnector, tvPairingCall, tvPairingClientProvider } from '../phone/tv_pairing_connector.ts';
@@ -26,6 +27,7 @@ function useWindowHeight(): number {
 /** Pairs a new display by scanning the QR code it shows. */
 export default function TvPairingPage() {
   const navigator = useController(appRouterProvider);
+  const ionRouter = useIonRouter();
   const auth = useController(authRepositoryProvider);
   const pairing = useController(tvPairingClientProvider);
   const palette = useXelovundPalette();
@@ -207,7 +209,15 @@ export default function TvPairingPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <IonButton
+              fill="clear"
+              title="بازگشت"
+              aria-label="بازگشت"
+              data-testid="connect-tv-back"
+              onClick={() => (ionRouter.canGoBack() ? ionRouter.goBack() : navigator.go('/'))}
+            >
+              <IonIcon slot="icon-only" icon={DirectionUtils.backwardIcon()} />
+            </IonButton>
           </IonButtons>
           <IonTitle>اتصال تلویزیون</IonTitle>
         </IonToolbar>

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { signOut } from '../../auth/application/sign_out.ts';
@@ -31,12 +31,13 @@ export function SettingsLogoutRow() {
   };
 
   return (
-    <IonItem button detail={false} lines="none" disabled={busy} onClick={() => void logout()} data-testid="settings-logout">
-      <IonIcon slot="start" icon={logOutOutline} color="danger" aria-hidden="true" />
-      <IonLabel color="danger">
-        <h3>خروج از حساب</h3>
-        <p>پایان نشست کاربری</p>
-      </IonLabel>
-    </IonItem>
+    <button type="button" className="settings-logout ion-activatable" disabled={busy} onClick={() => void logout()} data-testid="settings-logout">
+      <IonIcon className="settings-logout__icon" icon={logOutOutline} aria-hidden="true" />
+      <span className="settings-logout__text">
+        <span className="settings-logout__title">خروج از حساب</span>
+        <span className="settings-logout__subtitle">پایان نشست کاربری</span>
+      </span>
+      <IonRippleEffect />
+    </button>
   );
 }
