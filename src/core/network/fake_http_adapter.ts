@@ -18,6 +18,8 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   body: unknown;
   signal: AbortSignal | undefined;
+  /** The request's own options, metadata included. */
+  config: InternalAxiosRequestConfig;
 }
 
 export type FakeHandler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
@@ -90,6 +92,7 @@ export class FakeHttp {
         headers: plainHeaders(config.headers),
         body,
         signal,
+        config,
       };
       this.requests.push(request);
       let settled = false;

@@ -1,7 +1,8 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, { CanceledError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { FakeHttp } from './fake_http_adapter.ts';
 
-// An axios client whose replies a test scripts, request by request. Nothing
-// leaves the process.
+// An axios client whose replies a test scripts, request by request, on the
+// fake transport. Nothing leaves the process.
 
 export type ScriptedReply =
   | { status: number; data?: unknown; headers?: Record<string, string> }
@@ -11,6 +12,7 @@ export type ScriptedReply =
 
 export interface ScriptedRequest {
   method: string;
+  /** The address as the caller gave it (before the base is joined). */
   url: string;
   body: unknown;
   headers: Record<string, unknown>;
@@ -24,56 +26,28 @@ export interface ScriptedClient {
   reply(handler: (request: ScriptedRequest) => ScriptedReply | Promise<ScriptedReply>): void;
 }
 
-function bodyOf(data: unknown): unknown {
-  if (typeof data !== 'string') return data;
-  try {
-    return JSON.parse(data) as unknown;
-  } catch {
-    return data;
-  }
-}
-
 export function scriptedClient(
   handler: (request: ScriptedRequest) => ScriptedReply | Promise<ScriptedReply> = () => ({ status: 200, data: {} }),
   config: { baseURL?: string } = {},
 ): ScriptedClient {
   let current = handler;
   const requests: ScriptedRequest[] = [];
-  const client = axios.create({
-    baseURL: config.baseURL ?? 'https://api.test',
-    adapter: async (request: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
-      const entry: ScriptedRequest = {
-        method: (request.method ?? 'get').toUpperCase(),
-        url: request.url ?? '',
-        body: bodyOf(request.data),
-        headers: { ...(request.headers?.toJSON?.() ?? {}) } as Record<string, unknown>,
-        config: request,
-      };
-      requests.push(entry);
-      const reply = await current(entry);
-      if (reply === 'network-error') throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, request);
-      if (reply === 'timeout') throw new AxiosError('timeout exceeded', AxiosError.ECONNABORTED, request);
-      if (reply === 'cancel') throw new axios.CanceledError(undefined, undefined, request);
-      const response: AxiosResponse = {
-        data: reply.data ?? null,
-        status: reply.status,
-        statusText: String(reply.status),
-        headers: reply.headers ?? {},
-        config: request,
-      };
-      const validate = request.validateStatus ?? ((s: number) => s >= 200 && s < 300);
-      if (!validate(reply.status)) {
-        throw new AxiosError(
-          `Request failed with status code ${reply.status}`,
-          reply.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
-          request,
-          null,
-          response,
-        );
-      }
-      return response;
-    },
+  const http = new FakeHttp().handle(async (recorded) => {
+    const entry: ScriptedRequest = {
+      method: recorded.method,
+      url: recorded.config.url ?? '',
+      body: recorded.body,
+      headers: recorded.headers,
+      config: recorded.config,
+    };
+    requests.push(entry);
+    const reply = await current(entry);
+    if (reply === 'network-error') return { fault: 'connection' };
+    if (reply === 'timeout') return { fault: 'timeout' };
+    if (reply === 'cancel') throw new CanceledError(undefined, undefined, recorded.config);
+    return reply;
   });
+  const client = axios.create({ baseURL: config.baseURL ?? 'https://api.test', adapter: http.adapter });
   return {
     client,
     requests,
