@@ -51,30 +51,28 @@ const fakeError = (what: string) => new Error(`fake ${what} failed`);
 
 type StoreOp = 'get' | 'set' | 'remove' | 'keys';
 
-/** The preferences store in memory. */
-export class FakeKeyValueStore implements KeyValueStore {
+/** A store of texts in memory whose next reads, writes or removals can be made to fail. */
+class FakeTextStore {
   readonly values = new Map<string, string>();
-  private readonly failures = new FailureQueue<StoreOp>();
+  protected readonly failures = new FailureQueue<StoreOp>();
+  readonly #label: string;
 
-  constructor(initial: Record<string, string> = {}) {
+  constructor(initial: Record<string, string>, label: string) {
+    this.#label = label;
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
 
-  failNextGet(error: unknown = fakeError('read')): void {
+  failNextGet(error: unknown = fakeError(`${this.#label}read`)): void {
     this.failures.push('get', error);
   }
 
   /** The next write fails and stores nothing. */
-  failNextSet(error: unknown = fakeError('write')): void {
+  failNextSet(error: unknown = fakeError(`${this.#label}write`)): void {
     this.failures.push('set', error);
   }
 
-  failNextRemove(error: unknown = fakeError('remove')): void {
+  failNextRemove(error: unknown = fakeError(`${this.#label}remove`)): void {
     this.failures.push('remove', error);
-  }
-
-  failNextKeys(error: unknown = fakeError('keys')): void {
-    this.failures.push('keys', error);
   }
 
   async get(key: string): Promise<string | null> {
@@ -90,6 +88,17 @@ export class FakeKeyValueStore implements KeyValueStore {
   async remove(key: string): Promise<void> {
     this.failures.take('remove');
     this.values.delete(key);
+  }
+}
+
+/** The preferences store in memory. */
+export class FakeKeyValueStore extends FakeTextStore implements KeyValueStore {
+  constructor(initial: Record<string, string> = {}) {
+    super(initial, '');
+  }
+
+  failNextKeys(error: unknown = fakeError('keys')): void {
+    this.failures.push('keys', error);
   }
 
   async keys(): Promise<string[]> {
@@ -99,25 +108,11 @@ export class FakeKeyValueStore implements KeyValueStore {
 }
 
 /** The secure store in memory; it can be made to read back something else than was written. */
-export class FakeSecureStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  private readonly failures = new FailureQueue<Exclude<StoreOp, 'keys'>>();
+export class FakeSecureStore extends FakeTextStore implements SecureStore {
   private readonly nextReads: Array<string | null> = [];
 
   constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
-  }
-
-  failNextGet(error: unknown = fakeError('secure read')): void {
-    this.failures.push('get', error);
-  }
-
-  failNextSet(error: unknown = fakeError('secure write')): void {
-    this.failures.push('set', error);
-  }
-
-  failNextRemove(error: unknown = fakeError('secure remove')): void {
-    this.failures.push('remove', error);
+    super(initial, 'secure ');
   }
 
   /** The next read answers `value` whatever is stored (a store that lost or mangled a write). */
@@ -125,20 +120,10 @@ export class FakeSecureStore implements SecureStore {
     this.nextReads.push(value);
   }
 
-  async get(key: string): Promise<string | null> {
-    this.failures.take('get');
+  override async get(key: string): Promise<string | null> {
+    const stored = await super.get(key);
     if (this.nextReads.length > 0) return this.nextReads.shift() ?? null;
-    return this.values.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.failures.take('set');
-    this.values.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.failures.take('remove');
-    this.values.delete(key);
+    return stored;
   }
 }
 
