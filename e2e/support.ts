@@ -4,6 +4,8 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { afterAll, inject, onTestFailed } from 'vitest';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
 
+/** Where the browser build keeps its preferences in local storage. */
+export const PREFERENCES_PREFIX = 'xelovund_panel.prefs:';
 export const RESULTS_DIR = join(process.cwd(), 'test-results');
 export const PHONE: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
@@ -70,15 +72,19 @@ export async function openApp(
     context?: BrowserContextOptions;
     /** Leaves the first-run tour to open (by default it counts as seen). */
     firstRunTour?: boolean;
+    /** Preferences stored before the app loads, by their key (such as "xelovund.ui.themeMode"). */
+    preferences?: Record<string, string>;
   } = {},
 ): Promise<OpenedApp> {
   const b = await browser(options.flags);
   const context = await b.newContext({ ...PHONE, ...options.context });
-  if (!options.firstRunTour) {
-    await context.addInitScript(() => {
-      window.localStorage.setItem('xelovund_panel.prefs:xelovund.tour.seen', 'true');
-    });
-  }
+  const preferences = { ...(options.firstRunTour ? {} : { 'xelovund.tour.seen': 'true' }), ...options.preferences };
+  await context.addInitScript(
+    ({ prefix, entries }) => {
+      for (const [key, value] of entries) window.localStorage.setItem(prefix + key, value);
+    },
+    { prefix: PREFERENCES_PREFIX, entries: Object.entries(preferences) },
+  );
   const page = await context.newPage();
   const pageErrors: string[] = [];
   const consoleLines: string[] = [];

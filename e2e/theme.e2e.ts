@@ -1,8 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { keepScreenshot, openApp } from './support.ts';
+import { keepScreenshot, openApp, PREFERENCES_PREFIX } from './support.ts';
 
-const PREFS = 'xelovund_panel.prefs:';
 
 async function themeOf(page: Page) {
   return page.evaluate(() => ({
@@ -23,7 +22,7 @@ test.each([
       localStorage.setItem(`${prefix}xelovund.ui.themeMode`, themeMode!);
       localStorage.setItem(`${prefix}xelovund.ui.large`, largeUi!);
     },
-    [PREFS, mode, large],
+    [PREFERENCES_PREFIX, mode, large],
   );
   await page.reload();
   await page.getByTestId('page-settings').or(page.getByTestId('page-not-found')).first().waitFor();

@@ -1,8 +1,6 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { describe, expect, inject, test } from 'vitest';
-import { browser, currentLocation, keepScreenshot, PHONE } from './support.ts';
-
-const PREFS = 'xelovund_panel.prefs:';
+import { describe, expect, test } from 'vitest';
+import { currentLocation, keepScreenshot, openApp, PHONE } from './support.ts';
 
 const VIEWPORTS: Array<[string, BrowserContextOptions]> = [
   ['phone', PHONE],
@@ -10,22 +8,9 @@ const VIEWPORTS: Array<[string, BrowserContextOptions]> = [
 ];
 const THEMES = ['day', 'night'] as const;
 
-/** A fresh context with the theme and the seen tour stored before the app loads. */
-async function openWithPreferences(path: string, options: BrowserContextOptions, theme: 'day' | 'night') {
-  const b = await browser();
-  const context = await b.newContext(options);
-  await context.addInitScript(
-    ({ prefix, theme: mode }) => {
-      window.localStorage.setItem(`${prefix}xelovund.ui.themeMode`, mode);
-      window.localStorage.setItem(`${prefix}xelovund.tour.seen`, 'true');
-    },
-    { prefix: PREFS, theme },
-  );
-  const page = await context.newPage();
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(inject('appUrl') + path);
-  return { context, page, pageErrors };
+/** A fresh context with the theme stored before the app loads. */
+function openWithPreferences(path: string, options: BrowserContextOptions, theme: 'day' | 'night') {
+  return openApp({ path, context: options, preferences: { 'xelovund.ui.themeMode': theme } });
 }
 
 interface LayoutReport {
