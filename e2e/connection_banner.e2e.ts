@@ -15,8 +15,10 @@ describe('the connection banner', () => {
 
     await demoService('stop');
     try {
-      // The watcher probes again once its last answer is 30 s old.
-      await page.getByTestId('connection-banner').waitFor({ timeout: 60_000 });
+      // The watcher probes again once its last probe is 30 s old (polled every 5 s), and a failure
+      // within 30 s of the latest success does not count: when a probe succeeded just before the
+      // stop, the failing probe that counts comes about 60–70 s later.
+      await page.getByTestId('connection-banner').waitFor({ timeout: 80_000 });
       expect(await page.getByTestId('connection-banner').getAttribute('data-connection')).toBe('apiUnreachable');
       expect(await page.getByTestId('connection-banner').textContent()).toContain('دسترسی به سرور برقرار نشد؛ اتصال اینترنت و DNS را بررسی کنید.');
       await keepScreenshot(page, 'connection-banner-unreachable');
