@@ -13,9 +13,9 @@ import { deviceHeaders } from '../src/core/network/device_interceptor.ts';
 import { PanelNetworkInterceptor, PanelNetworkState } from '../src/core/network/panel_network_state.ts';
 import { FakeKeyValueStore, FakeSecureStore } from '../src/core/platform/fakes.ts';
 import { PreferencesAppStorage } from '../src/core/storage/app_storage.ts';
-import { SessionStore } from '../src/features/auth/application/session_store.ts';
-import { AuthSession } from '../src/features/auth/domain/auth_session.ts';
-import { SecureSessionStorage } from '../src/features/auth/phone/secure_session_storage.ts';
+import { SessionStore } from '../src/core/session/session_store.ts';
+import { AuthSession } from '../src/core/session/auth_session.ts';
+import { SecureSessionStorage } from '../src/core/session/secure_session_storage.ts';
 import { median, report } from './report.ts';
 
 const REQUESTS = 1000;

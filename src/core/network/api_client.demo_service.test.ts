@@ -6,9 +6,9 @@ import { requireSession } from '../../../demo-service/routes/auth_refresh.mjs';
 import { AppLogger } from '../logging/app_logger.ts';
 import { FakeKeyValueStore, FakeSecureStore } from '../platform/fakes.ts';
 import { PreferencesAppStorage } from '../storage/app_storage.ts';
-import { SessionStore } from '../../features/auth/application/session_store.ts';
-import { AuthSession } from '../../features/auth/domain/auth_session.ts';
-import { SecureSessionStorage, SESSION_STORAGE_KEY } from '../../features/auth/phone/secure_session_storage.ts';
+import { SessionStore } from '../session/session_store.ts';
+import { AuthSession } from '../session/auth_session.ts';
+import { SecureSessionStorage, SESSION_STORAGE_KEY } from '../session/secure_session_storage.ts';
 import { createApiClient, type ApiClient } from './api_client.ts';
 import { failureStatus, httpFailureKind, type HttpFailure } from './http_failure.ts';
 

@@ -3,7 +3,7 @@ import { AppEnvironment } from '../config/app_environment.ts';
 import { provider } from '../di/index.ts';
 import { AppLogger } from '../logging/app_logger.ts';
 import { LogApiQueue } from '../logging/log_api_queue.ts';
-import { sessionStoreProvider, type SessionStore } from '../../features/auth/application/session_store.ts';
+import { sessionStoreProvider, type SessionStore } from '../session/session_store.ts';
 import { ApiLoggingInterceptor } from './api_logging_interceptor.ts';
 import { AuthInterceptor, type RefreshNetworkObserver } from './auth_interceptor.ts';
 import { DeviceInterceptor } from './device_interceptor.ts';

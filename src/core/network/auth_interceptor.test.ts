@@ -3,9 +3,9 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLogger } from '../logging/app_logger.ts';
 import { FakeKeyValueStore, FakeSecureStore } from '../platform/fakes.ts';
 import { PreferencesAppStorage } from '../storage/app_storage.ts';
-import { SessionStore } from '../../features/auth/application/session_store.ts';
-import { AuthSession } from '../../features/auth/domain/auth_session.ts';
-import { SecureSessionStorage } from '../../features/auth/phone/secure_session_storage.ts';
+import { SessionStore } from '../session/session_store.ts';
+import { AuthSession } from '../session/auth_session.ts';
+import { SecureSessionStorage } from '../session/secure_session_storage.ts';
 import { AuthInterceptor, isAuthPath, isTransientAuthRefreshFailure } from './auth_interceptor.ts';
 import { FakeHttp } from './fake_http_adapter.ts';
 

@@ -2,8 +2,8 @@ import axios, { type AxiosAdapter, type AxiosInstance, type AxiosResponse, type 
 import { AppEnvironment } from '../config/app_environment.ts';
 import { AppLogger } from '../logging/app_logger.ts';
 import { withSessionLock } from '../security/session_lock.ts';
-import { AuthSession } from '../../features/auth/domain/auth_session.ts';
-import type { SessionStore } from '../../features/auth/application/session_store.ts';
+import { AuthSession } from '../session/auth_session.ts';
+import type { SessionStore } from '../session/session_store.ts';
 import { ApiEndpoints } from './api_endpoints.ts';
 import { deviceHeaders, headersOf } from './device_interceptor.ts';
 import {

@@ -69,11 +69,37 @@ describe('AppNavigator', () => {
     expect(calls).toEqual(['/login']);
   });
 
-  test(`more than ${REDIRECT_LIMIT} redirects in a row are refused; arriving resets the count`, () => {
-    const navigator = new AppNavigator();
-    for (let i = 0; i < REDIRECT_LIMIT; i += 1) expect(navigator.noteRedirect()).toBe(true);
-    expect(navigator.noteRedirect()).toBe(false);
-    navigator.noteArrival();
-    expect(navigator.noteRedirect()).toBe(true);
+  test(`more than ${REDIRECT_LIMIT} redirects in one navigation are refused; the same location counts once`, () => {
+    const { navigator } = attached();
+    navigator.go('/creator');
+    for (let i = 0; i < REDIRECT_LIMIT; i += 1) expect(navigator.noteRedirect(`key-${i}`)).toBe(true);
+    expect(navigator.noteRedirect('key-0')).toBe(true);
+    expect(navigator.noteRedirect('key-next')).toBe(false);
+    // The redirect's own replacement does not start a navigation.
+    navigator.locationChanged('REPLACE');
+    expect(navigator.noteRedirect('key-later')).toBe(false);
+  });
+
+  test.each([
+    ['go', (n: AppNavigator) => n.go('/creator')],
+    ['push', (n: AppNavigator) => void n.push('/creator')],
+    ['pop', (n: AppNavigator) => n.pop()],
+    ['a link', (n: AppNavigator) => n.locationChanged('PUSH')],
+    ['the browser back button', (n: AppNavigator) => n.locationChanged('POP')],
+  ])('%s starts a navigation with a fresh redirect count', (_name, navigate) => {
+    const { navigator } = attached();
+    for (let i = 0; i < REDIRECT_LIMIT; i += 1) navigator.noteRedirect(`key-${i}`);
+    expect(navigator.noteRedirect('key-over')).toBe(false);
+    navigate(navigator);
+    expect(navigator.noteRedirect('key-again')).toBe(true);
+  });
+
+  test('only a go asks the page it shows for an entrance, once', () => {
+    const { navigator } = attached();
+    void navigator.push('/about');
+    expect(navigator.takeRootEntrance()).toBe(false);
+    navigator.go('/settings');
+    expect(navigator.takeRootEntrance()).toBe(true);
+    expect(navigator.takeRootEntrance()).toBe(false);
   });
 });

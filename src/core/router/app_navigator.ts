@@ -31,7 +31,10 @@ export class AppNavigator {
   #depth = 0;
   #pending: PendingResult[] = [];
   #extras = new Map<string, unknown>();
-  #redirects = 0;
+  /** The locations (by their history key) redirected during the current navigation. */
+  #redirected = new Set<string>();
+  /** Set by `go` until the entering page has been told to run its entrance. */
+  #rootEntrancePending = false;
 
   attach(port: NavigationPort): () => void {
     this.#port = port;
@@ -49,6 +52,8 @@ export class AppNavigator {
   }
 
   go(location: string, options: { extra?: unknown } = {}): void {
+    this.#startNavigation();
+    this.#rootEntrancePending = true;
     this.#setExtra(location, options.extra);
     this.#resolveAbove(0);
     this.#depth = 0;
@@ -56,6 +61,7 @@ export class AppNavigator {
   }
 
   push<T = unknown>(location: string, options: { extra?: unknown } = {}): Promise<T | undefined> {
+    this.#startNavigation();
     this.#setExtra(location, options.extra);
     this.#depth += 1;
     const depth = this.#depth;
@@ -68,6 +74,7 @@ export class AppNavigator {
 
   /** Closes the top page with a result for whoever pushed it. */
   pop(result?: unknown): void {
+    this.#startNavigation();
     const top = this.#pending.at(-1);
     if (top && top.depth === this.#depth) {
       this.#pending.pop();
@@ -83,22 +90,36 @@ export class AppNavigator {
 
   /** Told by the routing library after each change of location. */
   locationChanged(action: LocationAction): void {
+    // A redirect replaces the location; any other change starts a navigation
+    // of its own (a link, the browser's back and forward).
+    if (action !== 'REPLACE') this.#startNavigation();
     if (action === 'POP') {
       this.#depth = Math.max(0, this.#depth - 1);
       this.#resolveAbove(this.#depth);
     }
   }
 
-  /** Counts a redirect; false once the limit is passed. */
-  noteRedirect(): boolean {
-    if (this.#redirects >= REDIRECT_LIMIT) return false;
-    this.#redirects += 1;
+  /**
+   * Counts the redirect of the location with history key `locationKey`
+   * towards the current navigation's limit; false once the limit is passed.
+   * The same location asked again (a second render) counts once.
+   */
+  noteRedirect(locationKey: string): boolean {
+    if (this.#redirected.has(locationKey)) return true;
+    if (this.#redirected.size >= REDIRECT_LIMIT) return false;
+    this.#redirected.add(locationKey);
     return true;
   }
 
-  /** A page was reached: the redirect count starts again. */
-  noteArrival(): void {
-    this.#redirects = 0;
+  /** True once after each `go`: the page it shows enters with the page transition. */
+  takeRootEntrance(): boolean {
+    const pending = this.#rootEntrancePending;
+    this.#rootEntrancePending = false;
+    return pending;
+  }
+
+  #startNavigation(): void {
+    this.#redirected.clear();
   }
 
   #setExtra(location: string, extra: unknown): void {

@@ -1,163 +1,117 @@
-import { IonRouterOutlet, useIonRouter } from '@ionic/react';
-import { lazy, Suspense, useEffect, useLayoutEffect, type ComponentType, type ReactNode } from 'react';
-import { Navigate, Route, useLocation, useNavigationType, useParams } from 'react-router-dom';
+import { useIonRouter } from '@ionic/react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { Navigate, useLocation, useNavigationType, type Location } from 'react-router-dom';
 import { useController } from '../di/index.ts';
-import { RouteNotFoundPage } from '../../shared/widgets/route_not_found_page.tsx';
-import SplashPage from '../../features/auth/presentation/splash_page.tsx';
-import { DoctorVideoSubmission } from '../../features/doctor_videos/domain/doctor_video_submission.ts';
-import { appRouterProvider, type AppNavigator } from './app_navigator.ts';
-import { pageTransition } from './page_transition.ts';
+import { appRouterProvider } from './app_navigator.ts';
+import { playPageEntrance } from './page_transition.ts';
+import { useRoutePath } from './use_route_path.ts';
 
 export const INITIAL_LOCATION = '/splash';
 
-const PhoneLoginPage = lazy(() => import('../../features/auth/presentation/phone_login_page.tsx'));
-const TvPairingPage = lazy(() => import('../../features/auth/presentation/tv_pairing_page.tsx'));
-const HomePage = lazy(() => import('../../features/home/presentation/home_page.tsx'));
-const PanelNotificationsPage = lazy(() => import('../../features/home/presentation/panel_notifications_page.tsx'));
-const CatalogListingScreen = lazy(() => import('../../features/catalog/presentation/catalog_listing_screen.tsx'));
-const SelectedVideosPage = lazy(() => import('../../features/selected_videos/presentation/selected_videos_page.tsx'));
-const XeloVundVideosPage = lazy(() => import('../../features/selected_videos/presentation/xelovund_videos_page.tsx'));
-const MyVideosPage = lazy(() => import('../../features/doctor_videos/presentation/my_videos_page.tsx'));
-const DoctorVideoUploadPage = lazy(() => import('../../features/doctor_videos/presentation/doctor_video_upload_page.tsx'));
-const DoctorVideoDetailRoutePage = lazy(() => import('../../features/doctor_videos/presentation/doctor_video_detail_route_page.tsx'));
-const DisplayMonitoringPage = lazy(() => import('../../features/monitoring/presentation/display_monitoring_page.tsx'));
-const SidebarManagementPage = lazy(() => import('../../features/sidebar/presentation/sidebar_management_page.tsx'));
-const DoctorQueuePage = lazy(() => import('../../features/doctor_queue_v3/presentation/doctor_queue_page.tsx'));
-const DoctorQueueDoctorsPage = lazy(() => import('../../features/doctor_queue_v3/presentation/doctor_queue_doctors_page.tsx'));
-const DoctorQueueReportsPage = lazy(() => import('../../features/doctor_queue_v3/presentation/doctor_queue_reports_page.tsx'));
-const TickerManagementPage = lazy(() => import('../../features/ticker/presentation/ticker_management_page.tsx'));
-const SettingsPage = lazy(() => import('../../features/settings/presentation/settings_page.tsx'));
-const AboutXeloVundPage = lazy(() => import('../../features/settings/presentation/about_xelovund_page.tsx'));
-const ContactXeloVundPage = lazy(() => import('../../features/settings/presentation/contact_xelovund_page.tsx'));
-
-function fullLocation(location: { pathname: string; search: string }): string {
+/** The path and query of a location, as the not-found page and the extras know it. */
+export function fullLocation(location: { pathname: string; search: string }): string {
   return location.pathname + location.search;
 }
 
-/** A routed page: it resets the redirect count once it is shown. */
-function Screen({ children }: { children: ReactNode }) {
+/**
+ * The location this page was opened with. The page stack keeps covered pages
+ * mounted but renders them with the top page's location; a page keeps the
+ * last location that matched its own route instead.
+ */
+export function useOwnLocation(): Location {
+  const location = useLocation();
+  const ownPath = useRoutePath();
+  const matches = location.pathname === ownPath;
+  const [own, setOwn] = useState(location);
+  if (matches && location.key !== own.key) setOwn(location);
+  return matches ? location : own;
+}
+
+/** The query parameters of the location this page was opened with. */
+export function useOwnQuery(): Readonly<Record<string, string>> {
+  const { search } = useOwnLocation();
+  return useMemo(() => Object.fromEntries(new URLSearchParams(search)), [search]);
+}
+
+/** The extra value this page's location was opened with, if any. */
+export function useOwnExtra(): unknown {
   const navigator = useController(appRouterProvider);
-  useEffect(() => navigator.noteArrival(), [navigator]);
+  const location = useOwnLocation();
+  return navigator.extraFor(fullLocation(location));
+}
+
+/** A routed page whose code loads with it. */
+export function RoutedScreen({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
 
-function screen(Component: ComponentType): ReactNode {
-  return (
-    <Screen>
-      <Component />
-    </Screen>
-  );
-}
-
-/** A redirect that counts towards the limit; past it the address is not found. */
-function Redirect({ to }: { to: string }) {
+/** A redirect that counts towards the navigation's limit; past it, `refused` is shown instead. */
+export function CountedRedirect({ to, refused }: { to: string; refused: (location: string) => ReactNode }) {
   const navigator = useController(appRouterProvider);
-  const location = useLocation();
-  if (!navigator.noteRedirect()) return <RouteNotFoundPage location={fullLocation(location)} />;
+  const location = useOwnLocation();
+  if (!navigator.noteRedirect(location.key)) return <>{refused(fullLocation(location))}</>;
   return <Navigate to={to} replace />;
 }
 
-function NotFoundRoute() {
-  const location = useLocation();
-  return <RouteNotFoundPage location={fullLocation(location)} />;
+/** The page shown now: the one page of the outlet that is neither hidden nor covered. */
+function visiblePage(): HTMLElement | null {
+  const pages = [...document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page')].reverse();
+  for (const page of pages) {
+    if (!page.classList.contains('ion-page-hidden') && page.getAttribute('aria-hidden') !== 'true') return page;
+  }
+  return null;
 }
 
-function CatalogRoute() {
-  const { search } = useLocation();
-  const query = Object.fromEntries(new URLSearchParams(search));
-  return (
-    <Screen>
-      <CatalogListingScreen query={query} />
-    </Screen>
-  );
-}
+const ENTRANCE_WAIT_FRAMES = 30;
 
-function QueueRoute() {
-  const { search } = useLocation();
-  return (
-    <Screen>
-      <DoctorQueuePage openAddSheet={new URLSearchParams(search).get('add') === '1'} />
-    </Screen>
-  );
-}
-
-function submissionExtra(navigator: AppNavigator, location: string): DoctorVideoSubmission | null {
-  const extra = navigator.extraFor(location);
-  return extra instanceof DoctorVideoSubmission ? extra : null;
-}
-
-function UploadRoute() {
-  const navigator = useController(appRouterProvider);
-  const location = useLocation();
-  return (
-    <Screen>
-      <DoctorVideoUploadPage revisionOf={submissionExtra(navigator, fullLocation(location))} />
-    </Screen>
-  );
-}
-
-function MediaDetailRoute() {
-  const navigator = useController(appRouterProvider);
-  const location = useLocation();
-  const { id } = useParams();
-  return (
-    <Screen>
-      <DoctorVideoDetailRoutePage submissionId={id ?? ''} submission={submissionExtra(navigator, fullLocation(location))} />
-    </Screen>
-  );
+/**
+ * Runs the page entrance on the page that a `go` shows. The page stack swaps
+ * pages without an animation when it replaces the whole stack; the entering
+ * page may still be loading its code, so this waits a few frames for it.
+ */
+function animateRootEntrance(previous: HTMLElement | null): () => void {
+  let frame = 0;
+  let waited = 0;
+  let cancelAnimation: (() => void) | null = null;
+  const look = (): void => {
+    const page = visiblePage();
+    if (page && page !== previous) {
+      cancelAnimation = playPageEntrance(page);
+      return;
+    }
+    waited += 1;
+    if (waited < ENTRANCE_WAIT_FRAMES) frame = requestAnimationFrame(look);
+  };
+  frame = requestAnimationFrame(look);
+  return () => {
+    cancelAnimationFrame(frame);
+    cancelAnimation?.();
+  };
 }
 
 /** Connects the navigator to the Ionic router and reports every change of location to it. */
-function NavigatorBridge() {
+export function NavigatorBridge() {
   const navigator = useController(appRouterProvider);
   const ionRouter = useIonRouter();
   const location = useLocation();
   const action = useNavigationType();
+  const [shownBefore] = useState<{ page: HTMLElement | null }>({ page: null });
   useLayoutEffect(
     () =>
       navigator.attach({
-        root: (to) => ionRouter.push(to, 'root', 'replace'),
+        root: (to) => {
+          shownBefore.page = typeof document === 'undefined' ? null : visiblePage();
+          ionRouter.push(to, 'root', 'replace');
+        },
         push: (to) => ionRouter.push(to, 'forward', 'push'),
         back: () => (ionRouter.canGoBack() ? ionRouter.goBack() : undefined),
       }),
-    [navigator, ionRouter],
+    [navigator, ionRouter, shownBefore],
   );
   useEffect(() => {
     navigator.locationChanged(action);
-  }, [navigator, location.key, action]);
+    if (!navigator.takeRootEntrance() || typeof requestAnimationFrame !== 'function') return undefined;
+    return animateRootEntrance(shownBefore.page);
+  }, [navigator, location.key, action, shownBefore]);
   return null;
-}
-
-/** Every location of the panel, in matching order. */
-export function AppRoutes() {
-  return (
-    <>
-      <NavigatorBridge />
-      <IonRouterOutlet animation={pageTransition}>
-        <Route path="/splash" element={screen(SplashPage)} />
-        <Route path="/login" element={screen(PhoneLoginPage)} />
-        <Route path="/connect-tv" element={screen(TvPairingPage)} />
-        <Route path="/" element={screen(HomePage)} />
-        <Route path="/notifications" element={screen(PanelNotificationsPage)} />
-        <Route path="/catalog" element={<CatalogRoute />} />
-        <Route path="/creator" element={<Redirect to="/" />} />
-        <Route path="/selected" element={screen(SelectedVideosPage)} />
-        <Route path="/selected/xelovund" element={screen(XeloVundVideosPage)} />
-        <Route path="/selected/my-videos" element={screen(MyVideosPage)} />
-        <Route path="/selected/my-videos/upload" element={<UploadRoute />} />
-        <Route path="/selected/my-videos/:id" element={<MediaDetailRoute />} />
-        <Route path="/display" element={screen(DisplayMonitoringPage)} />
-        <Route path="/sidebar" element={screen(SidebarManagementPage)} />
-        <Route path="/queue" element={<QueueRoute />} />
-        <Route path="/queue/doctors" element={screen(DoctorQueueDoctorsPage)} />
-        <Route path="/queue/reports" element={screen(DoctorQueueReportsPage)} />
-        <Route path="/ticker" element={screen(TickerManagementPage)} />
-        <Route path="/diagnostics" element={<Redirect to="/settings" />} />
-        <Route path="/settings" element={screen(SettingsPage)} />
-        <Route path="/about" element={screen(AboutXeloVundPage)} />
-        <Route path="/contact" element={screen(ContactXeloVundPage)} />
-        <Route path="*" element={<NotFoundRoute />} />
-      </IonRouterOutlet>
-    </>
-  );
 }

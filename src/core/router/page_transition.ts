@@ -35,3 +35,10 @@ export const pageTransition: AnimationBuilder = (_baseEl, opts: { enteringEl: HT
   }
   return root;
 };
+
+/** Runs the entrance alone on a page shown without the router's transition; returns a stop. */
+export function playPageEntrance(page: HTMLElement): () => void {
+  const animation = pageTransition(page, { enteringEl: page, direction: 'forward' });
+  void animation.play();
+  return () => animation.stop();
+}

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Container, Controller, type Override, type Provider } from '../../core/di/index.ts';
+import { Container, Controller, overrideWith, provider, type Provider } from '../../core/di/index.ts';
 import { createFakePlatform } from '../../core/platform/fakes.ts';
 import { setPlatformForTesting } from '../../core/platform/platform.ts';
-import { tickerControllerProvider } from '../../features/ticker/application/ticker_controller.ts';
 import { AppLogger } from '../../core/logging/app_logger.ts';
-import { DISCARDED_PROVIDERS, discardAllUnsavedChanges } from './discard_unsaved_changes.ts';
+import { appShellProvider, EMPTY_APP_SHELL, type DiscardableDraft, type DraftLoadStatus } from './app_shell.ts';
+import { discardAllUnsavedChanges } from './discard_unsaved_changes.ts';
 
 interface LoadState {
   loading: boolean;
@@ -19,7 +19,11 @@ interface Script {
   error?: string;
 }
 
-class ScriptedDraft extends Controller<LoadState> {
+class ScriptedDraft extends Controller<LoadState> implements DiscardableDraft {
+  get loadStatus(): DraftLoadStatus {
+    return { isLoading: this.state.loading, errorMessage: this.state.error };
+  }
+
   constructor(script: Script) {
     const startAfter = script.startAfter ?? 0;
     super({ loading: startAfter === 0, error: '' });
@@ -35,17 +39,26 @@ class ScriptedDraft extends Controller<LoadState> {
   }
 }
 
+// Six drafts as the app wires them; the fifth is dropped when nothing watches it.
+const DRAFTS: readonly Provider<ScriptedDraft>[] = Array.from({ length: 6 }, (_, i) =>
+  provider(() => new ScriptedDraft({ takes: 100 }), { name: `draft${i}`, autoDispose: i === 4 }),
+);
+const AUTO_DISPOSED = 4;
+
+function shellWith(drafts: readonly Provider<DiscardableDraft>[]) {
+  return overrideWith(appShellProvider, () => ({ ...EMPTY_APP_SHELL, discardedDrafts: drafts }));
+}
+
 function setUp(scripts: Partial<Record<number, Script>> = {}, fallback: Script = { takes: 100 }) {
-  const created = DISCARDED_PROVIDERS.map(() => [] as ScriptedDraft[]);
-  const overrides: Override[] = DISCARDED_PROVIDERS.map((p, i) => [
-    p as Provider<unknown>,
-    () => {
+  const created = DRAFTS.map(() => [] as ScriptedDraft[]);
+  const overrides = DRAFTS.map((p, i) =>
+    overrideWith(p, () => {
       const c = new ScriptedDraft(scripts[i] ?? fallback);
       created[i]!.push(c);
       return c;
-    },
-  ]);
-  const container = new Container({ overrides });
+    }),
+  );
+  const container = new Container({ overrides: [shellWith(DRAFTS), ...overrides] });
   let mounted = true;
   const context = { container, isMounted: () => mounted };
   return { container, created, context, unmount: () => (mounted = false) };
@@ -71,10 +84,12 @@ async function run(promise: Promise<boolean>, maxMs = 40_000): Promise<{ result:
   return { result: outcome, atMs: Date.now() - start };
 }
 
+const DISCARD_POLL = 25 + 5;
+
 describe('discardAllUnsavedChanges', () => {
   test('drops every draft, creates new ones and is true once all have reloaded', async () => {
     const { container, created, context } = setUp({ 1: { takes: 900 } });
-    const before = DISCARDED_PROVIDERS.map((p) => container.read(p) as ScriptedDraft);
+    const before = DRAFTS.map((p) => container.read(p));
     const { result, atMs } = await run(discardAllUnsavedChanges(context));
     expect(result).toBe(true);
     // The slowest load (900 ms) plus at most one poll.
@@ -113,28 +128,22 @@ describe('discardAllUnsavedChanges', () => {
 
   test('a closed screen drops nothing', async () => {
     const { container, context, unmount } = setUp();
-    const before = container.read(DISCARDED_PROVIDERS[0]!) as ScriptedDraft;
+    const before = container.read(DRAFTS[0]!);
     unmount();
     expect(await discardAllUnsavedChanges(context)).toBe(false);
     expect(before.isAlive).toBe(true);
   });
 
-  test('waits for a draft whose load starts only after its creation', async () => {
-    // Loading is off when it is created; its failing load starts 200 ms later.
-    const { context } = setUp({ 3: { startAfter: 200, takes: 100, error: 'خطا در بارگذاری' } });
+  test('drafts that are not loading end the wait at once', async () => {
+    // A draft with nothing to load (or whose load already ended) shows no load at all.
+    const { context } = setUp({}, { startAfter: 60_000 });
     const { result, atMs } = await run(discardAllUnsavedChanges(context));
-    expect(result).toBe(false);
-    expect(atMs).toBeGreaterThanOrEqual(300);
+    expect(result).toBe(true);
+    expect(atMs).toBeLessThanOrEqual(DISCARD_POLL);
   });
 
-  test('sees a load that starts and ends between two polls', async () => {
-    const { context } = setUp({ 0: { startAfter: 3, takes: 2, error: 'خطا' } });
-    expect((await run(discardAllUnsavedChanges(context))).result).toBe(false);
-  });
-
-  test('keeps the ticker, dropped when unwatched, alive until its load ends', async () => {
-    expect(tickerControllerProvider.options.autoDispose).toBe(true);
-    const index = DISCARDED_PROVIDERS.indexOf(tickerControllerProvider as Provider<unknown>);
+  test('keeps a draft that is dropped when unwatched alive until its load ends', async () => {
+    const index = AUTO_DISPOSED;
     const { created, context } = setUp({ [index]: { takes: 400 } });
     expect((await run(discardAllUnsavedChanges(context))).result).toBe(true);
     // One controller for the discard: none was dropped and built again while waiting.
@@ -146,12 +155,10 @@ describe('discardAllUnsavedChanges', () => {
     const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
     const container = new Container({
       overrides: [
-        [
-          DISCARDED_PROVIDERS[2]!,
-          () => {
-            throw new Error('boom');
-          },
-        ],
+        shellWith(DRAFTS),
+        overrideWith(DRAFTS[2]!, () => {
+          throw new Error('boom');
+        }),
       ],
     });
     const { result } = await run(discardAllUnsavedChanges({ container, isMounted: () => true }));

@@ -1,6 +1,7 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { AppSystemStatusBadge } from '../../features/monitoring/presentation/app_system_status_badge.tsx';
+import { useController } from '../../core/di/index.ts';
+import { appShellProvider } from '../application/app_shell.ts';
 import { AppDirectionalIcon } from './app_directional_icon.tsx';
 import './app_ui_kit.css';
 
@@ -15,6 +16,7 @@ export interface AppBackHeaderProps {
 
 /** The header of a sub-page: back button, title and subtitle, and the status badge or a trailing action. */
 export function AppBackHeader({ title, subtitle, onBack, trailing, titleMaxLines = 1 }: AppBackHeaderProps) {
+  const { StatusBadge } = useController(appShellProvider);
   return (
     <div className="xv-back-header" dir="rtl" data-testid="app-back-header">
       <button type="button" className="xv-back-header__back ion-activatable" title="بازگشت" aria-label="بازگشت" onClick={onBack}>
@@ -27,7 +29,7 @@ export function AppBackHeader({ title, subtitle, onBack, trailing, titleMaxLines
         <h1 className={`xv-back-header__title xv-clamp-${titleMaxLines}`}>{title}</h1>
         <p className="xv-back-header__subtitle xv-clamp-3">{subtitle}</p>
       </div>
-      <div className="xv-back-header__trailing">{trailing ?? <AppSystemStatusBadge />}</div>
+      <div className="xv-back-header__trailing">{trailing ?? (StatusBadge ? <StatusBadge /> : null)}</div>
     </div>
   );
 }

@@ -1,17 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router-dom';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
-import { Container, ContainerProvider, overrideWith } from '../../core/di/index.ts';
+import { Container, Controller, overrideWith, provider } from '../../core/di/index.ts';
 import { appRouterProvider, AppNavigator } from '../../core/router/app_navigator.ts';
-import {
-  DisplayConfigDraftController,
-  displayConfigDraftControllerProvider,
-} from '../../features/dashboard_config/application/display_config_draft_controller.ts';
+import { appShellProvider, EMPTY_APP_SHELL } from '../application/app_shell.ts';
 import { AppBottomNav, AppBottomOverlaySpacer, bottomOverlayHeight, primaryTabHandler } from './app_bottom_nav.tsx';
+import { renderRouted } from '../../test/render_routed.tsx';
 
-class DirtyDraft extends DisplayConfigDraftController {
+/** Stands for the drafts: dirty once `setDirty` is called. */
+class DirtyDraft extends Controller<boolean> {
+  constructor() {
+    super(false);
+  }
+
   setDirty(): void {
-    this.setState((s) => ({ ...s, dirtyPatches: { ticker: {} }, isDirty: true }));
+    this.setState(true);
   }
 }
 
@@ -19,17 +21,13 @@ function setUp(path = '/') {
   const navigator = new AppNavigator();
   const go = vi.spyOn(navigator, 'go').mockImplementation(() => {});
   const draft = new DirtyDraft();
+  const draftProvider = provider(() => draft, { name: 'testDraftProvider' });
+  const pendingSaveProvider = provider((ref) => ref.watchState(draftProvider), { name: 'testPendingSaveProvider' });
   const container = new Container({
-    overrides: [overrideWith(appRouterProvider, () => navigator), overrideWith(displayConfigDraftControllerProvider, () => draft)],
+    overrides: [overrideWith(appRouterProvider, () => navigator), overrideWith(appShellProvider, () => ({ ...EMPTY_APP_SHELL, pendingSaveProvider }))],
   });
   const wrap = (ui: React.ReactNode) =>
-    render(
-      <ContainerProvider container={container}>
-        <MemoryRouter initialEntries={[path]} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          {ui}
-        </MemoryRouter>
-      </ContainerProvider>,
-    );
+    renderRouted(container, ui, path);
   return { go, draft, wrap, navigator };
 }
 

@@ -3,9 +3,9 @@ import { home, homeOutline, person, personAdd, personOutline, playCircle, playCi
 import { useId } from 'react';
 import { useController, useProviderState } from '../../core/di/index.ts';
 import { appRouterProvider, type AppNavigator } from '../../core/router/app_navigator.ts';
-import { globalPendingSaveProvider } from '../../features/dashboard_config/application/global_pending_save.ts';
+import { appShellProvider } from '../application/app_shell.ts';
 import { AppNavigationPolicy } from '../navigation/app_navigation_policy.ts';
-import { useRoutePath } from './use_route_path.ts';
+import { useRoutePath } from '../../core/router/use_route_path.ts';
 import './app_bottom_nav.css';
 
 /** Where the pages send the tabs: home, playlist, the display-content editor, account. */
@@ -137,7 +137,8 @@ export function bottomOverlayHeight(pendingSave: boolean, navPath: boolean): num
 
 /** The empty block at the end of a page's scrolling content that lets its last items scroll clear of the bottom bar. */
 export function AppBottomOverlaySpacer() {
-  const pendingSave = useProviderState(globalPendingSaveProvider);
+  const { pendingSaveProvider } = useController(appShellProvider);
+  const pendingSave = useProviderState(pendingSaveProvider);
   const path = useRoutePath();
   const height = bottomOverlayHeight(pendingSave, AppNavigationPolicy.showsPrimaryBottomNavigation(path));
   return (

@@ -1,4 +1,5 @@
-import { AppSystemStatusBadge } from '../../features/monitoring/presentation/app_system_status_badge.tsx';
+import { useController } from '../../core/di/index.ts';
+import { appShellProvider } from '../application/app_shell.ts';
 import './app_ui_kit.css';
 
 export interface AppPageHeaderProps {
@@ -8,6 +9,7 @@ export interface AppPageHeaderProps {
 
 /** The header of a primary page: title, subtitle and the displays' status badge. */
 export function AppPageHeader({ title, subtitle }: AppPageHeaderProps) {
+  const { StatusBadge } = useController(appShellProvider);
   return (
     <div className="xv-page-header" data-testid="app-page-header">
       <div className="xv-page-header__row" dir="rtl">
@@ -15,7 +17,7 @@ export function AppPageHeader({ title, subtitle }: AppPageHeaderProps) {
           <h1 className="xv-page-header__title xv-clamp-2">{title}</h1>
           <p className="xv-page-header__subtitle xv-clamp-2">{subtitle}</p>
         </div>
-        <AppSystemStatusBadge />
+        {StatusBadge ? <StatusBadge /> : null}
       </div>
     </div>
   );

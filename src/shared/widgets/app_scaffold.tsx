@@ -9,21 +9,12 @@ import { appRouterProvider } from '../../core/router/app_navigator.ts';
 import { appStorageProvider } from '../../core/storage/app_storage.ts';
 import { StorageKeys } from '../../core/storage/storage_keys.ts';
 import { AppBreakpoints, useAppBreakpoints } from '../../core/theme/app_breakpoints.ts';
-import { displayConfigDraftControllerProvider } from '../../features/dashboard_config/application/display_config_draft_controller.ts';
-import { globalPendingSaveProvider } from '../../features/dashboard_config/application/global_pending_save.ts';
-import { GlobalSaveButton } from '../../features/dashboard_config/presentation/global_save_button.tsx';
-import { dailyAdmissionsSyncServiceProvider } from '../../features/doctor_queue_v3/application/daily_admissions_sync_service.ts';
-import { homeControllerProvider } from '../../features/home/application/home_controller.ts';
-import {
-  userDeliveryTrackingProvider,
-  userMonitoringSummaryControllerProvider,
-} from '../../features/monitoring/application/user_monitoring_summary_controller.ts';
-import { selectedVideosProvider } from '../../features/selected_videos/application/selected_videos_controller.ts';
+import { appShellProvider } from '../application/app_shell.ts';
 import { AppNavigationPolicy } from '../navigation/app_navigation_policy.ts';
 import { AppSnackbar } from './app_snackbar.tsx';
 import type { AppBottomNav } from './app_bottom_nav.tsx';
 import { AppTour } from './app_tour.tsx';
-import { useRoutePath } from './use_route_path.ts';
+import { useRoutePath } from '../../core/router/use_route_path.ts';
 import './app_scaffold.css';
 
 export const DEFAULT_MAX_CONTENT_WIDTH = 460;
@@ -54,28 +45,10 @@ export interface AppScaffoldProps {
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Keeps a provider that is dropped when unwatched alive while `work` runs. */
-async function holding<T>(container: Container, p: Parameters<Container['listen']>[0], work: () => Promise<T>): Promise<T> {
-  const release = container.listen(p, () => {});
-  try {
-    return await work();
-  } finally {
-    release();
-  }
-}
-
-/** The first failure among settled results, thrown once all of them have ended. */
-function throwFirstFailure(results: readonly PromiseSettledResult<unknown>[]): void {
-  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failed) throw failed.reason;
-}
-
 /**
  * The refresh after the app returns to the foreground: at most once in 8 s
- * for all pages, after 650 ms; monitoring first, then (unless the display
- * draft holds unsaved patches) home, display configuration and playlist
- * together, then the admissions count. A failing load ends it with that
- * failure.
+ * for all pages, after 650 ms, the loads the app wires in (a failing load
+ * ends it with that failure).
  */
 export async function runResumeRefresh(
   container: Container,
@@ -96,31 +69,7 @@ export async function runResumeRefresh(
     flags.refreshing = false;
   }
   if (!isShown()) return;
-
-  await holding(container, userMonitoringSummaryControllerProvider, () =>
-    container.read(userMonitoringSummaryControllerProvider).load({ background: true }),
-  );
-  if (!isShown()) return;
-
-  const dirtySources = Object.keys(container.readState(displayConfigDraftControllerProvider).dirtyPatches);
-  if (dirtySources.length > 0) {
-    AppLogger.info('AppLifecycle', 'resume_refresh_skipped_dirty', { dirtySources });
-    AppLogger.reportEvent('lifecycle_resume_refresh_skipped', 'resume refresh skipped: unsaved changes', 'AppLifecycle', {
-      data: { reason: 'dirty' },
-    });
-    return;
-  }
-
-  AppLogger.info('AppLifecycle', 'resume_refresh_started', { delayMs: RESUME_REFRESH_DELAY_MS });
-  const results = await Promise.allSettled([
-    container.read(homeControllerProvider).load({ force: false, reason: 'app_resumed', background: true }),
-    container.read(displayConfigDraftControllerProvider).load({ force: false, reason: 'app_resumed', background: true }),
-    // showLoading, force, reason
-    container.read(selectedVideosProvider).load(false, false, 'app_resumed'),
-  ]);
-  throwFirstFailure(results);
-
-  if (isShown()) await container.read(dailyAdmissionsSyncServiceProvider).reconcileToday('app_resumed');
+  await container.read(appShellProvider).refreshAfterResume(container, isShown);
 }
 
 // ---- First-run tour ----
@@ -207,7 +156,9 @@ export function AppScaffold({
 }: AppScaffoldProps) {
   const container = useContainer();
   const navigator = useController(appRouterProvider);
-  const pendingSave = useProviderState(globalPendingSaveProvider);
+  const shell = useController(appShellProvider);
+  const pendingSave = useProviderState(shell.pendingSaveProvider);
+  const SaveButton = shell.SaveButton;
   const path = useRoutePath();
   const { width } = useAppBreakpoints();
   const anchor = useRef<HTMLDivElement>(null);
@@ -238,10 +189,7 @@ export function AppScaffold({
   // A published change reached the displays.
   useEffect(() => {
     let cancelFrame: (() => void) | null = null;
-    const unsubscribe = container.listen(userDeliveryTrackingProvider, (next, prev) => {
-      const notice = next?.notice;
-      if (!notice) return;
-      if (prev?.notice && prev.notice.id === notice.id) return;
+    const unsubscribe = shell.watchDeliveryNotices(container, (notice, acknowledge) => {
       cancelFrame = afterFrame(() => {
         if (!shown.current) return;
         AppSnackbar.success(notice.message, {
@@ -249,14 +197,14 @@ export function AppScaffold({
           onAction: () => navigator.go('/display'),
           eventKey: notice.id,
         });
-        container.read(userDeliveryTrackingProvider).acknowledge(notice.id);
+        acknowledge();
       });
     });
     return () => {
       unsubscribe();
       cancelFrame?.();
     };
-  }, [container, navigator]);
+  }, [container, navigator, shell]);
 
   // The first-run tour, once per run, after the first frame.
   useEffect(() => {
@@ -330,7 +278,7 @@ export function AppScaffold({
                   data-testid="global-save-bar"
                   aria-hidden={saveBar === 'leaving' ? true : undefined}
                 >
-                  <GlobalSaveButton />
+                  {SaveButton ? <SaveButton /> : null}
                   <div style={{ height: 8 }} />
                 </div>
               ) : (

@@ -1,11 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { arrowBackOutline, arrowForwardOutline, starOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { MemoryRouter } from 'react-router-dom';
 import { describe, expect, test, vi } from 'vitest';
-import { Container, ContainerProvider, overrideWith } from '../../core/di/index.ts';
+import { Container, overrideWith } from '../../core/di/index.ts';
 import { AppNavigator, appRouterProvider } from '../../core/router/app_navigator.ts';
-import { AppSystemStatusBadge } from '../../features/monitoring/presentation/app_system_status_badge.tsx';
+import { appShellProvider, EMPTY_APP_SHELL } from '../application/app_shell.ts';
 import { AppBackHeader } from './app_back_header.tsx';
 import { AppDirectionalIcon } from './app_directional_icon.tsx';
 import { maskableIcon } from './app_gradient_icon.tsx';
@@ -15,19 +14,17 @@ import { AppSectionHeader } from './app_section_header.tsx';
 import { AppSettingsSwitchRow } from './app_settings_switch_row.tsx';
 import { EmptyState } from './empty_state.tsx';
 import { LoadingState } from './loading_state.tsx';
+import { renderRouted } from '../../test/render_routed.tsx';
 
 function setUp(path = '/') {
   const navigator = new AppNavigator();
   const go = vi.spyOn(navigator, 'go').mockImplementation(() => {});
-  const container = new Container({ overrides: [overrideWith(appRouterProvider, () => navigator)] });
+  const StatusBadge = () => <span data-testid="system-status-badge" />;
+  const container = new Container({
+    overrides: [overrideWith(appRouterProvider, () => navigator), overrideWith(appShellProvider, () => ({ ...EMPTY_APP_SHELL, StatusBadge }))],
+  });
   const wrap = (ui: ReactNode) =>
-    render(
-      <ContainerProvider container={container}>
-        <MemoryRouter initialEntries={[path]} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          {ui}
-        </MemoryRouter>
-      </ContainerProvider>,
-    );
+    renderRouted(container, ui, path);
   return { go, wrap };
 }
 
@@ -66,22 +63,6 @@ describe('headers', () => {
     const { container } = render(<AppSectionHeader title="بخش" subtitle={subtitle} />);
     const paragraph = container.querySelector('.xv-section-header__subtitle');
     expect(paragraph?.textContent ?? null).toBe(shown);
-  });
-});
-
-describe('the status badge', () => {
-  test('a tap goes to the displays page, except on it', () => {
-    const first = setUp('/');
-    first.wrap(<AppSystemStatusBadge />);
-    fireEvent.click(screen.getByTestId('system-status-badge'));
-    expect(first.go).toHaveBeenCalledWith('/display');
-  });
-
-  test('on the displays page a tap goes nowhere', () => {
-    const { wrap, go } = setUp('/display');
-    wrap(<AppSystemStatusBadge />);
-    fireEvent.click(screen.getByTestId('system-status-badge'));
-    expect(go).not.toHaveBeenCalled();
   });
 });
 

@@ -1,15 +1,8 @@
 import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Container, ContainerProvider, overrideWith } from '../../core/di/index.ts';
+import { Container, ContainerProvider, overrideWith, provider } from '../../core/di/index.ts';
 import { AppNavigator } from '../../core/router/app_navigator.ts';
-import {
-  DisplayConfigDraftController,
-  displayConfigDraftControllerProvider,
-} from '../../features/dashboard_config/application/display_config_draft_controller.ts';
-import {
-  SelectedVideosController,
-  selectedVideosProvider,
-} from '../../features/selected_videos/application/selected_videos_controller.ts';
+import { appShellProvider, EMPTY_APP_SHELL } from '../application/app_shell.ts';
 import { AppSnackbar } from './app_snackbar.tsx';
 import { showConfirmDialog, type AlertPresenter } from './confirm_dialog.ts';
 import { useScreenContext, type ScreenContext } from './screen_context.ts';
@@ -18,27 +11,14 @@ import { confirmDiscardUnsavedChanges, DISCARD_FAILED_MESSAGE } from './unsaved_
 const discard = vi.hoisted(() => vi.fn<(context: unknown) => Promise<boolean>>());
 vi.mock('../application/discard_unsaved_changes.ts', () => ({ discardAllUnsavedChanges: discard }));
 
-class Draft extends DisplayConfigDraftController {
-  constructor(dirty: boolean) {
-    super();
-    if (dirty) this.setState((s) => ({ ...s, dirtyPatches: { sidebar: {} }, isDirty: true }));
-  }
+/** A container whose drafts hold unsaved changes when `pending`. */
+function containerWith(pending: boolean): Container {
+  const pendingSaveProvider = provider(() => pending, { name: 'testPendingSaveProvider' });
+  return new Container({ overrides: [overrideWith(appShellProvider, () => ({ ...EMPTY_APP_SHELL, pendingSaveProvider }))] });
 }
 
-class Playlist extends SelectedVideosController {
-  constructor(unsaved: boolean) {
-    super();
-    this.setState((s) => ({ ...s, hasUnsavedChanges: unsaved }));
-  }
-}
-
-function setUp(options: { displayDirty?: boolean; playlistUnsaved?: boolean; answer?: boolean | undefined } = {}) {
-  const container = new Container({
-    overrides: [
-      overrideWith(displayConfigDraftControllerProvider, () => new Draft(options.displayDirty ?? false)),
-      overrideWith(selectedVideosProvider, () => new Playlist(options.playlistUnsaved ?? false)),
-    ],
-  });
+function setUp(options: { pending?: boolean; answer?: boolean | undefined } = {}) {
+  const container = containerWith(options.pending ?? false);
   let mounted = true;
   const confirm = vi.fn(async () => options.answer);
   const context: ScreenContext = { container, navigator: new AppNavigator(), isMounted: () => mounted, confirm };
@@ -58,11 +38,8 @@ describe('confirmDiscardUnsavedChanges', () => {
     expect(discard).not.toHaveBeenCalled();
   });
 
-  test.each([
-    ['only the playlist changed', { playlistUnsaved: true }],
-    ['only the display draft changed', { displayDirty: true }],
-  ])('%s: the destructive dialog asks first', async (_name, state) => {
-    const { context, confirm } = setUp({ ...state, answer: true });
+  test('a draft with unsaved changes: the destructive dialog asks first', async () => {
+    const { context, confirm } = setUp({ pending: true, answer: true });
     await confirmDiscardUnsavedChanges(context);
     expect(confirm).toHaveBeenCalledWith({
       title: 'تغییرات ثبت نشده است',
@@ -77,16 +54,13 @@ describe('confirmDiscardUnsavedChanges', () => {
     ['dismissed by a tap outside', undefined],
     ['answered "continue editing"', false],
   ])('the dialog %s: false and nothing is discarded', async (_name, answer) => {
-    const { context, container } = setUp({ playlistUnsaved: true, answer });
-    const draft = container.read(selectedVideosProvider);
+    const { context } = setUp({ pending: true, answer });
     await expect(confirmDiscardUnsavedChanges(context)).resolves.toBe(false);
     expect(discard).not.toHaveBeenCalled();
-    expect(container.read(selectedVideosProvider)).toBe(draft);
-    expect(draft.state.hasUnsavedChanges).toBe(true);
   });
 
   test('the page closed while the dialog was open: false after it closes, nothing discarded', async () => {
-    const { context, confirm, unmount } = setUp({ displayDirty: true });
+    const { context, confirm, unmount } = setUp({ pending: true });
     confirm.mockImplementation(async () => {
       unmount();
       return true;
@@ -97,7 +71,7 @@ describe('confirmDiscardUnsavedChanges', () => {
 
   test('a discard that succeeds: true and no toast', async () => {
     const error = vi.spyOn(AppSnackbar, 'error').mockImplementation(() => {});
-    const { context } = setUp({ displayDirty: true, answer: true });
+    const { context } = setUp({ pending: true, answer: true });
     await expect(confirmDiscardUnsavedChanges(context)).resolves.toBe(true);
     expect(discard).toHaveBeenCalledWith(context);
     expect(error).not.toHaveBeenCalled();
@@ -106,14 +80,14 @@ describe('confirmDiscardUnsavedChanges', () => {
   test('a discard that fails: false and the error toast', async () => {
     const error = vi.spyOn(AppSnackbar, 'error').mockImplementation(() => {});
     discard.mockResolvedValue(false);
-    const { context } = setUp({ playlistUnsaved: true, answer: true });
+    const { context } = setUp({ pending: true, answer: true });
     await expect(confirmDiscardUnsavedChanges(context)).resolves.toBe(false);
     expect(error).toHaveBeenCalledWith(DISCARD_FAILED_MESSAGE);
   });
 
   test('a discard that fails after the page closed shows no toast', async () => {
     const error = vi.spyOn(AppSnackbar, 'error').mockImplementation(() => {});
-    const { context, unmount } = setUp({ playlistUnsaved: true, answer: true });
+    const { context, unmount } = setUp({ pending: true, answer: true });
     discard.mockImplementation(async () => {
       unmount();
       return false;
@@ -161,9 +135,7 @@ describe('the dialog on a screen', () => {
     ['continue editing', 'secondary', false, 0],
     ['discard', 'primary', true, 1],
   ])('%s: %s', async (_name, role, expected, discards) => {
-    const container = new Container({
-      overrides: [overrideWith(selectedVideosProvider, () => new Playlist(true))],
-    });
+    const container = containerWith(true);
     let context: ScreenContext | null = null;
     render(
       <ContainerProvider container={container}>

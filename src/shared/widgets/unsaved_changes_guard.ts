@@ -1,5 +1,4 @@
-import { displayConfigDraftControllerProvider } from '../../features/dashboard_config/application/display_config_draft_controller.ts';
-import { selectedVideosProvider } from '../../features/selected_videos/application/selected_videos_controller.ts';
+import { appShellProvider } from '../application/app_shell.ts';
 import { discardAllUnsavedChanges } from '../application/discard_unsaved_changes.ts';
 import { AppSnackbar } from './app_snackbar.tsx';
 import type { ScreenContext } from './screen_context.ts';
@@ -13,9 +12,7 @@ export const DISCARD_FAILED_MESSAGE = 'بازیابی آخرین وضعیت ان
  */
 export async function confirmDiscardUnsavedChanges(context: ScreenContext): Promise<boolean> {
   const { container } = context;
-  const displayDirty = container.readState(displayConfigDraftControllerProvider).isDirty;
-  const playlistDirty = container.readState(selectedVideosProvider).hasUnsavedChanges;
-  if (!displayDirty && !playlistDirty) return true;
+  if (!container.readState(container.read(appShellProvider).pendingSaveProvider)) return true;
 
   const answer = await context.confirm({
     title: 'تغییرات ثبت نشده است',

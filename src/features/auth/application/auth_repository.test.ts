@@ -4,10 +4,10 @@ import { FakeHttp, type FakeReply } from '../../../core/network/fake_http_adapte
 import { FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes.ts';
 import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
 import { getCurrentUserId, setCurrentUserId } from '../../../shared/application/current_user.ts';
-import { AuthSession } from '../domain/auth_session.ts';
-import { SecureSessionStorage, SESSION_STORAGE_KEY } from '../phone/secure_session_storage.ts';
+import { AuthSession } from '../../../core/session/auth_session.ts';
+import { SecureSessionStorage, SESSION_STORAGE_KEY } from '../../../core/session/secure_session_storage.ts';
 import { RemoteAuthRepository } from './auth_repository.ts';
-import { SessionStore } from './session_store.ts';
+import { SessionStore } from '../../../core/session/session_store.ts';
 
 const jwt = (claims: Record<string, unknown>) => `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s`;
 

@@ -7,8 +7,8 @@ import { DeviceHeaderNames, CLIENT_TYPE } from '../../../core/network/device_int
 import { failureStatus, httpFailureKind, isHttpFailure } from '../../../core/network/http_failure.ts';
 import { withSessionLock } from '../../../core/security/session_lock.ts';
 import { setCurrentUserId } from '../../../shared/application/current_user.ts';
-import { AuthSession } from '../domain/auth_session.ts';
-import { sessionStoreProvider, type SessionStore } from './session_store.ts';
+import { AuthSession } from '../../../core/session/auth_session.ts';
+import { sessionStoreProvider, type SessionStore } from '../../../core/session/session_store.ts';
 
 /** The stored session as the rest of the app uses it. */
 export interface AuthRepository {

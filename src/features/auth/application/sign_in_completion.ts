@@ -6,7 +6,7 @@ import { displayConfigDraftControllerProvider } from '../../dashboard_config/app
 import { homeControllerProvider } from '../../home/application/home_controller.ts';
 import { availableVideosProvider } from '../../selected_videos/application/available_videos_notifier.ts';
 import { selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
-import type { AuthSession } from '../domain/auth_session.ts';
+import type { AuthSession } from '../../../core/session/auth_session.ts';
 
 function background(work: () => Promise<unknown>, what: string): void {
   try {

@@ -16,11 +16,11 @@ import {
   userMonitoringSummaryControllerProvider,
 } from '../../monitoring/application/user_monitoring_summary_controller.ts';
 import { tickerControllerProvider } from '../../ticker/application/ticker_controller.ts';
-import { AuthSession } from '../domain/auth_session.ts';
-import { SESSION_STORAGE_KEY, secureStoreProvider } from '../phone/secure_session_storage.ts';
+import { AuthSession } from '../../../core/session/auth_session.ts';
+import { SESSION_STORAGE_KEY, secureStoreProvider } from '../../../core/session/secure_session_storage.ts';
 import { tvPairingClientProvider } from '../phone/tv_pairing_connector.ts';
 import { authRepositoryProvider, RemoteAuthRepository } from './auth_repository.ts';
-import { sessionStoreProvider } from './session_store.ts';
+import { sessionStoreProvider } from '../../../core/session/session_store.ts';
 import { completeSignIn } from './sign_in_completion.ts';
 import { registerImageCacheClearer, signOut, USER_SCOPED_PREFERENCE_KEYS, USER_SCOPED_PROVIDERS } from './sign_out.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { AuthSession } from '../domain/auth_session.ts';
+import { AuthSession } from '../../../core/session/auth_session.ts';
 import type { AuthRepository } from './auth_repository.ts';
 import { SplashController, type SplashState } from './splash_controller.ts';
 

@@ -2,10 +2,10 @@ import { describe, expect, test } from 'vitest';
 import { FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes.ts';
 import { FakeHttp } from '../../../core/network/fake_http_adapter.ts';
 import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
-import { SessionStore } from '../application/session_store.ts';
+import { SessionStore } from '../../../core/session/session_store.ts';
 import { PhoneAuthClient } from './phone_auth_client.ts';
 import { PhoneLoginException } from './phone_login_exception.ts';
-import { SecureSessionStorage, SESSION_STORAGE_KEY } from './secure_session_storage.ts';
+import { SecureSessionStorage, SESSION_STORAGE_KEY } from '../../../core/session/secure_session_storage.ts';
 
 const CONNECTION = 'اتصال برقرار نشد؛ دوباره تلاش کنید.';
 

@@ -4,8 +4,8 @@ import { AppEnvironment } from '../../../core/config/app_environment.ts';
 import { ApiEndpoints } from '../../../core/network/api_endpoints.ts';
 import { isHttpFailure } from '../../../core/network/http_failure.ts';
 import { withSessionLock } from '../../../core/security/session_lock.ts';
-import type { SessionStore } from '../application/session_store.ts';
-import { AuthSession } from '../domain/auth_session.ts';
+import type { SessionStore } from '../../../core/session/session_store.ts';
+import { AuthSession } from '../../../core/session/auth_session.ts';
 import { PhoneLoginException, PhoneLoginMessages } from './phone_login_exception.ts';
 
 /** The sign-in calls wait at most this long for the whole exchange. */

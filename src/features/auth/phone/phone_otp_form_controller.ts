@@ -1,6 +1,6 @@
 import type { Clock } from '../../../core/platform/ports.ts';
 import { SystemClock } from '../../../core/platform/system_clock.ts';
-import { readUtcInstant } from '../domain/auth_session.ts';
+import { readUtcInstant } from '../../../core/session/auth_session.ts';
 import type { JsonObject } from './phone_auth_client.ts';
 import { phoneLoginFailureText } from './phone_login_exception.ts';
 import { latinDigits } from './sms_code_reader.ts';

@@ -3,9 +3,9 @@ import { Container, overrideWith, resetUserScope } from '../../../core/di/index.
 import { FakeHttp } from '../../../core/network/fake_http_adapter.ts';
 import { FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes.ts';
 import { PreferencesAppStorage, keyValueStoreProvider } from '../../../core/storage/app_storage.ts';
-import { SessionStore } from '../application/session_store.ts';
+import { SessionStore } from '../../../core/session/session_store.ts';
 import { PhoneAuthClient } from './phone_auth_client.ts';
-import { SecureSessionStorage, secureStoreProvider } from './secure_session_storage.ts';
+import { SecureSessionStorage, secureStoreProvider } from '../../../core/session/secure_session_storage.ts';
 import { tvPairingCall, tvPairingClientProvider } from './tv_pairing_connector.ts';
 
 function client() {

@@ -4,7 +4,7 @@ import { DeviceHeaderNames } from '../../../core/network/device_interceptor.ts';
 import { installInterceptorChain } from '../../../core/network/http_interceptor_chain.ts';
 import { PanelNetworkState } from '../../../core/network/panel_network_state.ts';
 import { getCurrentUserId } from '../../../shared/application/current_user.ts';
-import { sessionStoreProvider } from '../application/session_store.ts';
+import { sessionStoreProvider } from '../../../core/session/session_store.ts';
 import { isJsonObject, PhoneAuthClient, type JsonObject } from './phone_auth_client.ts';
 import { PhoneLoginException, PhoneLoginMessages } from './phone_login_exception.ts';
 import type { TvPairingPayload } from './tv_pairing_qr.ts';

@@ -1,4 +1,5 @@
 import { provider, USER_SCOPED } from '../../../core/di/index.ts';
+import type { DiscardableDraft, DraftLoadStatus } from '../../../shared/application/app_shell.ts';
 import { StandInController } from '../../../shared/application/stand_in_controller.ts';
 
 export type DisplayConfigPatchSource = 'sidebar' | 'ticker' | 'textScales';
@@ -17,7 +18,11 @@ export interface DisplayConfigLoadOptions {
 }
 
 /** The display configuration draft, kept for the whole run. */
-export class DisplayConfigDraftController extends StandInController<DisplayConfigDraftState> {
+export class DisplayConfigDraftController extends StandInController<DisplayConfigDraftState> implements DiscardableDraft {
+  get loadStatus(): DraftLoadStatus {
+    return { isLoading: this.state.loading, errorMessage: this.state.error };
+  }
+
   constructor() {
     super({ loading: false, error: '', dirtyPatches: {}, isDirty: false });
   }

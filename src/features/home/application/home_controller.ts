@@ -1,4 +1,5 @@
 import { provider, USER_SCOPED } from '../../../core/di/index.ts';
+import type { DiscardableDraft, DraftLoadStatus } from '../../../shared/application/app_shell.ts';
 import { StandInController } from '../../../shared/application/stand_in_controller.ts';
 
 export interface HomeState {
@@ -13,7 +14,11 @@ export interface HomeLoadOptions {
   reason?: string;
 }
 
-export class HomeController extends StandInController<HomeState> {
+export class HomeController extends StandInController<HomeState> implements DiscardableDraft {
+  get loadStatus(): DraftLoadStatus {
+    return { isLoading: this.state.loading, errorMessage: this.state.error };
+  }
+
   constructor() {
     super({ loading: false, error: '', allVideos: [] });
   }

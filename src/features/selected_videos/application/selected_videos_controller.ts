@@ -1,4 +1,5 @@
 import { provider, USER_SCOPED } from '../../../core/di/index.ts';
+import type { DiscardableDraft, DraftLoadStatus } from '../../../shared/application/app_shell.ts';
 import { StandInController } from '../../../shared/application/stand_in_controller.ts';
 
 export interface SelectedVideosState {
@@ -8,7 +9,11 @@ export interface SelectedVideosState {
 }
 
 /** The playlist draft that the global save publishes. */
-export class SelectedVideosController extends StandInController<SelectedVideosState> {
+export class SelectedVideosController extends StandInController<SelectedVideosState> implements DiscardableDraft {
+  get loadStatus(): DraftLoadStatus {
+    return { isLoading: this.state.loading, errorMessage: this.state.error };
+  }
+
   constructor() {
     super({ loading: false, error: '', hasUnsavedChanges: false });
   }

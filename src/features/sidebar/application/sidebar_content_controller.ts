@@ -1,4 +1,5 @@
 import { provider, USER_SCOPED } from '../../../core/di/index.ts';
+import type { DiscardableDraft, DraftLoadStatus } from '../../../shared/application/app_shell.ts';
 import { StandInController } from '../../../shared/application/stand_in_controller.ts';
 
 export interface SidebarContentState {
@@ -6,7 +7,11 @@ export interface SidebarContentState {
   error: string;
 }
 
-export class SidebarContentController extends StandInController<SidebarContentState> {
+export class SidebarContentController extends StandInController<SidebarContentState> implements DiscardableDraft {
+  get loadStatus(): DraftLoadStatus {
+    return { isLoading: this.state.loading, errorMessage: this.state.error };
+  }
+
   constructor() {
     super({ loading: false, error: '' });
   }
@@ -17,7 +22,11 @@ export const sidebarContentProvider = provider(() => new SidebarContentControlle
   tags: [USER_SCOPED],
 });
 
-export class SidebarSectionsController extends StandInController<SidebarContentState> {
+export class SidebarSectionsController extends StandInController<SidebarContentState> implements DiscardableDraft {
+  get loadStatus(): DraftLoadStatus {
+    return { isLoading: this.state.loading, errorMessage: this.state.error };
+  }
+
   constructor() {
     super({ loading: false, error: '' });
   }

@@ -1,15 +1,15 @@
 import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
-import { AppLifecycleTracker } from './core/app_lifecycle/app_lifecycle_tracker.ts';
-import { AppConfig } from './core/config/app_config.ts';
-import type { AppLifecycle } from './core/platform/ports.ts';
-import { AppRoutes } from './core/router/app_router.tsx';
-import { AppThemeRoot } from './core/theme/app_theme_root.tsx';
-import { PanelConnectionBanner } from './shared/widgets/panel_connection_banner.tsx';
-import { AppBottomSheetHost } from './shared/widgets/app_bottom_sheet.tsx';
-import { AppSnackbarOverlay } from './shared/widgets/app_snackbar.tsx';
-import { PanelVersionGate } from './features/update/presentation/panel_version_gate.tsx';
+import { AppLifecycleTracker } from '../core/app_lifecycle/app_lifecycle_tracker.ts';
+import { AppConfig } from '../core/config/app_config.ts';
+import type { AppLifecycle } from '../core/platform/ports.ts';
+import { AppRoutes } from './app_routes.tsx';
+import { AppThemeRoot } from '../core/theme/app_theme_root.tsx';
+import { PanelConnectionBanner } from '../shared/widgets/panel_connection_banner.tsx';
+import { AppBottomSheetHost } from '../shared/widgets/app_bottom_sheet.tsx';
+import { AppSnackbarOverlay } from '../shared/widgets/app_snackbar.tsx';
+import { PanelVersionGate } from '../features/update/presentation/panel_version_gate.tsx';
 
 export interface LifecycleHooks {
   /** Starts a send of the remote log queue without waiting for it. */

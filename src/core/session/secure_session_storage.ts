@@ -1,6 +1,6 @@
-import { provider } from '../../../core/di/index.ts';
-import type { SecureStore } from '../../../core/platform/ports.ts';
-import type { AppStorage } from '../../../core/storage/app_storage.ts';
+import { provider } from '../di/index.ts';
+import type { SecureStore } from '../platform/ports.ts';
+import type { AppStorage } from '../storage/app_storage.ts';
 
 /** The secure-store key of the session; the only key ever written to the secure store. */
 export const SESSION_STORAGE_KEY = 'xelovund.auth.session';

@@ -1,10 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
-import { Container, overrideWith } from '../../../core/di/index.ts';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
-import { FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes.ts';
-import { keyValueStoreProvider, PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
-import { AuthSession } from '../domain/auth_session.ts';
-import { SecureSessionStorage, SESSION_STORAGE_KEY, secureStoreProvider } from '../phone/secure_session_storage.ts';
+import { Container, overrideWith } from '../di/index.ts';
+import { AppLogger } from '../logging/app_logger.ts';
+import { FakeKeyValueStore, FakeSecureStore } from '../platform/fakes.ts';
+import { keyValueStoreProvider, PreferencesAppStorage } from '../storage/app_storage.ts';
+import { AuthSession } from './auth_session.ts';
+import { SecureSessionStorage, SESSION_STORAGE_KEY, secureStoreProvider } from './secure_session_storage.ts';
 import { DEVICE_ID_STORAGE_KEY, newDeviceId, SessionStore, sessionStoreProvider } from './session_store.ts';
 
 function setup(initial: { prefs?: Record<string, string>; secure?: Record<string, string> } = {}) {

@@ -1,21 +1,22 @@
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installGuardedZone, onToolkitError } from './core/app_lifecycle/guarded_zone.ts';
-import { AppConfig } from './core/config/app_config.ts';
-import { AppEnvironment } from './core/config/app_environment.ts';
-import { buildModeName } from './core/config/build_settings.ts';
-import { Container, ContainerProvider, overrideWith } from './core/di/index.ts';
-import { AppLogger } from './core/logging/app_logger.ts';
-import { LogApiQueue } from './core/logging/log_api_queue.ts';
-import { PanelNetworkState } from './core/network/panel_network_state.ts';
-import { keyValueStoreProvider } from './core/storage/app_storage.ts';
-import { setSessionExpiredHandler } from './core/network/api_client.ts';
-import { appRouterProvider } from './core/router/app_navigator.ts';
-import { secureStoreProvider } from './features/auth/phone/secure_session_storage.ts';
-import { getPlatform } from './core/platform/platform.ts';
-import { INITIAL_LOCATION } from './core/router/app_router.tsx';
+import { installGuardedZone, onToolkitError } from '../core/app_lifecycle/guarded_zone.ts';
+import { AppConfig } from '../core/config/app_config.ts';
+import { AppEnvironment } from '../core/config/app_environment.ts';
+import { buildModeName } from '../core/config/build_settings.ts';
+import { Container, ContainerProvider, overrideWith } from '../core/di/index.ts';
+import { AppLogger } from '../core/logging/app_logger.ts';
+import { LogApiQueue } from '../core/logging/log_api_queue.ts';
+import { PanelNetworkState } from '../core/network/panel_network_state.ts';
+import { keyValueStoreProvider } from '../core/storage/app_storage.ts';
+import { setSessionExpiredHandler } from '../core/network/api_client.ts';
+import { appRouterProvider } from '../core/router/app_navigator.ts';
+import { secureStoreProvider } from '../core/session/secure_session_storage.ts';
+import { getPlatform } from '../core/platform/platform.ts';
+import { INITIAL_LOCATION } from '../core/router/app_router.tsx';
 import { AppLifecycleWrapper, type LifecycleHooks } from './app_root.tsx';
+import { panelShellOverride } from './app_shell.ts';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -52,6 +53,7 @@ async function startUp(): Promise<void> {
     overrides: [
       overrideWith(keyValueStoreProvider, () => platform.keyValueStore),
       overrideWith(secureStoreProvider, () => platform.secureStore),
+      panelShellOverride,
     ],
   });
   // A refused token refresh ends the session: back to sign-in (repeats are harmless).

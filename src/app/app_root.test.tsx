@@ -1,16 +1,16 @@
 import { act, render } from '@testing-library/react';
 import { expect, test, vi } from 'vitest';
-import { AppLifecycleTracker } from './core/app_lifecycle/app_lifecycle_tracker.ts';
-import { FakeAppLifecycle } from './core/platform/fakes.ts';
+import { AppLifecycleTracker } from '../core/app_lifecycle/app_lifecycle_tracker.ts';
+import { FakeAppLifecycle } from '../core/platform/fakes.ts';
 
-vi.mock('./core/router/app_router.tsx', () => ({ AppRoutes: () => null }));
-vi.mock('./core/theme/app_theme_root.tsx', async (importOriginal) => ({
+vi.mock('./app_routes.tsx', () => ({ AppRoutes: () => null }));
+vi.mock('../core/theme/app_theme_root.tsx', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   AppThemeRoot: ({ children }: { children: unknown }) => children,
 }));
 
 const { AppLifecycleWrapper } = await import('./app_root.tsx');
-const { Container, ContainerProvider } = await import('./core/di/index.ts');
+const { Container, ContainerProvider } = await import('../core/di/index.ts');
 
 test('the lifecycle wrapper records each state, flushes the log queue on pause and detach, and disposes it when it goes', () => {
   const lifecycle = new FakeAppLifecycle();

@@ -1,8 +1,8 @@
-import { provider } from '../../../core/di/index.ts';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
-import { appStorageProvider } from '../../../core/storage/app_storage.ts';
-import { AuthSession } from '../domain/auth_session.ts';
-import { SecureSessionStorage, SESSION_STORAGE_KEY, secureStoreProvider } from '../phone/secure_session_storage.ts';
+import { provider } from '../di/index.ts';
+import { AppLogger } from '../logging/app_logger.ts';
+import { appStorageProvider } from '../storage/app_storage.ts';
+import { AuthSession } from './auth_session.ts';
+import { SecureSessionStorage, SESSION_STORAGE_KEY, secureStoreProvider } from './secure_session_storage.ts';
 
 export const DEVICE_ID_STORAGE_KEY = 'xelovund.auth.device_id';
 

@@ -1,0 +1,126 @@
+import { IonRouterOutlet } from '@ionic/react';
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import { Route, useParams } from 'react-router-dom';
+import {
+  CountedRedirect,
+  NavigatorBridge,
+  RoutedScreen,
+  fullLocation,
+  useOwnExtra,
+  useOwnLocation,
+  useOwnQuery,
+} from '../core/router/app_router.tsx';
+import { pageTransition } from '../core/router/page_transition.ts';
+import { RouteNotFoundPage } from '../shared/widgets/route_not_found_page.tsx';
+import SplashPage from '../features/auth/presentation/splash_page.tsx';
+import { DoctorVideoSubmission } from '../features/doctor_videos/domain/doctor_video_submission.ts';
+
+const PhoneLoginPage = lazy(() => import('../features/auth/presentation/phone_login_page.tsx'));
+const TvPairingPage = lazy(() => import('../features/auth/presentation/tv_pairing_page.tsx'));
+const HomePage = lazy(() => import('../features/home/presentation/home_page.tsx'));
+const PanelNotificationsPage = lazy(() => import('../features/home/presentation/panel_notifications_page.tsx'));
+const CatalogListingScreen = lazy(() => import('../features/catalog/presentation/catalog_listing_screen.tsx'));
+const SelectedVideosPage = lazy(() => import('../features/selected_videos/presentation/selected_videos_page.tsx'));
+const XeloVundVideosPage = lazy(() => import('../features/selected_videos/presentation/xelovund_videos_page.tsx'));
+const MyVideosPage = lazy(() => import('../features/doctor_videos/presentation/my_videos_page.tsx'));
+const DoctorVideoUploadPage = lazy(() => import('../features/doctor_videos/presentation/doctor_video_upload_page.tsx'));
+const DoctorVideoDetailRoutePage = lazy(() => import('../features/doctor_videos/presentation/doctor_video_detail_route_page.tsx'));
+const DisplayMonitoringPage = lazy(() => import('../features/monitoring/presentation/display_monitoring_page.tsx'));
+const SidebarManagementPage = lazy(() => import('../features/sidebar/presentation/sidebar_management_page.tsx'));
+const DoctorQueuePage = lazy(() => import('../features/doctor_queue_v3/presentation/doctor_queue_page.tsx'));
+const DoctorQueueDoctorsPage = lazy(() => import('../features/doctor_queue_v3/presentation/doctor_queue_doctors_page.tsx'));
+const DoctorQueueReportsPage = lazy(() => import('../features/doctor_queue_v3/presentation/doctor_queue_reports_page.tsx'));
+const TickerManagementPage = lazy(() => import('../features/ticker/presentation/ticker_management_page.tsx'));
+const SettingsPage = lazy(() => import('../features/settings/presentation/settings_page.tsx'));
+const AboutXeloVundPage = lazy(() => import('../features/settings/presentation/about_xelovund_page.tsx'));
+const ContactXeloVundPage = lazy(() => import('../features/settings/presentation/contact_xelovund_page.tsx'));
+
+function screen(Component: ComponentType): ReactNode {
+  return (
+    <RoutedScreen>
+      <Component />
+    </RoutedScreen>
+  );
+}
+
+const notFound = (location: string): ReactNode => <RouteNotFoundPage location={location} />;
+
+function NotFoundRoute() {
+  return notFound(fullLocation(useOwnLocation()));
+}
+
+function CatalogRoute() {
+  const query = useOwnQuery();
+  return (
+    <RoutedScreen>
+      <CatalogListingScreen query={query} />
+    </RoutedScreen>
+  );
+}
+
+function QueueRoute() {
+  const query = useOwnQuery();
+  return (
+    <RoutedScreen>
+      <DoctorQueuePage openAddSheet={query.add === '1'} />
+    </RoutedScreen>
+  );
+}
+
+function useSubmissionExtra(): DoctorVideoSubmission | null {
+  const extra = useOwnExtra();
+  return extra instanceof DoctorVideoSubmission ? extra : null;
+}
+
+function UploadRoute() {
+  const revisionOf = useSubmissionExtra();
+  return (
+    <RoutedScreen>
+      <DoctorVideoUploadPage revisionOf={revisionOf} />
+    </RoutedScreen>
+  );
+}
+
+function MediaDetailRoute() {
+  const submission = useSubmissionExtra();
+  const { id } = useParams();
+  return (
+    <RoutedScreen>
+      <DoctorVideoDetailRoutePage submissionId={id ?? ''} submission={submission} />
+    </RoutedScreen>
+  );
+}
+
+/** Every location of the panel, in matching order. */
+export function AppRoutes() {
+  return (
+    <>
+      <NavigatorBridge />
+      <IonRouterOutlet animation={pageTransition}>
+        <Route path="/splash" element={screen(SplashPage)} />
+        <Route path="/login" element={screen(PhoneLoginPage)} />
+        <Route path="/connect-tv" element={screen(TvPairingPage)} />
+        <Route path="/" element={screen(HomePage)} />
+        <Route path="/notifications" element={screen(PanelNotificationsPage)} />
+        <Route path="/catalog" element={<CatalogRoute />} />
+        <Route path="/creator" element={<CountedRedirect to="/" refused={notFound} />} />
+        <Route path="/selected" element={screen(SelectedVideosPage)} />
+        <Route path="/selected/xelovund" element={screen(XeloVundVideosPage)} />
+        <Route path="/selected/my-videos" element={screen(MyVideosPage)} />
+        <Route path="/selected/my-videos/upload" element={<UploadRoute />} />
+        <Route path="/selected/my-videos/:id" element={<MediaDetailRoute />} />
+        <Route path="/display" element={screen(DisplayMonitoringPage)} />
+        <Route path="/sidebar" element={screen(SidebarManagementPage)} />
+        <Route path="/queue" element={<QueueRoute />} />
+        <Route path="/queue/doctors" element={screen(DoctorQueueDoctorsPage)} />
+        <Route path="/queue/reports" element={screen(DoctorQueueReportsPage)} />
+        <Route path="/ticker" element={screen(TickerManagementPage)} />
+        <Route path="/diagnostics" element={<CountedRedirect to="/settings" refused={notFound} />} />
+        <Route path="/settings" element={screen(SettingsPage)} />
+        <Route path="/about" element={screen(AboutXeloVundPage)} />
+        <Route path="/contact" element={screen(ContactXeloVundPage)} />
+        <Route path="*" element={<NotFoundRoute />} />
+      </IonRouterOutlet>
+    </>
+  );
+}

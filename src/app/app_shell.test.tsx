@@ -1,0 +1,239 @@
+// The page frame with the panel's features wired in: the save bar, the resume refresh and the delivery notice.
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { AppLifecycleTracker } from '../core/app_lifecycle/app_lifecycle_tracker.ts';
+import { Container, overrideWith } from '../core/di/index.ts';
+import { createFakePlatform, type FakePlatform } from '../core/platform/fakes.ts';
+import { setPlatformForTesting } from '../core/platform/platform.ts';
+import { keyValueStoreProvider } from '../core/storage/app_storage.ts';
+import { StorageKeys } from '../core/storage/storage_keys.ts';
+import {
+  DisplayConfigDraftController,
+  displayConfigDraftControllerProvider,
+  type DisplayConfigDraftState,
+} from '../features/dashboard_config/application/display_config_draft_controller.ts';
+import {
+  DailyAdmissionsSyncService,
+  dailyAdmissionsSyncServiceProvider,
+} from '../features/doctor_queue_v3/application/daily_admissions_sync_service.ts';
+import { HomeController, homeControllerProvider } from '../features/home/application/home_controller.ts';
+import {
+  UserDeliveryTrackingController,
+  UserMonitoringSummaryController,
+  userDeliveryTrackingProvider,
+  userMonitoringSummaryControllerProvider,
+  type DisplayDeliveryNotice,
+} from '../features/monitoring/application/user_monitoring_summary_controller.ts';
+import {
+  SelectedVideosController,
+  selectedVideosProvider,
+} from '../features/selected_videos/application/selected_videos_controller.ts';
+import { FakeKeyValueStore } from '../core/platform/fakes.ts';
+import { AppBottomNav } from '../shared/widgets/app_bottom_nav.tsx';
+import { AppScaffold, resetFirstRunTourForTesting, runResumeRefresh } from '../shared/widgets/app_scaffold.tsx';
+import { AppSnackbar } from '../shared/widgets/app_snackbar.tsx';
+import { panelShellOverride } from './app_shell.ts';
+import { elapse as elapseOn, renderRouted } from '../test/render_routed.tsx';
+
+class TestDraft extends DisplayConfigDraftController {
+  setDirty(sources: DisplayConfigDraftState['dirtyPatches']): void {
+    this.setState((s) => ({ ...s, dirtyPatches: sources, isDirty: Object.keys(sources).length > 0 }));
+  }
+}
+
+class TestPlaylist extends SelectedVideosController {
+  setUnsaved(hasUnsavedChanges: boolean): void {
+    this.setState((s) => ({ ...s, hasUnsavedChanges }));
+  }
+}
+
+class TestDelivery extends UserDeliveryTrackingController {
+  post(notice: DisplayDeliveryNotice | null): void {
+    this.setState({ notice });
+  }
+}
+
+class Calls {
+  monitoring = 0;
+  home = 0;
+  display = 0;
+  playlist = 0;
+  reconcile: string[] = [];
+}
+
+function setUp(options: { tourSeen?: string | null } = {}) {
+  const calls = new Calls();
+  const draft = new TestDraft();
+  const playlist = new TestPlaylist();
+  const delivery = new TestDelivery();
+  const store = new FakeKeyValueStore(options.tourSeen === null ? {} : { [StorageKeys.tourSeen]: options.tourSeen ?? 'true' });
+  const container = new Container({
+    overrides: [
+      panelShellOverride,
+      overrideWith(keyValueStoreProvider, () => store),
+      overrideWith(displayConfigDraftControllerProvider, () => {
+        vi.spyOn(draft, 'load').mockImplementation(async () => void (calls.display += 1));
+        return draft;
+      }),
+      overrideWith(selectedVideosProvider, () => {
+        vi.spyOn(playlist, 'load').mockImplementation(async () => void (calls.playlist += 1));
+        return playlist;
+      }),
+      overrideWith(homeControllerProvider, () => {
+        const home = new HomeController();
+        vi.spyOn(home, 'load').mockImplementation(async () => void (calls.home += 1));
+        return home;
+      }),
+      overrideWith(userMonitoringSummaryControllerProvider, () => {
+        const monitoring = new UserMonitoringSummaryController();
+        vi.spyOn(monitoring, 'load').mockImplementation(async () => void (calls.monitoring += 1));
+        return monitoring;
+      }),
+      overrideWith(userDeliveryTrackingProvider, () => delivery),
+      overrideWith(dailyAdmissionsSyncServiceProvider, () => {
+        const sync = new DailyAdmissionsSyncService();
+        vi.spyOn(sync, 'reconcileToday').mockImplementation(async (reason) => {
+          calls.reconcile.push(reason);
+          return { changed: false };
+        });
+        return sync;
+      }),
+    ],
+  });
+  return { calls, draft, playlist, delivery, store, container };
+}
+
+let platform: FakePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] });
+  platform = createFakePlatform();
+  setPlatformForTesting(platform);
+  AppLifecycleTracker.setClockForTesting(() => platform.clock.monotonic());
+  resetFirstRunTourForTesting();
+  Object.defineProperty(window, 'innerWidth', { configurable: true, writable: true, value: 390 });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setPlatformForTesting(null);
+});
+
+const nav = <AppBottomNav currentIndex={0} onTap={() => {}} />;
+
+function renderScaffold(container: Container, path = '/', props: Partial<Parameters<typeof AppScaffold>[0]> = {}) {
+  return renderRouted(container, <AppScaffold body={<p>محتوا</p>} bottomNavigation={nav} testId="page" {...props} />, path);
+}
+
+const elapse = (ms: number): Promise<void> => elapseOn(platform, ms);
+
+describe('the bottom bar', () => {
+  test('the save bar shows exactly while a draft has changes, above the navigation', async () => {
+    const { draft, playlist, container } = setUp();
+    renderScaffold(container);
+    expect(screen.queryByTestId('global-save-bar')).toBeNull();
+
+    act(() => draft.setDirty({ ticker: {} }));
+    expect(screen.getByTestId('global-save-bar')).toBeInTheDocument();
+    const bar = screen.getByTestId('app-bottom-bar');
+    expect(bar.firstElementChild!.nextElementSibling).toBe(screen.getByTestId('app-bottom-nav'));
+
+    act(() => draft.setDirty({}));
+    // Fading out.
+    expect(screen.getByTestId('global-save-bar')).toHaveAttribute('aria-hidden', 'true');
+    await elapse(180);
+    expect(screen.queryByTestId('global-save-bar')).toBeNull();
+
+    act(() => playlist.setUnsaved(true));
+    expect(screen.getByTestId('global-save-bar')).toBeInTheDocument();
+    act(() => playlist.setUnsaved(false));
+    await elapse(180);
+    expect(screen.queryByTestId('global-save-bar')).toBeNull();
+  });
+
+  test('a page outside the primary paths shows the bar only for the save button', () => {
+    const { draft, container } = setUp();
+    renderScaffold(container, '/queue');
+    act(() => draft.setDirty({ sidebar: {} }));
+    expect(screen.getByTestId('global-save-bar')).toBeInTheDocument();
+    expect(screen.queryByTestId('app-bottom-nav')).toBeNull();
+  });
+
+});
+
+describe('the refresh on return to the foreground', () => {
+  test('reloads monitoring, then home, display configuration and playlist, then the admissions count', async () => {
+    const { calls, container } = setUp();
+    renderScaffold(container);
+    act(() => platform.lifecycle.emit('resumed'));
+    await elapse(649);
+    expect(calls.monitoring).toBe(0);
+    await elapse(1);
+    expect(calls).toMatchObject({ monitoring: 1, home: 1, display: 1, playlist: 1, reconcile: ['app_resumed'] });
+    expect(AppLifecycleTracker.currentState).toBe('resumed');
+  });
+
+  test('while the display draft is dirty only monitoring reloads', async () => {
+    const { calls, draft, container } = setUp();
+    renderScaffold(container);
+    act(() => draft.setDirty({ sidebar: {}, ticker: {} }));
+    act(() => platform.lifecycle.emit('resumed'));
+    await elapse(700);
+    expect(calls).toMatchObject({ monitoring: 1, home: 0, display: 0, playlist: 0, reconcile: [] });
+  });
+
+  test('a second resume within 8 s does nothing', async () => {
+    const { calls, container } = setUp();
+    renderScaffold(container);
+    act(() => platform.lifecycle.emit('resumed'));
+    await elapse(5_000);
+    act(() => platform.lifecycle.emit('paused'));
+    act(() => platform.lifecycle.emit('resumed'));
+    await elapse(2_000);
+    expect(calls).toMatchObject({ monitoring: 1, home: 1, reconcile: ['app_resumed'] });
+    expect(AppLifecycleTracker.currentState).toBe('resumed');
+    // Past the window a resume refreshes again.
+    await elapse(1_500);
+    act(() => platform.lifecycle.emit('resumed'));
+    await elapse(700);
+    expect(calls.monitoring).toBe(2);
+  });
+
+  test('two pages shown at once run one refresh', async () => {
+    const { calls, container } = setUp();
+    renderScaffold(container, '/');
+    renderScaffold(container, '/queue');
+    act(() => platform.lifecycle.emit('resumed'));
+    await elapse(700);
+    expect(calls.monitoring).toBe(1);
+  });
+
+  test('a failing load ends the refresh with it, after all three have finished, without the admissions count', async () => {
+    const { calls, container } = setUp();
+    const home = container.read(homeControllerProvider);
+    vi.mocked(home.load).mockRejectedValueOnce(new Error('home failed'));
+    const refresh = runResumeRefresh(container, () => true, { refreshing: false });
+    const outcome = expect(refresh).rejects.toThrow('home failed');
+    await elapse(650);
+    await outcome;
+    expect(calls).toMatchObject({ monitoring: 1, display: 1, playlist: 1, reconcile: [] });
+  });
+});
+
+describe('the delivery notice', () => {
+  test('a new notice shows one toast and is acknowledged; the same id again shows none', async () => {
+    const success = vi.spyOn(AppSnackbar, 'success').mockImplementation(() => {});
+    const { delivery, container } = setUp();
+    renderScaffold(container);
+    act(() => delivery.post({ id: 'display-plan-applied-7', message: 'تغییرات روی نمایشگرها اعمال شد.' }));
+    await elapse(20);
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(success).toHaveBeenCalledWith('تغییرات روی نمایشگرها اعمال شد.', expect.objectContaining({ actionLabel: 'مشاهده وضعیت', eventKey: 'display-plan-applied-7' }));
+    expect(delivery.state.notice).toBeNull();
+
+    act(() => delivery.post({ id: 'display-plan-applied-8', message: 'نسخه ۸' }));
+    act(() => delivery.post({ id: 'display-plan-applied-8', message: 'نسخه ۸ دوباره' }));
+    await elapse(20);
+    expect(success).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,91 @@
+import { overrideWith, type Container, type Override, type Provider } from '../core/di/index.ts';
+import { AppLogger } from '../core/logging/app_logger.ts';
+import { appShellProvider, type AppShell } from '../shared/application/app_shell.ts';
+import { RESUME_REFRESH_DELAY_MS } from '../shared/widgets/app_scaffold.tsx';
+import { displayConfigDraftControllerProvider } from '../features/dashboard_config/application/display_config_draft_controller.ts';
+import { globalPendingSaveProvider } from '../features/dashboard_config/application/global_pending_save.ts';
+import { GlobalSaveButton } from '../features/dashboard_config/presentation/global_save_button.tsx';
+import { dailyAdmissionsSyncServiceProvider } from '../features/doctor_queue_v3/application/daily_admissions_sync_service.ts';
+import { homeControllerProvider } from '../features/home/application/home_controller.ts';
+import {
+  userDeliveryTrackingProvider,
+  userMonitoringSummaryControllerProvider,
+} from '../features/monitoring/application/user_monitoring_summary_controller.ts';
+import { AppSystemStatusBadge } from '../features/monitoring/presentation/app_system_status_badge.tsx';
+import { selectedVideosProvider } from '../features/selected_videos/application/selected_videos_controller.ts';
+import { sidebarContentProvider, sidebarSectionsProvider } from '../features/sidebar/application/sidebar_content_controller.ts';
+import { tickerControllerProvider } from '../features/ticker/application/ticker_controller.ts';
+
+/** Keeps a provider that is dropped when unwatched alive while `work` runs. */
+async function holding<T>(container: Container, p: Provider<unknown>, work: () => Promise<T>): Promise<T> {
+  const release = container.listen(p, () => {});
+  try {
+    return await work();
+  } finally {
+    release();
+  }
+}
+
+/** The first failure among settled results, thrown once all of them have ended. */
+function throwFirstFailure(results: readonly PromiseSettledResult<unknown>[]): void {
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/**
+ * The loads after a return to the foreground: monitoring first, then (unless
+ * the display draft holds unsaved patches) home, display configuration and
+ * playlist together, then the admissions count.
+ */
+export async function refreshAfterResume(container: Container, isShown: () => boolean): Promise<void> {
+  await holding(container, userMonitoringSummaryControllerProvider, () =>
+    container.read(userMonitoringSummaryControllerProvider).load({ background: true }),
+  );
+  if (!isShown()) return;
+
+  const dirtySources = Object.keys(container.readState(displayConfigDraftControllerProvider).dirtyPatches);
+  if (dirtySources.length > 0) {
+    AppLogger.info('AppLifecycle', 'resume_refresh_skipped_dirty', { dirtySources });
+    AppLogger.reportEvent('lifecycle_resume_refresh_skipped', 'resume refresh skipped: unsaved changes', 'AppLifecycle', {
+      data: { reason: 'dirty' },
+    });
+    return;
+  }
+
+  AppLogger.info('AppLifecycle', 'resume_refresh_started', { delayMs: RESUME_REFRESH_DELAY_MS });
+  const results = await Promise.allSettled([
+    container.read(homeControllerProvider).load({ force: false, reason: 'app_resumed', background: true }),
+    container.read(displayConfigDraftControllerProvider).load({ force: false, reason: 'app_resumed', background: true }),
+    // showLoading, force, reason
+    container.read(selectedVideosProvider).load(false, false, 'app_resumed'),
+  ]);
+  throwFirstFailure(results);
+
+  if (isShown()) await container.read(dailyAdmissionsSyncServiceProvider).reconcileToday('app_resumed');
+}
+
+/** The panel's features as the page frame and the kit see them. */
+export const PANEL_SHELL: AppShell = {
+  pendingSaveProvider: globalPendingSaveProvider,
+  discardedDrafts: [
+    displayConfigDraftControllerProvider,
+    selectedVideosProvider,
+    sidebarContentProvider,
+    sidebarSectionsProvider,
+    tickerControllerProvider,
+    homeControllerProvider,
+  ],
+  SaveButton: GlobalSaveButton,
+  StatusBadge: AppSystemStatusBadge,
+  refreshAfterResume,
+  watchDeliveryNotices: (container, show) =>
+    container.listen(userDeliveryTrackingProvider, (next, prev) => {
+      const notice = next?.notice;
+      if (!notice) return;
+      if (prev?.notice && prev.notice.id === notice.id) return;
+      show(notice, () => container.read(userDeliveryTrackingProvider).acknowledge(notice.id));
+    }),
+};
+
+/** The container override that wires the panel's features into the kit. */
+export const panelShellOverride: Override = overrideWith(appShellProvider, () => PANEL_SHELL);
