@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ioniconsPerIcon } from './scripts/ionicons_per_icon.mjs';
 
 // Ionic's core package declares no `sideEffects`, so without this rule every
 // component definition lands in the bundle. Components reached through their
@@ -9,7 +10,7 @@ const ionicComponentModule = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js
 export default defineConfig(({ mode }) => {
   const release = mode === 'release';
   return {
-    plugins: [react()],
+    plugins: [ioniconsPerIcon(), react()],
     define: {
       __XELOVUND_API_BASE_URL__: JSON.stringify(process.env.XELOVUND_API_BASE_URL ?? ''),
       __XELOVUND_RELEASE__: JSON.stringify(release),

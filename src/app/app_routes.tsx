@@ -12,6 +12,7 @@ import {
 } from '../core/router/app_router.tsx';
 import { pageTransition } from '../core/router/page_transition.ts';
 import { RouteNotFoundPage } from '../shared/widgets/route_not_found_page.tsx';
+import { WithPanelShell } from './panel_shell_loader.tsx';
 import SplashPage from '../features/auth/presentation/splash_page.tsx';
 import { DoctorVideoSubmission } from '../features/doctor_videos/domain/doctor_video_submission.ts';
 
@@ -35,11 +36,29 @@ const SettingsPage = lazy(() => import('../features/settings/presentation/settin
 const AboutXeloVundPage = lazy(() => import('../features/settings/presentation/about_xelovund_page.tsx'));
 const ContactXeloVundPage = lazy(() => import('../features/settings/presentation/contact_xelovund_page.tsx'));
 
-function screen(Component: ComponentType): ReactNode {
+/** A page drawn before any feature's wiring has loaded (the splash). */
+function bareScreen(Component: ComponentType): ReactNode {
   return (
     <RoutedScreen>
       <Component />
     </RoutedScreen>
+  );
+}
+
+/** A page whose code, and the features' wiring it needs, load with it. */
+function Screen({ children }: { children: ReactNode }) {
+  return (
+    <RoutedScreen>
+      <WithPanelShell>{children}</WithPanelShell>
+    </RoutedScreen>
+  );
+}
+
+function screen(Component: ComponentType): ReactNode {
+  return (
+    <Screen>
+      <Component />
+    </Screen>
   );
 }
 
@@ -52,18 +71,18 @@ function NotFoundRoute() {
 function CatalogRoute() {
   const query = useOwnQuery();
   return (
-    <RoutedScreen>
+    <Screen>
       <CatalogListingScreen query={query} />
-    </RoutedScreen>
+    </Screen>
   );
 }
 
 function QueueRoute() {
   const query = useOwnQuery();
   return (
-    <RoutedScreen>
+    <Screen>
       <DoctorQueuePage openAddSheet={query.add === '1'} />
-    </RoutedScreen>
+    </Screen>
   );
 }
 
@@ -75,9 +94,9 @@ function useSubmissionExtra(): DoctorVideoSubmission | null {
 function UploadRoute() {
   const revisionOf = useSubmissionExtra();
   return (
-    <RoutedScreen>
+    <Screen>
       <DoctorVideoUploadPage revisionOf={revisionOf} />
-    </RoutedScreen>
+    </Screen>
   );
 }
 
@@ -85,9 +104,9 @@ function MediaDetailRoute() {
   const submission = useSubmissionExtra();
   const { id } = useParams();
   return (
-    <RoutedScreen>
+    <Screen>
       <DoctorVideoDetailRoutePage submissionId={id ?? ''} submission={submission} />
-    </RoutedScreen>
+    </Screen>
   );
 }
 
@@ -97,7 +116,7 @@ export function AppRoutes() {
     <>
       <NavigatorBridge />
       <IonRouterOutlet animation={pageTransition}>
-        <Route path="/splash" element={screen(SplashPage)} />
+        <Route path="/splash" element={bareScreen(SplashPage)} />
         <Route path="/login" element={screen(PhoneLoginPage)} />
         <Route path="/connect-tv" element={screen(TvPairingPage)} />
         <Route path="/" element={screen(HomePage)} />

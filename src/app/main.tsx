@@ -10,13 +10,13 @@ import { AppLogger } from '../core/logging/app_logger.ts';
 import { LogApiQueue } from '../core/logging/log_api_queue.ts';
 import { PanelNetworkState } from '../core/network/panel_network_state.ts';
 import { keyValueStoreProvider } from '../core/storage/app_storage.ts';
-import { setSessionExpiredHandler } from '../core/network/api_client.ts';
+import { setSessionExpiredHandler } from '../core/session/session_expiry.ts';
 import { appRouterProvider } from '../core/router/app_navigator.ts';
 import { secureStoreProvider } from '../core/session/secure_session_storage.ts';
 import { getPlatform } from '../core/platform/platform.ts';
 import { INITIAL_LOCATION } from '../core/router/app_router.tsx';
 import { AppLifecycleWrapper, type LifecycleHooks } from './app_root.tsx';
-import { panelShellOverride } from './app_shell.ts';
+import { lazyPanelShellOverride } from './panel_shell_loader.tsx';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -53,7 +53,7 @@ async function startUp(): Promise<void> {
     overrides: [
       overrideWith(keyValueStoreProvider, () => platform.keyValueStore),
       overrideWith(secureStoreProvider, () => platform.secureStore),
-      panelShellOverride,
+      lazyPanelShellOverride,
     ],
   });
   // A refused token refresh ends the session: back to sign-in (repeats are harmless).

@@ -6,6 +6,7 @@ import { SensitiveDataSanitizer } from '../security/sensitive_data_sanitizer.ts'
 import { JalaliDate } from '../utils/jalali_date.ts';
 import { LogEvents } from './log_events.ts';
 import { LogApiQueue } from './log_api_queue.ts';
+import { AppEnvironment } from '../config/app_environment.ts';
 
 // The one logger of the panel. Every value is sanitised before it is written
 // anywhere; WARN and above become remote log records, INFO only for the
@@ -64,7 +65,7 @@ const printToConsole: ConsoleSink = (level, line) => {
 };
 
 async function defaultApiBaseUrl(): Promise<string> {
-  const { AppEnvironment } = await import('../config/app_environment.ts');
+  // Asynchronous, so that a refused address reaches the caller as a rejection.
   return AppEnvironment.effectiveApiBaseUrl;
 }
 

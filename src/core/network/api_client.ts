@@ -1,8 +1,8 @@
 import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
 import { AppEnvironment } from '../config/app_environment.ts';
 import { provider } from '../di/index.ts';
-import { AppLogger } from '../logging/app_logger.ts';
 import { LogApiQueue } from '../logging/log_api_queue.ts';
+import { onSessionExpired } from '../session/session_expiry.ts';
 import { sessionStoreProvider, type SessionStore } from '../session/session_store.ts';
 import { ApiLoggingInterceptor } from './api_logging_interceptor.ts';
 import { AuthInterceptor, type RefreshNetworkObserver } from './auth_interceptor.ts';
@@ -20,24 +20,6 @@ export interface ApiClient extends AxiosInstance {
   abortInFlight(reason?: string): number;
   /** Stops following the session store (the client is being dropped). */
   detach(): void;
-}
-
-let sessionExpiredHandler: (() => void) | null = null;
-
-/**
- * What the shared client does when the session can no longer be refreshed:
- * the app root installs the navigation to "/login". Null removes it.
- */
-export function setSessionExpiredHandler(handler: (() => void) | null): void {
-  sessionExpiredHandler = handler;
-}
-
-function onSessionExpired(): void {
-  if (sessionExpiredHandler) {
-    sessionExpiredHandler();
-    return;
-  }
-  AppLogger.warn('Auth', 'session_expired_without_handler');
 }
 
 /** The network watcher's interceptor as a link of the chain: it observes and passes everything on unchanged. */

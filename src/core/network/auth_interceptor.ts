@@ -6,8 +6,8 @@ import { AuthSession } from '../session/auth_session.ts';
 import type { SessionStore } from '../session/session_store.ts';
 import { ApiEndpoints } from './api_endpoints.ts';
 import { deviceHeaders, headersOf } from './device_interceptor.ts';
+import { cancelledFailure } from './http_failure_factory.ts';
 import {
-  cancelledFailure,
   failureStatus,
   httpFailureKind,
   isHttpFailure,

@@ -1,4 +1,12 @@
-import axios, { AxiosError, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosError, AxiosRequestConfig } from 'axios';
+
+// The failure tests read axios's marks without loading axios itself, so that
+// the logger and the network watcher, which run from the first screen on, do
+// not bring the HTTP client into the start-up bundle: axios marks its errors
+// with `isAxiosError` and its cancellations with `__CANCEL__`.
+const ERR_CANCELED = 'ERR_CANCELED';
+const ECONNABORTED = 'ECONNABORTED';
+const ETIMEDOUT = 'ETIMEDOUT';
 
 /** The failure kinds of the HTTP client, named as they are logged. */
 export type HttpFailureKind =
@@ -15,7 +23,12 @@ export type HttpFailureKind =
 export type HttpFailure = AxiosError;
 
 export function isHttpFailure(error: unknown): error is HttpFailure {
-  return axios.isAxiosError(error);
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
+/** Whether the error is axios's cancellation of a request. */
+export function isCancellation(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { __CANCEL__?: unknown }).__CANCEL__ === true;
 }
 
 const CERTIFICATE_CODES = new Set([
@@ -61,15 +74,15 @@ function isClientTimeoutMessage(message: string): boolean {
  * connect time-out (ETIMEDOUT from the socket) is a connection time-out.
  */
 export function httpFailureKind(error: HttpFailure): HttpFailureKind {
-  if (axios.isCancel(error) || error.code === AxiosError.ERR_CANCELED) return 'cancel';
+  if (isCancellation(error) || error.code === ERR_CANCELED) return 'cancel';
   if (error.response) return 'badResponse';
   const code = error.code ?? '';
   const message = typeof error.message === 'string' ? error.message : '';
-  if (code === AxiosError.ECONNABORTED) {
+  if (code === ECONNABORTED) {
     // The same code marks axios's own time-out and a transfer the platform aborted.
     return isClientTimeoutMessage(message) ? 'receiveTimeout' : 'connectionError';
   }
-  if (code === AxiosError.ETIMEDOUT) {
+  if (code === ETIMEDOUT) {
     return isClientTimeoutMessage(message) ? 'receiveTimeout' : 'connectionTimeout';
   }
   if (CONNECTION_CODES.has(code)) return 'connectionError';
@@ -97,23 +110,6 @@ export function failureText(error: HttpFailure): string {
   }
   parts.push(`${error.name}${error.code ? ` [${error.code}]` : ''}: ${error.message ?? ''}`);
   return parts.join(' | ');
-}
-
-/**
- * Wraps anything thrown inside the chain (a storage failure, a bug) as a
- * failure of the client of the unknown kind, so callers always receive one.
- */
-export function toHttpFailure(error: unknown, config?: InternalAxiosRequestConfig): HttpFailure {
-  if (isHttpFailure(error)) return error;
-  if (error instanceof Error) return AxiosError.from(error, undefined, config);
-  const failure = new AxiosError(String(error), undefined, config);
-  Object.defineProperty(failure, 'cause', { value: error, enumerable: false, configurable: true, writable: true });
-  return failure;
-}
-
-/** A cancelled request's failure, for links that refuse to go on with a request. */
-export function cancelledFailure(reason: string, config?: InternalAxiosRequestConfig): HttpFailure {
-  return new axios.CanceledError(reason, config);
 }
 
 // Per-request metadata: travels with the request's options, so a retried or

@@ -1,5 +1,6 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { isHttpFailure, requestMetadata, toHttpFailure, type HttpFailure } from './http_failure.ts';
+import { isHttpFailure, requestMetadata, type HttpFailure } from './http_failure.ts';
+import { toHttpFailure } from './http_failure_factory.ts';
 
 /** What an error handler does with a failure: hand a reply to the caller in its place, or pass a failure on. */
 export type ErrorOutcome = { readonly resolve: AxiosResponse } | { readonly next: HttpFailure };

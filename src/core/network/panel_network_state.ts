@@ -1,8 +1,9 @@
-import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { LogApiQueue } from '../logging/log_api_queue.ts';
 import type { Clock, NetworkStatus } from '../platform/ports.ts';
 import { httpFailureKind, isHttpFailure, RequestMetadataKeys, requestMetadata, type HttpFailure } from './http_failure.ts';
 import { readPlatformNetwork } from './network_platform_native.ts';
+import { AppEnvironment } from '../config/app_environment.ts';
 
 // Can the service be used right now, and if not, why not? The device's own
 // view (polled every 5 s), a cheap health probe and the outcome of every real
@@ -43,7 +44,7 @@ export interface PanelNetworkStateOptions {
 const systemClock: Clock = { now: () => Date.now(), monotonic: () => performance.now() };
 
 async function defaultApiBaseUrl(): Promise<string> {
-  const { AppEnvironment } = await import('../config/app_environment.ts');
+  // Asynchronous, so that a refused address reaches the caller as a rejection.
   return AppEnvironment.effectiveApiBaseUrl;
 }
 
@@ -250,6 +251,8 @@ export class PanelNetworkState {
   async #client(): Promise<AxiosInstance> {
     if (this.#probeClient) return this.#probeClient;
     const baseURL = await this.#apiBaseUrl();
+    // The HTTP client loads with the first probe, not with the app's first screen.
+    const { default: axios } = await import('axios');
     this.#probeClient ??= axios.create({ baseURL, timeout: PROBE_TIMEOUT_MS });
     return this.#probeClient;
   }

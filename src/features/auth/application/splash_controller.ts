@@ -1,6 +1,6 @@
 import { Controller, provider } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
-import { authRepositoryProvider, type AuthRepository } from './auth_repository.ts';
+import type { AuthRepository } from './auth_repository.ts';
 
 export interface SplashState {
   readonly loading: boolean;
@@ -16,9 +16,10 @@ export const initialSplashState: SplashState = Object.freeze({ loading: true, ne
 
 /** Decides at start between home and sign-in from the stored session. */
 export class SplashController extends Controller<SplashState> {
-  readonly #auth: AuthRepository;
+  readonly #auth: AuthRepository | (() => Promise<AuthRepository>);
 
-  constructor(auth: AuthRepository) {
+  /** `auth` is the repository, or how to load it (the splash is drawn before the HTTP client has loaded). */
+  constructor(auth: AuthRepository | (() => Promise<AuthRepository>)) {
     super(initialSplashState);
     this.#auth = auth;
   }
@@ -31,7 +32,8 @@ export class SplashController extends Controller<SplashState> {
   async resolve(): Promise<void> {
     this.setState({ loading: true, nextRoute: null, errorMessage: '' });
     try {
-      const session = await this.#auth.validateStoredSession();
+      const auth = typeof this.#auth === 'function' ? await this.#auth() : this.#auth;
+      const session = await auth.validateStoredSession();
       if (!this.isAlive) return;
       this.setState({ loading: false, nextRoute: session ? '/' : '/login', errorMessage: '' });
     } catch (error) {
@@ -45,6 +47,11 @@ export class SplashController extends Controller<SplashState> {
   }
 }
 
-export const splashControllerProvider = provider((ref) => new SplashController(ref.watch(authRepositoryProvider)), {
-  name: 'splashControllerProvider',
-});
+export const splashControllerProvider = provider(
+  (ref) =>
+    new SplashController(async () => {
+      const { authRepositoryProvider } = await import('./auth_repository.ts');
+      return ref.read(authRepositoryProvider);
+    }),
+  { name: 'splashControllerProvider' },
+);

@@ -1,4 +1,4 @@
-import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
+import type { AxiosAdapter, AxiosInstance } from 'axios';
 import { AppConfig } from '../../../core/config/app_config.ts';
 import { AppEnvironment } from '../../../core/config/app_environment.ts';
 import { Controller, provider } from '../../../core/di/index.ts';
@@ -62,7 +62,8 @@ export interface PanelVersionPolicyControllerOptions {
  * the service cannot be used.
  */
 export class PanelVersionPolicyController extends Controller<PanelVersionState> {
-  readonly http: AxiosInstance;
+  readonly #options: PanelVersionPolicyControllerOptions & { apiBaseUrl: string };
+  #http: Promise<AxiosInstance> | null = null;
   readonly #storage: Promise<AppStorage>;
   readonly #cacheKey: string;
   readonly #clock: Clock;
@@ -77,13 +78,22 @@ export class PanelVersionPolicyController extends Controller<PanelVersionState> 
     this.#storage.catch(() => {});
     this.#cacheKey = versionPolicyKey(baseURL);
     this.#clock = options.clock ?? new SystemClock();
-    this.http = axios.create({
-      baseURL,
-      timeout: VERSION_POLICY_TIMEOUT_MS,
-      signal: this.signal,
-      ...(options.adapter ? { adapter: options.adapter } : {}),
+    this.#options = { ...options, apiBaseUrl: baseURL };
+  }
+
+  /** The policy's own client, built at the first check: the HTTP client loads after the first screen. */
+  #client(): Promise<AxiosInstance> {
+    this.#http ??= import('axios').then(({ default: axios }) => {
+      const http = axios.create({
+        baseURL: this.#options.apiBaseUrl,
+        timeout: VERSION_POLICY_TIMEOUT_MS,
+        signal: this.signal,
+        ...(this.#options.adapter ? { adapter: this.#options.adapter } : {}),
+      });
+      new PanelNetworkInterceptor().install(http);
+      return http;
     });
-    new PanelNetworkInterceptor().install(this.http);
+    return this.#http;
   }
 
   get cacheKey(): string {
@@ -134,7 +144,7 @@ export class PanelVersionPolicyController extends Controller<PanelVersionState> 
   async #check(): Promise<void> {
     this.setState((s) => ({ ...s, checking: true, error: '' }));
     try {
-      const response = await this.http.get(ApiEndpoints.versionPolicyV5);
+      const response = await (await this.#client()).get(ApiEndpoints.versionPolicyV5);
       const policy = PanelVersionPolicy.parse(response.data);
       if (!policy) throw new Error('Invalid policy');
       if (!this.isAlive) return;
