@@ -6,7 +6,7 @@ export default defineConfig((env) =>
     test: {
       environment: 'jsdom',
       setupFiles: ['./src/test/setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}', 'demo-service/**/*.test.{js,mjs,ts}'],
+      include: ['src/**/*.test.{ts,tsx}', 'demo-service/**/*.test.{js,mjs,ts}', 'scripts/**/*.test.{js,mjs,ts}'],
       env: { TZ: 'Asia/Tehran' },
       restoreMocks: true,
     },
