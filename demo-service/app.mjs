@@ -1,9 +1,11 @@
 // @ts-check
 import { randomUUID } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
 import Fastify from 'fastify';
 import cors from '@fastify/cors';
 import { DemoClock } from './lib/clock.mjs';
 import {
+  CORRELATION_HEADER,
   REQUEST_ID_HEADER,
   ServiceError,
   codeForStatus,
@@ -11,7 +13,7 @@ import {
   sendError,
 } from './lib/errors.mjs';
 import { FaultBook } from './lib/faults.mjs';
-import { isControlPath, pathOf } from './lib/paths.mjs';
+import { isControlRequest, pathOf } from './lib/paths.mjs';
 import { RequestRecorder } from './lib/recorder.mjs';
 import { registerControl } from './control.mjs';
 import * as health from './routes/health.mjs';
@@ -43,6 +45,13 @@ export const EXPOSED_REPLY_HEADERS = Object.freeze(['x-correlation-id', 'x-reque
 const ALLOWED_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
 
 /**
+ * How long a request may take to arrive whole, headers and body. The
+ * end-to-end tests give a test a minute, so no upload of theirs that could
+ * pass takes longer.
+ */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
+
+/**
  * @typedef {{ clock: DemoClock } & Record<string, any>} DemoState
  * The service's data. Keep it JSON-friendly: `GET /__control/state` shows it.
  */
@@ -70,6 +79,7 @@ const ALLOWED_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIO
  * @property {(ms: number) => Promise<void>} [sleep] how an injected delay waits
  * @property {(line: string) => void} [log] where terse log lines go (default nowhere)
  * @property {number} [recorderLimit] how many requests the recorder keeps
+ * @property {number} [requestTimeoutMs] how long a request may take to arrive whole before it is answered 408 and its connection closed (default `DEFAULT_REQUEST_TIMEOUT_MS`)
  */
 
 /** @param {number} ms */
@@ -86,7 +96,17 @@ export function isLoopback(address) {
  * @param {DemoServiceOptions} [options]
  */
 export function buildDemoService(options = {}) {
-  const { routes = ROUTE_MODULES, now = Date.now, sleep = realSleep, log = () => {}, recorderLimit } = options;
+  const {
+    routes = ROUTE_MODULES,
+    now = Date.now,
+    sleep = realSleep,
+    log = () => {},
+    recorderLimit,
+    requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
+  } = options;
+  if (!Number.isSafeInteger(requestTimeoutMs) || requestTimeoutMs <= 0) {
+    throw new RangeError(`requestTimeoutMs must be a positive whole number of milliseconds, not ${requestTimeoutMs}`);
+  }
 
   const clock = new DemoClock(now);
   /** @type {DemoState} */
@@ -119,10 +139,37 @@ export function buildDemoService(options = {}) {
     },
   };
 
+  /**
+   * The ids of the reply and the service's time, first on every reply.
+   * @param {import('fastify').FastifyRequest} request
+   * @param {import('fastify').FastifyReply} reply
+   */
+  const stamp = (request, reply) => {
+    correlationIdOf(reply);
+    reply.header(REQUEST_ID_HEADER, request.id);
+    reply.header('date', clock.now().toUTCString());
+  };
+
   const app = Fastify({
     logger: false,
     genReqId: () => randomUUID(),
     forceCloseConnections: true,
+    requestTimeout: requestTimeoutMs,
+    http: {
+      // Node lets the request time-out act only when the headers' own one is
+      // not longer, and looks for overdue requests only this often.
+      headersTimeout: Math.min(60_000, requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(10, Math.floor(requestTimeoutMs / 4))),
+    },
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, clock),
+    // A target the router cannot decode, or a parameter over its length, is
+    // refused before any hook runs.
+    frameworkErrors: (error, request, reply) => {
+      stamp(request, reply);
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode <= 599 ? error.statusCode : 400;
+      const message = error.code === 'FST_ERR_BAD_URL' ? 'The request path is not valid percent-encoded text' : 'The request path is too long';
+      return sendError(reply, status, codeForStatus(status), status >= 500 ? 'Internal error of the demo service' : message);
+    },
   });
   app.decorate('state', state);
 
@@ -139,27 +186,35 @@ export function buildDemoService(options = {}) {
     jsonParser(request, text, done);
   });
 
-  // First on every request: the ids of the reply and the service's time.
   app.addHook('onRequest', (request, reply, done) => {
-    correlationIdOf(reply);
-    reply.header(REQUEST_ID_HEADER, request.id);
-    reply.header('date', clock.now().toUTCString());
+    stamp(request, reply);
     done();
   });
 
-  // The control API is for the machine the service runs on. The socket's
-  // address is used as is: forwarding headers are not trusted.
+  // The control API is for the test harness on the machine the service runs
+  // on. The socket's address is used as is: forwarding headers are not
+  // trusted. A browser sends an Origin with every request a page makes to
+  // another origin, a simple POST without a preflight included, so a call
+  // that carries one comes from a page and is refused, whatever page it is.
+  // The matched route and the decoded target both count, so no spelling of
+  // the path slips past.
   app.addHook('onRequest', (request, reply, done) => {
-    if (isControlPath(pathOf(request.url)) && !isLoopback(request.socket.remoteAddress)) {
-      sendError(reply, 403, 'CONTROL_FORBIDDEN', 'The control API answers only callers on this machine');
-      return;
+    if (isControlRequest(request)) {
+      if (!isLoopback(request.socket.remoteAddress)) {
+        sendError(reply, 403, 'CONTROL_FORBIDDEN', 'The control API answers only callers on this machine');
+        return;
+      }
+      if (request.headers.origin !== undefined) {
+        sendError(reply, 403, 'CONTROL_FORBIDDEN', 'The control API answers no browser page');
+        return;
+      }
     }
     done();
   });
 
   app.addHook('onRequest', (request, reply, done) => {
     const path = pathOf(request.url);
-    if (!isControlPath(path)) {
+    if (!isControlRequest(request)) {
       recorder.record({
         method: request.method,
         path,
@@ -211,7 +266,7 @@ export function buildDemoService(options = {}) {
   app.register(cors, {
     delegator: (request, callback) => {
       // No browser page reads or drives the control API.
-      if (isControlPath(pathOf(request.url))) {
+      if (isControlRequest(request)) {
         callback(null, { origin: false });
         return;
       }
@@ -261,6 +316,42 @@ export function buildDemoService(options = {}) {
 }
 
 /**
+ * Answers what Node's HTTP parser refuses before any request exists (a
+ * malformed request line, headers or address over the size limit, a request
+ * that stopped arriving) with the common error body, then closes the
+ * connection: after such an error nothing more on it can be read.
+ * @param {Error & { code?: string }} error
+ * @param {import('node:stream').Duplex} socket
+ * @param {DemoClock} clock
+ */
+function answerClientError(error, socket, clock) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request did not arrive in time']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request line and headers are too large']
+        : [400, 'The request is not valid HTTP'];
+  // A reply already under way on this connection cannot be followed by another.
+  const answering = /** @type {{ _httpMessage?: { headersSent?: boolean } }} */ (socket)._httpMessage;
+  if (socket.writable && !answering?.headersSent) {
+    const correlationId = randomUUID();
+    const body = JSON.stringify({ code: codeForStatus(status), message, correlationId });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        `${CORRELATION_HEADER}: ${correlationId}\r\n` +
+        `${REQUEST_ID_HEADER}: ${randomUUID()}\r\n` +
+        `Date: ${clock.now().toUTCString()}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(error);
+}
+
+/**
  * @param {string[]} list
  * @param {string[]} names
  */
@@ -277,8 +368,8 @@ function addMissing(list, names) {
  */
 async function faultHooks(app, { faults, sleep }) {
   app.addHook('onRequest', async (request, reply) => {
+    if (isControlRequest(request)) return;
     const path = pathOf(request.url);
-    if (isControlPath(path)) return;
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) return;
     const fault = faults.take(request.method, path);
     if (!fault) return;

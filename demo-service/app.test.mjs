@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
 import http from 'node:http';
+import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, test } from 'vitest';
 import { ALLOWED_REQUEST_HEADERS, ROUTE_MODULES, buildDemoService } from './app.mjs';
@@ -37,6 +38,7 @@ function fixtureModule() {
         throw new Error('database row 42 is broken');
       });
       app.get('/fixture/hand-built', async (_request, reply) => reply.code(422).send({ code: 'HAND_BUILT', message: 'no id' }));
+      app.get('/fixture/items/:id', async (request) => ({ id: /** @type {{ id: string }} */ (request.params).id }));
     },
   };
 }
@@ -59,6 +61,45 @@ function build(options = {}) {
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()));
 });
+
+/** Listens on a free loopback port and gives the port. @param {import('fastify').FastifyInstance} app */
+async function listen(app) {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return /** @type {import('node:net').AddressInfo} */ (app.server.address()).port;
+}
+
+/**
+ * Sends `text` byte for byte over a fresh connection (no client rewrites the
+ * request line) and reads what comes back until the service closes the
+ * connection; after `waitMs` without a close, `closed` is false.
+ * @param {number} port
+ * @param {string} text
+ */
+function rawExchange(port, text, waitMs = 3000) {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => {
+      received += chunk;
+    });
+    // The service may cut the connection while a large request is still being written.
+    socket.on('error', () => {});
+    const finish = (closed) => {
+      clearTimeout(timer);
+      socket.destroy();
+      const end = received.indexOf('\r\n\r\n');
+      const [statusLine = '', ...lines] = (end === -1 ? received : received.slice(0, end)).split('\r\n');
+      const headers = Object.fromEntries(
+        lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+      );
+      const status = Number(/^HTTP\/1\.1 (\d{3}) /.exec(statusLine)?.[1] ?? NaN);
+      resolve({ closed, status, headers, body: end === -1 ? '' : received.slice(end + 4) });
+    };
+    const timer = setTimeout(() => finish(false), waitMs);
+    socket.on('close', () => finish(true));
+  });
+}
 
 /** @param {import('fastify').FastifyInstance} app */
 const control = (app, method, path, payload, remoteAddress) =>
@@ -151,12 +192,12 @@ describe('CORS', () => {
     expect(exposed).toEqual(expect.arrayContaining(['x-correlation-id', 'x-request-id']));
   });
 
-  it('gives the control API no CORS headers', async () => {
+  it('gives the control API no CORS headers and refuses a page, even of the panel', async () => {
     const { app } = build();
     const pre = await preflight(app, '/__control/reset');
     expect(pre.headers['access-control-allow-origin']).toBeUndefined();
     const res = await app.inject({ url: '/__control/state', headers: { origin: ORIGIN } });
-    expect(res.statusCode).toBe(200);
+    expect(res.statusCode).toBe(403);
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
@@ -195,6 +236,153 @@ describe('control API access', () => {
   test.each(['10.0.0.1', '::ffff:192.168.1.20', '::2', '128.0.0.1'])('refuses a caller at %s', async (address) => {
     const { app } = build();
     expect((await control(app, 'GET', '/state', undefined, address)).statusCode).toBe(403);
+  });
+});
+
+describe('control API guard', () => {
+  // Spellings of the control prefix: each reaches a control route, or reads as
+  // the prefix once decoded and normalised.
+  const SPELLINGS = [
+    ['as is', '/__control'],
+    ['upper-case escapes', '/%5F%5Fcontrol'],
+    ['lower-case escapes', '/%5f%5fcontrol'],
+    ['one escaped letter', '/__%63ontrol'],
+    ['a doubled slash', '//__control'],
+    ['dot segments', '/__control/../__control'],
+    ['a dot segment in front', '/./__control'],
+    ['upper case', '/__CONTROL'],
+    ['a trailing dot', '/__control.'],
+    ['an absolute-form target', 'http://evil.example/__control'],
+  ];
+  // What inject keeps as written (it resolves dot segments and absolute URLs itself).
+  const INJECTABLE = SPELLINGS.filter(([, prefix]) => !prefix.includes('.') || prefix.endsWith('.'));
+
+  const SEEDED = { fixture: { items: ['kept'] } };
+  const seeded = async (app) => {
+    expect((await control(app, 'POST', '/seed', SEEDED)).statusCode).toBe(200);
+  };
+  const expectUntouched = async (app) => {
+    const state = (await control(app, 'GET', '/state')).json();
+    expect(state).toEqual({ clock: { offsetMs: 0, nowUtc: '2025-03-01T10:00:00.000Z' }, ...SEEDED });
+  };
+  const expectRefusal = (status, headers, body) => {
+    expect(status).toBe(403);
+    expect(headers['access-control-allow-origin']).toBeUndefined();
+    expect(headers['access-control-allow-credentials']).toBeUndefined();
+    const json = JSON.parse(body);
+    expect(json).toEqual({ code: 'CONTROL_FORBIDDEN', message: expect.any(String), correlationId: expect.stringMatching(UUID) });
+    expect(json.correlationId).toBe(headers['x-correlation-id']);
+  };
+
+  test.each(INJECTABLE)('refuses a remote caller writing the prefix with %s (%s)', async (_name, prefix) => {
+    const { app } = build();
+    await seeded(app);
+    for (const [method, path, payload] of [
+      ['GET', '/state', undefined],
+      ['POST', '/reset', undefined],
+      ['POST', '/seed', { fixture: { items: [] } }],
+      ['POST', '/auth/sessions', { userId: 'u1', username: 'x' }],
+    ]) {
+      const res = await app.inject({ method, url: `${prefix}${path}`, payload, remoteAddress: REMOTE, headers: { origin: 'http://evil.example' } });
+      expectRefusal(res.statusCode, res.headers, res.body);
+    }
+    await expectUntouched(app);
+  });
+
+  test.each(SPELLINGS)('refuses a page on loopback writing the prefix with %s (%s)', async (_name, prefix) => {
+    const { app } = build();
+    await seeded(app);
+    const port = await listen(app);
+    for (const [method, path] of [
+      ['GET', '/state'],
+      ['POST', '/reset'],
+      ['OPTIONS', '/reset'],
+    ]) {
+      const preflight = method === 'OPTIONS' ? 'Access-Control-Request-Method: POST\r\n' : '';
+      const res = await rawExchange(
+        port,
+        `${method} ${prefix}${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://evil.example\r\n${preflight}` +
+          'Content-Length: 0\r\nConnection: close\r\n\r\n',
+      );
+      expectRefusal(res.status, res.headers, res.body);
+    }
+    await expectUntouched(app);
+  });
+
+  // A simple cross-origin POST goes out without a preflight, so the refusal
+  // itself has to stop it; a sandboxed frame or a file sends "null".
+  test.each(['http://evil.example', 'null', ORIGIN, 'http://127.0.0.1'])('refuses a plain control call carrying Origin %s', async (origin) => {
+    const { app } = build();
+    await seeded(app);
+    const res = await app.inject({ method: 'POST', url: '/__control/reset', headers: { origin } });
+    expectRefusal(res.statusCode, res.headers, res.body);
+    await expectUntouched(app);
+  });
+
+  it('still serves the harness: loopback, no Origin, whatever the spelling', async () => {
+    const { app } = build();
+    await seeded(app);
+    expect((await app.inject({ url: '/%5F%5Fcontrol/state' })).json()).toMatchObject(SEEDED);
+    const port = await listen(app);
+    const res = await fetch(`http://127.0.0.1:${port}/__control/seed`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ other: { x: 1 } }),
+    });
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('error shape outside the routes and stalled requests', () => {
+  const head = (port) => `Host: 127.0.0.1:${port}\r\nConnection: close\r\n`;
+  /** Raw requests: the HTTP parser, the router and the body reader refuse them before any route runs. */
+  const CASES = [
+    ['a 20 KB header', 431, (port) => `GET /health/live HTTP/1.1\r\n${head(port)}X-Filler: ${'a'.repeat(20_000)}\r\n\r\n`],
+    ['a 100 KB address', 431, (port) => `GET /health/live?q=${'a'.repeat(100_000)} HTTP/1.1\r\n${head(port)}\r\n`],
+    ['a broken percent-escape', 400, (port) => `GET /api/%zz HTTP/1.1\r\n${head(port)}\r\n`],
+    ['a garbage request line', 400, () => 'BLAH\r\n\r\n'],
+    ['a non-numeric Content-Length', 400, (port) => `POST /fixture/items HTTP/1.1\r\n${head(port)}Content-Length: abc\r\n\r\n`],
+    ['an over-long path parameter', 414, (port) => `GET /fixture/items/${'i'.repeat(500)} HTTP/1.1\r\n${head(port)}\r\n`],
+    ['an unknown route', 404, (port) => `GET /api/nothing HTTP/1.1\r\n${head(port)}\r\n`],
+    ['an unknown method', 404, (port) => `PROPFIND /health/live HTTP/1.1\r\n${head(port)}\r\n`],
+    ['a body over the limit', 413, (port) => `POST /fixture/items HTTP/1.1\r\n${head(port)}Content-Type: application/json\r\nContent-Length: 5000000\r\n\r\n`],
+    ['an unknown content type', 415, (port) => `POST /fixture/items HTTP/1.1\r\n${head(port)}Content-Type: text/x-weird\r\nContent-Length: 2\r\n\r\nab`],
+  ];
+
+  test.each(CASES)('%s: answers %i with code, message and correlation id at the top level', async (_name, status, request) => {
+    const { app } = build();
+    const port = await listen(app);
+    const res = await rawExchange(port, request(port));
+    expect(res.status, res.body).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const body = JSON.parse(res.body);
+    expect(body).toEqual({ code: expect.stringMatching(/^[A-Z_]+$/), message: expect.any(String), correlationId: expect.stringMatching(UUID) });
+    expect(body.message).not.toBe('');
+    expect(body.correlationId).toBe(res.headers['x-correlation-id']);
+  });
+
+  it('answers a request whose body stops arriving with 408 and closes the connection', async () => {
+    const { app } = build({ requestTimeoutMs: 200 });
+    const port = await listen(app);
+    const res = await rawExchange(
+      port,
+      `POST /fixture/items HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":`,
+    );
+    expect(res.closed).toBe(true);
+    expect(res.status).toBe(408);
+    expect(JSON.parse(res.body)).toEqual({ code: 'REQUEST_TIMEOUT', message: expect.any(String), correlationId: res.headers['x-correlation-id'] });
+  });
+
+  it('does not count the time a route takes to answer against the request time-out', async () => {
+    const { app } = build({ requestTimeoutMs: 200, sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) });
+    await addFault(app, { path: '/health/live', delayMs: 700 });
+    const port = await listen(app);
+    const res = await fetch(`http://127.0.0.1:${port}/health/live`);
+    expect(res.status).toBe(200);
+  });
+
+  test.each([0, -1, 1.5, Number.NaN])('refuses a request time-out of %s', (requestTimeoutMs) => {
+    expect(() => buildDemoService({ requestTimeoutMs })).toThrow(/requestTimeoutMs/);
   });
 });
 

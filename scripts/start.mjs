@@ -1,19 +1,4 @@
-import { execSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function installIfNeeded() {
-  const marker = join(ROOT, 'node_modules', '.package-lock.json');
-  const lock = join(ROOT, 'package-lock.json');
-  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
-  if (stale) {
-    console.log('Installing dependencies…');
-    execSync('npm install --no-audit --no-fund', { cwd: ROOT, stdio: 'inherit' });
-  }
-}
+import { installIfNeeded } from './dependencies.mjs';
 
 async function listenOn(preferred, start) {
   try {
