@@ -1,26 +1,12 @@
 // Initial JS (gzip) and the time from navigation to the first screen, beside a bare two-page Ionic app
 // built with the same settings in the same run.
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { buildApp } from '../scripts/build_app.mjs';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
+import { buildBarePage, initialJsGzip, START_SIZE_LIMIT } from '../scripts/start_size.mjs';
 
-const ROOT = join(import.meta.dirname, '..');
 const LOADS = 10;
-
-function initialJsGzip(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = new Set();
-  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) files.add(m[1]);
-  let bytes = 0;
-  for (const file of files) bytes += gzipSync(readFileSync(join(dir, file.replace(/^\//, '')))).length;
-  return bytes;
-}
 
 function median(values) {
   const s = [...values].sort((a, b) => a - b);
@@ -55,15 +41,9 @@ if (!executablePath) {
 }
 
 const appDir = await buildApp({ mode: 'release', apiBaseUrl: 'https://api.example.invalid', outDir: 'bench/.out/app', quiet: true });
-const bareDir = join(ROOT, 'bench/.out/bare');
-const bare = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'bench/bare_ionic/vite.config.ts', '--logLevel', 'error'], {
-  cwd: ROOT,
-  env: { ...process.env, XELOVUND_OUT_DIR: bareDir },
-  stdio: 'inherit',
-});
-if (bare.status !== 0) process.exit(1);
+const bareDir = await buildBarePage('bench/.out/bare');
 
-line('initial JS (gzip)', initialJsGzip(appDir) / 1024, initialJsGzip(bareDir) / 1024, 'KiB', 1.3);
+line('initial JS (gzip)', initialJsGzip(appDir) / 1024, initialJsGzip(bareDir) / 1024, 'KiB', START_SIZE_LIMIT);
 
 const [appServer, bareServer] = await Promise.all([serveStatic(appDir), serveStatic(bareDir)]);
 const browser = await chromium.launch({
@@ -79,7 +59,7 @@ try {
   await warm.close();
   const ours = await firstScreenMs(browser, appServer.url + '/', '[data-testid^="page-"]');
   const reference = await firstScreenMs(browser, bareServer.url + '/', '[data-testid^="page-"]');
-  line(`first screen (median of ${LOADS} cold loads)`, ours, reference, 'ms');
+  line(`first screen (median of ${LOADS} cold loads)`, ours, reference, 'ms', START_SIZE_LIMIT);
 } finally {
   await browser.close();
   await Promise.all([appServer.close(), bareServer.close()]);

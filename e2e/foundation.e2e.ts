@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
 import { currentLocation, keepScreenshot, openApp } from './support.ts';
 
@@ -89,6 +90,81 @@ describe('release build', () => {
     const { page, pageErrors, context } = await openApp({ baseUrl: inject('releaseLocalAppUrl'), path: '/' });
     await expect.poll(() => pageErrors.join('\n')).toContain('XELOVUND_API_BASE_URL must not point to localhost in release builds.');
     expect(await page.locator('ion-app').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('navigation', () => {
+  type Navigator = { go(location: string): void; push(location: string): Promise<unknown>; pop(result?: unknown): void };
+  const navigate = (page: Page, call: (navigator: Navigator) => void) =>
+    page.evaluate(`(${call.toString()})(window.__xelovundNavigator)`);
+
+  test('a covered page keeps the location it was opened with, while covered and after the pop', async () => {
+    const { page, context } = await openApp({ path: '/catalog?categoryId=5&query=heart' });
+    await page.getByTestId('page-catalog').waitFor();
+    const opened = '{"categoryId":"5","query":"heart"}';
+    await expect(page.getByTestId('catalog-query').textContent()).resolves.toBe(opened);
+    // Every text the catalog's parameters ever show from here on.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { catalogQueries: string[] }).catalogQueries = shown;
+      const target = document.querySelector('[data-testid="catalog-query"]')!;
+      new MutationObserver(() => shown.push(target.textContent ?? '')).observe(target, { childList: true, characterData: true, subtree: true });
+    });
+    await navigate(page, (n) => void n.push('/about'));
+    await page.getByTestId('page-about').waitFor();
+    await page.waitForTimeout(400);
+    await navigate(page, (n) => n.pop());
+    await page.waitForFunction(() => location.pathname === '/catalog');
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId('catalog-query').textContent()).resolves.toBe(opened);
+    await expect(page.evaluate(() => (window as unknown as { catalogQueries: string[] }).catalogQueries)).resolves.toEqual([]);
+    await context.close();
+  });
+
+  test('every one of eight navigations to "/creator" from home ends on "/"', async () => {
+    const { page, context, pageErrors } = await openApp({ path: '/settings' });
+    await page.getByTestId('page-settings').waitFor();
+    await navigate(page, (n) => n.go('/'));
+    await page.getByTestId('page-home').waitFor();
+    for (let i = 0; i < 8; i += 1) {
+      const before = await page.evaluate(() => (history.state as { key?: string } | null)?.key ?? '');
+      await navigate(page, (n) => n.go('/creator'));
+      // The redirect has replaced "/creator" with "/" (a new history entry).
+      await page.waitForFunction((key) => location.pathname === '/' && (history.state as { key?: string } | null)?.key !== key, before);
+      await page.waitForTimeout(100);
+      expect(await page.getByTestId('page-not-found').count(), `navigation ${i + 1}`).toBe(0);
+      await expect(page.getByTestId('page-home').isVisible()).resolves.toBe(true);
+    }
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('a tab switch enters with the page transition', async () => {
+    const { page, context } = await openApp({ path: '/settings' });
+    await page.getByTestId('page-settings').waitFor();
+    await page.waitForTimeout(400);
+    // The entering page's opacity on every frame of the switch.
+    const opacities = page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const started = performance.now();
+          const sample = (): void => {
+            const entering = document.querySelector('[data-testid="page-home"]');
+            if (entering) seen.push(Number(getComputedStyle(entering).opacity));
+            if (performance.now() - started < 700) requestAnimationFrame(sample);
+            else resolve(seen);
+          };
+          requestAnimationFrame(sample);
+        }),
+    );
+    await page.getByRole('button', { name: 'خانه', exact: true }).click();
+    const seen = await opacities;
+    expect(seen.some((o) => o > 0.05 && o < 0.95), `opacities ${seen.join(' ')}`).toBe(true);
+    // Once it has ended the page is fully shown.
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('page-home').evaluate((el) => getComputedStyle(el).opacity)).resolves.toBe('1');
     await context.close();
   });
 });

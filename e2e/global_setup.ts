@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from '../scripts/build_app.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
+import { buildBarePage } from '../scripts/start_size.mjs';
 import { startDemoService } from '../demo-service/start.mjs';
 
 /** The host name the release build is compiled against; Chromium maps it to loopback. */
@@ -16,6 +17,9 @@ declare module 'vitest' {
     releaseHostAppUrl: string;
     releaseLocalAppUrl: string;
     releaseApiHost: string;
+    /** The built release bundle and the bare Ionic page built with the same settings, for the start-size check. */
+    releaseBuildDir: string;
+    bareBuildDir: string;
     /** The harness control server: POST /demo/stop and /demo/start stop and start the demo service on its port. */
     harnessUrl: string;
   }
@@ -92,6 +96,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     quiet: true,
   });
   const releaseLocalDir = await buildApp({ mode: 'release', apiBaseUrl: `http://127.0.0.1:${demoPort}`, outDir: 'dist-e2e-release-local', quiet: true });
+  const bareDir = await buildBarePage('dist-e2e-bare');
   const servers = await Promise.all([serveStatic(debugDir), serveStatic(releaseHostDir), serveStatic(releaseLocalDir)]);
   const harness = await startHarnessControl(demo, Number(demoPort));
   project.provide('demoUrl', demo.url);
@@ -99,6 +104,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('releaseHostAppUrl', servers[1].url);
   project.provide('releaseLocalAppUrl', servers[2].url);
   project.provide('releaseApiHost', RELEASE_API_HOST);
+  project.provide('releaseBuildDir', releaseHostDir);
+  project.provide('bareBuildDir', bareDir);
   project.provide('harnessUrl', harness.url);
   return async () => {
     await Promise.allSettled([...servers.map((s) => s.close()), harness.close()]);

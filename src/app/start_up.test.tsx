@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { AppConfig } from '../core/config/app_config.ts';
+import { AppEnvironment } from '../core/config/app_environment.ts';
+import { AppLogger } from '../core/logging/app_logger.ts';
+import { PanelNetworkState } from '../core/network/panel_network_state.ts';
+import { createFakePlatform } from '../core/platform/fakes.ts';
+import { appRouterProvider } from '../core/router/app_navigator.ts';
+import { onSessionExpired } from '../core/session/session_expiry.ts';
+import { startUp } from './start_up.tsx';
+import type * as IonicReactModule from '@ionic/react';
+
+type IonicReact = typeof IonicReactModule;
+
+const steps = vi.hoisted(() => [] as string[]);
+vi.mock('@ionic/react', async (original) => ({
+  ...(await original<IonicReact>()),
+  setupIonicReact: (config: unknown) => void steps.push(`toolkit ${JSON.stringify(config)}`),
+}));
+
+beforeEach(() => {
+  steps.length = 0;
+  AppLogger.resetForTesting();
+  AppConfig.resetForTesting();
+  window.history.replaceState(null, '', '/');
+});
+
+afterEach(() => {
+  AppLogger.resetForTesting();
+  window.history.replaceState(null, '', '/');
+});
+
+function recordSteps() {
+  const platform = createFakePlatform();
+  const init = AppConfig.init.bind(AppConfig);
+  vi.spyOn(AppConfig, 'init').mockImplementation(async (info) => {
+    steps.push('configuration');
+    await init(info);
+  });
+  vi.spyOn(PanelNetworkState.instance, 'configure').mockImplementation(() => void steps.push('network watcher'));
+  const loggerInit = AppLogger.init.bind(AppLogger);
+  vi.spyOn(AppLogger, 'init').mockImplementation(async (options) => {
+    steps.push('logger');
+    await loggerInit(options);
+  });
+  const info = vi.spyOn(AppLogger, 'info').mockImplementation((module, message) => void steps.push(`log ${module} ${message}`));
+  const rendered: unknown[] = [];
+  const mount = vi.fn(() => {
+    steps.push(`mount at ${window.location.pathname}`);
+    return { render: (app: unknown) => void rendered.push(app) };
+  });
+  return { platform, info, mount, rendered };
+}
+
+describe('the start-up', () => {
+  test('runs its steps in order and logs "startup" with the app, its build and its service', async () => {
+    const { platform, info, mount, rendered } = recordSteps();
+    await startUp(platform, mount);
+    expect(steps).toEqual(['toolkit {"mode":"md"}', 'configuration', 'network watcher', 'logger', 'log App startup', 'mount at /splash']);
+    expect(info).toHaveBeenCalledWith('App', 'startup', {
+      appName: 'Xelo Vund',
+      versionName: '1.0.0',
+      versionCode: '1',
+      buildMode: 'debug',
+      baseUrl: AppEnvironment.effectiveApiBaseUrl,
+    });
+    expect(mount).toHaveBeenCalledWith(expect.objectContaining({ onUncaughtError: expect.any(Function), onCaughtError: expect.any(Function) }));
+    expect(rendered).toHaveLength(1);
+  });
+
+  test('a deep link keeps its location; only the bare address opens at the splash', async () => {
+    window.history.replaceState(null, '', '/catalog?query=heart');
+    const { platform, mount } = recordSteps();
+    await startUp(platform, mount);
+    expect(window.location.pathname + window.location.search).toBe('/catalog?query=heart');
+  });
+
+  test('a session that can no longer be refreshed leads to sign-in', async () => {
+    const { platform, mount } = recordSteps();
+    const container = await startUp(platform, mount);
+    const go = vi.spyOn(container.read(appRouterProvider), 'go').mockImplementation(() => {});
+    onSessionExpired();
+    expect(go).toHaveBeenCalledWith('/login');
+  });
+});

@@ -1,0 +1,85 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { onToolkitError } from '../core/app_lifecycle/guarded_zone.ts';
+import { AppConfig } from '../core/config/app_config.ts';
+import { AppEnvironment } from '../core/config/app_environment.ts';
+import { buildModeName, isReleaseBuild } from '../core/config/build_settings.ts';
+import { Container, ContainerProvider, overrideWith } from '../core/di/index.ts';
+import { AppLogger } from '../core/logging/app_logger.ts';
+import { LogApiQueue } from '../core/logging/log_api_queue.ts';
+import { PanelNetworkState } from '../core/network/panel_network_state.ts';
+import { keyValueStoreProvider } from '../core/storage/app_storage.ts';
+import { setSessionExpiredHandler } from '../core/session/session_expiry.ts';
+import { appRouterProvider, type AppNavigator } from '../core/router/app_navigator.ts';
+import { secureStoreProvider } from '../core/session/secure_session_storage.ts';
+import { getPlatform } from '../core/platform/platform.ts';
+import type { Platform } from '../core/platform/ports.ts';
+import { INITIAL_LOCATION } from '../core/router/app_router.tsx';
+import { AppLifecycleWrapper, type LifecycleHooks } from './app_root.tsx';
+import { lazyPanelShellOverride } from './panel_shell_loader.tsx';
+
+/**
+ * Debug and end-to-end builds let a test drive the navigator as a screen
+ * would (push a page over another, go somewhere); a release build has no such handle.
+ */
+function exposeNavigatorForTests(container: Container): void {
+  (window as { __xelovundNavigator?: AppNavigator }).__xelovundNavigator = container.read(appRouterProvider);
+}
+
+function startAtSplash(): void {
+  // The app opens at the splash screen; a deep link to any other location stays as it is.
+  if (window.location.pathname === '/' && window.location.search === '' && window.location.hash === '') {
+    window.history.replaceState(null, '', INITIAL_LOCATION);
+  }
+}
+
+/** What the start-up draws into; the browser's root element by default. */
+export type MountRoot = (options: { onUncaughtError: typeof onToolkitError; onCaughtError: typeof onToolkitError }) => { render(app: ReactNode): void };
+
+const mountDocumentRoot: MountRoot = (options) => createRoot(document.getElementById('root')!, options);
+
+/**
+ * Starts the app: the toolkit, the app's name and version, the network
+ * watcher, the logger and its "startup" record, the container, the
+ * session-expiry handler, the splash location, and the root component.
+ * Returns the container.
+ */
+export async function startUp(platform: Platform = getPlatform(), mount: MountRoot = mountDocumentRoot): Promise<Container> {
+  setupIonicReact({ mode: 'md' });
+  await AppConfig.init(platform.packageInfo);
+  PanelNetworkState.instance.configure({ networkStatus: platform.networkStatus, clock: platform.clock });
+  await AppLogger.init({ keyValueStore: platform.keyValueStore, clock: platform.clock });
+  AppLogger.info('App', 'startup', {
+    appName: AppConfig.appName,
+    versionName: AppConfig.version,
+    versionCode: AppConfig.buildNumber,
+    buildMode: buildModeName(),
+    baseUrl: AppEnvironment.effectiveApiBaseUrl,
+  });
+
+  const hooks: LifecycleHooks = {
+    flushLogs: () => void LogApiQueue.instance.flush(),
+    disposeLogs: () => LogApiQueue.instance.dispose(),
+  };
+  const container = new Container({
+    overrides: [
+      overrideWith(keyValueStoreProvider, () => platform.keyValueStore),
+      overrideWith(secureStoreProvider, () => platform.secureStore),
+      lazyPanelShellOverride,
+    ],
+  });
+  // A refused token refresh ends the session: back to sign-in (repeats are harmless).
+  setSessionExpiredHandler(() => container.read(appRouterProvider).go('/login'));
+  startAtSplash();
+  if (!isReleaseBuild()) exposeNavigatorForTests(container);
+  const root = mount({ onUncaughtError: onToolkitError, onCaughtError: onToolkitError });
+  root.render(
+    <StrictMode>
+      <ContainerProvider container={container}>
+        <AppLifecycleWrapper lifecycle={platform.lifecycle} hooks={hooks} />
+      </ContainerProvider>
+    </StrictMode>,
+  );
+  return container;
+}
