@@ -67,6 +67,26 @@ describe('sign-in by mobile number and SMS code', () => {
     await context.close();
   });
 
+  test('the keyboard\'s enter key submits each step as its button does, also after editing the number', async () => {
+    const { page, context } = await openApp({ path: '/login' });
+    const phoneField = page.getByTestId('phone-input').locator('input');
+    await phoneField.fill(PHONE_NUMBER);
+    await phoneField.press('Enter');
+    await page.getByTestId('otp-step-code').waitFor();
+
+    await page.getByTestId('edit-number').click();
+    await page.getByTestId('otp-step-phone').waitFor();
+    await phoneField.press('Enter');
+    await page.getByTestId('otp-step-code').waitFor();
+    expect((await recordedRequests('/api/v2/auth/otp/request')).filter((r) => r.method === 'POST')).toHaveLength(2);
+
+    await page.getByTestId('otp-input').pressSequentially(await codeFor());
+    await page.getByTestId('otp-input').press('Enter');
+    await page.getByTestId('page-home').waitFor();
+    expect(currentLocation(page)).toBe('/');
+    await context.close();
+  });
+
   test('an invalid number is refused before anything is sent', async () => {
     const { page, context } = await openApp({ path: '/login' });
     await page.getByTestId('phone-input').locator('input').fill('912123456');
