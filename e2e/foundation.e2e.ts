@@ -70,6 +70,32 @@ describe('start-up and routing', () => {
     expect(currentLocation(page)).toBe('/');
     await context.close();
   });
+
+  test.each(['day', 'night'])('the not-found page draws its catalog button in its own colours in the %s theme', async (theme) => {
+    const { page, context } = await openApp({ path: '/nowhere', preferences: { 'xelovund.ui.themeMode': theme } });
+    await page.getByTestId('page-not-found').waitFor();
+    const catalog = page.getByRole('button', { name: 'کاتالوگ' });
+    await catalog.waitFor();
+    const drawn = await catalog.evaluate((host) => {
+      const native = host.shadowRoot?.querySelector('.button-native') ?? host;
+      const style = getComputedStyle(native);
+      return {
+        color: style.color,
+        borderColor: style.borderTopColor,
+        borderWidth: style.borderTopWidth,
+        borderStyle: style.borderTopStyle,
+        background: style.backgroundColor,
+      };
+    });
+    expect(drawn).toEqual({
+      color: 'rgb(248, 250, 252)',
+      borderColor: 'rgb(53, 97, 165)',
+      borderWidth: '1px',
+      borderStyle: 'solid',
+      background: 'rgba(0, 0, 0, 0)',
+    });
+    await context.close();
+  });
 });
 
 describe('release build', () => {
