@@ -1,5 +1,5 @@
 import { describe, expect, inject, test } from 'vitest';
-import { currentLocation, keepScreenshot, openApp } from './support.ts';
+import { currentLocation, expectAccessible, keepScreenshot, openApp } from './support.ts';
 
 describe('start-up and routing', () => {
   test('opens on the splash and goes on to sign-in without a session', async () => {
@@ -65,6 +65,7 @@ describe('start-up and routing', () => {
     await page.getByTestId('page-not-found').waitFor();
     await expect(page.getByTestId('not-found-message').textContent()).resolves.toBe('آدرس «/nowhere?a=b» در این پنل وجود ندارد.');
     await keepScreenshot(page, 'route-not-found');
+    await expectAccessible(page, 'the not-found page');
     await page.getByRole('button', { name: 'خانه' }).click();
     await page.getByTestId('page-home').waitFor();
     expect(currentLocation(page)).toBe('/');

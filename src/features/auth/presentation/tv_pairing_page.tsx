@@ -219,7 +219,7 @@ export default function TvPairingPage() {
               data-testid="connect-tv-back"
               onClick={() => (ionRouter.canGoBack() ? ionRouter.goBack() : navigator.go('/'))}
             >
-              <IonIcon slot="icon-only" icon={DirectionUtils.backwardIcon()} />
+              <IonIcon slot="icon-only" icon={DirectionUtils.backwardIcon()} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>اتصال تلویزیون</IonTitle>
