@@ -12,6 +12,9 @@ import { DEFAULT_API_BASE_URL } from '../config/app_environment.ts';
 // - workers: the bundle's and blob: (the checksum worker);
 // - WebAssembly: hash-wasm compiles its SHA-256 module ('wasm-unsafe-eval'
 //   allows that and nothing of eval).
+// In the Android shell Capacitor puts its bridge script at the start of the
+// document or right after <head>: it runs before this meta element, which
+// governs only what comes after it.
 
 export interface ContentSecurityPolicyOptions {
   /** The API base address compiled into the build; empty for the default. */
