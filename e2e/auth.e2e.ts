@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, test } from 'vitest';
-import { browser, control, currentLocation, keepScreenshot, openApp, PHONE, recordedRequests, SESSION_STORAGE_ENTRY, signedInStorage } from './support.ts';
+import { browser, control, currentLocation, expectAccessible, keepScreenshot, openApp, PHONE, recordedRequests, SESSION_STORAGE_ENTRY, signedInStorage } from './support.ts';
 
 const PHONE_NUMBER = '09121234567';
 
@@ -26,9 +26,11 @@ describe('sign-in by mobile number and SMS code', () => {
     await page.getByTestId('page-login').waitFor();
     await page.evaluate(() => document.fonts.ready);
     await keepScreenshot(page, 'login-phone-step');
+    await expectAccessible(page, 'sign-in, the number step');
 
     await requestCode(page);
     await keepScreenshot(page, 'login-code-step');
+    await expectAccessible(page, 'sign-in, the code step');
     const [sent] = (await recordedRequests('/api/v2/auth/otp/request')).filter((r) => r.method === 'POST');
     expect(sent?.headers.authorization).toBeUndefined();
     expect(sent?.headers['x-device-id']).toBeUndefined();
@@ -38,6 +40,7 @@ describe('sign-in by mobile number and SMS code', () => {
     await page.getByTestId('confirm-code').click();
     await page.getByTestId('page-home').waitFor();
     expect(currentLocation(page)).toBe('/');
+    await expectAccessible(page, 'home after sign-in');
     const stored = await page.evaluate((key) => window.localStorage.getItem(key), SESSION_STORAGE_ENTRY);
     expect(JSON.parse(stored ?? '{}')).toMatchObject({ role: 'clinic', userId: 'demo-user-09121234567' });
 
@@ -61,9 +64,30 @@ describe('sign-in by mobile number and SMS code', () => {
     await page.getByTestId('otp-input').pressSequentially(right === '000000' ? '111111' : '000000');
     await page.getByTestId('confirm-code').click();
     await expect.poll(() => page.getByTestId('otp-error').textContent()).toBe('کد تأیید نادرست است.');
+    await expectAccessible(page, 'sign-in, a refused code');
     await page.getByTestId('otp-input').fill(right);
     await page.getByTestId('confirm-code').click();
     await page.getByTestId('page-home').waitFor();
+    await context.close();
+  });
+
+  test('the keyboard\'s enter key submits each step as its button does, also after editing the number', async () => {
+    const { page, context } = await openApp({ path: '/login' });
+    const phoneField = page.getByTestId('phone-input').locator('input');
+    await phoneField.fill(PHONE_NUMBER);
+    await phoneField.press('Enter');
+    await page.getByTestId('otp-step-code').waitFor();
+
+    await page.getByTestId('edit-number').click();
+    await page.getByTestId('otp-step-phone').waitFor();
+    await phoneField.press('Enter');
+    await page.getByTestId('otp-step-code').waitFor();
+    expect((await recordedRequests('/api/v2/auth/otp/request')).filter((r) => r.method === 'POST')).toHaveLength(2);
+
+    await page.getByTestId('otp-input').pressSequentially(await codeFor());
+    await page.getByTestId('otp-input').press('Enter');
+    await page.getByTestId('page-home').waitFor();
+    expect(currentLocation(page)).toBe('/');
     await context.close();
   });
 
@@ -72,6 +96,7 @@ describe('sign-in by mobile number and SMS code', () => {
     await page.getByTestId('phone-input').locator('input').fill('912123456');
     await page.getByTestId('request-code').click();
     await expect.poll(() => page.getByTestId('otp-error').textContent()).toBe('شماره موبایل معتبر وارد کنید.');
+    await expectAccessible(page, 'sign-in, an invalid number');
     expect((await recordedRequests('/api/v2/auth/otp/request')).filter((r) => r.method === 'POST')).toEqual([]);
     await context.close();
   });
@@ -86,6 +111,7 @@ describe('sign-in by mobile number and SMS code', () => {
     const resend = page.getByTestId('resend-code');
     expect(await resend.textContent()).toMatch(/^ارسال مجدد پس از (9|10) ثانیه$/);
     await keepScreenshot(page, 'login-countdown');
+    await expectAccessible(page, 'sign-in, the countdowns');
 
     // Past the 5 s the service named for a resend, the code is still valid: no resend yet.
     await page.waitForTimeout(6_000);
@@ -114,10 +140,12 @@ describe('the stored session at start', () => {
 
   test('a refresh answered 503 keeps the user signed in', async () => {
     const { storageState } = await signedInStorage({ expiresAtUtc: past() });
-    await control('faults', { path: '/api/auth/refresh', method: 'POST', status: 503, code: 'SERVICE_UNAVAILABLE', delayMs: 1500 });
+    // Long enough for the splash to be pictured and checked.
+    await control('faults', { path: '/api/auth/refresh', method: 'POST', status: 503, code: 'SERVICE_UNAVAILABLE', delayMs: 3000 });
     const { page, context } = await openApp({ path: '/', context: { storageState } });
     await page.getByTestId('page-splash').waitFor();
     await keepScreenshot(page, 'splash-checking');
+    await expectAccessible(page, 'the splash');
     await page.getByTestId('page-home').waitFor();
     expect(currentLocation(page)).toBe('/');
     expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_STORAGE_ENTRY)).not.toBeNull();

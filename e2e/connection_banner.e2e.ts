@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { control, demoService, keepScreenshot, openApp } from './support.ts';
+import { control, demoService, expectAccessible, keepScreenshot, openApp } from './support.ts';
 
 interface LogState {
   received: Array<{ record: { errorCode: string; details: string; module: string } }>;
@@ -22,6 +22,7 @@ describe('the connection banner', () => {
       expect(await page.getByTestId('connection-banner').getAttribute('data-connection')).toBe('apiUnreachable');
       expect(await page.getByTestId('connection-banner').textContent()).toContain('دسترسی به سرور برقرار نشد؛ اتصال اینترنت و DNS را بررسی کنید.');
       await keepScreenshot(page, 'connection-banner-unreachable');
+      await expectAccessible(page, 'sign-in with the connection banner');
       // The page below is shorter by the strip: nothing is covered.
       const banner = await page.getByTestId('connection-banner').boundingBox();
       const content = await page.getByTestId('page-login').boundingBox();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
-import { currentLocation, keepScreenshot, openApp } from './support.ts';
+import { currentLocation, expectAccessible, keepScreenshot, openApp } from './support.ts';
 
 describe('start-up and routing', () => {
   test('opens on the splash and goes on to sign-in without a session', async () => {
@@ -66,9 +66,36 @@ describe('start-up and routing', () => {
     await page.getByTestId('page-not-found').waitFor();
     await expect(page.getByTestId('not-found-message').textContent()).resolves.toBe('آدرس «/nowhere?a=b» در این پنل وجود ندارد.');
     await keepScreenshot(page, 'route-not-found');
+    await expectAccessible(page, 'the not-found page');
     await page.getByRole('button', { name: 'خانه' }).click();
     await page.getByTestId('page-home').waitFor();
     expect(currentLocation(page)).toBe('/');
+    await context.close();
+  });
+
+  test.each(['day', 'night'])('the not-found page draws its catalog button in its own colours in the %s theme', async (theme) => {
+    const { page, context } = await openApp({ path: '/nowhere', preferences: { 'xelovund.ui.themeMode': theme } });
+    await page.getByTestId('page-not-found').waitFor();
+    const catalog = page.getByRole('button', { name: 'کاتالوگ' });
+    await catalog.waitFor();
+    const drawn = await catalog.evaluate((host) => {
+      const native = host.shadowRoot?.querySelector('.button-native') ?? host;
+      const style = getComputedStyle(native);
+      return {
+        color: style.color,
+        borderColor: style.borderTopColor,
+        borderWidth: style.borderTopWidth,
+        borderStyle: style.borderTopStyle,
+        background: style.backgroundColor,
+      };
+    });
+    expect(drawn).toEqual({
+      color: 'rgb(248, 250, 252)',
+      borderColor: 'rgb(53, 97, 165)',
+      borderWidth: '1px',
+      borderStyle: 'solid',
+      background: 'rgba(0, 0, 0, 0)',
+    });
     await context.close();
   });
 });

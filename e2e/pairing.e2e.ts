@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { control, currentLocation, keepScreenshot, openApp, recordedRequests, signedInStorage, writeQrVideo } from './support.ts';
+import { control, currentLocation, expectAccessible, keepScreenshot, openApp, recordedRequests, signedInStorage, writeQrVideo } from './support.ts';
 
 const REQUEST_ID = 'A1B2C3D4'.repeat(8);
 const APPROVAL_TOKEN = '0F1E2D3C'.repeat(8);
@@ -21,6 +21,7 @@ describe('pairing a display by its QR code', () => {
     await page.getByTestId('page-connect-tv').waitFor();
     await page.getByTestId('pairing-success').waitFor({ timeout: 20_000 });
     await keepScreenshot(page, 'pairing-success');
+    await expectAccessible(page, 'pairing, the success view');
 
     const state = (await control('tv-pairings', undefined, 'GET')) as { pairings: Record<string, { status: string; approvedBy: string }> };
     expect(state.pairings[REQUEST_ID]).toMatchObject({ status: 'approved', approvedBy: 'clinic-pairing' });
@@ -47,6 +48,7 @@ describe('pairing a display by its QR code', () => {
       .poll(() => page.getByTestId('pairing-message').textContent().catch(() => null), { timeout: 20_000 })
       .toBe('این QR مربوط به اتصال تلویزیون XeloVund نیست.');
     await keepScreenshot(page, 'pairing-other-qr');
+    await expectAccessible(page, 'pairing, a QR code of something else');
     expect(await recordedRequests('/api/v2/auth/tv-pairings/*')).toEqual([]);
     await context.close();
   });
@@ -59,6 +61,7 @@ describe('pairing a display by its QR code', () => {
       .poll(() => frame.textContent(), { timeout: 15_000 })
       .toMatch(/دوربینی پیدا نشد|مجوز دوربین را در تنظیمات برنامه فعال کنید|دوربین موقتاً در دسترس نیست/);
     await keepScreenshot(page, 'pairing-no-camera');
+    await expectAccessible(page, 'pairing without a camera');
     expect(await recordedRequests('/api/v2/auth/tv-pairings/*')).toEqual([]);
     await context.close();
   });

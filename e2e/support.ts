@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import axe from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, inject, onTestFailed } from 'vitest';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
@@ -98,9 +99,80 @@ export async function openApp(
     mkdirSync(RESULTS_DIR, { recursive: true });
     await page.screenshot({ path: join(RESULTS_DIR, `failed-${slug(task.name)}.png`), fullPage: true }).catch(() => {});
   });
+  checkAccessibleOnClose(context, page);
   const base = options.baseUrl ?? inject('appUrl');
   await page.goto(base + (options.path ?? '/'));
   return { context, page, pageErrors, consoleLines, visited };
+}
+
+/** The impacts of an axe-core violation that fail a screen. */
+const BLOCKING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical']);
+
+interface AxeFinding {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** Until the page's transitions are over (endless animations such as spinners aside), at most 5 s. */
+async function untilSettled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => {});
+}
+
+/**
+ * Runs axe-core on the screen the page shows and fails on any serious or
+ * critical violation, naming each rule, its impact and the elements it found.
+ * The app's policy refuses inline scripts, so axe's source goes in through
+ * `page.evaluate` (the DevTools protocol), which the policy does not govern.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await untilSettled(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${axe.source}\n;undefined`);
+  const findings = await page.evaluate(async (blocking) => {
+    const engine = (window as unknown as { axe: typeof axe }).axe;
+    const { violations } = await engine.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter((violation) => blocking.includes(violation.impact ?? ''))
+      .map(
+        (violation): AxeFinding => ({
+          id: violation.id,
+          impact: violation.impact ?? '',
+          help: violation.help,
+          targets: violation.nodes.map((node) =>
+            node.target.map((part) => (Array.isArray(part) ? part.join(' >>> ') : String(part))).join(' '),
+          ),
+        }),
+      );
+  }, [...BLOCKING_IMPACTS]);
+  if (findings.length === 0) return;
+  const lines = findings.map((f) => `- ${f.id} (${f.impact}): ${f.help}\n    ${f.targets.join('\n    ')}`);
+  throw new Error(`axe-core found ${findings.length} serious or critical violation(s) on ${screen}:\n${lines.join('\n')}`);
+}
+
+/**
+ * Closing the context first checks the screen it shows with axe-core, so
+ * every flow's last screen is held to it without the test asking.
+ */
+function checkAccessibleOnClose(context: BrowserContext, page: Page): void {
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    try {
+      if (!page.isClosed()) await expectAccessible(page, `the last screen (${currentLocation(page)})`);
+    } finally {
+      await close(options);
+    }
+  };
 }
 
 /** Keeps a screenshot of the current screen under test-results/ for review. */

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { keepScreenshot, openApp, PREFERENCES_PREFIX } from './support.ts';
+import { expectAccessible, keepScreenshot, openApp, PREFERENCES_PREFIX } from './support.ts';
 
 
 async function themeOf(page: Page) {
@@ -27,6 +27,7 @@ test.each([
   await page.reload();
   await page.getByTestId('page-settings').or(page.getByTestId('page-not-found')).first().waitFor();
   await expect.poll(() => themeOf(page)).toMatchObject(expected);
+  await expectAccessible(page, `the ${mode} theme after a reload`);
   const theme = await themeOf(page);
   expect(theme.rootFontPx).toBeCloseTo(large === 'true' ? 16 * 1.1 : 16, 1);
   await page.goto(new URL(page.url()).origin + '/settings');

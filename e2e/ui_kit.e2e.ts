@@ -1,6 +1,6 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { currentLocation, keepScreenshot, openApp, PHONE } from './support.ts';
+import { currentLocation, expectAccessible, keepScreenshot, openApp, PHONE } from './support.ts';
 
 const VIEWPORTS: Array<[string, BrowserContextOptions]> = [
   ['phone', PHONE],
@@ -68,6 +68,7 @@ describe.each(VIEWPORTS)('the kit on a %s screen', (size, options) => {
     expect(settings.tooWide).toEqual([]);
     await expect(page.getByTestId('bottom-nav-tab-3').getAttribute('aria-current')).resolves.toBe('page');
     await keepScreenshot(page, `ui-kit-settings-${size}-${theme}`);
+    await expectAccessible(page, `settings on a ${size} screen, ${theme} theme`);
 
     // The home tab of the bottom navigation.
     await page.getByTestId('bottom-nav-tab-0').click();
@@ -83,6 +84,7 @@ describe.each(VIEWPORTS)('the kit on a %s screen', (size, options) => {
     // The brand mark's image is served with the app.
     await expect(page.getByTestId('brand-mark').locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).resolves.toBe(true);
     await keepScreenshot(page, `ui-kit-home-${size}-${theme}`);
+    await expectAccessible(page, `home on a ${size} screen, ${theme} theme`);
 
     expect(pageErrors).toEqual([]);
     await context.close();
@@ -117,6 +119,29 @@ describe('bottom navigation and the frame', () => {
     await page.getByTestId('page-settings').getByTestId('system-status-badge').click();
     await page.getByTestId('page-display').waitFor();
     expect(currentLocation(page)).toBe('/display');
+    await context.close();
+  });
+});
+
+describe('the first-run tour', () => {
+  test.each(THEMES)('is a named dialog whose pages a keyboard reaches, in the %s theme', async (theme) => {
+    const { context, page } = await openApp({ path: '/settings', firstRunTour: true, preferences: { 'xelovund.ui.themeMode': theme } });
+    await page.getByTestId('app-tour-surface').waitFor();
+    await expectAccessible(page, `the app tour, ${theme} theme`);
+    await keepScreenshot(page, `tour-${theme}`);
+    const dialog = page.getByRole('dialog', { name: 'راهنمای برنامه' });
+    await expect(dialog.isVisible()).resolves.toBe(true);
+
+    // A page takes the focus and scrolls with the keyboard.
+    const firstPage = page.getByRole('region', { name: 'پلی‌لیست ویدیویی' });
+    await firstPage.focus();
+    expect(await firstPage.evaluate((el) => el === document.activeElement)).toBe(true);
+    const before = await firstPage.evaluate((el) => el.scrollTop);
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => firstPage.evaluate((el) => el.scrollTop)).toBeGreaterThan(before);
+
+    await page.getByRole('button', { name: 'رد کردن راهنما' }).click();
+    await dialog.waitFor({ state: 'hidden' });
     await context.close();
   });
 });

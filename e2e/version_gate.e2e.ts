@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { control, keepScreenshot, openApp, recordedRequests } from './support.ts';
+import { control, expectAccessible, keepScreenshot, openApp, recordedRequests } from './support.ts';
 
 const POLICY = {
   enabled: true,
@@ -27,6 +27,7 @@ describe('the version gate', () => {
     await page.getByTestId('page-login').waitFor();
     await page.waitForTimeout(500);
     await keepScreenshot(page, 'version-gate-mandatory');
+    await expectAccessible(page, 'the mandatory update');
 
     // The app below is inert: no touches, no focus.
     expect(await page.getByTestId('version-gate-app').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
@@ -41,6 +42,7 @@ describe('the version gate', () => {
     await expect.poll(() => page.getByTestId('version-gate-error').textContent()).toBe('بررسی نسخه فعلاً ممکن نیست؛ آخرین وضعیت معتبر حفظ شده است.');
     expect(await dialog.textContent()).toContain('بیلد 99');
     expect(await page.getByTestId('version-gate-later').count()).toBe(0);
+    await expectAccessible(page, 'the mandatory update, a policy refused');
 
     // The last valid policy is the cached one: the app starts blocked again.
     await page.reload();
@@ -57,6 +59,7 @@ describe('the version gate', () => {
     await dialog.waitFor();
     expect(await dialog.locator('h2').textContent()).toBe('نسخه جدید پنل آماده است');
     await keepScreenshot(page, 'version-gate-optional');
+    await expectAccessible(page, 'the optional update');
     await page.getByTestId('version-gate-later').click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByTestId('phone-input').locator('input').fill('09121234567');

@@ -35,6 +35,8 @@ export interface AppBottomSheetOptions {
   showWebCloseButton?: boolean;
   /** Top corners rounded with radius 24; false leaves the theme's sheet shape. */
   useDefaultShape?: boolean;
+  /** The name the sheet's dialog is announced by. */
+  label?: string;
 }
 
 /** What the sheet's content gets: `close(value)` closes this sheet with a value. */
@@ -47,8 +49,8 @@ export type AppBottomSheetBuilder<T> = (sheet: AppBottomSheetHandle<T>) => React
 interface OpenSheet {
   readonly id: number;
   readonly builder: AppBottomSheetBuilder<unknown>;
-  readonly options: Required<Omit<AppBottomSheetOptions, 'backgroundColor' | 'constraints'>> &
-    Pick<AppBottomSheetOptions, 'backgroundColor' | 'constraints'>;
+  readonly options: Required<Omit<AppBottomSheetOptions, 'backgroundColor' | 'constraints' | 'label'>> &
+    Pick<AppBottomSheetOptions, 'backgroundColor' | 'constraints' | 'label'>;
   /** Set once the sheet was asked to close with a value. */
   result: { value: unknown } | null;
   readonly resolve: (value: unknown) => void;
@@ -86,6 +88,7 @@ export function showAppBottomSheet<T>(builder: AppBottomSheetBuilder<T>, options
         useDefaultShape: options.useDefaultShape ?? true,
         backgroundColor: options.backgroundColor,
         constraints: options.constraints,
+        label: options.label,
       },
       result: null,
       resolve: resolve as (value: unknown) => void,
@@ -189,6 +192,7 @@ function SheetView({ sheet, isOpen, onClose, onDismissed }: {
       canDismiss={async (_data, role) => !(role === 'gesture' && !options.enableDrag) && !(role === 'backdrop' && !options.isDismissible)}
       onDidDismiss={onDismissed}
       style={style as CSSProperties}
+      aria-label={options.label}
       data-testid="app-bottom-sheet"
     >
       <div style={{ position: 'relative', maxHeight: `${limits.maxHeight}px`, overflowY: 'auto' }}>

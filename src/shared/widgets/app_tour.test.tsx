@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppTour, APP_TOUR, CreatorTour, CREATOR_TOUR, TourSheet, type TourDefinition } from './app_tour.tsx';
+import { AppTour, APP_TOUR, CreatorTour, CREATOR_TOUR, TourSheet, type AppTourResult, type TourDefinition } from './app_tour.tsx';
 import { showAppBottomSheet, type AppBottomSheetBuilder } from './app_bottom_sheet.tsx';
+import type * as SheetModule from './app_bottom_sheet.tsx';
 import { cubicBezier, easeInOut } from './page_animation.ts';
 
 vi.mock(import('./app_bottom_sheet.tsx'), async (original) => ({
@@ -81,9 +82,9 @@ describe('opening a tour', () => {
   });
 
   test.each([
-    ['AppTour', () => AppTour.show(), 'app-tour-surface'],
-    ['CreatorTour', () => CreatorTour.show(), 'creator-tour-surface'],
-  ])('%s opens a sheet that neither a tap outside nor a drag closes, and returns its result', async (_name, show, surfaceKey) => {
+    ['AppTour', () => AppTour.show(), 'app-tour-surface', 'راهنمای برنامه'],
+    ['CreatorTour', () => CreatorTour.show(), 'creator-tour-surface', 'راهنمای کریتور'],
+  ])('%s opens a sheet named by its title that neither a tap outside nor a drag closes, and returns its result', async (_name, show, surfaceKey, title) => {
     let builder: AppBottomSheetBuilder<unknown> | null = null;
     vi.mocked(showAppBottomSheet).mockImplementation((b) => {
       builder = b as AppBottomSheetBuilder<unknown>;
@@ -99,6 +100,7 @@ describe('opening a tour', () => {
       backgroundColor: 'transparent',
       useDefaultShape: false,
       showWebCloseButton: false,
+      label: title,
     });
     expect(builder).not.toBeNull();
     const surface = screen.getByTestId(surfaceKey);
@@ -107,8 +109,24 @@ describe('opening a tour', () => {
   });
 
   test('closed by the back button, the tour returns no result', async () => {
-    vi.mocked(showAppBottomSheet).mockResolvedValue(undefined);
-    await expect(AppTour.show()).resolves.toBeUndefined();
+    const actual = await vi.importActual<typeof SheetModule>('./app_bottom_sheet.tsx');
+    vi.mocked(showAppBottomSheet).mockImplementation(actual.showAppBottomSheet);
+    render(<actual.AppBottomSheetHost />);
+    let result!: Promise<AppTourResult | undefined>;
+    act(() => {
+      result = AppTour.show();
+    });
+    await screen.findByTestId('app-tour-surface');
+    // The system back action, as Ionic hands it out: the highest priority registered runs.
+    const handlers: Array<[number, () => void]> = [];
+    act(() => {
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push([priority, handler]) } }),
+      );
+    });
+    act(() => handlers.sort((a, b) => b[0] - a[0])[0]![1]());
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByTestId('app-tour-surface')).toBeNull());
   });
 });
 

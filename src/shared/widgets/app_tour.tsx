@@ -33,7 +33,8 @@ function stepGradient(step: TourStep, direction: string): string {
 
 function TourPage({ step }: { step: TourStep }) {
   return (
-    <section className="xv-tour__page" aria-label={step.title}>
+    // Focusable, so that a keyboard reaches each page and can scroll it.
+    <section className="xv-tour__page" aria-label={step.title} tabIndex={0}>
       <div className="xv-tour__hero" style={{ background: stepGradient(step, 'to bottom left') }}>
         <span className="xv-tour__hero-circle xv-tour__hero-circle--a" aria-hidden="true" />
         <span className="xv-tour__hero-circle xv-tour__hero-circle--b" aria-hidden="true" />
@@ -164,6 +165,7 @@ function showTour(tour: TourDefinition): Promise<AppTourResult | undefined> {
       backgroundColor: 'transparent',
       useDefaultShape: false,
       showWebCloseButton: false,
+      label: tour.title,
     },
   );
 }

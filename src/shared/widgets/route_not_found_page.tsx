@@ -32,11 +32,11 @@ export function RouteNotFoundPage({ location }: { location: string }) {
           </p>
           <div className="route-not-found__actions">
             <IonButton fill="outline" className="route-not-found__catalog" onClick={() => navigator.go('/catalog')}>
-              <IonIcon slot="start" icon={albumsOutline} />
+              <IonIcon slot="start" icon={albumsOutline} aria-hidden="true" />
               کاتالوگ
             </IonButton>
             <IonButton className="route-not-found__home" onClick={() => navigator.go('/')}>
-              <IonIcon slot="start" icon={home} />
+              <IonIcon slot="start" icon={home} aria-hidden="true" />
               خانه
             </IonButton>
           </div>

@@ -146,9 +146,14 @@ export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
 
   const buttonStyle: CSSProperties = { height: 52, marginTop: 20 };
 
+  // Each step is a form of its own (keyed): an Ionic submit button leaves a
+  // hidden native submit button in its form, and a disabled one left by the
+  // other step would be the form's default button, so the enter key would
+  // submit nothing.
   if (!form.isCodeStep) {
     return (
       <form
+        key="phone-step"
         data-testid="otp-step-phone"
         onSubmit={(event) => {
           event.preventDefault();
@@ -189,6 +194,7 @@ export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
   const resendSeconds = form.seconds(state.resendAvailableAtUtc);
   return (
     <form
+      key="code-step"
       data-testid="otp-step-code"
       onSubmit={(event) => {
         event.preventDefault();

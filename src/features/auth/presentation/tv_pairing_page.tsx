@@ -70,7 +70,7 @@ export default function TvPairingPage() {
 
   const muted = cssColor(palette.textSecondary);
   const frameHeight = Math.min(360, Math.max(180, height * 0.42));
-  // The camera's own failure already stands in the frame; it is not repeated below it.
+  // The camera's own failure already stands (and is announced) in the frame; it is not repeated below it.
   const frameError = state?.cameraError && !state.cameraRunning ? cameraFrameText(state.cameraError) : null;
   const liveMessage = state?.message && state.message !== frameError ? (
     <div role="status" aria-live="polite" data-testid="pairing-message" style={{ marginTop: 16, textAlign: 'center', fontSize: 14, color: cssColor(palette.textPrimary) }}>
@@ -149,24 +149,27 @@ export default function TvPairingPage() {
                 visibility: state?.cameraRunning ? 'visible' : 'hidden',
               }}
             />
-            {state?.cameraRunning ? null : (
-              <div
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  padding: 16,
-                  textAlign: 'center',
-                  color: '#F8FAFC',
-                  fontSize: 14,
-                  lineHeight: 1.8,
-                }}
-              >
-                {state?.starting ? <IonSpinner name="crescent" color="light" /> : frameText}
-              </div>
-            )}
+            {/* The frame's text is the live region that announces the camera's failures; it stays
+                in place, empty over the picture, so that a failure after a running camera is heard too. */}
+            <div
+              role="status"
+              aria-live="polite"
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                padding: 16,
+                textAlign: 'center',
+                color: '#F8FAFC',
+                fontSize: 14,
+                lineHeight: 1.8,
+                pointerEvents: 'none',
+              }}
+            >
+              {state?.cameraRunning ? null : state?.starting ? <IonSpinner name="crescent" color="light" /> : frameText}
+            </div>
           </div>
         )}
         {unsupported ? null : (
@@ -216,7 +219,7 @@ export default function TvPairingPage() {
               data-testid="connect-tv-back"
               onClick={() => (ionRouter.canGoBack() ? ionRouter.goBack() : navigator.go('/'))}
             >
-              <IonIcon slot="icon-only" icon={DirectionUtils.backwardIcon()} />
+              <IonIcon slot="icon-only" icon={DirectionUtils.backwardIcon()} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>اتصال تلویزیون</IonTitle>
