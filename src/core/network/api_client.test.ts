@@ -117,15 +117,22 @@ describe('device headers', () => {
 
 describe('authorisation', () => {
   test.each([
-    ['an auth path', '/api/auth/refresh'],
-    ['another origin', 'https://cdn.example/file.mp4'],
-    ['a protocol-relative address', '//evil.example/steal'],
-    ['another port of the same host', 'https://api.example:8443/api/x'],
-  ])('no token goes to %s', async (_label, url) => {
+    ['an auth path', '/api/auth/refresh', BASE],
+    ['another origin', 'https://cdn.example/file.mp4', 'https://cdn.example'],
+    ['a protocol-relative address', '//evil.example/steal', 'http://evil.example'],
+    ['another port of the same host', 'https://api.example:8443/api/x', 'https://api.example:8443'],
+  ])('no token goes to %s', async (_label, url, origin) => {
     const { http, client } = await setup();
     http.handle(() => ({ status: 200 }));
     await client.post(url, {});
+    expect(new URL(http.requests[0]!.url).origin).toBe(origin);
     expect(auth(http.requests[0]!)).toBeUndefined();
+  });
+
+  test('with absolute addresses turned off, an absolute address is a path on the API origin and gets the token', async () => {
+    const { http, client } = await setup();
+    await client.get('https://cdn.example/file.mp4', { allowAbsoluteUrls: false });
+    expect(http.requests.map((r) => [r.url, auth(r)])).toEqual([[`${BASE}/https://cdn.example/file.mp4`, 'Bearer a1']]);
   });
 
   test('an absolute address on the API origin gets the token; the sign-in paths are not auth paths', async () => {
