@@ -103,6 +103,28 @@ describe('device headers', () => {
     expect([saved?.accessToken, saved?.refreshToken]).toEqual(['a2', 'r2']);
   });
 
+  test.each([
+    ['another origin', 'https://cdn.example/file.mp4', 'https://cdn.example'],
+    ['a protocol-relative address', '//evil.example/steal', 'http://evil.example'],
+    ['another port of the same host', 'https://api.example:8443/api/x', 'https://api.example:8443'],
+    ['another scheme of the same host', 'http://api.example/api/x', 'http://api.example'],
+  ])('no device header goes to %s', async (_label, url, origin) => {
+    const { http, client } = await setup();
+    http.handle(() => ({ status: 200 }));
+    await client.get(url);
+    await client.post(url, {});
+    for (const r of http.requests) {
+      expect(new URL(r.url).origin).toBe(origin);
+      expect(Object.keys(r.headers).filter((name) => name.startsWith('x-'))).toEqual([]);
+    }
+  });
+
+  test('an absolute address on the API origin gets the device headers', async () => {
+    const { http, client } = await setup();
+    await client.get(`${BASE}/api/v3/panel/monitoring`);
+    expect(http.requests[0]!.headers).toMatchObject({ 'x-device-id': DEVICE_ID, 'x-client-type': 'panel' });
+  });
+
   test('a device identifier that cannot be stored still goes with every request of the run', async () => {
     const { http, client, prefs } = await setup(null);
     prefs.values.clear();

@@ -86,7 +86,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   const links: HttpInterceptor[] = [];
   if (options.networkInterceptor) links.push(options.networkInterceptor);
   links.push(
-    new DeviceInterceptor(options.sessionStore),
+    new DeviceInterceptor(options.sessionStore, { apiBaseUrl }),
     new AuthInterceptor(options.sessionStore, {
       onSessionExpired: options.onSessionExpired ?? onSessionExpired,
       networkObserver: options.refreshNetworkObserver,

@@ -7,6 +7,7 @@ import type { SessionStore } from '../../features/auth/application/session_store
 import { ApiEndpoints } from './api_endpoints.ts';
 import { deviceHeaders, headersOf } from './device_interceptor.ts';
 import {
+  apiOriginTest,
   cancelledFailure,
   failureStatus,
   httpFailureKind,
@@ -54,16 +55,6 @@ export function isAuthPath(path: string): boolean {
   return path.includes(ApiEndpoints.authPathMarker);
 }
 
-function originOf(address: string): string | null {
-  try {
-    const href = (globalThis as { location?: { href?: unknown } }).location?.href;
-    const origin = new URL(address, typeof href === 'string' && /^https?:/i.test(href) ? href : undefined).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const stackOf = (error: unknown): string | undefined => (error instanceof Error ? error.stack : undefined);
 
@@ -96,14 +87,15 @@ export class AuthInterceptor implements HttpInterceptor {
   readonly #networkObserver: () => RefreshNetworkObserver | null;
   readonly #apiBaseUrl: () => string;
   readonly #delay: (ms: number) => Promise<void>;
+  readonly #isApiOrigin: (config: InternalAxiosRequestConfig) => boolean;
   #inFlightRefresh: Promise<AuthRefreshResult> | null = null;
-  #originCache: { base: string; origin: string | null } | null = null;
 
   constructor(store: SessionStore, options: AuthInterceptorOptions = {}) {
     this.#store = store;
     this.#onSessionExpired = options.onSessionExpired;
     this.#networkObserver = options.networkObserver ?? (() => null);
     this.#apiBaseUrl = options.apiBaseUrl ?? (() => AppEnvironment.effectiveApiBaseUrl);
+    this.#isApiOrigin = apiOriginTest(this.#apiBaseUrl);
     this.#delay = options.delay ?? ((ms) => abortableDelay(ms));
     this.refreshClient = axios.create({
       baseURL: this.#apiBaseUrl(),
@@ -116,10 +108,7 @@ export class AuthInterceptor implements HttpInterceptor {
   /** Whether the request goes to the service (the API base's origin) and not to an auth path. */
   #isAuthorisedTarget(config: InternalAxiosRequestConfig): boolean {
     const url = requestTarget(config);
-    if (!url || isAuthPath(url.pathname)) return false;
-    const base = this.#apiBaseUrl();
-    if (this.#originCache?.base !== base) this.#originCache = { base, origin: originOf(base) };
-    return this.#originCache.origin !== null && url.origin === this.#originCache.origin;
+    return url !== null && !isAuthPath(url.pathname) && this.#isApiOrigin(config);
   }
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {

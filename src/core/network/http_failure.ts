@@ -216,6 +216,33 @@ export function requestTarget(config: AxiosRequestConfig | undefined): RequestTa
   return target;
 }
 
+function originOf(address: string): string | null {
+  try {
+    const href = (globalThis as { location?: { href?: unknown } }).location?.href;
+    const origin = new URL(address, typeof href === 'string' && /^https?:/i.test(href) ? href : undefined).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A test of whether a request goes to the API base's origin (scheme, host and
+ * port), with the address resolved as axios resolves it. The base is read on
+ * every call; its origin is parsed once per base. A base without an origin
+ * matches nothing.
+ */
+export function apiOriginTest(apiBaseUrl: () => string): (config: AxiosRequestConfig | undefined) => boolean {
+  let cache: { base: string; origin: string | null } | null = null;
+  return (config) => {
+    const target = requestTarget(config);
+    if (!target) return false;
+    const base = apiBaseUrl();
+    if (cache?.base !== base) cache = { base, origin: originOf(base) };
+    return cache.origin !== null && target.origin === cache.origin;
+  };
+}
+
 /** The path of the request's address (no query); the caller's path when the address does not parse. */
 export function requestPath(config: AxiosRequestConfig | undefined): string {
   const target = requestTarget(config);
