@@ -254,9 +254,9 @@ describe('authorisation', () => {
     let attempts = 0;
     http.handle((r) => {
       if (r.path === '/api/auth/refresh') return ++attempts < 3 ? { status: 503 } : tokenReply('a2', 'r2');
-      return auth(r) === 'Bearer a2' ? { status: 200, data: 'ok' } : { status: 401 };
+      return auth(r) === 'Bearer a2' ? { status: 200, data: { ok: true } } : { status: 401 };
     });
-    await expect(client.get('/api/v4/panel/playlist')).resolves.toMatchObject({ data: 'ok' });
+    await expect(client.get('/api/v4/panel/playlist')).resolves.toMatchObject({ data: { ok: true } });
     expect(delays).toEqual([450, 900]);
   });
 
@@ -287,9 +287,9 @@ describe('authorisation', () => {
         storeDirectly(session('a9', 'r9'));
         return { status: 401 };
       }
-      return auth(r) === 'Bearer a9' ? { status: 200, data: 'ok' } : { status: 401 };
+      return auth(r) === 'Bearer a9' ? { status: 200, data: { ok: true } } : { status: 401 };
     });
-    await expect(client.get('/api/v4/panel/playlist')).resolves.toMatchObject({ data: 'ok' });
+    await expect(client.get('/api/v4/panel/playlist')).resolves.toMatchObject({ data: { ok: true } });
     expect(onSessionExpired).not.toHaveBeenCalled();
     expect((await store.load({ forceStorage: true }))?.refreshToken).toBe('r9');
   });
@@ -301,9 +301,9 @@ describe('authorisation', () => {
         storeDirectly(session('a5', 'r5'));
         return { status: 401 };
       }
-      return { status: 200, data: 'fresh' };
+      return { status: 200, data: { fresh: true } };
     });
-    await expect(client.get('/api/v4/panel/playlist')).resolves.toMatchObject({ data: 'fresh' });
+    await expect(client.get('/api/v4/panel/playlist')).resolves.toMatchObject({ data: { fresh: true } });
     expect(http.to('/api/auth/refresh')).toHaveLength(0);
     expect(http.requests.map(auth)).toEqual(['Bearer a1', 'Bearer a5']);
   });
@@ -391,9 +391,9 @@ describe('transient retry', () => {
 
   test('a retried GET that answers resolves the call, sent again through the whole chain', async () => {
     const { http, client } = await setup();
-    const replies: FakeReply[] = [{ fault: 'aborted-by-platform' }, { status: 200, data: 'second' }];
+    const replies: FakeReply[] = [{ fault: 'aborted-by-platform' }, { status: 200, data: { attempt: 'second' } }];
     http.handle(() => replies.shift()!);
-    await expect(client.get('/api/v5/panel/home')).resolves.toMatchObject({ data: 'second' });
+    await expect(client.get('/api/v5/panel/home')).resolves.toMatchObject({ data: { attempt: 'second' } });
     expect(http.requests.map((r) => [auth(r), r.headers['x-device-id']])).toEqual([
       ['Bearer a1', DEVICE_ID],
       ['Bearer a1', DEVICE_ID],
@@ -447,6 +447,70 @@ describe('transient retry', () => {
     http.handle(() => ({ status: 401 }));
     await settle(client.get('/api/v5/panel/home'));
     expect(AppLogger.error).not.toHaveBeenCalled();
+  });
+});
+
+describe('replies that are not what a JSON call expects', () => {
+  const HTML_PAGE = '<!doctype html><html><head><title>Sign in</title></head><body>Portal login</body></html>';
+
+  test.each([
+    ['a truncated JSON body', '{"a":'],
+    ['an HTML page', HTML_PAGE],
+    ['plain text', 'ok'],
+  ])('a 200 with %s is a bad-response failure, not a text', async (_label, body) => {
+    const { http, client } = await setup();
+    http.handle(() => ({ status: 200, data: body, headers: { 'content-type': 'application/json' } }));
+    const { error } = (await settle(client.get('/api/v5/panel/home'))) as { error: HttpFailure };
+    expect(isHttpFailure(error)).toBe(true);
+    expect(httpFailureKind(error)).toBe('badResponse');
+    expect(failureStatus(error)).toBe(200);
+  });
+
+  test('the replay after a refresh is held to the same rule', async () => {
+    const { http, client } = await setup();
+    http.handle((r) => {
+      if (r.path === '/api/auth/refresh') return tokenReply('a2', 'r2');
+      return auth(r) === 'Bearer a2' ? { status: 200, data: HTML_PAGE } : { status: 401 };
+    });
+    const { error } = (await settle(client.get('/api/v5/panel/home'))) as { error: HttpFailure };
+    expect(httpFailureKind(error)).toBe('badResponse');
+    expect(failureStatus(error)).toBe(200);
+  });
+
+  test.each<[string, FakeReply, unknown]>([
+    ['a 204 without a body', { status: 204 }, ''],
+    ['an empty 200', { status: 200, data: '' }, ''],
+    ['a JSON text', { status: 200, data: '{"items":[1,2]}' }, { items: [1, 2] }],
+    ['a JSON string', { status: 200, data: '"done"' }, 'done'],
+  ])('%s reaches the caller as before', async (_label, reply, expected) => {
+    const { http, client } = await setup();
+    http.handle(() => reply);
+    await expect(client.get('/api/v5/panel/home')).resolves.toMatchObject({ data: expected });
+  });
+
+  test('an error reply keeps its own status and body, whatever the body is', async () => {
+    const { http, client } = await setup();
+    http.handle(() => ({ status: 502, data: HTML_PAGE }));
+    const { error } = (await settle(client.get('/api/v5/panel/home'))) as { error: HttpFailure };
+    expect(failureStatus(error)).toBe(502);
+    expect(error.message).toBe('Request failed with status code 502');
+    expect(error.response?.data).toBe(HTML_PAGE);
+  });
+
+  test('a reply above 20 MiB is a bad-response failure; one of exactly 20 MiB is read', async () => {
+    const { http, client } = await setup();
+    const limit = 20 * 1024 * 1024;
+    const jsonOfBytes = (bytes: number) => `"${'a'.repeat(bytes - 2)}"`;
+    http.handle(() => ({ status: 200, data: jsonOfBytes(limit + 1) }));
+    const { error } = (await settle(client.get('/api/v5/panel/home'))) as { error: HttpFailure };
+    expect(httpFailureKind(error)).toBe('badResponse');
+    expect(error.response?.data).toBe('');
+    // Multi-byte characters count as the bytes they take.
+    http.handle(() => ({ status: 200, data: `"${'ب'.repeat(limit / 2)}"` }));
+    expect(httpFailureKind(((await settle(client.get('/api/v5/panel/home'))) as { error: HttpFailure }).error)).toBe('badResponse');
+    http.handle(() => ({ status: 200, data: jsonOfBytes(limit) }));
+    const read = await client.get('/api/v5/panel/home');
+    expect((read.data as string).length).toBe(limit - 2);
   });
 });
 

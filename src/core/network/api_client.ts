@@ -7,6 +7,7 @@ import { sessionStoreProvider, type SessionStore } from '../../features/auth/app
 import { ApiLoggingInterceptor } from './api_logging_interceptor.ts';
 import { AuthInterceptor, type RefreshNetworkObserver } from './auth_interceptor.ts';
 import { DeviceInterceptor } from './device_interceptor.ts';
+import { JSON_REPLY_OPTIONS } from './json_replies.ts';
 import { installInterceptorChain, passOn, type HttpInterceptor, type InterceptorChain } from './http_interceptor_chain.ts';
 import { PanelNetworkInterceptor, PanelNetworkState } from './panel_network_state.ts';
 import { TransientNetworkRetryInterceptor } from './transient_network_retry_interceptor.ts';
@@ -81,6 +82,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     baseURL: apiBaseUrl(),
     timeout: API_TIMEOUT_MS,
     headers: { 'Content-Type': 'application/json' },
+    ...JSON_REPLY_OPTIONS,
     ...(options.adapter ? { adapter: options.adapter } : {}),
   });
   const links: HttpInterceptor[] = [];

@@ -19,6 +19,7 @@ import {
   RequestMetadataKeys,
   type HttpFailure,
 } from './http_failure.ts';
+import { JSON_REPLY_OPTIONS } from './json_replies.ts';
 import { passOn, type ErrorOutcome, type HttpInterceptor } from './http_interceptor_chain.ts';
 import { abortableDelay } from './transient_network_retry_interceptor.ts';
 
@@ -101,6 +102,7 @@ export class AuthInterceptor implements HttpInterceptor {
       baseURL: this.#apiBaseUrl(),
       timeout: 15_000,
       headers: { 'Content-Type': 'application/json' },
+      ...JSON_REPLY_OPTIONS,
       ...(options.adapter ? { adapter: options.adapter } : {}),
     });
   }

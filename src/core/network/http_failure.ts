@@ -64,6 +64,8 @@ export function httpFailureKind(error: HttpFailure): HttpFailureKind {
   if (axios.isCancel(error) || error.code === AxiosError.ERR_CANCELED) return 'cancel';
   if (error.response) return 'badResponse';
   const code = error.code ?? '';
+  // A reply the transport refused to read (above the size limit).
+  if (code === AxiosError.ERR_BAD_RESPONSE) return 'badResponse';
   const message = typeof error.message === 'string' ? error.message : '';
   if (code === AxiosError.ECONNABORTED) {
     // The same code marks axios's own time-out and a transfer the platform aborted.
