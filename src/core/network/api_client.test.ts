@@ -3,6 +3,7 @@ import { AppLogger } from '../logging/app_logger.ts';
 import { FakeKeyValueStore, FakeSecureStore } from '../platform/fakes.ts';
 import { withSessionLock } from '../security/session_lock.ts';
 import { PreferencesAppStorage } from '../storage/app_storage.ts';
+import { RemoteAuthRepository } from '../../features/auth/application/auth_repository.ts';
 import { SessionStore, DEVICE_ID_STORAGE_KEY } from '../../features/auth/application/session_store.ts';
 import { AuthSession } from '../../features/auth/domain/auth_session.ts';
 import { SecureSessionStorage, SESSION_STORAGE_KEY } from '../../features/auth/phone/secure_session_storage.ts';
@@ -323,6 +324,49 @@ describe('authorisation', () => {
     const result = await settle(client.get('/api/x'));
     expect(failureStatus((result as { error: HttpFailure }).error)).toBe(401);
     expect((await store.load({ forceStorage: true }))?.refreshToken).toBe('r1');
+  });
+});
+
+describe('sign-out while a token refresh runs', () => {
+  /** A wait between refresh attempts that lasts until it is aborted. */
+  const waitUntilAborted = (_ms: number, signal?: AbortSignal | null) =>
+    new Promise<void>((resolve) => {
+      if (signal?.aborted) resolve();
+      else signal?.addEventListener('abort', () => resolve(), { once: true });
+    });
+
+  test.each<[string, AuthSession, (r: RecordedRequest) => FakeReply | Promise<FakeReply>]>([
+    [
+      'the refresh of an expiring token has not answered',
+      session('a1', 'r1', { expiresInMs: 10_000 }),
+      () => new Promise<FakeReply>(() => {}),
+    ],
+    [
+      'the refresh after a 401 has not answered',
+      session('a1', 'r1'),
+      (r) => (r.path === '/api/auth/refresh' ? new Promise<FakeReply>(() => {}) : { status: 401 }),
+    ],
+    ['the refresh waits before its next attempt', session('a1', 'r1'), (r) => (r.path === '/api/auth/refresh' ? { status: 503 } : { status: 401 })],
+  ])('does not wait for it when %s: the refresh is abandoned and the session removed', async (_label, stored, answer) => {
+    const { http, store, secure } = await setup(stored);
+    const client = createApiClient({ sessionStore: store, adapter: http.adapter, apiBaseUrl: () => BASE, delay: waitUntilAborted });
+    http.handle(answer);
+    const pending = settle(client.get('/api/v5/panel/home'));
+    await vi.waitFor(() => expect(http.to('/api/auth/refresh')).toHaveLength(1));
+
+    let signedOut = false;
+    const signOut = new RemoteAuthRepository(client, store).clearSession().then(() => {
+      signedOut = true;
+    });
+    await vi.waitFor(() => expect(signedOut).toBe(true));
+    await signOut;
+
+    expect(http.to('/api/auth/refresh')[0]!.signal?.aborted).toBe(true);
+    expect(http.to('/api/auth/refresh')).toHaveLength(1);
+    expect(secure.values.has(SESSION_STORAGE_KEY)).toBe(false);
+    expect(await store.load({ forceStorage: true })).toBeNull();
+    const result = (await pending) as { error: HttpFailure };
+    expect(httpFailureKind(result.error)).toBe('cancel');
   });
 });
 

@@ -94,7 +94,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       networkObserver: options.refreshNetworkObserver,
       adapter: options.adapter,
       apiBaseUrl,
-      ...(options.delay ? { delay: (ms: number) => options.delay!(ms) } : {}),
+      ...(options.delay ? { delay: options.delay } : {}),
     }),
     new TransientNetworkRetryInterceptor(instance, { maxRetries: 2, baseDelayMs: 450, delay: options.delay }),
     new ApiLoggingInterceptor(),

@@ -68,7 +68,8 @@ export interface AuthInterceptorOptions {
   adapter?: AxiosAdapter;
   /** The API base address; the token goes only to its origin. */
   apiBaseUrl?: () => string;
-  delay?: (ms: number) => Promise<void>;
+  /** How a wait between refresh attempts is made; it ends early when the signal aborts. */
+  delay?: (ms: number, signal?: AbortSignal | null) => Promise<void>;
 }
 
 /**
@@ -87,9 +88,10 @@ export class AuthInterceptor implements HttpInterceptor {
   readonly #onSessionExpired: (() => void) | undefined;
   readonly #networkObserver: () => RefreshNetworkObserver | null;
   readonly #apiBaseUrl: () => string;
-  readonly #delay: (ms: number) => Promise<void>;
+  readonly #delay: (ms: number, signal?: AbortSignal | null) => Promise<void>;
   readonly #isApiOrigin: (config: InternalAxiosRequestConfig) => boolean;
-  #inFlightRefresh: Promise<AuthRefreshResult> | null = null;
+  /** The running refresh and the session epoch it serves. */
+  #inFlightRefresh: { readonly epoch: number; readonly result: Promise<AuthRefreshResult> } | null = null;
 
   constructor(store: SessionStore, options: AuthInterceptorOptions = {}) {
     this.#store = store;
@@ -97,7 +99,7 @@ export class AuthInterceptor implements HttpInterceptor {
     this.#networkObserver = options.networkObserver ?? (() => null);
     this.#apiBaseUrl = options.apiBaseUrl ?? (() => AppEnvironment.effectiveApiBaseUrl);
     this.#isApiOrigin = apiOriginTest(this.#apiBaseUrl);
-    this.#delay = options.delay ?? ((ms) => abortableDelay(ms));
+    this.#delay = options.delay ?? ((ms, signal) => abortableDelay(ms, signal));
     this.refreshClient = axios.create({
       baseURL: this.#apiBaseUrl(),
       timeout: 15_000,
@@ -147,8 +149,8 @@ export class AuthInterceptor implements HttpInterceptor {
     const header = headersOf(config).get('Authorization');
     const failedAccessToken = typeof header === 'string' ? header.replace('Bearer ', '') : undefined;
     const result = await this.refreshSession({ failedAccessToken });
-    if (!result.session) {
-      if (result.sessionExpired) this.#onSessionExpired?.();
+    if (!result.session && result.sessionExpired) {
+      this.#onSessionExpired?.();
       return passOn(failure);
     }
 
@@ -157,6 +159,7 @@ export class AuthInterceptor implements HttpInterceptor {
       // Sent for a user who has since signed out: never replayed with another user's token.
       return passOn(cancelledFailure('session_changed', config));
     }
+    if (!result.session) return passOn(failure);
 
     const metadata = requestMetadata(config);
     metadata[RequestMetadataKeys.authRetried] = true;
@@ -175,24 +178,39 @@ export class AuthInterceptor implements HttpInterceptor {
     }
   }
 
-  /** One refresh at a time: a caller that arrives while one runs shares its result. */
+  /**
+   * One refresh at a time: a caller that arrives while one runs for the same
+   * session epoch shares its result. The end of that epoch (sign-out, another
+   * sign-in) abandons the refresh at once — its request, its retries and the
+   * waits between them — so the one who ended it does not wait for the lock
+   * behind it; the abandoned refresh stores nothing and gives no session.
+   */
   refreshSession(options: { failedAccessToken?: string } = {}): Promise<AuthRefreshResult> {
-    if (this.#inFlightRefresh) return this.#inFlightRefresh;
-    const pending = withSessionLock(() => this.#refreshBody(options.failedAccessToken)).catch((error: unknown) => {
-      AppLogger.error('Auth', 'refresh_lock_failed', { error: errorText(error), stackTrace: stackOf(error) });
-      return NO_SESSION;
+    const epoch = this.#store.sessionEpoch;
+    if (this.#inFlightRefresh?.epoch === epoch) return this.#inFlightRefresh.result;
+    const ended = new AbortController();
+    const unfollow = this.#store.onSessionEpochChange(() => ended.abort('session_changed'));
+    const result = withSessionLock(() => this.#refreshBody(options.failedAccessToken, ended.signal))
+      .catch((error: unknown) => {
+        AppLogger.error('Auth', 'refresh_lock_failed', { error: errorText(error), stackTrace: stackOf(error) });
+        return NO_SESSION;
+      })
+      .finally(unfollow);
+    const entry = { epoch, result };
+    this.#inFlightRefresh = entry;
+    void result.then(() => {
+      if (this.#inFlightRefresh === entry) this.#inFlightRefresh = null;
     });
-    this.#inFlightRefresh = pending;
-    void pending.then(() => {
-      if (this.#inFlightRefresh === pending) this.#inFlightRefresh = null;
-    });
-    return pending;
+    return result;
   }
 
-  async #refreshBody(failedAccessToken: string | undefined): Promise<AuthRefreshResult> {
+  async #refreshBody(failedAccessToken: string | undefined, ended: AbortSignal): Promise<AuthRefreshResult> {
+    // The session it was started for ended while it waited for the lock.
+    if (ended.aborted) return NO_SESSION;
     try {
       AppLogger.info('Auth', 'refresh_started');
       const session = await this.#store.load({ forceStorage: true });
+      if (ended.aborted) return NO_SESSION;
       if (session && !session.isAccessTokenExpired() && session.accessToken !== failedAccessToken) {
         // Another writer stored a fresh session, or the request carried a stale token.
         return { session, sessionExpired: false };
@@ -203,11 +221,13 @@ export class AuthInterceptor implements HttpInterceptor {
       const deviceId = await this.#store.getOrCreateDeviceId();
       let response: AxiosResponse;
       try {
-        response = await this.#requestRefreshWithBackoff(deviceId, refreshToken);
+        response = await this.#requestRefreshWithBackoff(deviceId, refreshToken, ended);
       } catch (error) {
         if (!isHttpFailure(error)) throw error;
+        if (ended.aborted) return NO_SESSION;
         return await this.#refreshFailed(error, refreshToken);
       }
+      if (ended.aborted) return NO_SESSION;
       this.#networkObserver()?.observeResponse(response.status);
 
       const body: unknown = response.data;
@@ -244,17 +264,18 @@ export class AuthInterceptor implements HttpInterceptor {
     return SESSION_EXPIRED;
   }
 
-  async #requestRefreshWithBackoff(deviceId: string, refreshToken: string): Promise<AxiosResponse> {
+  async #requestRefreshWithBackoff(deviceId: string, refreshToken: string, ended: AbortSignal): Promise<AxiosResponse> {
     for (let retries = 0; ; retries += 1) {
       try {
         return await this.refreshClient.post(
           ApiEndpoints.authRefresh,
           { refreshToken },
-          { headers: deviceHeaders(deviceId) },
+          { headers: deviceHeaders(deviceId), signal: ended },
         );
       } catch (error) {
         if (!isHttpFailure(error) || retries >= 2 || !isTransientAuthRefreshFailure(error)) throw error;
-        await this.#delay(450 * (retries + 1));
+        await this.#delay(450 * (retries + 1), ended);
+        if (ended.aborted) throw error;
       }
     }
   }

@@ -115,6 +115,37 @@ describe('a slow read of the session and a writer that finishes first', () => {
   });
 });
 
+describe('the end of a session before its stored copy is removed', () => {
+  test('no session is given out from the end until the removal, forced reads included', async () => {
+    const { store, secure } = setup({ secure: { [SESSION_STORAGE_KEY]: JSON.stringify(session('a1').toJson()) } });
+    expect((await store.load())?.accessToken).toBe('a1');
+    const epoch = store.sessionEpoch;
+    store.endSession();
+    expect(store.sessionEpoch).toBe(epoch + 1);
+    expect(await store.load()).toBeNull();
+    expect(await store.load({ forceStorage: true })).toBeNull();
+    expect(secure.values.has(SESSION_STORAGE_KEY)).toBe(true);
+    await store.clear();
+    expect(secure.values.has(SESSION_STORAGE_KEY)).toBe(false);
+    await store.save(session('b1'));
+    expect((await store.load())?.accessToken).toBe('b1');
+  });
+
+  test('a token rotation whose session ends while it is written is not given out', async () => {
+    const { store, storage } = setup();
+    await store.save(session('a1'));
+    const write = storage.setJson.bind(storage);
+    vi.spyOn(storage, 'setJson').mockImplementationOnce(async (key, value) => {
+      await write(key, value);
+      store.endSession();
+    });
+    await store.save(session('a2'), { rotation: true });
+    expect(await store.load()).toBeNull();
+    await store.clear();
+    expect(await store.load({ forceStorage: true })).toBeNull();
+  });
+});
+
 describe('SessionStore.getOrCreateDeviceId', () => {
   test('creates, stores and then keeps one identifier; concurrent first calls share it', async () => {
     const { store, prefs } = setup();
