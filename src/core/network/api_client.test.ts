@@ -15,6 +15,7 @@ import { sessionStoreProvider } from '../../features/auth/application/session_st
 import { apiClientProvider, createApiClient, networkObservationLink, setSessionExpiredHandler } from './api_client.ts';
 import { PanelNetworkInterceptor, type PanelNetworkState } from './panel_network_state.ts';
 import { deferred, FakeHttp, type FakeReply, type RecordedRequest } from './fake_http_adapter.ts';
+import { ApiErrorMapper } from './api_error_mapper.ts';
 import { failureStatus, httpFailureKind, isHttpFailure, type HttpFailure } from './http_failure.ts';
 
 const BASE = 'https://api.example';
@@ -198,6 +199,23 @@ describe('authorisation', () => {
     expect(http.requests.map((r) => r.path)).toEqual(['/api/auth/refresh']);
     expect(await store.load({ forceStorage: true })).toBeNull();
     expect(onSessionExpired).toHaveBeenCalledTimes(1);
+  });
+
+  test('the callers of requests held back by a refused refresh receive the session-expired failure, not a cancel', async () => {
+    const { http, client } = await setup(session('a1', 'r1-secret', { expiresInMs: 10_000 }));
+    http.handle(() => ({ status: 401, data: { code: 'REFRESH_TOKEN_INVALID' } }));
+    const results = (await Promise.all([settle(client.get('/api/v5/panel/home')), settle(client.put('/api/v4/panel/playlist', {}))])) as {
+      error: HttpFailure;
+    }[];
+    expect(http.requests.map((r) => r.path)).toEqual(['/api/auth/refresh']);
+    for (const [i, { error }] of results.entries()) {
+      expect(httpFailureKind(error)).not.toBe('cancel');
+      expect(failureStatus(error)).toBe(401);
+      expect(ApiErrorMapper.userMessage(error)).toBe('نشست شما منقضی شده است. دوباره وارد شوید.');
+      // The caller's own request, not the refresh with its token.
+      expect(error.config?.url).toBe(['/api/v5/panel/home', '/api/v4/panel/playlist'][i]);
+      expect(JSON.stringify([error.config?.data, error.response?.config?.data, error.response?.data])).not.toContain('r1-secret');
+    }
   });
 
   test('an expiring token without a refresh token is still sent; the session is not ended in advance', async () => {

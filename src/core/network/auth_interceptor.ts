@@ -1,4 +1,4 @@
-import axios, { type AxiosAdapter, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { AppEnvironment } from '../config/app_environment.ts';
 import { AppLogger } from '../logging/app_logger.ts';
 import { withSessionLock } from '../security/session_lock.ts';
@@ -29,6 +29,8 @@ export interface AuthRefreshResult {
   readonly session: AuthSession | null;
   /** True when the session cannot be refreshed any more; false for every other outcome, transient failures included. */
   readonly sessionExpired: boolean;
+  /** The service's refusal of the refresh token, when that is what ended the session. */
+  readonly refusal?: HttpFailure;
 }
 
 const NO_SESSION: AuthRefreshResult = Object.freeze({ session: null, sessionExpired: false });
@@ -54,6 +56,17 @@ export function isTransientAuthRefreshFailure(failure: HttpFailure): boolean {
 
 export function isAuthPath(path: string): boolean {
   return path.includes(ApiEndpoints.authPathMarker);
+}
+
+/**
+ * The failure of a request that is not sent because the service refused the
+ * refresh token: the refusal's reply (a 401) on the request's own options, so
+ * its caller sees the end of the session as the caller of a refused request
+ * does. The refresh request's options, which hold the refresh token, stay out.
+ */
+function sessionEndedFailure(config: InternalAxiosRequestConfig, refusal: HttpFailure): HttpFailure {
+  const response = refusal.response ? { ...refusal.response, config, request: undefined } : undefined;
+  return new AxiosError(refusal.message, refusal.code, config, undefined, response);
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -131,6 +144,7 @@ export class AuthInterceptor implements HttpInterceptor {
         // The refresh token was refused and the session cleared: this request is
         // not sent, so the end of the session is reported here.
         this.#onSessionExpired?.();
+        if (refreshed.refusal) throw sessionEndedFailure(config, refreshed.refusal);
       }
     }
     if (this.#store.sessionEpoch !== epoch) throw cancelledFailure('session_changed', config);
@@ -261,7 +275,7 @@ export class AuthInterceptor implements HttpInterceptor {
       return { session: stored, sessionExpired: false };
     }
     await this.#store.clear();
-    return SESSION_EXPIRED;
+    return { session: null, sessionExpired: true, refusal: failure };
   }
 
   async #requestRefreshWithBackoff(deviceId: string, refreshToken: string, ended: AbortSignal): Promise<AxiosResponse> {
