@@ -121,10 +121,12 @@ describe('device headers', () => {
     }
   });
 
-  test('an absolute address on the API origin gets the device headers', async () => {
+  test('an absolute address on the API origin gets the device headers, as does one joined to the base', async () => {
     const { http, client } = await setup();
     await client.get(`${BASE}/api/v3/panel/monitoring`);
-    expect(http.requests[0]!.headers).toMatchObject({ 'x-device-id': DEVICE_ID, 'x-client-type': 'panel' });
+    await client.get('https://cdn.example/file.mp4', { allowAbsoluteUrls: false });
+    expect(http.requests.map((r) => r.url)).toEqual([`${BASE}/api/v3/panel/monitoring`, `${BASE}/https://cdn.example/file.mp4`]);
+    for (const r of http.requests) expect(r.headers).toMatchObject({ 'x-device-id': DEVICE_ID, 'x-client-type': 'panel' });
   });
 
   test('a device identifier that cannot be stored still goes with every request of the run', async () => {
@@ -171,7 +173,7 @@ describe('authorisation', () => {
     http.handle(() => ({ status: 401 }));
     const { error } = (await settle(client.get('https://cdn.example/x'))) as { error: HttpFailure };
     expect(failureStatus(error)).toBe(401);
-    expect(http.requests).toHaveLength(1);
+    expect(http.requests.map((r) => r.url)).toEqual(['https://cdn.example/x']);
     expect(onSessionExpired).not.toHaveBeenCalled();
   });
 
