@@ -4,7 +4,37 @@ export const DEFAULT_API_BASE_URL = 'https://api.xelovund.ir';
 export const MEDIA_BASE_URL = 'https://media.xelovund.ir';
 export const LOCALHOST_REFUSAL = 'XELOVUND_API_BASE_URL must not point to localhost in release builds.';
 
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '0.0.0.0', '::1']);
+const IPV4_LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+/** An IPv4-mapped IPv6 address as the address parser writes it: `::ffff:` and two hex groups. */
+const IPV4_MAPPED = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/;
+
+function isLocalIpv4(address: string): boolean {
+  return IPV4_LOOPBACK.test(address) || address === '0.0.0.0';
+}
+
+function mappedIpv4(host: string): string | null {
+  const match = IPV4_MAPPED.exec(host);
+  if (!match) return null;
+  const high = Number.parseInt(match[1]!, 16);
+  const low = Number.parseInt(match[2]!, 16);
+  return [high >> 8, high & 0xff, low >> 8, low & 0xff].join('.');
+}
+
+/**
+ * Whether a host names this machine: `localhost` and its subdomains (with or
+ * without the trailing dot of a full name), the loopback network 127.0.0.0/8,
+ * the unspecified addresses 0.0.0.0 and `::`, `::1`, and the IPv4-mapped form
+ * of any of these IPv4 addresses. Hosts come as the address parser writes
+ * them: lower-cased, without brackets, numbers in their canonical form.
+ */
+function isLocalHost(host: string): boolean {
+  const name = host.endsWith('.') ? host.slice(0, -1) : host;
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  if (name === '::' || name === '::1') return true;
+  if (isLocalIpv4(name)) return true;
+  const mapped = mappedIpv4(name);
+  return mapped !== null && isLocalIpv4(mapped);
+}
 
 function hostOf(value: string): string {
   // A text without a scheme is an address with an empty host (only a path),
@@ -26,7 +56,7 @@ function hostOf(value: string): string {
 export function resolveApiBaseUrl(compiled: string, release: boolean): string {
   const trimmed = compiled.trim();
   const value = trimmed === '' ? DEFAULT_API_BASE_URL : trimmed;
-  if (release && LOCAL_HOSTS.has(hostOf(value))) throw new Error(LOCALHOST_REFUSAL);
+  if (release && isLocalHost(hostOf(value))) throw new Error(LOCALHOST_REFUSAL);
   return value;
 }
 

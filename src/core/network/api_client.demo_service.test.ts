@@ -1,5 +1,5 @@
 // @vitest-environment node
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ROUTE_MODULES, buildDemoService } from '../../../demo-service/app.mjs';
 import { requireSession } from '../../../demo-service/routes/auth_refresh.mjs';
@@ -26,6 +26,14 @@ const testRoutes = {
       requireSession(ctx as never, request);
       return { saved: request.body };
     });
+    // Replies that are not what they say.
+    app.get('/api/test/truncated', async (_request: FastifyRequest, reply: FastifyReply) => reply.type('application/json').send('{"a":'));
+    app.get('/api/test/page', async (_request: FastifyRequest, reply: FastifyReply) =>
+      reply.type('text/html').send('<!doctype html><html><body>Portal login</body></html>'),
+    );
+    app.get('/api/test/huge', async (_request: FastifyRequest, reply: FastifyReply) =>
+      reply.type('application/json').send(Buffer.alloc(21 * 1024 * 1024, 0x20)),
+    );
   },
 };
 
@@ -180,6 +188,16 @@ describe('the shared client against the demo service', () => {
     const { error } = (await settle(client.put('/api/test/protected', { items: ['v1'] }))) as { error: HttpFailure };
     expect(httpFailureKind(error)).toBe('connectionError');
     expect((await requests('/api/test/protected')).filter((r) => r.method === 'PUT')).toHaveLength(1);
+  });
+
+  test.each([
+    ['a truncated JSON body', '/api/test/truncated'],
+    ['an HTML page', '/api/test/page'],
+    ['a reply above 20 MiB', '/api/test/huge'],
+  ])('a 200 with %s is a bad-response failure', async (_label, path) => {
+    const { client } = await setup();
+    const { error } = (await settle(client.get(path))) as { error: HttpFailure };
+    expect(httpFailureKind(error)).toBe('badResponse');
   });
 
   test('a GET answered with 503 by the service is not sent again', async () => {

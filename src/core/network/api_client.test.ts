@@ -15,6 +15,7 @@ import { apiClientProvider, createApiClient, networkObservationLink } from './ap
 import { setSessionExpiredHandler } from '../session/session_expiry.ts';
 import { PanelNetworkInterceptor, type PanelNetworkState } from './panel_network_state.ts';
 import { deferred, FakeHttp, type FakeReply, type RecordedRequest } from './fake_http_adapter.ts';
+import { ApiErrorMapper } from './api_error_mapper.ts';
 import { failureStatus, httpFailureKind, isHttpFailure, type HttpFailure } from './http_failure.ts';
 
 const BASE = 'https://api.example';
@@ -104,6 +105,30 @@ describe('device headers', () => {
     expect([saved?.accessToken, saved?.refreshToken]).toEqual(['a2', 'r2']);
   });
 
+  test.each([
+    ['another origin', 'https://cdn.example/file.mp4', 'https://cdn.example'],
+    ['a protocol-relative address', '//evil.example/steal', 'http://evil.example'],
+    ['another port of the same host', 'https://api.example:8443/api/x', 'https://api.example:8443'],
+    ['another scheme of the same host', 'http://api.example/api/x', 'http://api.example'],
+  ])('no device header goes to %s', async (_label, url, origin) => {
+    const { http, client } = await setup();
+    http.handle(() => ({ status: 200 }));
+    await client.get(url);
+    await client.post(url, {});
+    for (const r of http.requests) {
+      expect(new URL(r.url).origin).toBe(origin);
+      expect(Object.keys(r.headers).filter((name) => name.startsWith('x-'))).toEqual([]);
+    }
+  });
+
+  test('an absolute address on the API origin gets the device headers, as does one joined to the base', async () => {
+    const { http, client } = await setup();
+    await client.get(`${BASE}/api/v3/panel/monitoring`);
+    await client.get('https://cdn.example/file.mp4', { allowAbsoluteUrls: false });
+    expect(http.requests.map((r) => r.url)).toEqual([`${BASE}/api/v3/panel/monitoring`, `${BASE}/https://cdn.example/file.mp4`]);
+    for (const r of http.requests) expect(r.headers).toMatchObject({ 'x-device-id': DEVICE_ID, 'x-client-type': 'panel' });
+  });
+
   test('a device identifier that cannot be stored still goes with every request of the run', async () => {
     const { http, client, prefs } = await setup(null);
     prefs.values.clear();
@@ -118,15 +143,22 @@ describe('device headers', () => {
 
 describe('authorisation', () => {
   test.each([
-    ['an auth path', '/api/auth/refresh'],
-    ['another origin', 'https://cdn.example/file.mp4'],
-    ['a protocol-relative address', '//evil.example/steal'],
-    ['another port of the same host', 'https://api.example:8443/api/x'],
-  ])('no token goes to %s', async (_label, url) => {
+    ['an auth path', '/api/auth/refresh', BASE],
+    ['another origin', 'https://cdn.example/file.mp4', 'https://cdn.example'],
+    ['a protocol-relative address', '//evil.example/steal', 'http://evil.example'],
+    ['another port of the same host', 'https://api.example:8443/api/x', 'https://api.example:8443'],
+  ])('no token goes to %s', async (_label, url, origin) => {
     const { http, client } = await setup();
     http.handle(() => ({ status: 200 }));
     await client.post(url, {});
+    expect(new URL(http.requests[0]!.url).origin).toBe(origin);
     expect(auth(http.requests[0]!)).toBeUndefined();
+  });
+
+  test('with absolute addresses turned off, an absolute address is a path on the API origin and gets the token', async () => {
+    const { http, client } = await setup();
+    await client.get('https://cdn.example/file.mp4', { allowAbsoluteUrls: false });
+    expect(http.requests.map((r) => [r.url, auth(r)])).toEqual([[`${BASE}/https://cdn.example/file.mp4`, 'Bearer a1']]);
   });
 
   test('an absolute address on the API origin gets the token; the sign-in paths are not auth paths', async () => {
@@ -141,7 +173,7 @@ describe('authorisation', () => {
     http.handle(() => ({ status: 401 }));
     const { error } = (await settle(client.get('https://cdn.example/x'))) as { error: HttpFailure };
     expect(failureStatus(error)).toBe(401);
-    expect(http.requests).toHaveLength(1);
+    expect(http.requests.map((r) => r.url)).toEqual(['https://cdn.example/x']);
     expect(onSessionExpired).not.toHaveBeenCalled();
   });
 
@@ -169,6 +201,23 @@ describe('authorisation', () => {
     expect(http.requests.map((r) => r.path)).toEqual(['/api/auth/refresh']);
     expect(await store.load({ forceStorage: true })).toBeNull();
     expect(onSessionExpired).toHaveBeenCalledTimes(1);
+  });
+
+  test('the callers of requests held back by a refused refresh receive the session-expired failure, not a cancel', async () => {
+    const { http, client } = await setup(session('a1', 'r1-secret', { expiresInMs: 10_000 }));
+    http.handle(() => ({ status: 401, data: { code: 'REFRESH_TOKEN_INVALID' } }));
+    const results = (await Promise.all([settle(client.get('/api/v5/panel/home')), settle(client.put('/api/v4/panel/playlist', {}))])) as {
+      error: HttpFailure;
+    }[];
+    expect(http.requests.map((r) => r.path)).toEqual(['/api/auth/refresh']);
+    for (const [i, { error }] of results.entries()) {
+      expect(httpFailureKind(error)).not.toBe('cancel');
+      expect(failureStatus(error)).toBe(401);
+      expect(ApiErrorMapper.userMessage(error)).toBe('نشست شما منقضی شده است. دوباره وارد شوید.');
+      // The caller's own request, not the refresh with its token.
+      expect(error.config?.url).toBe(['/api/v5/panel/home', '/api/v4/panel/playlist'][i]);
+      expect(JSON.stringify([error.config?.data, error.response?.config?.data, error.response?.data])).not.toContain('r1-secret');
+    }
   });
 
   test('an expiring token without a refresh token is still sent; the session is not ended in advance', async () => {
@@ -226,9 +275,9 @@ describe('authorisation', () => {
     let attempts = 0;
     http.handle((r) => {
       if (r.path === '/api/auth/refresh') return ++attempts < 3 ? { status: 503 } : tokenReply('a2', 'r2');
-      return auth(r) === 'Bearer a2' ? { status: 200, data: 'ok' } : { status: 401 };
+      return auth(r) === 'Bearer a2' ? { status: 200, data: { ok: true } } : { status: 401 };
     });
-    await expect(client.get('/api/v4/panel/playlist')).resolves.toMatchObject({ data: 'ok' });
+    await expect(client.get('/api/v4/panel/playlist')).resolves.toMatchObject({ data: { ok: true } });
     expect(delays).toEqual([450, 900]);
   });
 
@@ -259,9 +308,9 @@ describe('authorisation', () => {
         storeDirectly(session('a9', 'r9'));
         return { status: 401 };
       }
-      return auth(r) === 'Bearer a9' ? { status: 200, data: 'ok' } : { status: 401 };
+      return auth(r) === 'Bearer a9' ? { status: 200, data: { ok: true } } : { status: 401 };
     });
-    await expect(client.get('/api/v4/panel/playlist')).resolves.toMatchObject({ data: 'ok' });
+    await expect(client.get('/api/v4/panel/playlist')).resolves.toMatchObject({ data: { ok: true } });
     expect(onSessionExpired).not.toHaveBeenCalled();
     expect((await store.load({ forceStorage: true }))?.refreshToken).toBe('r9');
   });
@@ -273,9 +322,9 @@ describe('authorisation', () => {
         storeDirectly(session('a5', 'r5'));
         return { status: 401 };
       }
-      return { status: 200, data: 'fresh' };
+      return { status: 200, data: { fresh: true } };
     });
-    await expect(client.get('/api/v4/panel/playlist')).resolves.toMatchObject({ data: 'fresh' });
+    await expect(client.get('/api/v4/panel/playlist')).resolves.toMatchObject({ data: { fresh: true } });
     expect(http.to('/api/auth/refresh')).toHaveLength(0);
     expect(http.requests.map(auth)).toEqual(['Bearer a1', 'Bearer a5']);
   });
@@ -295,6 +344,51 @@ describe('authorisation', () => {
     const result = await settle(client.get('/api/x'));
     expect(failureStatus((result as { error: HttpFailure }).error)).toBe(401);
     expect((await store.load({ forceStorage: true }))?.refreshToken).toBe('r1');
+  });
+});
+
+describe('sign-out while a token refresh runs', () => {
+  /** A wait between refresh attempts that lasts until it is aborted. */
+  const waitUntilAborted = (_ms: number, signal?: AbortSignal | null) =>
+    new Promise<void>((resolve) => {
+      if (signal?.aborted) resolve();
+      else signal?.addEventListener('abort', () => resolve(), { once: true });
+    });
+
+  test.each<[string, AuthSession, (r: RecordedRequest) => FakeReply | Promise<FakeReply>]>([
+    [
+      'the refresh of an expiring token has not answered',
+      session('a1', 'r1', { expiresInMs: 10_000 }),
+      () => new Promise<FakeReply>(() => {}),
+    ],
+    [
+      'the refresh after a 401 has not answered',
+      session('a1', 'r1'),
+      (r) => (r.path === '/api/auth/refresh' ? new Promise<FakeReply>(() => {}) : { status: 401 }),
+    ],
+    ['the refresh waits before its next attempt', session('a1', 'r1'), (r) => (r.path === '/api/auth/refresh' ? { status: 503 } : { status: 401 })],
+  ])('does not wait for it when %s: the refresh is abandoned and the session removed', async (_label, stored, answer) => {
+    const { http, store, secure } = await setup(stored);
+    const client = createApiClient({ sessionStore: store, adapter: http.adapter, apiBaseUrl: () => BASE, delay: waitUntilAborted });
+    http.handle(answer);
+    const pending = settle(client.get('/api/v5/panel/home'));
+    await vi.waitFor(() => expect(http.to('/api/auth/refresh')).toHaveLength(1));
+
+    let signedOut = false;
+    // A sign-out: the session ends first, then it is cleared under the lock.
+    store.endSession();
+    const signOut = withSessionLock(() => store.clear()).then(() => {
+      signedOut = true;
+    });
+    await vi.waitFor(() => expect(signedOut).toBe(true));
+    await signOut;
+
+    expect(http.to('/api/auth/refresh')[0]!.signal?.aborted).toBe(true);
+    expect(http.to('/api/auth/refresh')).toHaveLength(1);
+    expect(secure.values.has(SESSION_STORAGE_KEY)).toBe(false);
+    expect(await store.load({ forceStorage: true })).toBeNull();
+    const result = (await pending) as { error: HttpFailure };
+    expect(httpFailureKind(result.error)).toBe('cancel');
   });
 });
 
@@ -363,9 +457,9 @@ describe('transient retry', () => {
 
   test('a retried GET that answers resolves the call, sent again through the whole chain', async () => {
     const { http, client } = await setup();
-    const replies: FakeReply[] = [{ fault: 'aborted-by-platform' }, { status: 200, data: 'second' }];
+    const replies: FakeReply[] = [{ fault: 'aborted-by-platform' }, { status: 200, data: { attempt: 'second' } }];
     http.handle(() => replies.shift()!);
-    await expect(client.get('/api/v5/panel/home')).resolves.toMatchObject({ data: 'second' });
+    await expect(client.get('/api/v5/panel/home')).resolves.toMatchObject({ data: { attempt: 'second' } });
     expect(http.requests.map((r) => [auth(r), r.headers['x-device-id']])).toEqual([
       ['Bearer a1', DEVICE_ID],
       ['Bearer a1', DEVICE_ID],
@@ -419,6 +513,70 @@ describe('transient retry', () => {
     http.handle(() => ({ status: 401 }));
     await settle(client.get('/api/v5/panel/home'));
     expect(AppLogger.error).not.toHaveBeenCalled();
+  });
+});
+
+describe('replies that are not what a JSON call expects', () => {
+  const HTML_PAGE = '<!doctype html><html><head><title>Sign in</title></head><body>Portal login</body></html>';
+
+  test.each([
+    ['a truncated JSON body', '{"a":'],
+    ['an HTML page', HTML_PAGE],
+    ['plain text', 'ok'],
+  ])('a 200 with %s is a bad-response failure, not a text', async (_label, body) => {
+    const { http, client } = await setup();
+    http.handle(() => ({ status: 200, data: body, headers: { 'content-type': 'application/json' } }));
+    const { error } = (await settle(client.get('/api/v5/panel/home'))) as { error: HttpFailure };
+    expect(isHttpFailure(error)).toBe(true);
+    expect(httpFailureKind(error)).toBe('badResponse');
+    expect(failureStatus(error)).toBe(200);
+  });
+
+  test('the replay after a refresh is held to the same rule', async () => {
+    const { http, client } = await setup();
+    http.handle((r) => {
+      if (r.path === '/api/auth/refresh') return tokenReply('a2', 'r2');
+      return auth(r) === 'Bearer a2' ? { status: 200, data: HTML_PAGE } : { status: 401 };
+    });
+    const { error } = (await settle(client.get('/api/v5/panel/home'))) as { error: HttpFailure };
+    expect(httpFailureKind(error)).toBe('badResponse');
+    expect(failureStatus(error)).toBe(200);
+  });
+
+  test.each<[string, FakeReply, unknown]>([
+    ['a 204 without a body', { status: 204 }, ''],
+    ['an empty 200', { status: 200, data: '' }, ''],
+    ['a JSON text', { status: 200, data: '{"items":[1,2]}' }, { items: [1, 2] }],
+    ['a JSON string', { status: 200, data: '"done"' }, 'done'],
+  ])('%s reaches the caller as before', async (_label, reply, expected) => {
+    const { http, client } = await setup();
+    http.handle(() => reply);
+    await expect(client.get('/api/v5/panel/home')).resolves.toMatchObject({ data: expected });
+  });
+
+  test('an error reply keeps its own status and body, whatever the body is', async () => {
+    const { http, client } = await setup();
+    http.handle(() => ({ status: 502, data: HTML_PAGE }));
+    const { error } = (await settle(client.get('/api/v5/panel/home'))) as { error: HttpFailure };
+    expect(failureStatus(error)).toBe(502);
+    expect(error.message).toBe('Request failed with status code 502');
+    expect(error.response?.data).toBe(HTML_PAGE);
+  });
+
+  test('a reply above 20 MiB is a bad-response failure; one of exactly 20 MiB is read', async () => {
+    const { http, client } = await setup();
+    const limit = 20 * 1024 * 1024;
+    const jsonOfBytes = (bytes: number) => `"${'a'.repeat(bytes - 2)}"`;
+    http.handle(() => ({ status: 200, data: jsonOfBytes(limit + 1) }));
+    const { error } = (await settle(client.get('/api/v5/panel/home'))) as { error: HttpFailure };
+    expect(httpFailureKind(error)).toBe('badResponse');
+    expect(error.response?.data).toBe('');
+    // Multi-byte characters count as the bytes they take.
+    http.handle(() => ({ status: 200, data: `"${'ب'.repeat(limit / 2)}"` }));
+    expect(httpFailureKind(((await settle(client.get('/api/v5/panel/home'))) as { error: HttpFailure }).error)).toBe('badResponse');
+    http.handle(() => ({ status: 200, data: jsonOfBytes(limit) }));
+    const read = await client.get('/api/v5/panel/home');
+    expect((read.data as string).length).toBe(limit - 2);
   });
 });
 

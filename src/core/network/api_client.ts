@@ -7,6 +7,7 @@ import { sessionStoreProvider, type SessionStore } from '../session/session_stor
 import { ApiLoggingInterceptor } from './api_logging_interceptor.ts';
 import { AuthInterceptor, type RefreshNetworkObserver } from './auth_interceptor.ts';
 import { DeviceInterceptor } from './device_interceptor.ts';
+import { JSON_REPLY_OPTIONS } from './json_replies.ts';
 import { installInterceptorChain, passOn, type HttpInterceptor, type InterceptorChain } from './http_interceptor_chain.ts';
 import { PanelNetworkInterceptor, PanelNetworkState } from './panel_network_state.ts';
 import { TransientNetworkRetryInterceptor } from './transient_network_retry_interceptor.ts';
@@ -63,18 +64,19 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     baseURL: apiBaseUrl(),
     timeout: API_TIMEOUT_MS,
     headers: { 'Content-Type': 'application/json' },
+    ...JSON_REPLY_OPTIONS,
     ...(options.adapter ? { adapter: options.adapter } : {}),
   });
   const links: HttpInterceptor[] = [];
   if (options.networkInterceptor) links.push(options.networkInterceptor);
   links.push(
-    new DeviceInterceptor(options.sessionStore),
+    new DeviceInterceptor(options.sessionStore, { apiBaseUrl }),
     new AuthInterceptor(options.sessionStore, {
       onSessionExpired: options.onSessionExpired ?? onSessionExpired,
       networkObserver: options.refreshNetworkObserver,
       adapter: options.adapter,
       apiBaseUrl,
-      ...(options.delay ? { delay: (ms: number) => options.delay!(ms) } : {}),
+      ...(options.delay ? { delay: options.delay } : {}),
     }),
     new TransientNetworkRetryInterceptor(instance, { maxRetries: 2, baseDelayMs: 450, delay: options.delay }),
     new ApiLoggingInterceptor(),

@@ -78,6 +78,32 @@ describe('ApiErrorMapper.userMessage', () => {
   });
 });
 
+describe('the upload\'s incomplete-authorisation marker in every form the upload raises it', () => {
+  const withCause = (cause: unknown) => {
+    const error = new AxiosError('multipart');
+    Object.defineProperty(error, 'cause', { value: cause });
+    return error;
+  };
+  test.each<[string, unknown]>([
+    ['the bare text', MULTIPART_AUTH_RESPONSE_INVALID],
+    ['an Error\'s message', new Error(MULTIPART_AUTH_RESPONSE_INVALID)],
+    ['a TypeError\'s message', new TypeError(MULTIPART_AUTH_RESPONSE_INVALID)],
+    ['a failure of the client caused by the text', withCause(MULTIPART_AUTH_RESPONSE_INVALID)],
+    ['a failure of the client caused by such an Error', withCause(new Error(MULTIPART_AUTH_RESPONSE_INVALID))],
+    ['a failure of the client made from such an Error', AxiosError.from(new Error(MULTIPART_AUTH_RESPONSE_INVALID))],
+  ])('%s', (_label, error) => {
+    expect(ApiErrorMapper.userMessage(error)).toBe(ApiErrorMessages.multipartAuthIncomplete);
+    expect(ApiErrorMapper.safeDetails(error).code).toBe(MULTIPART_AUTH_RESPONSE_INVALID);
+  });
+
+  test.each<[string, unknown]>([
+    ['an Error that only mentions it', new Error(`upload failed: ${MULTIPART_AUTH_RESPONSE_INVALID}`)],
+    ['another Error', new Error('MULTIPART_PARTS_INVALID')],
+  ])('not %s', (_label, error) => {
+    expect(ApiErrorMapper.userMessage(error)).toBe(ApiErrorMessages.fallback);
+  });
+});
+
 describe('ApiErrorMapper.safeDetails', () => {
   test('reads code, correlation id and stage from the payload', () => {
     const details = ApiErrorMapper.safeDetails(

@@ -149,9 +149,12 @@ export const DOCTOR_MEDIA_CODE_MESSAGES = byCode(DOCTOR_MEDIA_MESSAGES);
 const STORAGE_RETRY_CODES = new Set(['IMAGE_STORAGE_METADATA_READ_FAILED', 'IMAGE_METADATA_PROBE_FAILED', 'STORAGE_UNAVAILABLE']);
 
 
-function causeOf(error: unknown): unknown {
-  if (isHttpFailure(error)) return (error as { cause?: unknown }).cause;
-  return error;
+const isMarker = (value: unknown): boolean =>
+  value === MULTIPART_AUTH_RESPONSE_INVALID || (value instanceof Error && value.message === MULTIPART_AUTH_RESPONSE_INVALID);
+
+/** Whether the upload's incomplete-authorisation marker was raised: as the text, as an Error's message, or as a failure's cause. */
+function isMultipartAuthIncomplete(error: unknown): boolean {
+  return isMarker(error) || (isHttpFailure(error) && isMarker((error as { cause?: unknown }).cause));
 }
 
 /** The reply body with its nested `error` object's keys copied over it (the nested one wins). */
@@ -163,7 +166,7 @@ function errorPayload(error: unknown): JsonMap {
 }
 
 function serverCode(error: unknown): string | null {
-  if (causeOf(error) === MULTIPART_AUTH_RESPONSE_INVALID) return MULTIPART_AUTH_RESPONSE_INVALID;
+  if (isMultipartAuthIncomplete(error)) return MULTIPART_AUTH_RESPONSE_INVALID;
   const code = firstPresent(errorPayload(error), ['code', 'errorCode', 'apiCode']);
   if (code === undefined) return null;
   const text = String(code).trim().toUpperCase();
@@ -188,7 +191,7 @@ export class ApiErrorMapper {
 
   static userMessage(error: unknown): string {
     try {
-      if (causeOf(error) === MULTIPART_AUTH_RESPONSE_INVALID) return ApiErrorMessages.multipartAuthIncomplete;
+      if (isMultipartAuthIncomplete(error)) return ApiErrorMessages.multipartAuthIncomplete;
       const code = serverCode(error);
       if (code !== null) {
         const queue = DOCTOR_QUEUE_CODE_MESSAGES.get(code);

@@ -1,4 +1,4 @@
-import axios, { type AxiosAdapter, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { AppEnvironment } from '../config/app_environment.ts';
 import { AppLogger } from '../logging/app_logger.ts';
 import { withSessionLock } from '../security/session_lock.ts';
@@ -8,6 +8,7 @@ import { ApiEndpoints } from './api_endpoints.ts';
 import { deviceHeaders, headersOf } from './device_interceptor.ts';
 import { cancelledFailure } from './http_failure_factory.ts';
 import {
+  apiOriginTest,
   failureStatus,
   httpFailureKind,
   isHttpFailure,
@@ -18,6 +19,7 @@ import {
   RequestMetadataKeys,
   type HttpFailure,
 } from './http_failure.ts';
+import { JSON_REPLY_OPTIONS } from './json_replies.ts';
 import { passOn, type ErrorOutcome, type HttpInterceptor } from './http_interceptor_chain.ts';
 import { abortableDelay } from './transient_network_retry_interceptor.ts';
 
@@ -27,6 +29,8 @@ export interface AuthRefreshResult {
   readonly session: AuthSession | null;
   /** True when the session cannot be refreshed any more; false for every other outcome, transient failures included. */
   readonly sessionExpired: boolean;
+  /** The service's refusal of the refresh token, when that is what ended the session. */
+  readonly refusal?: HttpFailure;
 }
 
 const NO_SESSION: AuthRefreshResult = Object.freeze({ session: null, sessionExpired: false });
@@ -54,14 +58,15 @@ export function isAuthPath(path: string): boolean {
   return path.includes(ApiEndpoints.authPathMarker);
 }
 
-function originOf(address: string): string | null {
-  try {
-    const href = (globalThis as { location?: { href?: unknown } }).location?.href;
-    const origin = new URL(address, typeof href === 'string' && /^https?:/i.test(href) ? href : undefined).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
+/**
+ * The failure of a request that is not sent because the service refused the
+ * refresh token: the refusal's reply (a 401) on the request's own options, so
+ * its caller sees the end of the session as the caller of a refused request
+ * does. The refresh request's options, which hold the refresh token, stay out.
+ */
+function sessionEndedFailure(config: InternalAxiosRequestConfig, refusal: HttpFailure): HttpFailure {
+  const response = refusal.response ? { ...refusal.response, config, request: undefined } : undefined;
+  return new AxiosError(refusal.message, refusal.code, config, undefined, response);
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -76,7 +81,8 @@ export interface AuthInterceptorOptions {
   adapter?: AxiosAdapter;
   /** The API base address; the token goes only to its origin. */
   apiBaseUrl?: () => string;
-  delay?: (ms: number) => Promise<void>;
+  /** How a wait between refresh attempts is made; it ends early when the signal aborts. */
+  delay?: (ms: number, signal?: AbortSignal | null) => Promise<void>;
 }
 
 /**
@@ -95,20 +101,23 @@ export class AuthInterceptor implements HttpInterceptor {
   readonly #onSessionExpired: (() => void) | undefined;
   readonly #networkObserver: () => RefreshNetworkObserver | null;
   readonly #apiBaseUrl: () => string;
-  readonly #delay: (ms: number) => Promise<void>;
-  #inFlightRefresh: Promise<AuthRefreshResult> | null = null;
-  #originCache: { base: string; origin: string | null } | null = null;
+  readonly #delay: (ms: number, signal?: AbortSignal | null) => Promise<void>;
+  readonly #isApiOrigin: (config: InternalAxiosRequestConfig) => boolean;
+  /** The running refresh and the session epoch it serves. */
+  #inFlightRefresh: { readonly epoch: number; readonly result: Promise<AuthRefreshResult> } | null = null;
 
   constructor(store: SessionStore, options: AuthInterceptorOptions = {}) {
     this.#store = store;
     this.#onSessionExpired = options.onSessionExpired;
     this.#networkObserver = options.networkObserver ?? (() => null);
     this.#apiBaseUrl = options.apiBaseUrl ?? (() => AppEnvironment.effectiveApiBaseUrl);
-    this.#delay = options.delay ?? ((ms) => abortableDelay(ms));
+    this.#isApiOrigin = apiOriginTest(this.#apiBaseUrl);
+    this.#delay = options.delay ?? ((ms, signal) => abortableDelay(ms, signal));
     this.refreshClient = axios.create({
       baseURL: this.#apiBaseUrl(),
       timeout: 15_000,
       headers: { 'Content-Type': 'application/json' },
+      ...JSON_REPLY_OPTIONS,
       ...(options.adapter ? { adapter: options.adapter } : {}),
     });
   }
@@ -116,10 +125,7 @@ export class AuthInterceptor implements HttpInterceptor {
   /** Whether the request goes to the service (the API base's origin) and not to an auth path. */
   #isAuthorisedTarget(config: InternalAxiosRequestConfig): boolean {
     const url = requestTarget(config);
-    if (!url || isAuthPath(url.pathname)) return false;
-    const base = this.#apiBaseUrl();
-    if (this.#originCache?.base !== base) this.#originCache = { base, origin: originOf(base) };
-    return this.#originCache.origin !== null && url.origin === this.#originCache.origin;
+    return url !== null && !isAuthPath(url.pathname) && this.#isApiOrigin(config);
   }
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
@@ -138,6 +144,7 @@ export class AuthInterceptor implements HttpInterceptor {
         // The refresh token was refused and the session cleared: this request is
         // not sent, so the end of the session is reported here.
         this.#onSessionExpired?.();
+        if (refreshed.refusal) throw sessionEndedFailure(config, refreshed.refusal);
       }
     }
     if (this.#store.sessionEpoch !== epoch) throw cancelledFailure('session_changed', config);
@@ -156,8 +163,8 @@ export class AuthInterceptor implements HttpInterceptor {
     const header = headersOf(config).get('Authorization');
     const failedAccessToken = typeof header === 'string' ? header.replace('Bearer ', '') : undefined;
     const result = await this.refreshSession({ failedAccessToken });
-    if (!result.session) {
-      if (result.sessionExpired) this.#onSessionExpired?.();
+    if (!result.session && result.sessionExpired) {
+      this.#onSessionExpired?.();
       return passOn(failure);
     }
 
@@ -166,6 +173,7 @@ export class AuthInterceptor implements HttpInterceptor {
       // Sent for a user who has since signed out: never replayed with another user's token.
       return passOn(cancelledFailure('session_changed', config));
     }
+    if (!result.session) return passOn(failure);
 
     const metadata = requestMetadata(config);
     metadata[RequestMetadataKeys.authRetried] = true;
@@ -184,24 +192,39 @@ export class AuthInterceptor implements HttpInterceptor {
     }
   }
 
-  /** One refresh at a time: a caller that arrives while one runs shares its result. */
+  /**
+   * One refresh at a time: a caller that arrives while one runs for the same
+   * session epoch shares its result. The end of that epoch (sign-out, another
+   * sign-in) abandons the refresh at once — its request, its retries and the
+   * waits between them — so the one who ended it does not wait for the lock
+   * behind it; the abandoned refresh stores nothing and gives no session.
+   */
   refreshSession(options: { failedAccessToken?: string } = {}): Promise<AuthRefreshResult> {
-    if (this.#inFlightRefresh) return this.#inFlightRefresh;
-    const pending = withSessionLock(() => this.#refreshBody(options.failedAccessToken)).catch((error: unknown) => {
-      AppLogger.error('Auth', 'refresh_lock_failed', { error: errorText(error), stackTrace: stackOf(error) });
-      return NO_SESSION;
+    const epoch = this.#store.sessionEpoch;
+    if (this.#inFlightRefresh?.epoch === epoch) return this.#inFlightRefresh.result;
+    const ended = new AbortController();
+    const unfollow = this.#store.onSessionEpochChange(() => ended.abort('session_changed'));
+    const result = withSessionLock(() => this.#refreshBody(options.failedAccessToken, ended.signal))
+      .catch((error: unknown) => {
+        AppLogger.error('Auth', 'refresh_lock_failed', { error: errorText(error), stackTrace: stackOf(error) });
+        return NO_SESSION;
+      })
+      .finally(unfollow);
+    const entry = { epoch, result };
+    this.#inFlightRefresh = entry;
+    void result.then(() => {
+      if (this.#inFlightRefresh === entry) this.#inFlightRefresh = null;
     });
-    this.#inFlightRefresh = pending;
-    void pending.then(() => {
-      if (this.#inFlightRefresh === pending) this.#inFlightRefresh = null;
-    });
-    return pending;
+    return result;
   }
 
-  async #refreshBody(failedAccessToken: string | undefined): Promise<AuthRefreshResult> {
+  async #refreshBody(failedAccessToken: string | undefined, ended: AbortSignal): Promise<AuthRefreshResult> {
+    // The session it was started for ended while it waited for the lock.
+    if (ended.aborted) return NO_SESSION;
     try {
       AppLogger.info('Auth', 'refresh_started');
       const session = await this.#store.load({ forceStorage: true });
+      if (ended.aborted) return NO_SESSION;
       if (session && !session.isAccessTokenExpired() && session.accessToken !== failedAccessToken) {
         // Another writer stored a fresh session, or the request carried a stale token.
         return { session, sessionExpired: false };
@@ -212,11 +235,13 @@ export class AuthInterceptor implements HttpInterceptor {
       const deviceId = await this.#store.getOrCreateDeviceId();
       let response: AxiosResponse;
       try {
-        response = await this.#requestRefreshWithBackoff(deviceId, refreshToken);
+        response = await this.#requestRefreshWithBackoff(deviceId, refreshToken, ended);
       } catch (error) {
         if (!isHttpFailure(error)) throw error;
+        if (ended.aborted) return NO_SESSION;
         return await this.#refreshFailed(error, refreshToken);
       }
+      if (ended.aborted) return NO_SESSION;
       this.#networkObserver()?.observeResponse(response.status);
 
       const body: unknown = response.data;
@@ -250,20 +275,21 @@ export class AuthInterceptor implements HttpInterceptor {
       return { session: stored, sessionExpired: false };
     }
     await this.#store.clear();
-    return SESSION_EXPIRED;
+    return { session: null, sessionExpired: true, refusal: failure };
   }
 
-  async #requestRefreshWithBackoff(deviceId: string, refreshToken: string): Promise<AxiosResponse> {
+  async #requestRefreshWithBackoff(deviceId: string, refreshToken: string, ended: AbortSignal): Promise<AxiosResponse> {
     for (let retries = 0; ; retries += 1) {
       try {
         return await this.refreshClient.post(
           ApiEndpoints.authRefresh,
           { refreshToken },
-          { headers: deviceHeaders(deviceId) },
+          { headers: deviceHeaders(deviceId), signal: ended },
         );
       } catch (error) {
         if (!isHttpFailure(error) || retries >= 2 || !isTransientAuthRefreshFailure(error)) throw error;
-        await this.#delay(450 * (retries + 1));
+        await this.#delay(450 * (retries + 1), ended);
+        if (ended.aborted) throw error;
       }
     }
   }

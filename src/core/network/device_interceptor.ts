@@ -1,6 +1,8 @@
 import type { AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
 import { AxiosHeaders } from 'axios';
 import { AppConfig } from '../config/app_config.ts';
+import { AppEnvironment } from '../config/app_environment.ts';
+import { apiOriginTest } from './http_failure.ts';
 import type { HttpInterceptor } from './http_interceptor_chain.ts';
 
 export const CLIENT_TYPE = 'panel';
@@ -35,16 +37,23 @@ export interface DeviceIdSource {
   getOrCreateDeviceId(): Promise<string>;
 }
 
-/** Sets the device headers on every request, replacing whatever the caller gave. */
+/**
+ * Sets the device headers on every request to the API base's origin,
+ * replacing whatever the caller gave. The device identifier lasts across
+ * sign-ins, so no other origin receives it (nor the other device headers).
+ */
 export class DeviceInterceptor implements HttpInterceptor {
   readonly name = 'DeviceInterceptor';
   readonly #store: DeviceIdSource;
+  readonly #isApiOrigin: (config: InternalAxiosRequestConfig) => boolean;
 
-  constructor(store: DeviceIdSource) {
+  constructor(store: DeviceIdSource, options: { apiBaseUrl?: () => string } = {}) {
     this.#store = store;
+    this.#isApiOrigin = apiOriginTest(options.apiBaseUrl ?? (() => AppEnvironment.effectiveApiBaseUrl));
   }
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    if (!this.#isApiOrigin(config)) return config;
     const deviceId = await this.#store.getOrCreateDeviceId();
     const headers = headersOf(config);
     for (const [name, value] of Object.entries(deviceHeaders(deviceId))) headers.set(name, value, true);

@@ -2,6 +2,7 @@
 // reaches the wire and answers it from a handler (a reply, a network failure
 // or a reply the test releases later).
 import { AxiosError, AxiosHeaders, CanceledError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import buildFullPath from 'axios/unsafe/core/buildFullPath.js';
 
 export type FakeNetworkFault = 'timeout' | 'connection' | 'dns' | 'aborted-by-platform';
 
@@ -24,11 +25,13 @@ export interface RecordedRequest {
 
 export type FakeHandler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
 
+/**
+ * Where the request goes, joined by axios's own rule (an absolute address
+ * stands alone unless `allowAbsoluteUrls` is false), so a test sees the
+ * address a real transport would use, not the one the code under test expects.
+ */
 function fullAddress(config: InternalAxiosRequestConfig): string {
-  const url = config.url ?? '';
-  if (/^([a-z][a-z\d+\-.]*:)?\/\//i.test(url)) return new URL(url, 'http://localhost').toString();
-  const base = (config.baseURL ?? '').replace(/\/+$/, '');
-  return new URL(`${base}/${url.replace(/^\/+/, '')}`, 'http://localhost').toString();
+  return new URL(buildFullPath(config.baseURL, config.url, config.allowAbsoluteUrls, config), 'http://localhost').toString();
 }
 
 function plainHeaders(headers: unknown): Record<string, string> {

@@ -7,6 +7,7 @@ import type { AxiosError, AxiosRequestConfig } from 'axios';
 const ERR_CANCELED = 'ERR_CANCELED';
 const ECONNABORTED = 'ECONNABORTED';
 const ETIMEDOUT = 'ETIMEDOUT';
+const ERR_BAD_RESPONSE = 'ERR_BAD_RESPONSE';
 
 /** The failure kinds of the HTTP client, named as they are logged. */
 export type HttpFailureKind =
@@ -77,6 +78,8 @@ export function httpFailureKind(error: HttpFailure): HttpFailureKind {
   if (isCancellation(error) || error.code === ERR_CANCELED) return 'cancel';
   if (error.response) return 'badResponse';
   const code = error.code ?? '';
+  // A reply the transport refused to read (above the size limit).
+  if (code === ERR_BAD_RESPONSE) return 'badResponse';
   const message = typeof error.message === 'string' ? error.message : '';
   if (code === ECONNABORTED) {
     // The same code marks axios's own time-out and a transfer the platform aborted.
@@ -210,6 +213,33 @@ export function requestTarget(config: AxiosRequestConfig | undefined): RequestTa
   if (targetCache.size >= TARGET_CACHE_LIMIT) targetCache.clear();
   targetCache.set(key, target);
   return target;
+}
+
+function originOf(address: string): string | null {
+  try {
+    const href = (globalThis as { location?: { href?: unknown } }).location?.href;
+    const origin = new URL(address, typeof href === 'string' && /^https?:/i.test(href) ? href : undefined).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A test of whether a request goes to the API base's origin (scheme, host and
+ * port), with the address resolved as axios resolves it. The base is read on
+ * every call; its origin is parsed once per base. A base without an origin
+ * matches nothing.
+ */
+export function apiOriginTest(apiBaseUrl: () => string): (config: AxiosRequestConfig | undefined) => boolean {
+  let cache: { base: string; origin: string | null } | null = null;
+  return (config) => {
+    const target = requestTarget(config);
+    if (!target) return false;
+    const base = apiBaseUrl();
+    if (cache?.base !== base) cache = { base, origin: originOf(base) };
+    return cache.origin !== null && target.origin === cache.origin;
+  };
 }
 
 /** The path of the request's address (no query); the caller's path when the address does not parse. */

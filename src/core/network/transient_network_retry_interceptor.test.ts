@@ -26,7 +26,7 @@ describe('failure kinds of axios failures', () => {
     [failure('certificate has expired', 'CERT_HAS_EXPIRED'), 'badCertificate'],
     [failure('Request failed with status code 503', 'ERR_BAD_RESPONSE', { status: 503 }), 'badResponse'],
     [new CanceledError(undefined, config), 'cancel'],
-    [failure('maxContentLength size of 10 exceeded', 'ERR_BAD_RESPONSE'), 'unknown'],
+    [failure('maxContentLength size of 10 exceeded', 'ERR_BAD_RESPONSE'), 'badResponse'],
   ])('%s is %s', (error, kind) => {
     expect(httpFailureKind(error)).toBe(kind);
   });

@@ -85,6 +85,67 @@ describe('SessionStore and SecureSessionStorage', () => {
   });
 });
 
+describe('a slow read of the session and a writer that finishes first', () => {
+  test.each<[string, (store: SessionStore) => Promise<void>, string | null]>([
+    ['a sign-out', (store) => store.clear(), null],
+    ['a sign-in', (store) => store.save(session('b1')), 'b1'],
+    ['a token rotation', (store) => store.save(session('a2'), { rotation: true }), 'a2'],
+  ])('%s finished while the read ran is what the store holds afterwards', async (_label, write, expected) => {
+    const { store, storage, secure } = setup({ secure: { [SESSION_STORAGE_KEY]: JSON.stringify(session('a1').toJson()) } });
+    const read = storage.getJson.bind(storage);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The read sees the stored value as it was when it started, and ends late.
+    vi.spyOn(storage, 'getJson').mockImplementationOnce(async (key) => {
+      const value = await read(key);
+      await gate;
+      return value;
+    });
+    const slow = store.load();
+    await vi.waitFor(() => expect(storage.getJson).toHaveBeenCalledTimes(1));
+    await write(store);
+    release();
+    const token = (s: AuthSession | null) => s?.accessToken ?? null;
+    expect(token(await slow)).toBe(expected);
+    expect(token(await store.load())).toBe(expected);
+    expect(token(await store.load({ forceStorage: true }))).toBe(expected);
+    expect(secure.values.has(SESSION_STORAGE_KEY)).toBe(expected !== null);
+  });
+});
+
+describe('the end of a session before its stored copy is removed', () => {
+  test('no session is given out from the end until the removal, forced reads included', async () => {
+    const { store, secure } = setup({ secure: { [SESSION_STORAGE_KEY]: JSON.stringify(session('a1').toJson()) } });
+    expect((await store.load())?.accessToken).toBe('a1');
+    const epoch = store.sessionEpoch;
+    store.endSession();
+    expect(store.sessionEpoch).toBe(epoch + 1);
+    expect(await store.load()).toBeNull();
+    expect(await store.load({ forceStorage: true })).toBeNull();
+    expect(secure.values.has(SESSION_STORAGE_KEY)).toBe(true);
+    await store.clear();
+    expect(secure.values.has(SESSION_STORAGE_KEY)).toBe(false);
+    await store.save(session('b1'));
+    expect((await store.load())?.accessToken).toBe('b1');
+  });
+
+  test('a token rotation whose session ends while it is written is not given out', async () => {
+    const { store, storage } = setup();
+    await store.save(session('a1'));
+    const write = storage.setJson.bind(storage);
+    vi.spyOn(storage, 'setJson').mockImplementationOnce(async (key, value) => {
+      await write(key, value);
+      store.endSession();
+    });
+    await store.save(session('a2'), { rotation: true });
+    expect(await store.load()).toBeNull();
+    await store.clear();
+    expect(await store.load({ forceStorage: true })).toBeNull();
+  });
+});
+
 describe('SessionStore.getOrCreateDeviceId', () => {
   test('creates, stores and then keeps one identifier; concurrent first calls share it', async () => {
     const { store, prefs } = setup();

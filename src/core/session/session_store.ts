@@ -70,6 +70,10 @@ export class SessionStore {
   readonly #random: RandomInt | undefined;
   #cached: AuthSession | null = null;
   #filled = false;
+  /** Raised when a write (save or clear) begins and when it ends: a read that saw it change is out of date. */
+  #generation = 0;
+  /** From the end of a session (sign-out) until its stored copy is gone: no session is given out. */
+  #ending = false;
   #deviceId: Promise<string> | null = null;
   #epoch = 0;
   readonly #epochListeners = new Set<(epoch: number) => void>();
@@ -81,34 +85,74 @@ export class SessionStore {
     this.#random = options.random;
   }
 
-  /** The cached session when `forceStorage` is not set and the cache is filled; otherwise read from storage. */
+  /**
+   * The cached session when `forceStorage` is not set and the cache is filled;
+   * otherwise read from storage. A read during which a save or clear began or
+   * ended is out of date: it leaves the cache to that writer and gives what
+   * the writer left.
+   */
   async load(options: { forceStorage?: boolean } = {}): Promise<AuthSession | null> {
+    if (this.#ending) return null;
     if (this.#filled && !options.forceStorage) return this.#cached;
+    const generation = this.#generation;
     const storage = await this.#storage;
     const json = await storage.getJson(SESSION_STORAGE_KEY);
     const session = json === null ? null : AuthSession.fromJson(json);
+    if (generation !== this.#generation) return this.#ending ? null : this.#filled ? this.#cached : session;
     this.#cached = session;
     this.#filled = true;
     return session;
   }
 
-  /** Writes the session (verified by a read-back) and then caches it; a failed write changes nothing here. */
+  /**
+   * Writes the session (verified by a read-back) and then caches it; a failed
+   * write changes nothing here. A token rotation whose session ended while it
+   * was written is not cached: the one who ended it removes the stored copy.
+   */
   async save(session: AuthSession, options: SaveOptions = {}): Promise<void> {
-    const storage = await this.#storage;
-    await storage.setJson(SESSION_STORAGE_KEY, session.toJson() as unknown as Record<string, unknown>);
+    const epoch = this.#epoch;
+    this.#generation += 1;
+    try {
+      const storage = await this.#storage;
+      await storage.setJson(SESSION_STORAGE_KEY, session.toJson() as unknown as Record<string, unknown>);
+    } finally {
+      this.#generation += 1;
+    }
+    if (options.rotation && epoch !== this.#epoch) return;
     this.#cached = session;
     this.#filled = true;
+    this.#ending = false;
     if (!options.rotation) this.#startEpoch();
+  }
+
+  /**
+   * Ends the signed-in session in memory at once, without waiting for the
+   * session lock: a new epoch starts (requests in flight and a running token
+   * refresh are aborted) and no session is given out until `clear`, under the
+   * lock, has removed the stored copy.
+   */
+  endSession(): void {
+    this.#generation += 1;
+    this.#ending = true;
+    this.#cached = null;
+    this.#filled = true;
+    this.#startEpoch();
   }
 
   async clear(): Promise<void> {
     // Whoever was signed in is gone from now on, even while the removal runs.
+    this.#generation += 1;
+    this.#ending = true;
+    this.#cached = null;
+    this.#filled = true;
     this.#startEpoch();
     try {
       const storage = await this.#storage;
       await storage.remove(SESSION_STORAGE_KEY);
     } finally {
       // A failed delete still ends the session in memory: no later request carries its token.
+      this.#generation += 1;
+      this.#ending = false;
       this.#cached = null;
       this.#filled = true;
     }

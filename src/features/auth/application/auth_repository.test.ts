@@ -1,5 +1,5 @@
 import axios from 'axios';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { FakeHttp, type FakeReply } from '../../../core/network/fake_http_adapter.ts';
 import { FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes.ts';
 import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
@@ -8,6 +8,7 @@ import { AuthSession } from '../../../core/session/auth_session.ts';
 import { SecureSessionStorage, SESSION_STORAGE_KEY } from '../../../core/session/secure_session_storage.ts';
 import { RemoteAuthRepository } from './auth_repository.ts';
 import { SessionStore } from '../../../core/session/session_store.ts';
+import { withSessionLock } from '../../../core/security/session_lock.ts';
 
 const jwt = (claims: Record<string, unknown>) => `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s`;
 
@@ -128,5 +129,20 @@ describe('clearSession', () => {
     expect(secure.values.has(SESSION_STORAGE_KEY)).toBe(false);
     expect(await store.load()).toBeNull();
     expect(getCurrentUserId()).toBeNull();
+  });
+
+  test('ends the session before it waits for the lock that a token refresh holds', async () => {
+    const { repository, store } = setup(stored());
+    await repository.validateStoredSession();
+    const epoch = store.sessionEpoch;
+    let releaseRefresh: (() => void) | null = null;
+    const refresh = withSessionLock(() => new Promise<void>((resolve) => (releaseRefresh = resolve)));
+    await vi.waitFor(() => expect(releaseRefresh).not.toBeNull());
+    const signOut = repository.clearSession();
+    // Still waiting for the lock, but requests of the session are already refused.
+    expect(store.sessionEpoch).not.toBe(epoch);
+    releaseRefresh!();
+    await Promise.all([refresh, signOut]);
+    expect(await store.load()).toBeNull();
   });
 });

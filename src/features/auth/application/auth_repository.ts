@@ -95,6 +95,9 @@ export class RemoteAuthRepository implements AuthRepository {
     AppLogger.authEvent('logout');
     AppLogger.clearUser();
     setCurrentUserId(null);
+    // The session ends before the lock is waited for: a token refresh holding
+    // it is abandoned at once instead of finishing its retries first.
+    this.#store.endSession();
     await withSessionLock(() => this.#store.clear());
   }
 }

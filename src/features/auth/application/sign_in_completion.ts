@@ -1,4 +1,4 @@
-import { resetUserScope, type Container } from '../../../core/di/index.ts';
+import type { Container } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import type { AppNavigator } from '../../../core/router/app_navigator.ts';
 import { getCurrentUserId, setCurrentUserId } from '../../../shared/application/current_user.ts';
@@ -7,6 +7,7 @@ import { homeControllerProvider } from '../../home/application/home_controller.t
 import { availableVideosProvider } from '../../selected_videos/application/available_videos_notifier.ts';
 import { selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
 import type { AuthSession } from '../../../core/session/auth_session.ts';
+import { clearUserScopedCaches, invalidateUserScopedProviders } from './sign_out.ts';
 
 function background(work: () => Promise<unknown>, what: string): void {
   try {
@@ -19,13 +20,23 @@ function background(work: () => Promise<unknown>, what: string): void {
 }
 
 /**
- * After a successful sign-in: when another user's data is loaded, every
- * user-scoped controller is dropped first; then the app goes home and reloads
- * home, the display draft, the playlist and the video library, without
- * waiting for them.
+ * After a successful sign-in. When the data the app holds may be another
+ * user's — the user whose data was loaded is someone else (their session may
+ * have ended by expiry, without a sign-out), or unknown — the whole clean-up
+ * of a sign-out runs first: the user-scoped preference keys and caches are
+ * emptied and every user-scoped controller is dropped. Then the app goes home
+ * and reloads home, the display draft, the playlist and the video library,
+ * without waiting for them. Never fails: a failed clean-up step is logged.
  */
-export function completeSignIn(container: Container, navigator: Pick<AppNavigator, 'go'>, session: AuthSession): void {
-  if (getCurrentUserId() !== session.userId) resetUserScope(container);
+export async function completeSignIn(container: Container, navigator: Pick<AppNavigator, 'go'>, session: AuthSession): Promise<void> {
+  if (getCurrentUserId() !== session.userId) {
+    try {
+      await clearUserScopedCaches(container);
+    } catch {
+      // Each failed step is logged by the clean-up; the sign-in goes on.
+    }
+    invalidateUserScopedProviders(container);
+  }
   setCurrentUserId(session.userId);
   AppLogger.setUser(session.userId, session.username);
   navigator.go('/');

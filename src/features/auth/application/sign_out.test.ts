@@ -6,6 +6,7 @@ import { FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes
 import { apiClientProvider } from '../../../core/network/api_client.ts';
 import { FakeHttp } from '../../../core/network/fake_http_adapter.ts';
 import { httpFailureKind, type HttpFailure } from '../../../core/network/http_failure.ts';
+import { withSessionLock } from '../../../core/security/session_lock.ts';
 import { keyValueStoreProvider } from '../../../core/storage/app_storage.ts';
 import { StorageKeys, versionPolicyKey } from '../../../core/storage/storage_keys.ts';
 import { setCurrentUserId } from '../../../shared/application/current_user.ts';
@@ -20,7 +21,7 @@ import { AuthSession } from '../../../core/session/auth_session.ts';
 import { SESSION_STORAGE_KEY, secureStoreProvider } from '../../../core/session/secure_session_storage.ts';
 import { tvPairingClientProvider } from '../phone/tv_pairing_connector.ts';
 import { authRepositoryProvider, RemoteAuthRepository } from './auth_repository.ts';
-import { sessionStoreProvider } from '../../../core/session/session_store.ts';
+import { sessionStoreProvider, type SessionStore } from '../../../core/session/session_store.ts';
 import { completeSignIn } from './sign_in_completion.ts';
 import { registerImageCacheClearer, signOut, USER_SCOPED_PREFERENCE_KEYS, USER_SCOPED_PROVIDERS } from './sign_out.ts';
 
@@ -84,7 +85,7 @@ describe('sign-out and the next sign-in', () => {
     const { prefs, secure, container, steps, navigator } = setup();
     const store = container.read(sessionStoreProvider);
     await store.save(session('user-a'));
-    completeSignIn(container, navigator, session('user-a'));
+    await completeSignIn(container, navigator, session('user-a'));
     const before = new Map(ALL_USER_SCOPED.map((p) => [p, container.read(p)]));
     for (const instance of before.values()) expect(ownerOf(instance)).toBe('user-a');
 
@@ -127,7 +128,7 @@ describe('sign-out and the next sign-in', () => {
     expect(Object.fromEntries([...prefs.values].filter(([key]) => key in SURVIVING_KEYS))).toEqual(SURVIVING_KEYS);
 
     await store.save(session('user-b'));
-    completeSignIn(container, navigator, session('user-b'));
+    await completeSignIn(container, navigator, session('user-b'));
     for (const p of ALL_USER_SCOPED) {
       const now = container.read(p);
       expect(now, p.name).not.toBe(before.get(p));
@@ -142,7 +143,7 @@ describe('sign-out and the next sign-in', () => {
     const { prefs, secure, container, navigator } = setup();
     const store = container.read(sessionStoreProvider);
     await store.save(session('user-a'));
-    completeSignIn(container, navigator, session('user-a'));
+    await completeSignIn(container, navigator, session('user-a'));
     const home = container.read(USER_SCOPED_PROVIDERS[0]!);
     const failure = new Error('keystore unavailable');
     secure.failNextRemove(failure);
@@ -176,14 +177,46 @@ describe('sign-out and the next sign-in', () => {
     container.dispose();
   });
 
-  test('a sign-in of the user whose data is loaded keeps the controllers; another user resets them first', () => {
+  test.each<[string, (store: SessionStore) => Promise<void>]>([
+    ['after the session expired without a sign-out', (store) => withSessionLock(() => store.clear())],
+    ['while the previous session is still stored', async () => {}],
+  ])('a sign-in of another user %s runs the whole clean-up of a sign-out first', async (_label, endPrevious) => {
+    const { prefs, container, navigator } = setup();
+    const store = container.read(sessionStoreProvider);
+    await store.save(session('user-a'));
+    await completeSignIn(container, navigator, session('user-a'));
+    const before = new Map(ALL_USER_SCOPED.map((p) => [p, container.read(p)]));
+    const media = container.read(catalogMediaAccessRepositoryProvider);
+    const mediaCleared = vi.spyOn(media, 'clearCache');
+    const imageCleared = vi.fn();
+    const unregister = registerImageCacheClearer(imageCleared);
+    // As the refresh of an expired session does when the service refuses it: the store is cleared, nothing else.
+    await endPrevious(store);
+
+    await store.save(session('user-b'));
+    await completeSignIn(container, navigator, session('user-b'));
+
+    for (const key of USER_SCOPED_PREFERENCE_KEYS) expect(prefs.values.has(key), key).toBe(false);
+    expect(Object.fromEntries([...prefs.values].filter(([key]) => key in SURVIVING_KEYS))).toEqual(SURVIVING_KEYS);
+    expect(mediaCleared).toHaveBeenCalled();
+    expect(imageCleared).toHaveBeenCalled();
+    for (const p of ALL_USER_SCOPED) {
+      expect(container.read(p), p.name).not.toBe(before.get(p));
+      expect(ownerOf(container.read(p)), p.name).toBe('user-b');
+    }
+    expect(navigator.go).toHaveBeenLastCalledWith('/');
+    unregister();
+    container.dispose();
+  });
+
+  test('a sign-in of the user whose data is loaded keeps the controllers; another user resets them first', async () => {
     const { container, navigator } = setup();
-    completeSignIn(container, navigator, session('user-a'));
+    await completeSignIn(container, navigator, session('user-a'));
     const first = container.read(USER_SCOPED_PROVIDERS[0]!);
     const pairing = container.read(tvPairingClientProvider);
-    completeSignIn(container, navigator, session('user-a'));
+    await completeSignIn(container, navigator, session('user-a'));
     expect(container.read(USER_SCOPED_PROVIDERS[0]!)).toBe(first);
-    completeSignIn(container, navigator, session('user-b'));
+    await completeSignIn(container, navigator, session('user-b'));
     expect(container.read(USER_SCOPED_PROVIDERS[0]!)).not.toBe(first);
     expect(ownerOf(container.read(USER_SCOPED_PROVIDERS[0]!))).toBe('user-b');
     expect(pairing.client.isClosed).toBe(true);

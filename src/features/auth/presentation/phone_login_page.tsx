@@ -28,7 +28,7 @@ class LoginPageSession {
   #device: Promise<DeviceBlock> | null = null;
   #present = false;
 
-  constructor(store: SessionStore, onSignedIn: (session: AuthSession) => void) {
+  constructor(store: SessionStore, onSignedIn: (session: AuthSession) => void | Promise<void>) {
     this.#store = store;
     this.#client = new PhoneAuthClient(store);
     const reader = this.#reader;
@@ -43,7 +43,7 @@ class LoginPageSession {
         if (!this.#present) return;
         const signedIn = await client.saveTokens(reply);
         if (!this.#present) return;
-        onSignedIn(signedIn);
+        await onSignedIn(signedIn);
       },
       onCancelRequest: async (requestId) => {
         const { deviceId } = await this.#deviceBlock();
