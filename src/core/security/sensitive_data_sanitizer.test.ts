@@ -280,6 +280,19 @@ describe('sanitizeText', () => {
     expect(S.sanitizeText(input)).toBe(expected);
   });
 
+  test('a JSON text inside a JSON value, escaped once or more, loses its secrets and keeps the rest', () => {
+    // Quotes and backslashes inside the values must not end them early.
+    let text = JSON.stringify({ note: 'say "hi" \\', password: 'hun"ter\\2', user: 'sara', code: 'E1' });
+    for (let level = 1; level <= 3; level += 1) {
+      text = JSON.stringify({ level, body: text });
+      const out = S.sanitizeText(text);
+      expect(out, text).not.toMatch(/hun|ter/);
+      expect(out).toContain('sara');
+      expect(out).toContain('E1');
+      expect(S.sanitizeText(out)).toBe(out);
+    }
+  });
+
   test.each([
     'errorCode=AUTH_OTP_INVALID',
     'code=PLAYLIST_REVISION_CONFLICT',

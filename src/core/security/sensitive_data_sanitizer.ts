@@ -119,9 +119,12 @@ const AUTH_HEADER_OTHER_SCHEME = /(?<![A-Za-z0-9_])((?:proxy-)?authorization\s*[
 // A cookie header carries its secrets up to the end of the text.
 const COOKIE_HEADER = /(?<![A-Za-z0-9_-])((?:set-)?cookie\s*:\s*)[^|"']+/gi;
 // A JSON pair written inside a text: "name": "value" or "name": 123456, also
-// escaped inside a JSON text (\"name\":\"value\"): the quotes of name and value
-// carry the same run of backslashes.
-const JSON_PAIR = /(\\*)"((?:[^"\\]|\\.){1,100}?)\1"(\s*:\s*)(?:\1"(?:[^"\\]|\\.)*?\1"|-?\d[\d.eE+-]*)/g;
+// escaped inside a JSON text (\"name\":\"value\", escaped k times): the quotes
+// that delimit name and value carry the same run of backslashes, and a quote
+// ends the value only when the run before it is that run plus pairs of
+// escaped backslashes (2k + 2 each); a longer run escapes a quote of the value.
+const JSON_PAIR =
+  /(?<!\\)(\\*)"((?:[^"\\]|\\.){1,100}?)(?<!\\)\1"(\s*:\s*)(?:(\1")([\s\S]*?)((?<!\\)(?:\1\1\\\\)*\1")|-?\d[\d.eE+-]*)/g;
 // A JSON Web Token: three base64url segments, the first a JSON object ("{\"" → "eyJ").
 const JWT = /(?<![A-Za-z0-9_-])eyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
 // An address runs on through the placeholders that earlier steps left in it,
@@ -173,6 +176,23 @@ function cut(text: string): string {
   return text.length > MAX_TEXT_LENGTH ? `${text.slice(0, MAX_TEXT_LENGTH)}...` : text;
 }
 
+/**
+ * JSON pairs of sensitive names lose their value; the text value of any other
+ * pair is searched in turn, since it can hold a JSON text of its own
+ * ({"body":"{\"password\":\"…\"}"}).
+ */
+function redactJsonPairs(text: string): string {
+  return text.replace(
+    JSON_PAIR,
+    (match, escape: string, name: string, colon: string, open?: string, content?: string, close?: string) => {
+      const head = `${escape}"${name}${escape}"${colon}`;
+      if (isSensitiveKey(name)) return `${head}${escape}"${REDACTED}${escape}"`;
+      if (content === undefined || !content.includes('"')) return match;
+      return `${head}${open}${redactJsonPairs(content)}${close}`;
+    },
+  );
+}
+
 function scalarClean(text: string): string {
   let out = text.replace(/\s+/g, ' ').trim();
   out = out.replace(BEARER, `Bearer ${REDACTED}`);
@@ -182,9 +202,7 @@ function scalarClean(text: string): string {
     SECRET_PAIR,
     (_m, name: string, separator: string, scheme: string | undefined) => `${name}${separator}${scheme ?? ''}${REDACTED}`,
   );
-  out = out.replace(JSON_PAIR, (match, escape: string, name: string, colon: string) =>
-    isSensitiveKey(name) ? `${escape}"${name}${escape}"${colon}${escape}"${REDACTED}${escape}"` : match,
-  );
+  out = redactJsonPairs(out);
   out = out.replace(JWT, REDACTED);
   out = out.replace(MOBILE, (_m, national: string) => maskedMobile(national));
   return cut(out);
