@@ -1,11 +1,14 @@
-import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ApiLoggingInterceptor } from '../network/api_logging_interceptor.ts';
 import { PanelNetworkState } from '../network/panel_network_state.ts';
-import { scriptedClient } from '../network/scripted_http_client.ts';
+import { scriptedClient, type ScriptedRequest } from '../network/scripted_http_client.ts';
 import type { Clock } from '../platform/ports.ts';
 import { FakeKeyValueStore } from '../platform/fakes.ts';
+import { CYCLE, MAX_TEXT_LENGTH, SensitiveDataSanitizer, UNREADABLE } from '../security/sensitive_data_sanitizer.ts';
 import { AppLogger, EARLY_BUFFER_LIMIT, formatConsoleLine } from './app_logger.ts';
 import { LogApiQueue, type LogRecord } from './log_api_queue.ts';
+import { MAX_DETAILS_CHARS } from './log_bounds.ts';
 import { LogEvents } from './log_events.ts';
 
 const clock: Clock = { now: () => Date.now(), monotonic: () => performance.now() };
@@ -284,9 +287,231 @@ describe('no secret leaves through a console line, a persisted record or a sent 
     for (const [where, text] of Object.entries(outputs)) {
       expect(text, where).not.toBe('');
       for (const secret of secrets) expect(text.includes(secret), `${where} holds ${secret}`).toBe(false);
-      for (const kept of ['09121234567', '/data/app', 'AUTH_OTP_INVALID', '/api/auth/refresh', 'device-1', 'قلب']) {
+      expect(text.includes('09121234567'), `${where} holds the phone number`).toBe(false);
+      for (const kept of ['0912***4567', '/data/app', 'AUTH_OTP_INVALID', '/api/auth/refresh', 'device-1', 'قلب']) {
         expect(text.includes(kept), `${where} keeps ${kept}`).toBe(true);
       }
     }
+  });
+});
+
+type GraphNode = { a?: GraphNode; b?: GraphNode; note?: string };
+
+/** `levels` nodes, each with two references to the next: 2^levels paths to the last. */
+function sharedGraph(levels: number): GraphNode {
+  let node: GraphNode = { note: 'leaf token=LEAFSECRET' };
+  for (let i = 0; i < levels; i += 1) node = { a: node, b: node };
+  return node;
+}
+
+function revokedProxy(): Record<string, unknown> {
+  const { proxy, revoke } = Proxy.revocable<Record<string, unknown>>({}, {});
+  revoke();
+  return proxy;
+}
+
+describe('values that could stall or break the logger', () => {
+  beforeEach(startLogger);
+
+  test('a node that refers to itself twice is logged with markers where it comes back', () => {
+    const node: Record<string, unknown> = { id: 'n1' };
+    node.a = node;
+    node.b = node;
+    AppLogger.warn('M', 'x', { node });
+    expect(lines.at(-1)).toContain(`node="{\\"id\\":\\"n1\\",\\"a\\":\\"${CYCLE}\\",\\"b\\":\\"${CYCLE}\\"}"`);
+    expect(details(queue.records[0])).toEqual({ node: { id: 'n1', a: CYCLE, b: CYCLE } });
+  });
+
+  test('a throwing getter, a revoked proxy or a throwing toString cost only their own value', () => {
+    const fields = {
+      get broken(): string {
+        throw new Error('getter');
+      },
+      proxy: revokedProxy(),
+      odd: new (class Odd {
+        toString(): string {
+          throw new Error('toString');
+        }
+      })(),
+      errorCode: 'SOME_CODE',
+    };
+    expect(() => AppLogger.warn('M', 'x', fields)).not.toThrow();
+    expect(lines.at(-1)).toMatch(/ \| broken=\[unreadable\] proxy=\[unreadable\] odd=\[unreadable\] errorCode=SOME_CODE$/);
+    expect(queue.records[0]).toMatchObject({ errorCode: 'SOME_CODE' });
+    expect(details(queue.records[0])).toEqual({ broken: UNREADABLE, proxy: UNREADABLE, odd: UNREADABLE, errorCode: 'SOME_CODE' });
+  });
+
+  test.each<[string, () => void]>([
+    ['fields that are a revoked proxy', () => AppLogger.warn('M', 'x', revokedProxy())],
+    ['options that are a revoked proxy', () => AppLogger.error('M', 'x', revokedProxy())],
+    ['an error that is a revoked proxy', () => AppLogger.error('M', 'x', { error: revokedProxy() })],
+    [
+      'an error whose message getter throws',
+      () =>
+        AppLogger.fatal('M', 'x', {
+          error: Object.defineProperty(new Error('e'), 'message', {
+            get() {
+              throw new Error('no');
+            },
+          }),
+        }),
+    ],
+    ['an event whose data is a revoked proxy', () => AppLogger.reportEvent('catalog_opened', 'x', 'Catalog', { data: revokedProxy() })],
+  ])('%s never reach the caller', (_name, call) => {
+    expect(call).not.toThrow();
+  });
+
+  test('an error that is not an Error is written from its sanitised form', () => {
+    const node: Record<string, unknown> = { token: 'ERRSECRET' };
+    node.self = node;
+    AppLogger.error('M', 'x', { error: node });
+    expect(details(queue.records[0]).error).toBe(`{"token":"<redacted>","self":"${CYCLE}"}`);
+  });
+});
+
+describe('console line bounds', () => {
+  const lineLimit = MAX_DETAILS_CHARS + 2 * (MAX_TEXT_LENGTH + 3) + 64;
+
+  test('a field holding a 20,000-key map gives a bounded line', () => {
+    const big = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`key${i}`, `value ${i}`]));
+    AppLogger.warn('M', 'x', { big, after: 'kept' });
+    expect(lines[0]!.length).toBeLessThanOrEqual(lineLimit);
+    expect(lines[0]).toContain('key0');
+    expect(lines[0]).toMatch(/ after=kept$/);
+  });
+
+  test('many long fields keep whole entries in order, a marker for one that no longer fits, and say they were cut', () => {
+    const fields = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`f${i}`, `${i}`.padEnd(1500, 'x')]));
+    AppLogger.warn('M'.repeat(5000), 'm'.repeat(5000), fields);
+    const line = lines[0]!;
+    expect(line.length).toBeLessThanOrEqual(lineLimit);
+    expect(line).toMatch(/ \| f0=0x+\.\.\. f1=1x+\.\.\. /);
+    expect(line).toContain('=[omitted]');
+    expect(line).toMatch(/ detailsTruncated=true$/);
+  });
+
+  test('the early buffer holds 200 bounded lines', () => {
+    const big = Object.fromEntries(Array.from({ length: 5_000 }, (_, i) => [`key${i}`, 'v'.repeat(100)]));
+    for (let i = 0; i < EARLY_BUFFER_LIMIT + 5; i += 1) AppLogger.info('M', `line ${i}`, { big });
+    const total = AppLogger.earlyLines.reduce((sum, line) => sum + line.length, 0);
+    expect(total).toBeLessThanOrEqual(EARLY_BUFFER_LIMIT * lineLimit);
+  });
+});
+
+describe('hostile corpus: nothing secret leaves, codes and paths stay', () => {
+  const PHONE_FORMS = ['09121234567', '9121234567', '۰۹۱۲۱۲۳۴۵۶۷', '۹۱۲۱۲۳۴۵۶۷', '٠٩١٢١٢٣٤٥٦٧', '٩١٢١٢٣٤٥٦٧'];
+  const CODES = ['731904', '731905', '731906', '731907', '731908'];
+  const SECRETS = [
+    'PASSWDS1',
+    'PWDS2',
+    'PASSCODES3',
+    'PRIVKEYS4',
+    'SECRETS5',
+    'ACCESSS6',
+    'PASSWORDS7',
+    'APIKEYS8',
+    'ACCESSS9',
+    'PASSWORDS10',
+    'USERS11',
+    'PASSS12',
+    'AUTHCODES13',
+    'TOKENS14',
+    'REFRESHS15',
+    'LEAFSECRET',
+    'Reza Karimi',
+  ];
+
+  const texts = [
+    'accessToken: ACCESSS6',
+    'otp: 731906',
+    'password: PASSWORDS7',
+    'x-api-key: APIKEYS8',
+    'access_token = ACCESSS9',
+    '{\\"password\\":\\"PASSWORDS10\\"}',
+    'https://USERS11:PASSS12@api.example/x',
+    'https://app.example/cb#code=AUTHCODES13&state=ok',
+    'call 09121234567, +989121234567, 00989121234567, ۰۹۱۲۱۲۳۴۵۶۷ or ٠٩١٢١٢٣٤٥٦٧',
+  ];
+
+  const fields = (): Record<string, unknown> => ({
+    smsCode: '731904',
+    oneTimeCode: 731905,
+    passwd: 'PASSWDS1',
+    pwd: 'PWDS2',
+    passcode: 'PASSCODES3',
+    privateKey: 'PRIVKEYS4',
+    secret: 'SECRETS5',
+    phone: '09121234567',
+    mobile: '+989121234567',
+    phoneNumber: '00989121234567',
+    persian: { phone: '۰۹۱۲۱۲۳۴۵۶۷', mobile: '٠٩١٢١٢٣٤٥٦٧' },
+    query: new URLSearchParams('token=TOKENS14&otp=731907&page=2'),
+    pairs: new Map<string, unknown>([
+      ['refresh_token', 'REFRESHS15'],
+      ['mobile', '+989121234567'],
+      ['verificationCode', '731908'],
+    ]),
+    notes: texts,
+    errorCode: 'AUTH_OTP_INVALID',
+    code: 'AUTH_OTP_INVALID',
+    path: '/api/v3/panel/catalog/videos',
+  });
+
+  function failure(status: number, url: string, data: unknown, contentType: string): AxiosError {
+    const config = { url, method: 'get', baseURL: 'https://api.test', headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+    const response = { status, statusText: '', data, headers: new AxiosHeaders({ 'content-type': contentType }), config };
+    return new AxiosError(`Request failed with status code ${status}`, AxiosError.ERR_BAD_RESPONSE, config, null, response);
+  }
+
+  function leaksIn(text: string): string[] {
+    return [...PHONE_FORMS, ...CODES, ...SECRETS].filter((secret) => text.includes(secret));
+  }
+
+  test('the sanitiser alone', () => {
+    for (const text of texts) expect(leaksIn(SensitiveDataSanitizer.sanitizeText(text)), text).toEqual([]);
+    expect(leaksIn(JSON.stringify(SensitiveDataSanitizer.sanitizeMap(fields())))).toEqual([]);
+  });
+
+  test('the console line, the queued record and the sent batch', async () => {
+    queue = new LogApiQueue({ store, clock, randomBytes: (() => {
+      let n = 0;
+      return (length: number) => Uint8Array.from({ length }, (_, i) => (i === length - 1 ? (n += 1) : 0));
+    })() });
+    LogApiQueue.resetForTesting(queue);
+    await startLogger();
+    const http = scriptedClient((request: ScriptedRequest) => ({
+      status: 200,
+      data: { results: (request.body as { logs: Array<{ logId: string }> }).logs.map((l) => ({ logId: l.logId, status: 'accepted' })) },
+    }));
+    queue.attachClient(http.client);
+
+    AppLogger.warn('Auth', `sign-in failed: ${texts.join(' | ')}`, fields());
+    AppLogger.error('Auth', 'sign-in failed', { data: fields(), error: new Error(texts.join(' ')) });
+    AppLogger.reportEvent('catalog_opened', 'opened', 'Catalog', { data: fields() });
+    const interceptor = new ApiLoggingInterceptor();
+    // A text body keeps its (sanitised) text, a page nothing but its status.
+    interceptor.onError(failure(500, '/api/v3/panel/catalog/videos', 'Internal error: patient (09121234567) not saved', 'text/plain'));
+    interceptor.onError(failure(502, '/api/v3/panel/home', '<html><body><p>Reza Karimi, call 09121234567</p></body></html>', 'text/html'));
+
+    const started = performance.now();
+    AppLogger.warn('Graph', 'shared graph', { node: sharedGraph(20), errorCode: 'GRAPH_CODE' });
+    const elapsed = performance.now() - started;
+
+    await queue.whenSaved();
+    const queued = JSON.stringify(queue.records);
+    const persisted = store.values.get('log_q_v2') ?? '';
+    await queue.flush();
+    const outputs = { console: lines.join('\n'), queued, persisted, sent: JSON.stringify(http.requests.map((r) => r.body)) };
+
+    expect(queue.records).toEqual([]);
+    for (const [where, text] of Object.entries(outputs)) {
+      expect(leaksIn(text), where).toEqual([]);
+      for (const kept of ['0912***4567', 'AUTH_OTP_INVALID', '/api/v3/panel/catalog/videos', 'HTML page, status 502', 'GRAPH_CODE']) {
+        expect(text.includes(kept), `${where} keeps ${kept}`).toBe(true);
+      }
+    }
+    // 2^20 paths through 21 objects: followed path by path, they take many
+    // seconds; the visit budget makes it a matter of milliseconds.
+    expect(elapsed).toBeLessThan(1000);
   });
 });

@@ -1,12 +1,13 @@
 import { isReleaseBuild } from '../config/build_settings.ts';
-import { httpFailureKind, isHttpFailure } from '../network/http_failure.ts';
+import { httpFailureKind, isHttpFailure, type HttpFailure } from '../network/http_failure.ts';
 import { PanelNetworkState } from '../network/panel_network_state.ts';
 import type { Clock, KeyValueStore } from '../platform/ports.ts';
-import { SensitiveDataSanitizer } from '../security/sensitive_data_sanitizer.ts';
+import { SensitiveDataSanitizer, UNREADABLE } from '../security/sensitive_data_sanitizer.ts';
 import { JalaliDate } from '../utils/jalali_date.ts';
 import { LogEvents } from './log_events.ts';
 import { LogApiQueue } from './log_api_queue.ts';
 import { AppEnvironment } from '../config/app_environment.ts';
+import { boundJson, fitEntries, isPlainObject, MAX_DETAILS_CHARS, objectText, TRUNCATED_KEY } from './log_bounds.ts';
 
 // The one logger of the panel. Every value is sanitised before it is written
 // anywhere; WARN and above become remote log records, INFO only for the
@@ -69,26 +70,18 @@ async function defaultApiBaseUrl(): Promise<string> {
   return AppEnvironment.effectiveApiBaseUrl;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
-}
-
-/** The text form of a value; for the console, none is "null". */
+/**
+ * The text form of a sanitised value; for the console, none is "null". Lists
+ * and maps are written as JSON of their bounded form, so the text never
+ * walks more than the bounds allow.
+ */
 function textForm(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
+  if (typeof value !== 'object') return String(value);
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString();
-  if (Array.isArray(value) || isPlainObject(value)) {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  if (typeof value === 'object') return SensitiveDataSanitizer.sanitizeText(String(value));
-  return String(value);
+  if (Array.isArray(value) || isPlainObject(value)) return JSON.stringify(boundJson(value));
+  return objectText(value);
 }
 
 /** The text form of a field, empty for none. */
@@ -97,8 +90,21 @@ function fieldText(value: unknown): string {
 }
 
 function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return textForm(error);
+  try {
+    if (error instanceof Error) return `${error.name}: ${error.message}`;
+    return textForm(SensitiveDataSanitizer.sanitizeJsonValue(error));
+  } catch {
+    return UNREADABLE;
+  }
+}
+
+/** A failed request without a reply, or a cancelled one: the network watcher's, not the queue's. */
+function isRequestWithoutReply(error: unknown): error is HttpFailure {
+  try {
+    return isHttpFailure(error) && (!error.response || httpFailureKind(error) === 'cancel');
+  } catch {
+    return false;
+  }
 }
 
 /** The first 8 lines of a stack joined with " <- ", cut to 1200 characters. */
@@ -113,14 +119,24 @@ function cleanPart(text: string): string {
 
 function formatValue(key: string, value: unknown): string {
   const sanitized = SensitiveDataSanitizer.sanitizeMap({ [key]: value })[key];
-  const text = Array.isArray(sanitized) ? `[${sanitized.map(textForm).join(',')}]` : textForm(sanitized);
+  const text = Array.isArray(sanitized)
+    ? `[${(boundJson(sanitized) as unknown[]).map(textForm).join(',')}]`
+    : textForm(sanitized);
   return /[\s"|]/.test(text) ? `"${text.replace(/"/g, '\\"')}"` : text;
 }
 
+/**
+ * The fields as "key=value" entries, bounded as a record's details are: whole
+ * entries while they fit, then a key whose value did not fit with a marker,
+ * and at the end `detailsTruncated=true` when anything was cut.
+ */
 function formatFields(fields: LogFields): string {
-  return Object.entries(fields)
-    .map(([key, value]) => `${cleanPart(key)}=${formatValue(key, value)}`)
-    .join(' ');
+  const entries = Object.entries(fields).map(([key, value]) => [cleanPart(key), formatValue(key, value)] as const);
+  const whole = entries.map(([key, text]) => `${key}=${text}`).join(' ');
+  if (whole.length <= MAX_DETAILS_CHARS) return whole;
+  const marker = `${TRUNCATED_KEY}=true`;
+  const kept = fitEntries(entries, MAX_DETAILS_CHARS - marker.length, (key, text) => key.length + text.length + 2);
+  return [...kept.map(([key, text]) => `${key}=${text}`), marker].join(' ');
 }
 
 /** "1403-05-12 14:03:07.045 | WARN | Network | probe failed | status=503 path=/health/live" */
@@ -128,7 +144,7 @@ export function formatConsoleLine(level: LogLevel, module: string, message: stri
   return [
     JalaliDate.formatLog(time),
     level,
-    cleanPart(String(module)),
+    cleanPart(SensitiveDataSanitizer.sanitizeText(String(module))),
     cleanPart(SensitiveDataSanitizer.sanitizeText(String(message))),
     formatFields(fields),
   ]
@@ -158,23 +174,18 @@ function wholeNumber(value: unknown): number | null {
 
 const REMOTE_SEVERITY: Partial<Record<LogLevel, string>> = { WARN: 'Warning', ERROR: 'Error', FATAL: 'Critical' };
 
-function levelCall(
-  level: LogLevel,
-  module: string,
-  message: string,
-  fields: LogFields | undefined,
-  error?: unknown,
-  stackTrace?: string | null,
-  hasError = false,
-): void {
+function levelCall(level: LogLevel, module: string, message: string, options: ErrorLogOptions): void {
   try {
-    const copy: LogFields = { ...(fields ?? {}) };
-    if (hasError) copy.error = errorText(error);
-    if (typeof stackTrace === 'string') copy.stack = compactStack(stackTrace);
-    const clean = SensitiveDataSanitizer.sanitizeMap(copy);
+    const { data: fields, error, stackTrace } = options;
+    // The fields are copied by the sanitiser, which reads each value once and
+    // survives values that cannot be read.
+    const extra: LogFields = {};
+    if (error !== undefined) extra.error = errorText(error);
+    if (typeof stackTrace === 'string') extra.stack = compactStack(stackTrace);
+    const clean = { ...SensitiveDataSanitizer.sanitizeMap(fields ?? {}), ...SensitiveDataSanitizer.sanitizeMap(extra) };
     writeLine(level, module, message, clean);
 
-    if (isHttpFailure(error) && (!error.response || httpFailureKind(error) === 'cancel')) {
+    if (isRequestWithoutReply(error)) {
       PanelNetworkState.instance.observeError(error);
       return;
     }
@@ -246,19 +257,19 @@ export const AppLogger = {
   },
 
   debug(module: string, message: string, fields?: LogFields): void {
-    levelCall('DEBUG', module, message, fields);
+    levelCall('DEBUG', module, message, { data: fields });
   },
   info(module: string, message: string, fields?: LogFields): void {
-    levelCall('INFO', module, message, fields);
+    levelCall('INFO', module, message, { data: fields });
   },
   warn(module: string, message: string, fields?: LogFields): void {
-    levelCall('WARN', module, message, fields);
+    levelCall('WARN', module, message, { data: fields });
   },
   error(module: string, message: string, options: ErrorLogOptions = {}): void {
-    levelCall('ERROR', module, message, options.data, options.error, options.stackTrace, options.error !== undefined);
+    levelCall('ERROR', module, message, options);
   },
   fatal(module: string, message: string, options: ErrorLogOptions = {}): void {
-    levelCall('FATAL', module, message, options.data, options.error, options.stackTrace, options.error !== undefined);
+    levelCall('FATAL', module, message, options);
   },
 
   /** A user action; only allow-listed event names become (Info) records, others are dropped silently. */
@@ -266,10 +277,10 @@ export const AppLogger = {
     try {
       const name = String(event).trim().toLowerCase();
       if (!LogEvents.isAllowedInfoEvent(name)) return;
-      const fields: LogFields = { event: name, ...(options.data ?? {}) };
-      writeLine('INFO', module, message, SensitiveDataSanitizer.sanitizeMap(fields));
+      const fields: LogFields = { event: name, ...SensitiveDataSanitizer.sanitizeMap(options.data ?? {}) };
+      writeLine('INFO', module, message, fields);
       AppLogger.reportStructured({
-        correlationId: fieldText(options.data?.correlationId),
+        correlationId: fieldText(fields.correlationId),
         details: fields,
         errorCode: name.toUpperCase(),
         message,

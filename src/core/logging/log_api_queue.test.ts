@@ -6,7 +6,6 @@ import {
   BATCH_SIZE,
   LOG_BATCH_PATH,
   LogApiQueue,
-  MAX_RECORD_ATTEMPTS,
   MAX_RECORDS,
   type LogRecord,
   type StructuredLogInput,
@@ -390,13 +389,17 @@ describe('flush', () => {
     ['401', { status: 401 }],
     ['408', { status: 408 }],
     ['429', { status: 429 }],
-  ])('a failed send (%s) keeps every record and the batch size', async (_name, reply) => {
+    ['403', { status: 403 }],
+    ['404', { status: 404 }],
+    ['405', { status: 405 }],
+    ['409', { status: 409 }],
+    ['410', { status: 410 }],
+  ])('a failed send (%s) keeps every record and the batch size, flush after flush', async (_name, reply) => {
     const { queue, http } = await withClient(() => reply);
     for (let i = 0; i < 25; i += 1) queue.structured(input({ operation: `op-${i}` }));
-    await queue.flush();
-    await queue.flush();
+    for (let i = 0; i < 12; i += 1) await queue.flush();
     expect(queue.records).toHaveLength(25);
-    expect(http.requests.map((r) => logsOf(r).length)).toEqual([20, 20]);
+    expect(http.requests.map((r) => logsOf(r).length)).toEqual(Array<number>(12).fill(20));
   });
 
   test('a record the service refuses for good cannot hold back the rest', async () => {
@@ -412,12 +415,29 @@ describe('flush', () => {
     expect(http.requests.length).toBeLessThanOrEqual(10);
   });
 
-  test('a record rejected again and again for a temporary reason is dropped after a bounded number of tries', async () => {
-    const { queue, http } = await withClient(answer('rejected', 'rate_limited'));
-    queue.structured(input());
-    for (let i = 0; i < MAX_RECORD_ATTEMPTS + 2; i += 1) await queue.flush();
+  test.each([400, 413, 422])('a record refused alone with %i is dropped; the others are sent', async (status) => {
+    const { queue, http } = await withClient((request) =>
+      logsOf(request).some((l) => l.operation === 'bad') ? { status } : answer('accepted')(request),
+    );
+    queue.structured(input({ operation: 'bad' }));
+    queue.structured(input({ operation: 'good' }));
+    await queue.flush();
+    expect(queue.records).toHaveLength(2);
+    await queue.flush();
+    expect(queue.records.map((r) => r.operation)).toEqual(['good']);
+    await queue.flush();
     expect(queue.records).toEqual([]);
-    expect(http.requests).toHaveLength(MAX_RECORD_ATTEMPTS);
+    expect(http.requests.map((r) => logsOf(r).map((l) => l.operation))).toEqual([['bad', 'good'], ['bad'], ['good']]);
+  });
+
+  test('a record the service keeps answering "kept" stays until the queue evicts it', async () => {
+    const { queue, http } = await withClient(answer('rejected', 'rate_limited'));
+    queue.structured(input({ operation: 'kept' }));
+    for (let i = 0; i < 20; i += 1) await queue.flush();
+    expect(http.requests).toHaveLength(20);
+    expect(queue.records.map((r) => r.operation)).toEqual(['kept']);
+    for (let i = 0; i < MAX_RECORDS; i += 1) queue.structured(input({ operation: `e-${i}`, severity: 'error' }));
+    expect(queue.records.map((r) => r.operation)).not.toContain('kept');
   });
 
   test('a repeat of a record in flight starts a new record, so its count is not lost', async () => {

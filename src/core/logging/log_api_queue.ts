@@ -4,6 +4,7 @@ import { httpFailureKind, isHttpFailure } from '../network/http_failure.ts';
 import type { Clock, KeyValueStore } from '../platform/ports.ts';
 import { SensitiveDataSanitizer } from '../security/sensitive_data_sanitizer.ts';
 import { StorageKeys } from '../storage/storage_keys.ts';
+import { boundJson, fitEntries, isPlainObject, MAX_DETAILS_CHARS, TRUNCATED_KEY } from './log_bounds.ts';
 
 // The panel's remote log records: kept on the device, folded when a problem
 // repeats, bounded, persisted after every change and sent in batches while the
@@ -15,12 +16,6 @@ export const BATCH_SIZE = 20;
 export const FLUSH_INTERVAL_SECONDS = 30;
 export const FATAL_FLUSH_DELAY_MS = 2000;
 export const MERGE_WINDOW_MS = 10 * 60 * 1000;
-/** A record the service keeps refusing for a reason it calls temporary is dropped after this many refusals. */
-export const MAX_RECORD_ATTEMPTS = 8;
-/** The encoded `details` of a record stay below this many characters. */
-export const MAX_DETAILS_CHARS = 8000;
-const MAX_DETAILS_DEPTH = 6;
-const MAX_DETAILS_ITEMS = 50;
 
 export type LogSeverity = 'Info' | 'Warning' | 'Error' | 'Fatal';
 export type LogNetworkStatus = 'Online' | 'Offline' | 'Unknown';
@@ -106,12 +101,6 @@ function textOf(value: unknown): string {
   return String(value);
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
-}
-
 /** A v4 UUID from 16 secure random bytes. */
 export function newLogId(randomBytes: (length: number) => Uint8Array = secureRandomBytes): string {
   const bytes = randomBytes(16);
@@ -121,60 +110,15 @@ export function newLogId(randomBytes: (length: number) => Uint8Array = secureRan
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
 }
 
-/**
- * A details value in a form that survives JSON: texts (already bounded by the
- * sanitiser), finite numbers, flags, null, and lists and maps of these, no
- * deeper than a few levels and no longer than a few dozen entries. Anything
- * else is written as its sanitised text.
- */
-function boundJson(value: unknown, depth: number): unknown {
-  if (value === null || value === undefined) return null;
-  switch (typeof value) {
-    case 'string':
-    case 'boolean':
-      return value;
-    case 'number':
-      return Number.isFinite(value) ? value : null;
-    case 'bigint':
-      return value.toString();
-    case 'function':
-    case 'symbol':
-      return null;
-    default:
-      break;
-  }
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
-  if (depth >= MAX_DETAILS_DEPTH) return '[nested]';
-  if (Array.isArray(value)) return value.slice(0, MAX_DETAILS_ITEMS).map((item) => boundJson(item, depth + 1));
-  if (isPlainObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value).slice(0, MAX_DETAILS_ITEMS)) out[key] = boundJson(item, depth + 1);
-    return out;
-  }
-  return SensitiveDataSanitizer.sanitizeText(String(value));
-}
-
 /** Sanitised and bounded details whose JSON text stays a JSON object below the size limit. */
 export function boundDetails(details: Readonly<Record<string, unknown>>): Record<string, unknown> {
-  const bounded = boundJson(SensitiveDataSanitizer.sanitizeMap(details), 0) as Record<string, unknown>;
+  const bounded = boundJson(SensitiveDataSanitizer.sanitizeMap(details)) as Record<string, unknown>;
   if (JSON.stringify(bounded).length <= MAX_DETAILS_CHARS) return bounded;
-  const out: Record<string, unknown> = {};
   // Keep whole entries in order while they fit; an entry that does not fit
   // leaves its key with a marker, so the reader knows it was there.
-  let size = 2 + '"detailsTruncated":true,'.length;
-  for (const [key, value] of Object.entries(bounded)) {
-    const entry = `${JSON.stringify(key)}:${JSON.stringify(value)},`;
-    const marker = `${JSON.stringify(key)}:"[omitted]",`;
-    if (size + entry.length <= MAX_DETAILS_CHARS) {
-      out[key] = value;
-      size += entry.length;
-    } else if (size + marker.length <= MAX_DETAILS_CHARS) {
-      out[key] = '[omitted]';
-      size += marker.length;
-    }
-  }
-  out.detailsTruncated = true;
-  return out;
+  const room = MAX_DETAILS_CHARS - 2 - `${JSON.stringify(TRUNCATED_KEY)}:true,`.length;
+  const kept = fitEntries(Object.entries(bounded), room, (key, value) => `${JSON.stringify(key)}:${JSON.stringify(value)},`.length);
+  return { ...Object.fromEntries(kept), [TRUNCATED_KEY]: true };
 }
 
 function decodeDetails(text: unknown): Record<string, unknown> {
@@ -224,10 +168,13 @@ function buildNumberAsInt(): number {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
-/** Statuses the service may still accept later: the whole batch is kept and sent again. */
-function isTemporaryRefusal(status: number): boolean {
-  return status === 401 || status === 408 || status === 429 || status < 400 || status >= 500;
-}
+/**
+ * Statuses of a refused batch that are about a record in it (malformed, too
+ * large, not processable): the batch is split until that record goes alone.
+ * Any other refusal (no access, no endpoint, a busy or failing service) says
+ * nothing about the records, which all stay.
+ */
+const RECORD_REFUSAL_STATUSES = new Set([400, 413, 422]);
 
 const PERMANENT_REJECTION_WORDS = ['validation', 'invalid', 'required', 'unsupported', 'schema', 'malformed', 'too_large'];
 
@@ -286,7 +233,7 @@ export class LogApiQueue {
   #userName = '';
   /** The records of the batch in flight: a repeat of one of them starts a record of its own. */
   #inFlight = new Set<LogRecord>();
-  /** How many records the next batch may hold: halved after a batch the service refused for good. */
+  /** How many records the next batch may hold: halved after a batch refused for one of its records. */
   #batchLimit = BATCH_SIZE;
   #saveChain: Promise<void> = Promise.resolve();
   #saveQueued = false;
@@ -451,16 +398,7 @@ export class LogApiQueue {
       const outcomes = readReply(body, batch);
       if (!outcomes) return;
       this.#batchLimit = BATCH_SIZE;
-      const gone = new Set<LogRecord>();
-      for (const record of batch) {
-        if (outcomes.get(textOf(record.logId)) === 'removed') {
-          gone.add(record);
-        } else {
-          const attempts = Number(record._attempts ?? 0) + 1;
-          if (attempts >= MAX_RECORD_ATTEMPTS) gone.add(record);
-          else record._attempts = attempts;
-        }
-      }
+      const gone = new Set(batch.filter((record) => outcomes.get(textOf(record.logId)) === 'removed'));
       this.#records = this.#records.filter((record) => !gone.has(record));
       await this.#save();
     } finally {
@@ -475,16 +413,14 @@ export class LogApiQueue {
   }
 
   /**
-   * A batch the service refused as a whole. A temporary refusal (no reply,
-   * 401, 408, 429, 5xx) keeps everything. A permanent 4xx most likely comes
-   * from one record the service cannot take: the next batch is half as large,
-   * and a record refused on its own is dropped, so one bad record cannot hold
+   * A batch the service refused as a whole keeps every record. Only a status
+   * about a record in it (400, 413, 422) splits the next batch in half, and a
+   * record refused so on its own is dropped, so one bad record cannot hold
    * back the rest for good.
    */
   async #onBatchRefused(error: unknown, batch: readonly LogRecord[]): Promise<void> {
     if (!isHttpFailure(error) || httpFailureKind(error) !== 'badResponse' || !error.response) return;
-    const status = error.response.status;
-    if (isTemporaryRefusal(status)) return;
+    if (!RECORD_REFUSAL_STATUSES.has(error.response.status)) return;
     if (batch.length > 1) {
       this.#batchLimit = Math.max(1, Math.floor(batch.length / 2));
       return;

@@ -155,8 +155,21 @@ describe('field readers', () => {
     expect(serverMessageOf(reply(config, 500, { title: 'T', detail: 'D' }))).toBe('T');
     expect(serverMessageOf(reply(config, 500, { error: { detail: 'nested' } }))).toBe('nested');
     expect(serverMessageOf(reply(config, 500, { error: 'as text' }))).toBe('as text');
-    expect(serverMessageOf(reply(config, 502, '<html>\n  Bad   gateway </html>'))).toBe('<html> Bad gateway </html>');
     expect(serverMessageOf(reply(config, 500, { message: 'x'.repeat(300) }))).toBe(`${'x'.repeat(240)}...`);
+  });
+
+  test.each<[string, unknown, Record<string, string>, string]>([
+    ['a text body, sanitised', 'Internal error: patient Sara (09121234567) not saved, token=abc', {}, 'Internal error: patient Sara (0912***4567) not saved, token=<redacted>'],
+    ['a long text body, cut to 200', `${'y'.repeat(150)} ${'z'.repeat(150)}`, {}, `${'y'.repeat(150)} ${'z'.repeat(49)}...`],
+    ['an HTML page', '<html>\n  <h1>Bad gateway</h1> user Sara Ahmadi </html>', {}, 'HTML page, status 502'],
+    ['an HTML page after blanks', '  \n<!DOCTYPE html><p>Sara</p>', {}, 'HTML page, status 502'],
+    ['a page whose type says HTML', 'Bad gateway for Sara', { 'content-type': 'text/html; charset=utf-8' }, 'HTML page, status 502'],
+    ['text with a tag inside', 'failed for <b>Sara</b>', {}, 'HTML page, status 502'],
+    ['an XML error document', '<?xml version="1.0"?><Error><Message>Sara</Message></Error>', {}, 'HTML page, status 502'],
+    ['a text with angle brackets that are no tags', 'limit <5 and >3 exceeded', {}, 'limit <5 and >3 exceeded'],
+    ['no body', undefined, {}, ''],
+  ])('serverMessage of %s', (_name, body, headers, expected) => {
+    expect(serverMessageOf(reply(config, 502, body, headers))).toBe(expected);
   });
 
   test('only the allow-listed keys of an error body are kept', () => {

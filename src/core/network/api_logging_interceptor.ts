@@ -105,19 +105,33 @@ export function serverErrorCodeOf(response: AxiosResponse | undefined): string {
   return code === undefined ? '' : String(code).trim().toUpperCase();
 }
 
+/** A text error body keeps at most this many characters, sanitised. */
+const TEXT_BODY_LIMIT = 200;
+
+/** Whether a text body is markup (an HTML or XML page): its content-type says so, or it reads as tags. */
+function isMarkup(response: AxiosResponse, body: string): boolean {
+  const type = header(response.headers, 'content-type') ?? '';
+  return /html|xml/i.test(type) || /^\s*</.test(body) || /<\/?[a-z!][^<>]*>/i.test(body);
+}
+
+/**
+ * The server's message: the first message key of a JSON body (or of its
+ * nested `error`), cut to 240 characters; a text body cut to 200; of a markup
+ * page only its status, since a page can name anyone and its text is no
+ * message. Always sanitised.
+ */
 export function serverMessageOf(response: AxiosResponse | undefined): string {
   const body: unknown = response?.data;
-  let message = '';
   if (isJsonMap(body)) {
     const keys = ['message', 'title', 'detail', 'Message'];
     let found = firstPresent(body, keys);
     if (found === undefined && isJsonMap(body.error)) found = firstPresent(body.error, keys);
     if (found === undefined && typeof body.error === 'string') found = body.error;
-    message = found === undefined ? '' : String(found);
-  } else if (typeof body === 'string') {
-    message = body;
+    return compact(SensitiveDataSanitizer.sanitizeText(found === undefined ? '' : String(found)), 240);
   }
-  return compact(SensitiveDataSanitizer.sanitizeText(message), 240);
+  if (typeof body !== 'string' || !response) return '';
+  if (isMarkup(response, body)) return `HTML page, status ${response.status}`;
+  return compact(SensitiveDataSanitizer.sanitizeText(body), TEXT_BODY_LIMIT);
 }
 
 function allowListed(map: JsonMap): Record<string, unknown> {

@@ -1,17 +1,9 @@
 import type { SmsCodeReader } from '../../../core/platform/ports.ts';
+import { latinDigits } from '../../../core/utils/string_utils.ts';
 
 export const MAX_LOGIN_SMS_LENGTH = 1024;
 
-const PERSIAN_ZERO = 0x06f0;
-const ARABIC_INDIC_ZERO = 0x0660;
-
-/** Persian (U+06F0–U+06F9) and Arabic-Indic (U+0660–U+0669) digits as ASCII digits; everything else kept. */
-export function latinDigits(text: string): string {
-  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) => {
-    const code = digit.charCodeAt(0);
-    return String(code >= PERSIAN_ZERO ? code - PERSIAN_ZERO : code - ARABIC_INDIC_ZERO);
-  });
-}
+export { latinDigits };
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
