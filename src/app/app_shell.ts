@@ -2,19 +2,27 @@ import { overrideWith, type Container, type Override, type Provider } from '../c
 import { AppLogger } from '../core/logging/app_logger.ts';
 import { appShellProvider, type AppShell } from '../shared/application/app_shell.ts';
 import { RESUME_REFRESH_DELAY_MS } from '../shared/widgets/app_scaffold.tsx';
+import { catalogMediaAccessRepositoryProvider } from '../features/catalog/application/catalog_media_access_repository.ts';
+import { creatorControllerProvider } from '../features/creator/application/creator_controller.ts';
 import { displayConfigDraftControllerProvider } from '../features/dashboard_config/application/display_config_draft_controller.ts';
 import { globalPendingSaveProvider } from '../features/dashboard_config/application/global_pending_save.ts';
 import { GlobalSaveButton } from '../features/dashboard_config/presentation/global_save_button.tsx';
 import { dailyAdmissionsSyncServiceProvider } from '../features/doctor_queue_v3/application/daily_admissions_sync_service.ts';
-import { homeControllerProvider } from '../features/home/application/home_controller.ts';
+import {
+  doctorVideoControllerProvider,
+  doctorVideoUploadControllerProvider,
+} from '../features/doctor_videos/application/doctor_video_controller.ts';
+import { homeControllerProvider, homeDashboardControllerProvider } from '../features/home/application/home_controller.ts';
 import {
   userDeliveryTrackingProvider,
   userMonitoringSummaryControllerProvider,
 } from '../features/monitoring/application/user_monitoring_summary_controller.ts';
 import { AppSystemStatusBadge } from '../features/monitoring/presentation/app_system_status_badge.tsx';
+import { availableVideosProvider } from '../features/selected_videos/application/available_videos_notifier.ts';
 import { selectedVideosProvider } from '../features/selected_videos/application/selected_videos_controller.ts';
 import { sidebarContentProvider, sidebarSectionsProvider } from '../features/sidebar/application/sidebar_content_controller.ts';
 import { tickerControllerProvider } from '../features/ticker/application/ticker_controller.ts';
+import { urgentPlaybackControllerProvider } from '../features/urgent_playback/application/urgent_playback_controller.ts';
 
 /** Keeps a provider that is dropped when unwatched alive while `work` runs. */
 async function holding<T>(container: Container, p: Provider<unknown>, work: () => Promise<T>): Promise<T> {
@@ -64,6 +72,22 @@ export async function refreshAfterResume(container: Container, isShown: () => bo
   if (isShown()) await container.read(dailyAdmissionsSyncServiceProvider).reconcileToday('app_resumed');
 }
 
+/** The controllers that hold user data, in the order a change of user drops them. */
+export const USER_SCOPED_PROVIDERS: readonly Provider<unknown>[] = [
+  homeControllerProvider,
+  homeDashboardControllerProvider,
+  displayConfigDraftControllerProvider,
+  selectedVideosProvider,
+  availableVideosProvider,
+  sidebarContentProvider,
+  sidebarSectionsProvider,
+  doctorVideoUploadControllerProvider,
+  doctorVideoControllerProvider,
+  urgentPlaybackControllerProvider,
+  creatorControllerProvider,
+  catalogMediaAccessRepositoryProvider,
+];
+
 /** The panel's features as the page frame and the kit see them. */
 export const PANEL_SHELL: AppShell = {
   pendingSaveProvider: globalPendingSaveProvider,
@@ -85,6 +109,8 @@ export const PANEL_SHELL: AppShell = {
       if (prev?.notice && prev.notice.id === notice.id) return;
       show(notice, () => container.read(userDeliveryTrackingProvider).acknowledge(notice.id));
     }),
+  userScopedProviders: USER_SCOPED_PROVIDERS,
+  userCacheClearers: [['media_access_cache', (container) => container.read(catalogMediaAccessRepositoryProvider).clearCache()]],
 };
 
 /** The container override that wires the panel's features into the kit. */

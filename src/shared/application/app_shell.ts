@@ -37,6 +37,13 @@ export interface AppShell {
   refreshAfterResume(container: Container, isShown: () => boolean): Promise<void>;
   /** Calls `show` for every new delivery notice; returns the stop. */
   watchDeliveryNotices(container: Container, show: (notice: DeliveryNotice, acknowledge: () => void) => void): () => void;
+  /**
+   * The controllers that hold a user's data, in the order a change of user
+   * drops them; whatever else is tagged user-scoped is dropped after them.
+   */
+  readonly userScopedProviders: readonly Provider<unknown>[];
+  /** The in-memory caches of a user's data, each emptied at a change of user under its step name. */
+  readonly userCacheClearers: ReadonlyArray<readonly [step: string, clear: (container: Container) => unknown]>;
 }
 
 const nothingPending = provider(() => false, { name: 'nothingPendingProvider' });
@@ -49,6 +56,8 @@ export const EMPTY_APP_SHELL: AppShell = {
   StatusBadge: null,
   refreshAfterResume: async () => {},
   watchDeliveryNotices: () => () => {},
+  userScopedProviders: [],
+  userCacheClearers: [],
 };
 
 /** The shell of the running app; the composition root overrides it. */

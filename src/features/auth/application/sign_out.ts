@@ -1,41 +1,14 @@
-import { resetUserScope, type Container, type Provider } from '../../../core/di/index.ts';
+import { resetUserScope, type Container } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import type { AppNavigator } from '../../../core/router/app_navigator.ts';
 import { appStorageProvider } from '../../../core/storage/app_storage.ts';
 import { StorageKeys } from '../../../core/storage/storage_keys.ts';
 import { setCurrentUserId } from '../../../shared/application/current_user.ts';
-import { catalogMediaAccessRepositoryProvider } from '../../catalog/application/catalog_media_access_repository.ts';
-import { creatorControllerProvider } from '../../creator/application/creator_controller.ts';
-import { displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
-import {
-  doctorVideoControllerProvider,
-  doctorVideoUploadControllerProvider,
-} from '../../doctor_videos/application/doctor_video_controller.ts';
-import { homeControllerProvider, homeDashboardControllerProvider } from '../../home/application/home_controller.ts';
-import { availableVideosProvider } from '../../selected_videos/application/available_videos_notifier.ts';
-import { selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
-import { sidebarContentProvider, sidebarSectionsProvider } from '../../sidebar/application/sidebar_content_controller.ts';
-import { urgentPlaybackControllerProvider } from '../../urgent_playback/application/urgent_playback_controller.ts';
+import { appShellProvider } from '../../../shared/application/app_shell.ts';
 import { authRepositoryProvider } from './auth_repository.ts';
 
 /** The preferences keys that hold a previous user's data. */
 export const USER_SCOPED_PREFERENCE_KEYS = [StorageKeys.playlistWorkspace, StorageKeys.dashboardConfig] as const;
-
-/** The controllers that hold user data, in the order sign-out drops them. */
-export const USER_SCOPED_PROVIDERS: readonly Provider<unknown>[] = [
-  homeControllerProvider,
-  homeDashboardControllerProvider,
-  displayConfigDraftControllerProvider,
-  selectedVideosProvider,
-  availableVideosProvider,
-  sidebarContentProvider,
-  sidebarSectionsProvider,
-  doctorVideoUploadControllerProvider,
-  doctorVideoControllerProvider,
-  urgentPlaybackControllerProvider,
-  creatorControllerProvider,
-  catalogMediaAccessRepositoryProvider,
-];
 
 // The image loader's in-memory cache lives with the media screens; they
 // register how it is emptied.
@@ -81,7 +54,7 @@ export async function clearUserScopedCaches(container: Container): Promise<void>
     ...USER_SCOPED_PREFERENCE_KEYS.map(
       (key) => [`remove:${key}`, async () => (await container.read(appStorageProvider)).remove(key)] as const,
     ),
-    ['media_access_cache', () => container.read(catalogMediaAccessRepositoryProvider).clearCache()],
+    ...container.read(appShellProvider).userCacheClearers.map(([step, clear]) => [step, () => clear(container)] as const),
     [
       'image_cache',
       () => {
@@ -100,7 +73,7 @@ export async function clearUserScopedCaches(container: Container): Promise<void>
  * sync, the pairing client, monitoring).
  */
 export function invalidateUserScopedProviders(container: Container): void {
-  for (const p of USER_SCOPED_PROVIDERS) {
+  for (const p of container.read(appShellProvider).userScopedProviders) {
     try {
       container.invalidate(p);
     } catch (error) {

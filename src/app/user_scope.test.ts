@@ -1,29 +1,31 @@
+// Sign-out and a change of user, with the panel's user-scoped providers and caches wired in.
 import axios from 'axios';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Container, overrideWith, type Provider } from '../../../core/di/index.ts';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
-import { FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes.ts';
-import { apiClientProvider } from '../../../core/network/api_client.ts';
-import { FakeHttp } from '../../../core/network/fake_http_adapter.ts';
-import { httpFailureKind, type HttpFailure } from '../../../core/network/http_failure.ts';
-import { withSessionLock } from '../../../core/security/session_lock.ts';
-import { keyValueStoreProvider } from '../../../core/storage/app_storage.ts';
-import { StorageKeys, versionPolicyKey } from '../../../core/storage/storage_keys.ts';
-import { setCurrentUserId } from '../../../shared/application/current_user.ts';
-import { catalogMediaAccessRepositoryProvider } from '../../catalog/application/catalog_media_access_repository.ts';
-import { dailyAdmissionsSyncServiceProvider } from '../../doctor_queue_v3/application/daily_admissions_sync_service.ts';
+import { Container, overrideWith, type Provider } from '../core/di/index.ts';
+import { AppLogger } from '../core/logging/app_logger.ts';
+import { FakeKeyValueStore, FakeSecureStore } from '../core/platform/fakes.ts';
+import { apiClientProvider } from '../core/network/api_client.ts';
+import { FakeHttp } from '../core/network/fake_http_adapter.ts';
+import { httpFailureKind, type HttpFailure } from '../core/network/http_failure.ts';
+import { withSessionLock } from '../core/security/session_lock.ts';
+import { keyValueStoreProvider } from '../core/storage/app_storage.ts';
+import { StorageKeys, versionPolicyKey } from '../core/storage/storage_keys.ts';
+import { setCurrentUserId } from '../shared/application/current_user.ts';
+import { catalogMediaAccessRepositoryProvider } from '../features/catalog/application/catalog_media_access_repository.ts';
+import { dailyAdmissionsSyncServiceProvider } from '../features/doctor_queue_v3/application/daily_admissions_sync_service.ts';
 import {
   userDeliveryTrackingProvider,
   userMonitoringSummaryControllerProvider,
-} from '../../monitoring/application/user_monitoring_summary_controller.ts';
-import { tickerControllerProvider } from '../../ticker/application/ticker_controller.ts';
-import { AuthSession } from '../../../core/session/auth_session.ts';
-import { SESSION_STORAGE_KEY, secureStoreProvider } from '../../../core/session/secure_session_storage.ts';
-import { tvPairingClientProvider } from '../phone/tv_pairing_connector.ts';
-import { authRepositoryProvider, RemoteAuthRepository } from './auth_repository.ts';
-import { sessionStoreProvider, type SessionStore } from '../../../core/session/session_store.ts';
-import { completeSignIn } from './sign_in_completion.ts';
-import { registerImageCacheClearer, signOut, USER_SCOPED_PREFERENCE_KEYS, USER_SCOPED_PROVIDERS } from './sign_out.ts';
+} from '../features/monitoring/application/user_monitoring_summary_controller.ts';
+import { tickerControllerProvider } from '../features/ticker/application/ticker_controller.ts';
+import { AuthSession } from '../core/session/auth_session.ts';
+import { SESSION_STORAGE_KEY, secureStoreProvider } from '../core/session/secure_session_storage.ts';
+import { tvPairingClientProvider } from '../features/auth/phone/tv_pairing_connector.ts';
+import { authRepositoryProvider, RemoteAuthRepository } from '../features/auth/application/auth_repository.ts';
+import { sessionStoreProvider, type SessionStore } from '../core/session/session_store.ts';
+import { completeSignIn } from '../features/auth/application/sign_in_completion.ts';
+import { registerImageCacheClearer, signOut, USER_SCOPED_PREFERENCE_KEYS } from '../features/auth/application/sign_out.ts';
+import { panelShellOverride, USER_SCOPED_PROVIDERS } from './app_shell.ts';
 
 /** The user-scoped providers beyond the list: the admissions sync, the pairing client, monitoring, the ticker. */
 const FURTHER_USER_SCOPED: readonly Provider<unknown>[] = [
@@ -66,6 +68,7 @@ function setup() {
   const secure = new FakeSecureStore();
   const container = new Container({
     overrides: [
+      panelShellOverride,
       overrideWith(keyValueStoreProvider, () => prefs),
       overrideWith(secureStoreProvider, () => secure),
       overrideWith(authRepositoryProvider, (ref) => new RemoteAuthRepository(axios.create(), ref.watch(sessionStoreProvider))),
