@@ -92,6 +92,17 @@ export function isLoopback(address) {
 }
 
 /**
+ * Whether a Host header names this machine. A page whose own name was made to
+ * resolve to 127.0.0.1 (DNS rebinding) reaches the service from loopback and
+ * without an Origin, but with its own name as the host.
+ */
+export function isLoopbackHost(host) {
+  if (typeof host !== 'string') return false;
+  const name = host.trim().toLowerCase().replace(/:\d+$/, '').replace(/\.$/, '');
+  return name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
+/**
  * Builds the demo service (not yet listening).
  * @param {DemoServiceOptions} [options]
  */
@@ -204,7 +215,7 @@ export function buildDemoService(options = {}) {
         sendError(reply, 403, 'CONTROL_FORBIDDEN', 'The control API answers only callers on this machine');
         return;
       }
-      if (request.headers.origin !== undefined) {
+      if (request.headers.origin !== undefined || !isLoopbackHost(request.headers.host)) {
         sendError(reply, 403, 'CONTROL_FORBIDDEN', 'The control API answers no browser page');
         return;
       }

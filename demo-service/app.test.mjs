@@ -319,6 +319,14 @@ describe('control API guard', () => {
     await expectUntouched(app);
   });
 
+  test.each(['evil.example', 'evil.example:4010', '127.0.0.1.evil.example'])('refuses a control call for the host name %j (a rebound name)', async (host) => {
+    const { app } = build();
+    await seeded(app);
+    const res = await app.inject({ method: 'POST', url: '/__control/reset', headers: { host } });
+    expectRefusal(res.statusCode, res.headers, res.body);
+    await expectUntouched(app);
+  });
+
   it('still serves the harness: loopback, no Origin, whatever the spelling', async () => {
     const { app } = build();
     await seeded(app);
