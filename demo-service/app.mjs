@@ -95,6 +95,7 @@ export function isLoopback(address) {
  * Whether a Host header names this machine. A page whose own name was made to
  * resolve to 127.0.0.1 (DNS rebinding) reaches the service from loopback and
  * without an Origin, but with its own name as the host.
+ * @param {string | undefined} host
  */
 export function isLoopbackHost(host) {
   if (typeof host !== 'string') return false;

@@ -1,10 +1,8 @@
+import { createDeferredPlatform } from '../deferred_platform.ts';
 import type { Platform } from '../ports.ts';
 import { SystemClock } from '../system_clock.ts';
 import { BrowserAppLifecycle } from './browser_app_lifecycle.ts';
-import { BrowserBarcodeScanner } from './browser_barcode_scanner.ts';
-import { BrowserClipboard } from './browser_clipboard.ts';
 import { BrowserExternalLinks } from './browser_external_links.ts';
-import { BrowserFilePicker } from './browser_file_picker.ts';
 import { BrowserKeyValueStore } from './browser_key_value_store.ts';
 import { BrowserNetworkStatus } from './browser_network_status.ts';
 import { BrowserPackageInfo } from './browser_package_info.ts';
@@ -18,7 +16,7 @@ export interface BrowserPlatform extends Platform {
 
 /** The device facilities of a browser tab (the demo and end-to-end builds). */
 export function createBrowserPlatform(): BrowserPlatform {
-  return {
+  const eager: Omit<BrowserPlatform, 'barcodeScanner' | 'filePicker' | 'clipboard'> = {
     secureStore: new BrowserSecureStore(),
     keyValueStore: new BrowserKeyValueStore(),
     lifecycle: new BrowserAppLifecycle(),
@@ -26,10 +24,17 @@ export function createBrowserPlatform(): BrowserPlatform {
     externalLinks: new BrowserExternalLinks(),
     networkStatus: new BrowserNetworkStatus(),
     smsCodeReader: new BrowserSmsCodeReader(),
-    barcodeScanner: new BrowserBarcodeScanner(),
-    filePicker: new BrowserFilePicker(),
     uploadNotice: new BrowserUploadNotice(),
-    clipboard: new BrowserClipboard(),
     clock: new SystemClock(),
   };
+  // The camera scanner, the file picker and the clipboard load when a screen first uses them.
+  const onDemand = createDeferredPlatform(async () => {
+    const [{ BrowserBarcodeScanner }, { BrowserFilePicker }, { BrowserClipboard }] = await Promise.all([
+      import('./browser_barcode_scanner.ts'),
+      import('./browser_file_picker.ts'),
+      import('./browser_clipboard.ts'),
+    ]);
+    return { ...eager, barcodeScanner: new BrowserBarcodeScanner(), filePicker: new BrowserFilePicker(), clipboard: new BrowserClipboard() };
+  });
+  return { ...eager, barcodeScanner: onDemand.barcodeScanner, filePicker: onDemand.filePicker, clipboard: onDemand.clipboard };
 }

@@ -3,7 +3,6 @@ import { AppConfig } from '../../../core/config/app_config.ts';
 import { AppEnvironment } from '../../../core/config/app_environment.ts';
 import { Controller, provider } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
-import { ApiEndpoints } from '../../../core/network/api_endpoints.ts';
 import { PanelNetworkInterceptor } from '../../../core/network/panel_network_state.ts';
 import type { Clock } from '../../../core/platform/ports.ts';
 import { SystemClock } from '../../../core/platform/system_clock.ts';
@@ -144,7 +143,8 @@ export class PanelVersionPolicyController extends Controller<PanelVersionState> 
   async #check(): Promise<void> {
     this.setState((s) => ({ ...s, checking: true, error: '' }));
     try {
-      const response = await (await this.#client()).get(ApiEndpoints.versionPolicyV5);
+      const [http, { ApiEndpoints }] = await Promise.all([this.#client(), import('../../../core/network/api_endpoints.ts')]);
+      const response = await http.get(ApiEndpoints.versionPolicyV5);
       const policy = PanelVersionPolicy.parse(response.data);
       if (!policy) throw new Error('Invalid policy');
       if (!this.isAlive) return;
