@@ -145,3 +145,47 @@ describe('the first-run tour', () => {
     await context.close();
   });
 });
+
+describe("the kit's sheets and dialogs", () => {
+  test.each(THEMES)('the first-run tour and the sign-out question in the %s theme: modal, named, over an inert page, the focus given back', async (theme) => {
+    const { context, page, pageErrors } = await openApp({
+      path: '/settings',
+      context: PHONE,
+      firstRunTour: true,
+      preferences: { 'xelovund.ui.themeMode': theme },
+    });
+    const pageInert = () => page.evaluate(() => document.getElementById('root')!.hasAttribute('inert'));
+    const tour = page.getByRole('dialog', { name: 'راهنمای برنامه' });
+    await tour.waitFor();
+    // Let the sheet's entrance finish before the picture.
+    await page.waitForTimeout(450);
+    await expect(tour.getAttribute('aria-modal')).resolves.toBe('true');
+    await expect(tour.evaluate((element) => element.contains(document.activeElement))).resolves.toBe(true);
+    await expect(pageInert()).resolves.toBe(true);
+    await keepScreenshot(page, `ui-kit-tour-${theme}`);
+    // The tour closes only through its own buttons (or the system back button).
+    await page.keyboard.press('Escape');
+    await page.mouse.click(195, 10);
+    await page.waitForTimeout(350);
+    await expect(tour.isVisible()).resolves.toBe(true);
+    await page.getByText('رد کردن راهنما').click();
+    await tour.waitFor({ state: 'detached' });
+    await expect(pageInert()).resolves.toBe(false);
+
+    await page.getByTestId('settings-logout').click();
+    const question = page.getByRole('alertdialog', { name: 'خروج از حساب' });
+    await question.waitFor();
+    await expect(question.getAttribute('aria-describedby').then((id) => page.locator(`[id="${id}"]`).textContent())).resolves.toBe(
+      'مطمئنی می‌خواهی از حساب کاربری خارج شوی؟',
+    );
+    await page.waitForTimeout(350);
+    await keepScreenshot(page, `ui-kit-confirm-${theme}`);
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+    expect(currentLocation(page)).toBe('/settings');
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).resolves.toBe('settings-logout');
+    expect(pageErrors).toEqual([]);
+    await expectAccessible(page, `settings after the sheets, ${theme} theme`);
+    await context.close();
+  });
+});

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLifecycleTracker } from '../../core/app_lifecycle/app_lifecycle_tracker.ts';
 import { Container, overrideWith } from '../../core/di/index.ts';
@@ -8,6 +8,7 @@ import { keyValueStoreProvider } from '../../core/storage/app_storage.ts';
 import { StorageKeys } from '../../core/storage/storage_keys.ts';
 import { appShellProvider, EMPTY_APP_SHELL } from '../application/app_shell.ts';
 import { AppBottomNav } from './app_bottom_nav.tsx';
+import { AppBottomSheetHost, closeTopAppBottomSheet, showAppBottomSheet } from './app_bottom_sheet.tsx';
 import { AppScaffold, EXIT_HINT, resetFirstRunTourForTesting } from './app_scaffold.tsx';
 import { AppTour } from './app_tour.tsx';
 import { elapse as elapseOn, renderRouted } from '../../test/render_routed.tsx';
@@ -140,6 +141,19 @@ describe('the back button', () => {
     platform.lifecycle.pressBack();
     expect(onBack).toHaveBeenCalledTimes(2);
     expect(platform.lifecycle.exitCalls).toBe(0);
+  });
+
+  test('while a sheet of the kit is open the press is the sheet\'s, not the page\'s', () => {
+    const { container } = setUp();
+    const onBack = vi.fn();
+    renderScaffold(container, '/queue', { onBack, exitOnDoubleBack: true });
+    render(<AppBottomSheetHost />);
+    act(() => void showAppBottomSheet(() => <p>برگه</p>));
+    expect(platform.lifecycle.pressBack()).toBe(false);
+    expect(onBack).not.toHaveBeenCalled();
+    act(() => closeTopAppBottomSheet());
+    expect(platform.lifecycle.pressBack()).toBe(true);
+    expect(onBack).toHaveBeenCalledOnce();
   });
 
   test('a page without either leaves the press to the router', () => {

@@ -12,6 +12,7 @@ import { AppBreakpoints, useAppBreakpoints } from '../../core/theme/app_breakpoi
 import { appShellProvider } from '../application/app_shell.ts';
 import { AppNavigationPolicy } from '../navigation/app_navigation_policy.ts';
 import { AppSnackbar } from './app_snackbar.tsx';
+import { isAppOverlayOpen } from './app_bottom_sheet.tsx';
 import type { AppBottomNav } from './app_bottom_nav.tsx';
 import { AppTour } from './app_tour.tsx';
 import { useRoutePath } from '../../core/router/use_route_path.ts';
@@ -106,9 +107,10 @@ const afterFrame = (run: () => void): (() => void) => {
   return () => clearTimeout(handle);
 };
 
-/** An Ionic dialog, sheet or menu is open: the toolkit closes it on this back press. */
+/** A dialog, sheet or menu is open (the kit's or the toolkit's): it closes on this back press. */
 function overlayIsOpen(): boolean {
   return (
+    isAppOverlayOpen() ||
     document.querySelector(
       'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-loading:not(.overlay-hidden), ion-menu.show-menu',
     ) !== null

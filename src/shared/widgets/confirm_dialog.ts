@@ -1,5 +1,6 @@
-import type { AlertOptions } from '@ionic/react';
-import type { OverlayEventDetail } from '@ionic/core/components';
+import { createElement } from 'react';
+import { showAppDialog } from './app_bottom_sheet.tsx';
+import { AppDialogActions } from './app_dialog_actions.tsx';
 import './confirm_dialog.css';
 
 export interface ConfirmDialogOptions {
@@ -11,35 +12,49 @@ export interface ConfirmDialogOptions {
   destructive?: boolean;
 }
 
-/** What presents a toolkit alert (the first half of `useIonAlert`). */
-export type AlertPresenter = (
-  options: AlertOptions & { onDidDismiss?: (event: CustomEvent<OverlayEventDetail>) => void },
-) => Promise<void>;
+let nextDialogId = 0;
 
-const PRIMARY = 'primary';
-const SECONDARY = 'secondary';
+function ConfirmDialogContent({
+  options,
+  titleId,
+  messageId,
+  onAnswer,
+}: {
+  options: ConfirmDialogOptions;
+  titleId: string;
+  messageId: string;
+  onAnswer: (answer: boolean) => void;
+}) {
+  return createElement(
+    'div',
+    { className: 'xv-confirm-dialog', 'data-testid': 'confirm-dialog' },
+    createElement('h2', { id: titleId, className: 'xv-confirm-dialog__title' }, options.title),
+    createElement('p', { id: messageId, className: 'xv-confirm-dialog__message' }, options.message),
+    createElement(
+      'div',
+      { className: 'xv-confirm-dialog__actions' },
+      createElement(AppDialogActions, {
+        primaryLabel: options.primaryLabel,
+        onPrimaryPressed: () => onAnswer(true),
+        destructive: options.destructive ?? false,
+        secondaryLabel: options.secondaryLabel,
+        onSecondaryPressed: () => onAnswer(false),
+      }),
+    ),
+  );
+}
 
 /**
- * A confirmation dialog in the panel's look: true for the primary action,
- * false for the secondary one, undefined when it is dismissed (a tap outside
- * or the back button).
+ * A confirmation dialog in the panel's look, drawn by the sheet host: true
+ * for the primary action, false for the secondary one, undefined when it is
+ * dismissed (a tap outside, Escape or the back button).
  */
-export function showConfirmDialog(present: AlertPresenter, options: ConfirmDialogOptions): Promise<boolean | undefined> {
-  return new Promise((resolve) => {
-    present({
-      header: options.title,
-      message: options.message,
-      cssClass: options.destructive ? 'xv-confirm-dialog xv-confirm-dialog--destructive' : 'xv-confirm-dialog',
-      backdropDismiss: true,
-      // Custom roles: a "cancel" button would also run when the dialog is dismissed.
-      buttons: [
-        { text: options.secondaryLabel, role: SECONDARY, cssClass: 'xv-confirm-dialog__secondary' },
-        { text: options.primaryLabel, role: PRIMARY, cssClass: 'xv-confirm-dialog__primary' },
-      ],
-      onDidDismiss: (event) => {
-        const role = event.detail?.role;
-        resolve(role === PRIMARY ? true : role === SECONDARY ? false : undefined);
-      },
-    }).catch(() => resolve(undefined));
-  });
+export function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean | undefined> {
+  const id = `xv-confirm-${++nextDialogId}`;
+  const titleId = `${id}-title`;
+  const messageId = `${id}-message`;
+  return showAppDialog<boolean>(
+    (dialog) => createElement(ConfirmDialogContent, { options, titleId, messageId, onAnswer: (answer) => dialog.close(answer) }),
+    { role: 'alertdialog', labelledBy: titleId, describedBy: messageId },
+  );
 }

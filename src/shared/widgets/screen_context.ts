@@ -1,4 +1,3 @@
-import { useIonAlert } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
 import { useContainer, useController } from '../../core/di/index.ts';
 import { appRouterProvider, type AppNavigator } from '../../core/router/app_navigator.ts';
@@ -20,7 +19,6 @@ export interface ScreenContext extends DiscardContext {
 export function useScreenContext(): ScreenContext {
   const container = useContainer();
   const navigator = useController(appRouterProvider);
-  const [presentAlert] = useIonAlert();
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -33,8 +31,8 @@ export function useScreenContext(): ScreenContext {
       container,
       navigator,
       isMounted: () => mounted.current,
-      confirm: (options) => showConfirmDialog(presentAlert, options),
+      confirm: showConfirmDialog,
     }),
-    [container, navigator, presentAlert],
+    [container, navigator],
   );
 }

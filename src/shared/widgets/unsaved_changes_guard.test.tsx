@@ -1,10 +1,12 @@
-import { act, render, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Container, ContainerProvider, overrideWith, provider } from '../../core/di/index.ts';
 import { AppNavigator } from '../../core/router/app_navigator.ts';
+import { pressToolkitBack } from '../../test/hardware_back.ts';
 import { appShellProvider, EMPTY_APP_SHELL } from '../application/app_shell.ts';
 import { AppSnackbar } from './app_snackbar.tsx';
-import { showConfirmDialog, type AlertPresenter } from './confirm_dialog.ts';
+import { AppBottomSheetHost } from './app_bottom_sheet.tsx';
+import { showConfirmDialog } from './confirm_dialog.ts';
 import { useScreenContext, type ScreenContext } from './screen_context.ts';
 import { confirmDiscardUnsavedChanges, DISCARD_FAILED_MESSAGE } from './unsaved_changes_guard.ts';
 
@@ -23,6 +25,10 @@ function setUp(options: { pending?: boolean; answer?: boolean | undefined } = {}
   const confirm = vi.fn(async () => options.answer);
   const context: ScreenContext = { container, navigator: new AppNavigator(), isMounted: () => mounted, confirm };
   return { container, context, confirm, unmount: () => (mounted = false) };
+}
+
+function setWidth(width: number): void {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
 }
 
 beforeEach(() => {
@@ -97,33 +103,48 @@ describe('confirmDiscardUnsavedChanges', () => {
   });
 });
 
+/** How a confirmation dialog can be closed, and what each way answers. */
+const ANSWERS: Array<[string, () => void, boolean | undefined]> = [
+  ['the primary button', () => fireEvent.click(screen.getByTestId('dialog-primary')), true],
+  ['the secondary button', () => fireEvent.click(screen.getByTestId('dialog-secondary')), false],
+  ['a tap outside', () => fireEvent.click(screen.getByTestId('app-overlay-backdrop')), undefined],
+  ['Escape', () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' }), undefined],
+  ['the back button', () => void pressToolkitBack(), undefined],
+];
+
 describe('showConfirmDialog', () => {
-  test.each([
-    ['primary', true],
-    ['secondary', false],
-    ['backdrop', undefined],
-    [undefined, undefined],
-  ])('closed with role %s gives %s', async (role, expected) => {
-    const present: AlertPresenter = vi.fn(async (options) => {
-      options.onDidDismiss?.(new CustomEvent('ionAlertDidDismiss', { detail: { role } }));
+  afterEach(() => setWidth(1024));
+
+  test.each(ANSWERS)('closed by %s gives %s', async (_name, closeBy, expected) => {
+    setWidth(800);
+    render(<AppBottomSheetHost />);
+    let result!: Promise<boolean | undefined>;
+    act(() => {
+      result = showConfirmDialog({ title: 't', message: 'm', primaryLabel: 'p', secondaryLabel: 's', destructive: true });
     });
-    const result = showConfirmDialog(present, { title: 't', message: 'm', primaryLabel: 'p', secondaryLabel: 's', destructive: true });
+    const dialog = await screen.findByRole('alertdialog', { name: 't', description: 'm' });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    // The secondary first, the primary at the end, in the danger colours.
+    const buttons = [...dialog.querySelectorAll('[data-testid^="dialog-"]')];
+    expect(buttons.map((b) => b.textContent)).toEqual(['s', 'p']);
+    expect(screen.getByTestId('dialog-primary').style.getPropertyValue('--background')).toBe('var(--xv-danger)');
+    act(closeBy);
     await expect(result).resolves.toBe(expected);
-    const options = vi.mocked(present).mock.calls[0]![0];
-    expect(options.backdropDismiss).toBe(true);
-    // The secondary first, the primary at the end; no button has the "cancel" role.
-    expect(options.buttons).toEqual([
-      expect.objectContaining({ text: 's', role: 'secondary' }),
-      expect.objectContaining({ text: 'p', role: 'primary' }),
-    ]);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  test('on a narrow screen the primary is on top', async () => {
+    setWidth(390);
+    render(<AppBottomSheetHost />);
+    act(() => void showConfirmDialog({ title: 't', message: 'm', primaryLabel: 'p', secondaryLabel: 's' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 't' });
+    expect([...dialog.querySelectorAll('[data-testid^="dialog-"]')].map((b) => b.textContent)).toEqual(['p', 's']);
+    expect(screen.getByTestId('dialog-primary').style.getPropertyValue('--background')).toBe('');
   });
 });
 
 describe('the dialog on a screen', () => {
-  afterEach(() => {
-    for (const element of document.querySelectorAll('ion-alert')) element.remove();
-  });
-
   function Probe({ onReady }: { onReady: (context: ScreenContext) => void }) {
     const context = useScreenContext();
     onReady(context);
@@ -131,25 +152,21 @@ describe('the dialog on a screen', () => {
   }
 
   test.each([
-    ['dismissed', undefined, false, 0],
-    ['continue editing', 'secondary', false, 0],
-    ['discard', 'primary', true, 1],
-  ])('%s: %s', async (_name, role, expected, discards) => {
+    ['dismissed', ANSWERS[2]![1], false, 0],
+    ['continue editing', ANSWERS[1]![1], false, 0],
+    ['discard', ANSWERS[0]![1], true, 1],
+  ])('%s', async (_name, closeBy, expected, discards) => {
     const container = containerWith(true);
     let context: ScreenContext | null = null;
     render(
       <ContainerProvider container={container}>
         <Probe onReady={(c) => (context = c)} />
+        <AppBottomSheetHost />
       </ContainerProvider>,
     );
     const result = confirmDiscardUnsavedChanges(context!);
-    const alert = await waitFor(() => {
-      const element = [...document.querySelectorAll('ion-alert')].at(-1) as (HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean>; header?: string; presented?: boolean }) | null;
-      expect(element?.header).toBe('تغییرات ثبت نشده است');
-      expect(element?.presented).toBe(true);
-      return element!;
-    });
-    await act(() => alert.dismiss(undefined, role ?? 'backdrop'));
+    await screen.findByRole('alertdialog', { name: 'تغییرات ثبت نشده است' });
+    act(closeBy);
     await expect(result).resolves.toBe(expected);
     expect(discard).toHaveBeenCalledTimes(discards);
   });
