@@ -15,17 +15,23 @@ function median(values) {
 }
 
 async function firstScreenMs(browser, url, selector) {
-  const times = [];
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const started = performance.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForSelector(selector, { state: 'visible' });
+  const elapsed = performance.now() - started;
+  await context.close();
+  return elapsed;
+}
+
+/** Cold loads of both pages taken in turn, so that both see the same load of the machine; the medians. */
+async function firstScreens(browser, urls, selector) {
+  const times = urls.map(() => []);
   for (let i = 0; i < LOADS; i += 1) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    const started = performance.now();
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForSelector(selector, { state: 'visible' });
-    times.push(performance.now() - started);
-    await context.close();
+    for (const [k, url] of urls.entries()) times[k].push(await firstScreenMs(browser, url, selector));
   }
-  return median(times);
+  return times.map(median);
 }
 
 function line(name, ours, reference, unit, target) {
@@ -57,8 +63,7 @@ try {
   await warm.goto(appServer.url + '/nowhere');
   await warm.goto(bareServer.url + '/');
   await warm.close();
-  const ours = await firstScreenMs(browser, appServer.url + '/', '[data-testid^="page-"]');
-  const reference = await firstScreenMs(browser, bareServer.url + '/', '[data-testid^="page-"]');
+  const [ours, reference] = await firstScreens(browser, [appServer.url + '/', bareServer.url + '/'], '[data-testid^="page-"]');
   line(`first screen (median of ${LOADS} cold loads)`, ours, reference, 'ms', START_SIZE_LIMIT);
 } finally {
   await browser.close();

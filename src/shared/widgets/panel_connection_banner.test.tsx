@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { PanelNetworkSnapshot, PanelNetworkState } from '../../core/network/panel_network_state.ts';
 import { FakeAppLifecycle } from '../../core/platform/fakes.ts';
 import { connectionBannerText, PanelConnectionBanner } from './panel_connection_banner.tsx';
+import { afterFirstScreen, resetFirstScreenForTesting } from '../../core/app_lifecycle/first_screen.ts';
 
 /** A watcher whose value the test sets. */
 function fakeWatcher() {
@@ -39,7 +40,9 @@ describe('connectionBannerText', () => {
 });
 
 describe('PanelConnectionBanner', () => {
-  test('starts the watcher, follows its value and probes from its button', () => {
+  beforeEach(() => resetFirstScreenForTesting());
+
+  test('starts the watcher once the first screen is drawn, follows its value and probes from its button', async () => {
     const watcher = fakeWatcher();
     const lifecycle = new FakeAppLifecycle();
     render(
@@ -47,6 +50,8 @@ describe('PanelConnectionBanner', () => {
         <div data-testid="page">page</div>
       </PanelConnectionBanner>,
     );
+    expect(watcher.start).not.toHaveBeenCalled();
+    await act(() => afterFirstScreen());
     expect(watcher.start).toHaveBeenCalledOnce();
     expect(screen.queryByTestId('connection-banner')).toBeNull();
     act(() => watcher.set({ connection: 'apiUnreachable', vpn: true }));
@@ -58,10 +63,11 @@ describe('PanelConnectionBanner', () => {
     expect(screen.queryByTestId('connection-banner')).toBeNull();
   });
 
-  test('pauses in the background, starts again and probes at once on resume, and pauses when it goes', () => {
+  test('pauses in the background, starts again and probes at once on resume, and pauses when it goes', async () => {
     const watcher = fakeWatcher();
     const lifecycle = new FakeAppLifecycle();
     const { unmount } = render(<PanelConnectionBanner watcher={watcher as unknown as PanelNetworkState} lifecycle={lifecycle} />);
+    await act(() => afterFirstScreen());
     lifecycle.emit('inactive');
     lifecycle.emit('hidden');
     expect(watcher.pause).not.toHaveBeenCalled();

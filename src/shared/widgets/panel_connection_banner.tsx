@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline, refresh } from 'ionicons/icons';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { afterFirstScreen } from '../../core/app_lifecycle/first_screen.ts';
 import { PanelNetworkState, type PanelNetworkSnapshot } from '../../core/network/panel_network_state.ts';
 import type { AppLifecycle } from '../../core/platform/ports.ts';
 import { getPlatform } from '../../core/platform/platform.ts';
@@ -47,7 +48,11 @@ export function PanelConnectionBanner({ children, watcher, lifecycle }: PanelCon
 
   useEffect(() => {
     const appLifecycle = lifecycle ?? getPlatform().lifecycle;
-    network.start();
+    let active = true;
+    // The first probe waits for the first screen to be drawn.
+    void afterFirstScreen().then(() => {
+      if (active) network.start();
+    });
     const unsubscribe = appLifecycle.onStateChange((state) => {
       if (state === 'resumed') {
         network.start();
@@ -57,6 +62,7 @@ export function PanelConnectionBanner({ children, watcher, lifecycle }: PanelCon
       }
     });
     return () => {
+      active = false;
       unsubscribe();
       network.pause();
     };

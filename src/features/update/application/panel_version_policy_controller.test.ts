@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { FakeHttp, type FakeReply } from '../../../core/network/fake_http_adapter.ts';
 import { FakeClock, FakeKeyValueStore } from '../../../core/platform/fakes.ts';
 import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
@@ -19,7 +19,7 @@ const policy = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
-function setup(options: { cached?: string; reply?: FakeReply } = {}) {
+function setup(options: { cached?: string; reply?: FakeReply; firstCheckAfter?: () => Promise<void> } = {}) {
   const prefs = new FakeKeyValueStore(options.cached === undefined ? {} : { [KEY]: options.cached });
   const http = new FakeHttp().handle(() => options.reply ?? { status: 200, data: policy() });
   const clock = new FakeClock();
@@ -28,6 +28,7 @@ function setup(options: { cached?: string; reply?: FakeReply } = {}) {
     apiBaseUrl: BASE,
     clock,
     adapter: http.adapter,
+    firstCheckAfter: options.firstCheckAfter,
   });
   return { prefs, http, clock, controller };
 }
@@ -42,6 +43,19 @@ describe('PanelVersionPolicyController', () => {
     expect(JSON.parse(prefs.values.get(KEY)!)).toEqual(policy());
     await controller.initialize();
     expect(http.requests).toHaveLength(1);
+  });
+
+  test('the cached policy is in force at once; the first check waits until the first screen is drawn', async () => {
+    let drawn!: () => void;
+    const firstScreen = new Promise<void>((resolve) => (drawn = resolve));
+    const { controller, http } = setup({ cached: JSON.stringify(policy({ revision: 6 })), firstCheckAfter: () => firstScreen });
+    const initialized = controller.initialize();
+    await vi.waitFor(() => expect(controller.state.initialized).toBe(true));
+    expect(controller.state.policy?.revision).toBe(6);
+    expect(http.requests).toHaveLength(0);
+    drawn();
+    await initialized;
+    expect(http.to('/api/v5/panel/version-policy', 'GET')).toHaveLength(1);
   });
 
   test('a policy whose build number is a text is refused and the previous one stays', async () => {

@@ -1,4 +1,5 @@
 import type { AxiosAdapter, AxiosInstance } from 'axios';
+import { afterFirstScreen } from '../../../core/app_lifecycle/first_screen.ts';
 import { AppConfig } from '../../../core/config/app_config.ts';
 import { AppEnvironment } from '../../../core/config/app_environment.ts';
 import { Controller, provider } from '../../../core/di/index.ts';
@@ -52,6 +53,8 @@ export interface PanelVersionPolicyControllerOptions {
   clock?: Clock;
   /** The transport (tests give a fake). */
   adapter?: AxiosAdapter;
+  /** What the first check waits for after the cache is read (the app: its first screen being drawn). */
+  firstCheckAfter?: () => Promise<void>;
 }
 
 /**
@@ -121,6 +124,7 @@ export class PanelVersionPolicyController extends Controller<PanelVersionState> 
       // A corrupt cache: no policy until the service answers.
       this.setState({ ...initialState, initialized: true });
     }
+    await this.#options.firstCheckAfter?.();
     if (this.isAlive) await this.check();
   }
 
@@ -173,6 +177,6 @@ export class PanelVersionPolicyController extends Controller<PanelVersionState> 
 }
 
 export const panelVersionPolicyProvider = provider(
-  (ref) => new PanelVersionPolicyController({ storage: ref.watch(appStorageProvider) }),
+  (ref) => new PanelVersionPolicyController({ storage: ref.watch(appStorageProvider), firstCheckAfter: afterFirstScreen }),
   { name: 'panelVersionPolicyProvider' },
 );
