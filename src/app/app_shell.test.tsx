@@ -1,10 +1,8 @@
 // The page frame with the panel's features wired in: the save bar, the resume refresh and the delivery notice.
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { AppLifecycleTracker } from '../core/app_lifecycle/app_lifecycle_tracker.ts';
 import { Container, overrideWith } from '../core/di/index.ts';
-import { createFakePlatform, type FakePlatform } from '../core/platform/fakes.ts';
-import { setPlatformForTesting } from '../core/platform/platform.ts';
 import { keyValueStoreProvider } from '../core/storage/app_storage.ts';
 import { StorageKeys } from '../core/storage/storage_keys.ts';
 import {
@@ -29,11 +27,10 @@ import {
   selectedVideosProvider,
 } from '../features/selected_videos/application/selected_videos_controller.ts';
 import { FakeKeyValueStore } from '../core/platform/fakes.ts';
-import { AppBottomNav } from '../shared/widgets/app_bottom_nav.tsx';
-import { AppScaffold, resetFirstRunTourForTesting, runResumeRefresh } from '../shared/widgets/app_scaffold.tsx';
+import { runResumeRefresh } from '../shared/widgets/app_scaffold.tsx';
 import { AppSnackbar } from '../shared/widgets/app_snackbar.tsx';
 import { panelShellOverride } from './app_shell.ts';
-import { elapse as elapseOn, renderRouted } from '../test/render_routed.tsx';
+import { scaffoldTestEnvironment } from '../test/scaffold_test_support.tsx';
 
 class TestDraft extends DisplayConfigDraftController {
   setDirty(sources: DisplayConfigDraftState['dirtyPatches']): void {
@@ -103,29 +100,8 @@ function setUp(options: { tourSeen?: string | null } = {}) {
   return { calls, draft, playlist, delivery, store, container };
 }
 
-let platform: FakePlatform;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] });
-  platform = createFakePlatform();
-  setPlatformForTesting(platform);
-  AppLifecycleTracker.setClockForTesting(() => platform.clock.monotonic());
-  resetFirstRunTourForTesting();
-  Object.defineProperty(window, 'innerWidth', { configurable: true, writable: true, value: 390 });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  setPlatformForTesting(null);
-});
-
-const nav = <AppBottomNav currentIndex={0} onTap={() => {}} />;
-
-function renderScaffold(container: Container, path = '/', props: Partial<Parameters<typeof AppScaffold>[0]> = {}) {
-  return renderRouted(container, <AppScaffold body={<p>محتوا</p>} bottomNavigation={nav} testId="page" {...props} />, path);
-}
-
-const elapse = (ms: number): Promise<void> => elapseOn(platform, ms);
+const env = scaffoldTestEnvironment();
+const { elapse, renderScaffold } = env;
 
 describe('the bottom bar', () => {
   test('the save bar shows exactly while a draft has changes, above the navigation', async () => {
@@ -165,7 +141,7 @@ describe('the refresh on return to the foreground', () => {
   test('reloads monitoring, then home, display configuration and playlist, then the admissions count', async () => {
     const { calls, container } = setUp();
     renderScaffold(container);
-    act(() => platform.lifecycle.emit('resumed'));
+    act(() => env.platform().lifecycle.emit('resumed'));
     await elapse(649);
     expect(calls.monitoring).toBe(0);
     await elapse(1);
@@ -177,7 +153,7 @@ describe('the refresh on return to the foreground', () => {
     const { calls, draft, container } = setUp();
     renderScaffold(container);
     act(() => draft.setDirty({ sidebar: {}, ticker: {} }));
-    act(() => platform.lifecycle.emit('resumed'));
+    act(() => env.platform().lifecycle.emit('resumed'));
     await elapse(700);
     expect(calls).toMatchObject({ monitoring: 1, home: 0, display: 0, playlist: 0, reconcile: [] });
   });
@@ -185,16 +161,16 @@ describe('the refresh on return to the foreground', () => {
   test('a second resume within 8 s does nothing', async () => {
     const { calls, container } = setUp();
     renderScaffold(container);
-    act(() => platform.lifecycle.emit('resumed'));
+    act(() => env.platform().lifecycle.emit('resumed'));
     await elapse(5_000);
-    act(() => platform.lifecycle.emit('paused'));
-    act(() => platform.lifecycle.emit('resumed'));
+    act(() => env.platform().lifecycle.emit('paused'));
+    act(() => env.platform().lifecycle.emit('resumed'));
     await elapse(2_000);
     expect(calls).toMatchObject({ monitoring: 1, home: 1, reconcile: ['app_resumed'] });
     expect(AppLifecycleTracker.currentState).toBe('resumed');
     // Past the window a resume refreshes again.
     await elapse(1_500);
-    act(() => platform.lifecycle.emit('resumed'));
+    act(() => env.platform().lifecycle.emit('resumed'));
     await elapse(700);
     expect(calls.monitoring).toBe(2);
   });
@@ -203,7 +179,7 @@ describe('the refresh on return to the foreground', () => {
     const { calls, container } = setUp();
     renderScaffold(container, '/');
     renderScaffold(container, '/queue');
-    act(() => platform.lifecycle.emit('resumed'));
+    act(() => env.platform().lifecycle.emit('resumed'));
     await elapse(700);
     expect(calls.monitoring).toBe(1);
   });

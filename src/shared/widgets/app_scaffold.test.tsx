@@ -1,17 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLifecycleTracker } from '../../core/app_lifecycle/app_lifecycle_tracker.ts';
+import { describe, expect, test, vi } from 'vitest';
 import { Container, overrideWith } from '../../core/di/index.ts';
-import { createFakePlatform, FakeKeyValueStore, type FakePlatform } from '../../core/platform/fakes.ts';
-import { setPlatformForTesting } from '../../core/platform/platform.ts';
+import { FakeKeyValueStore } from '../../core/platform/fakes.ts';
 import { keyValueStoreProvider } from '../../core/storage/app_storage.ts';
 import { StorageKeys } from '../../core/storage/storage_keys.ts';
 import { appShellProvider, EMPTY_APP_SHELL } from '../application/app_shell.ts';
-import { AppBottomNav } from './app_bottom_nav.tsx';
 import { AppBottomSheetHost, closeTopAppBottomSheet, showAppBottomSheet } from './app_bottom_sheet.tsx';
-import { AppScaffold, EXIT_HINT, resetFirstRunTourForTesting } from './app_scaffold.tsx';
+import { EXIT_HINT } from './app_scaffold.tsx';
 import { AppTour } from './app_tour.tsx';
-import { elapse as elapseOn, renderRouted } from '../../test/render_routed.tsx';
+import { scaffoldTestEnvironment } from '../../test/scaffold_test_support.tsx';
 
 function setUp(options: { tourSeen?: string | null } = {}) {
   const store = new FakeKeyValueStore(options.tourSeen === null ? {} : { [StorageKeys.tourSeen]: options.tourSeen ?? 'true' });
@@ -25,29 +22,8 @@ function setUp(options: { tourSeen?: string | null } = {}) {
   return { store, container, refreshAfterResume };
 }
 
-let platform: FakePlatform;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] });
-  platform = createFakePlatform();
-  setPlatformForTesting(platform);
-  AppLifecycleTracker.setClockForTesting(() => platform.clock.monotonic());
-  resetFirstRunTourForTesting();
-  Object.defineProperty(window, 'innerWidth', { configurable: true, writable: true, value: 390 });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  setPlatformForTesting(null);
-});
-
-const nav = <AppBottomNav currentIndex={0} onTap={() => {}} />;
-
-function renderScaffold(container: Container, path = '/', props: Partial<Parameters<typeof AppScaffold>[0]> = {}) {
-  return renderRouted(container, <AppScaffold body={<p>محتوا</p>} bottomNavigation={nav} testId="page" {...props} />, path);
-}
-
-const elapse = (ms: number): Promise<void> => elapseOn(platform, ms);
+const env = scaffoldTestEnvironment();
+const { elapse, renderScaffold } = env;
 
 describe('the bottom bar', () => {
   test.each([
@@ -86,7 +62,7 @@ describe('the refresh on return to the foreground', () => {
   test('runs the wired loads once, 650 ms after the resume', async () => {
     const { container, refreshAfterResume } = setUp();
     renderScaffold(container);
-    act(() => platform.lifecycle.emit('resumed'));
+    act(() => env.platform().lifecycle.emit('resumed'));
     await elapse(649);
     expect(refreshAfterResume).not.toHaveBeenCalled();
     await elapse(1);
@@ -97,7 +73,7 @@ describe('the refresh on return to the foreground', () => {
   test('a page closed during the wait reloads nothing', async () => {
     const { container, refreshAfterResume } = setUp();
     const { unmount } = renderScaffold(container);
-    act(() => platform.lifecycle.emit('resumed'));
+    act(() => env.platform().lifecycle.emit('resumed'));
     await elapse(300);
     unmount();
     await elapse(700);
@@ -113,16 +89,16 @@ describe('the back button', () => {
   ])('two presses %s ms apart close the app %s times', async (gap, exits) => {
     const { container } = setUp();
     renderScaffold(container, '/', { exitOnDoubleBack: true });
-    expect(platform.lifecycle.pressBack()).toBe(true);
-    platform.clock.advance(gap);
-    expect(platform.lifecycle.pressBack()).toBe(true);
-    expect(platform.lifecycle.exitCalls).toBe(exits);
+    expect(env.platform().lifecycle.pressBack()).toBe(true);
+    env.platform().clock.advance(gap);
+    expect(env.platform().lifecycle.pressBack()).toBe(true);
+    expect(env.platform().lifecycle.exitCalls).toBe(exits);
   });
 
   test('the hint is shown on the first press', async () => {
     const { container } = setUp();
     renderScaffold(container, '/', { exitOnDoubleBack: true });
-    act(() => void platform.lifecycle.pressBack());
+    act(() => void env.platform().lifecycle.pressBack());
     await act(() => vi.advanceTimersByTimeAsync(100));
     const hint = () => document.querySelector('.floating-snack-bar');
     expect(hint()?.textContent).toBe(EXIT_HINT);
@@ -137,10 +113,10 @@ describe('the back button', () => {
     const { container } = setUp();
     const onBack = vi.fn();
     renderScaffold(container, '/queue', { onBack, exitOnDoubleBack: true });
-    platform.lifecycle.pressBack();
-    platform.lifecycle.pressBack();
+    env.platform().lifecycle.pressBack();
+    env.platform().lifecycle.pressBack();
     expect(onBack).toHaveBeenCalledTimes(2);
-    expect(platform.lifecycle.exitCalls).toBe(0);
+    expect(env.platform().lifecycle.exitCalls).toBe(0);
   });
 
   test('while a sheet of the kit is open the press is the sheet\'s, not the page\'s', () => {
@@ -149,17 +125,17 @@ describe('the back button', () => {
     renderScaffold(container, '/queue', { onBack, exitOnDoubleBack: true });
     render(<AppBottomSheetHost />);
     act(() => void showAppBottomSheet(() => <p>برگه</p>));
-    expect(platform.lifecycle.pressBack()).toBe(false);
+    expect(env.platform().lifecycle.pressBack()).toBe(false);
     expect(onBack).not.toHaveBeenCalled();
     act(() => closeTopAppBottomSheet());
-    expect(platform.lifecycle.pressBack()).toBe(true);
+    expect(env.platform().lifecycle.pressBack()).toBe(true);
     expect(onBack).toHaveBeenCalledOnce();
   });
 
   test('a page without either leaves the press to the router', () => {
     const { container } = setUp();
     renderScaffold(container, '/notifications');
-    expect(platform.lifecycle.pressBack()).toBe(false);
+    expect(env.platform().lifecycle.pressBack()).toBe(false);
   });
 });
 
