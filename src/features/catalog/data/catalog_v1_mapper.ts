@@ -1,0 +1,119 @@
+import { ClinicVideoPackage } from '../../../shared/models/clinic_video_package.ts';
+import { isJsonMap } from '../../../shared/models/json_readers.ts';
+import { PagedResult } from '../../../shared/models/paged_result.ts';
+import { unknownCreationTime, VideoItem } from '../../../shared/models/video_item.ts';
+import { PackageDetailResult, PackagePreviewVideo } from '../domain/package_detail_result.ts';
+import {
+  XeloVundPackageDetailDto,
+  XeloVundPackageDto,
+  XeloVundPagedResponse,
+  type XeloVundPackageVideoDto,
+  type XeloVundVideoDto,
+} from './catalog_v1_dtos.ts';
+
+/** An image file extension, then a query or fragment mark, white space or the end. */
+const IMAGE_EXTENSION = /\.(png|jpe?g|webp|gif|bmp)(?:[?#\s]|$)/;
+
+/**
+ * Whether a version-1 item is an image or a video: its own media type when it
+ * states one (letter case kept); else "Image" for an image MIME type or an
+ * image file in its media address or object key; else "Video".
+ */
+export function resolvedMediaType(dto: Pick<XeloVundVideoDto, 'mediaType' | 'mimeType' | 'videoUrl' | 'objectKey'>): string {
+  const stated = dto.mediaType.trim();
+  if (stated !== '') return stated;
+  if (dto.mimeType.trim().toLowerCase().startsWith('image/')) return 'Image';
+  if (IMAGE_EXTENSION.test(`${dto.videoUrl} ${dto.objectKey}`.toLowerCase())) return 'Image';
+  return 'Video';
+}
+
+/** Turns the version-1 package replies into the shared records. Stateless. */
+export class CatalogV1Mapper {
+  private constructor() {}
+
+  /** One page of packages; packages are not filtered, a package without id stays. */
+  static packagePage(body: unknown): PagedResult<ClinicVideoPackage> {
+    const reply = XeloVundPagedResponse.fromJson(body, (json) => XeloVundPackageDto.fromJson(json));
+    return new PagedResult({
+      items: reply.items.map((dto) => CatalogV1Mapper.package(dto)),
+      total: reply.total,
+      page: reply.page,
+      pageSize: reply.pageSize,
+    });
+  }
+
+  static package(dto: XeloVundPackageDto): ClinicVideoPackage {
+    return new ClinicVideoPackage({
+      id: dto.id,
+      title: dto.title,
+      description: dto.description,
+      creatorName: dto.creatorName,
+      thumbnailUrl: dto.thumbnailUrl,
+      price: dto.price,
+      videoCount: dto.videoCount,
+      durationSeconds: dto.durationSeconds,
+      tags: dto.tags,
+      isPurchased: dto.isPurchased,
+      isAddedToPlaylist: dto.isAddedToPlaylist,
+    });
+  }
+
+  /** A package's videos (those with an id) and its own clips; a reply that is not a JSON object gives an empty detail. */
+  static packageDetail(body: unknown): PackageDetailResult {
+    if (!isJsonMap(body)) return PackageDetailResult.empty;
+    const dto = XeloVundPackageDetailDto.fromJson(body);
+    return new PackageDetailResult(
+      dto.videos.filter((video) => video.id !== '').map((video) => CatalogV1Mapper.video(video)),
+      dto.ownVideos.map((clip) => CatalogV1Mapper.packagePreviewVideo(clip)),
+    );
+  }
+
+  static packagePreviewVideo(dto: XeloVundPackageVideoDto): PackagePreviewVideo {
+    return new PackagePreviewVideo(dto.title, dto.thumbnailUrl, dto.durationSeconds);
+  }
+
+  /** One video of a package, its category lists as they came (no merging). */
+  static video(dto: XeloVundVideoDto): VideoItem {
+    return new VideoItem({
+      id: dto.id,
+      title: dto.title,
+      description: dto.description,
+      thumbnailUrl: dto.thumbnailUrl,
+      videoUrl: dto.videoUrl,
+      durationSeconds: dto.durationSeconds,
+      categoryId: dto.categoryId,
+      categoryTitle: dto.categoryTitle,
+      categoryIds: dto.categoryIds,
+      categoryTitles: dto.categoryTitles,
+      tags: dto.tags,
+      isSelected: dto.isSelected,
+      createdAt: dto.createdAt ?? unknownCreationTime(),
+      previewVideoUrl: dto.previewVideoUrl,
+      objectKey: dto.objectKey,
+      authorizationMode: dto.authorizationMode,
+      thumbnailAuthorizationMode: dto.thumbnailAuthorizationMode,
+      storageIsPrivate: dto.storageIsPrivate,
+      format: '',
+      mimeType: dto.mimeType,
+      checksum: '',
+      version: '',
+      fileSize: dto.fileSizeBytes,
+      fallbackUrl: '',
+      fallbackObjectKey: '',
+      fallbackChecksum: '',
+      fallbackVersion: '',
+      fallbackFileSize: 0,
+      videoType: dto.videoType,
+      bucketType: '',
+      visibility: dto.visibility,
+      ownerUserId: dto.ownerUserId,
+      playlistItemId: '',
+      playlistOrder: 0,
+      playlistEnabled: true,
+      mediaType: resolvedMediaType(dto),
+      displayDurationSeconds: dto.displayDurationSeconds,
+      audioTrackId: dto.audioTrackId,
+      sourceSubmissionId: dto.sourceSubmissionId,
+    });
+  }
+}
