@@ -136,13 +136,11 @@ const categoryIdsOf = (video) => {
 const titlesById = (categories) => new Map(categories.filter(isObject).map((c) => [c.id, c.title ?? '']));
 
 /**
- * A catalog item as the version-3 listing sends it.
+ * The keys both interfaces send of a catalog item.
  * @param {SeededVideo} video
- * @param {Map<string, string>} titles
  * @param {Set<string>} selected
  */
-function videoV3(video, titles, selected) {
-  const ids = categoryIdsOf(video);
+function videoCommon(video, selected) {
   return {
     id: video.id,
     title: video.title,
@@ -159,11 +157,6 @@ function videoV3(video, titles, selected) {
     displayDurationSeconds: video.displayDurationSeconds ?? null,
     audioTrackId: '',
     sourceSubmissionId: '',
-    primaryCategoryId: video.primaryCategoryId,
-    primaryCategoryTitle: titles.get(video.primaryCategoryId) ?? '',
-    categoryIds: ids,
-    categoryTitles: ids.map((id) => titles.get(id) ?? ''),
-    categories: ids.map((id) => ({ id, title: titles.get(id) ?? '' })),
     tags: video.tags ?? [],
     videoType: video.videoType,
     visibility: video.visibility,
@@ -173,8 +166,26 @@ function videoV3(video, titles, selected) {
 }
 
 /**
+ * A catalog item as the version-3 listing sends it.
+ * @param {SeededVideo} video
+ * @param {Map<string, string>} titles
+ * @param {Set<string>} selected
+ */
+function videoV3(video, titles, selected) {
+  const ids = categoryIdsOf(video);
+  return {
+    ...videoCommon(video, selected),
+    primaryCategoryId: video.primaryCategoryId,
+    primaryCategoryTitle: titles.get(video.primaryCategoryId) ?? '',
+    categoryIds: ids,
+    categoryTitles: ids.map((id) => titles.get(id) ?? ''),
+    categories: ids.map((id) => ({ id, title: titles.get(id) ?? '' })),
+  };
+}
+
+/**
  * A catalog item as the version-1 package detail sends it (its further
- * categories under `categoryIds`, the object key included).
+ * categories under `categoryIds`, the object keys included).
  * @param {SeededVideo} video
  * @param {Map<string, string>} titles
  * @param {Set<string>} selected
@@ -182,34 +193,15 @@ function videoV3(video, titles, selected) {
 function videoV1(video, titles, selected) {
   const further = categoryIdsOf(video).filter((id) => id !== video.primaryCategoryId);
   return {
-    id: video.id,
-    title: video.title,
-    description: video.description,
-    thumbnailUrl: video.thumbnailUrl,
-    thumbnailAuthorizationMode: video.thumbnailAuthorizationMode,
-    videoUrl: video.videoUrl,
+    ...videoCommon(video, selected),
     previewVideoUrl: '',
     objectKey: video.objectKey,
     thumbnailObjectKey: video.thumbnailObjectKey,
-    authorizationMode: video.authorizationMode,
-    storageIsPrivate: video.storageIsPrivate === true,
-    fileSizeBytes: video.fileSizeBytes,
-    mimeType: video.mimeType,
-    videoType: video.videoType,
-    visibility: video.visibility,
     ownerUserId: '',
-    durationSeconds: video.durationSeconds,
-    mediaType: video.mediaType,
-    displayDurationSeconds: video.displayDurationSeconds ?? null,
-    audioTrackId: '',
-    sourceSubmissionId: '',
     categoryId: video.primaryCategoryId,
     categoryTitle: titles.get(video.primaryCategoryId) ?? '',
     categoryIds: further,
     categoryTitles: further.map((id) => titles.get(id) ?? ''),
-    tags: video.tags ?? [],
-    isSelected: selected.has(video.id),
-    createdAt: video.createdAt,
   };
 }
 

@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { buildDemoService } from '../../../../demo-service/app.mjs';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { createApiClient } from '../../../core/network/api_client.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
@@ -11,25 +10,17 @@ import { SecureSessionStorage } from '../../../core/session/secure_session_stora
 import { SessionStore } from '../../../core/session/session_store.ts';
 import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
 import type { VideoItem } from '../../../shared/models/video_item.ts';
+import { demoServiceForTests } from '../../../test/demo_service.ts';
 import { CatalogV3Repository } from './catalog_v3_repository.ts';
 
-let service: ReturnType<typeof buildDemoService>;
-let base = '';
-
-async function control(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${base}/__control${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
+const demo = demoServiceForTests();
+const control = demo.control;
 
 /** The repository on the shared client, signed in at the demo service. */
 async function signedInRepository(): Promise<CatalogV3Repository> {
   const store = new SessionStore(new SecureSessionStorage(new PreferencesAppStorage(new FakeKeyValueStore()), new FakeSecureStore()));
   await store.save(AuthSession.fromTokenResponse(await control('/auth/sessions', { userId: 'clinic-1', username: 'منشی' }), 'clinic'));
-  const client = createApiClient({ sessionStore: store, apiBaseUrl: () => base, onSessionExpired: () => {}, delay: async () => {} });
+  const client = createApiClient({ sessionStore: store, apiBaseUrl: () => demo.base, onSessionExpired: () => {}, delay: async () => {} });
   return new CatalogV3Repository(client);
 }
 
@@ -44,19 +35,7 @@ async function everyVideo(fetchPage: (page: number) => Promise<{ items: readonly
   return items;
 }
 
-beforeAll(async () => {
-  service = buildDemoService();
-  await service.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(service.server.address() as { port: number }).port}`;
-});
-
-afterAll(async () => {
-  service.server.closeAllConnections();
-  await service.close();
-});
-
-beforeEach(async () => {
-  await control('/reset', {});
+beforeEach(() => {
   vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
   vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
   vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
@@ -100,7 +79,7 @@ describe('the catalog client against the demo service', () => {
     const found = await repository.fetchVideosByCategory('cat-heart', 1, '  اندازه گیری  ');
     expect(found.items.length).toBeGreaterThan(0);
     expect(found.items.every((v) => `${v.title} ${v.description}`.includes('اندازه\u200cگیری'))).toBe(true);
-    const recorded = (await control('/requests?path=/api/v3/panel/catalog/videos')).requests as { query: string }[];
+    const recorded = (await control<{ requests: { query: string }[] }>('/requests?path=/api/v3/panel/catalog/videos')).requests;
     expect(new URLSearchParams(recorded.at(-1)!.query).get('search')).toBe('اندازه گیری');
   });
 

@@ -1,164 +1,127 @@
 // Transfer records of the version-1 package interface. Each key is read in
 // camel case and, when absent, in Pascal case; a few keys have further forms,
 // tried after these two in the order written.
-import { DEFAULT_PACKAGE_TITLE } from '../../../shared/models/clinic_video_package.ts';
+import { DEFAULT_PACKAGE_TITLE, type ClinicVideoPackageFields } from '../../../shared/models/clinic_video_package.ts';
 import { DEFAULT_VIDEO_TITLE } from '../../../shared/models/video_item.ts';
 import { CatalogFields, type JsonMap } from './catalog_response_readers.ts';
+import { readCatalogVideoCommonFields, type CatalogVideoCommonFields } from './catalog_video_fields.ts';
 
 /** One page of a version-1 listing. Items are not filtered. */
-export class XeloVundPagedResponse<T> {
-  constructor(
-    readonly items: readonly T[],
-    readonly total: number,
-    readonly page: number,
-    readonly pageSize: number,
-  ) {}
+export interface XeloVundPagedResponse<T> {
+  readonly items: readonly T[];
+  readonly total: number;
+  readonly page: number;
+  /** 0 when the reply states none. */
+  readonly pageSize: number;
+}
 
-  static fromJson<T>(body: unknown, readItem: (json: JsonMap) => T): XeloVundPagedResponse<T> {
+export const XeloVundPagedResponse = {
+  fromJson<T>(body: unknown, readItem: (json: JsonMap) => T): XeloVundPagedResponse<T> {
     const f = new CatalogFields(body);
-    return new XeloVundPagedResponse(f.maps('items').map(readItem), f.int('total', 0), f.int('page', 1), f.int('pageSize', 0));
-  }
-}
+    return { items: f.maps('items').map(readItem), total: f.int('total', 0), page: f.int('page', 1), pageSize: f.int('pageSize', 0) };
+  },
+};
 
-export class XeloVundPackageDto {
-  readonly id: string;
-  readonly title: string;
-  readonly description: string;
-  readonly creatorName: string;
-  readonly thumbnailUrl: string;
-  readonly price: number;
-  readonly videoCount: number;
-  readonly durationSeconds: number;
-  readonly tags: readonly string[];
-  readonly isPurchased: boolean;
-  readonly isAddedToPlaylist: boolean;
+/** A package as the listing sends it: the shared record's fields. */
+export type XeloVundPackageDto = ClinicVideoPackageFields;
 
-  private constructor(f: CatalogFields) {
-    this.id = f.text('id');
-    this.title = f.text('title', DEFAULT_PACKAGE_TITLE);
-    this.description = f.text('description');
-    this.creatorName = f.text('creatorName');
-    this.thumbnailUrl = f.text('thumbnailUrl');
-    this.price = f.int('price');
-    this.videoCount = f.int('videoCount');
-    this.durationSeconds = f.int('durationSeconds');
-    this.tags = f.texts('tags');
-    this.isPurchased = f.bool('isPurchased');
-    this.isAddedToPlaylist = f.bool('isAddedToPlaylist');
-  }
-
-  static fromJson(value: unknown): XeloVundPackageDto {
-    return new XeloVundPackageDto(new CatalogFields(value));
-  }
-}
+export const XeloVundPackageDto = {
+  fromJson(value: unknown): XeloVundPackageDto {
+    const f = new CatalogFields(value);
+    return {
+      id: f.text('id'),
+      title: f.text('title', DEFAULT_PACKAGE_TITLE),
+      description: f.text('description'),
+      creatorName: f.text('creatorName'),
+      thumbnailUrl: f.text('thumbnailUrl'),
+      price: f.int('price'),
+      videoCount: f.int('videoCount'),
+      durationSeconds: f.int('durationSeconds'),
+      tags: f.texts('tags'),
+      isPurchased: f.bool('isPurchased'),
+      isAddedToPlaylist: f.bool('isAddedToPlaylist'),
+    };
+  },
+};
 
 /** A preview clip of a package itself. */
-export class XeloVundPackageVideoDto {
+export interface XeloVundPackageVideoDto {
   readonly title: string;
   readonly description: string;
   readonly thumbnailUrl: string;
   readonly videoUrl: string;
   readonly durationSeconds: number;
-
-  private constructor(f: CatalogFields) {
-    this.title = f.text('title', DEFAULT_VIDEO_TITLE);
-    this.description = f.text('description');
-    this.thumbnailUrl = f.text('thumbnailUrl');
-    this.videoUrl = f.text('videoUrl');
-    this.durationSeconds = f.int('durationSeconds');
-  }
-
-  static fromJson(value: unknown): XeloVundPackageVideoDto {
-    return new XeloVundPackageVideoDto(new CatalogFields(value));
-  }
 }
+
+export const XeloVundPackageVideoDto = {
+  fromJson(value: unknown): XeloVundPackageVideoDto {
+    const f = new CatalogFields(value);
+    return {
+      title: f.text('title', DEFAULT_VIDEO_TITLE),
+      description: f.text('description'),
+      thumbnailUrl: f.text('thumbnailUrl'),
+      videoUrl: f.text('videoUrl'),
+      durationSeconds: f.int('durationSeconds'),
+    };
+  },
+};
 
 /** Keys with four forms: the first present form is read, even when its value then reads as empty. */
 const OBJECT_KEY = ['objectKey', 'ObjectKey', 'storageObjectKey', 'StorageObjectKey'];
+const FILE_SIZE_MORE = ['fileSize', 'FileSize'];
 const CATEGORY_IDS_MORE = ['secondaryCategoryIds', 'SecondaryCategoryIds'];
 const CATEGORY_TITLES_MORE = ['secondaryCategoryTitles', 'SecondaryCategoryTitles'];
 
 /** One catalog video of a package. */
-export class XeloVundVideoDto {
-  readonly id: string;
-  readonly title: string;
-  readonly description: string;
-  readonly thumbnailUrl: string;
-  readonly thumbnailAuthorizationMode: string;
-  readonly videoUrl: string;
+export interface XeloVundVideoDto extends CatalogVideoCommonFields {
   readonly previewVideoUrl: string;
   readonly objectKey: string;
-  readonly authorizationMode: string;
-  readonly storageIsPrivate: boolean;
   readonly fileSizeBytes: number;
-  readonly mimeType: string;
-  readonly videoType: string;
-  readonly visibility: string;
   readonly ownerUserId: string;
-  readonly durationSeconds: number;
+  /** As stated, empty when the reply states none (the mapper resolves it). */
   readonly mediaType: string;
-  readonly displayDurationSeconds: number | null;
-  readonly audioTrackId: string;
-  readonly sourceSubmissionId: string;
   readonly categoryId: string;
   readonly categoryTitle: string;
   readonly categoryIds: readonly string[];
   readonly categoryTitles: readonly string[];
-  readonly tags: readonly string[];
-  readonly isSelected: boolean;
   readonly createdAt: Date | null;
-
-  private constructor(f: CatalogFields) {
-    this.id = f.text('id');
-    this.title = f.text('title', DEFAULT_VIDEO_TITLE);
-    this.description = f.text('description');
-    this.thumbnailUrl = f.text('thumbnailUrl');
-    this.thumbnailAuthorizationMode = f.text('thumbnailAuthorizationMode');
-    this.videoUrl = f.text('videoUrl');
-    this.previewVideoUrl = f.text('previewVideoUrl');
-    this.objectKey = f.textOfFirstPresent(OBJECT_KEY);
-    // `previewObjectKey` and `thumbnailObjectKey` may come too; the panel does not use them.
-    this.authorizationMode = f.text('authorizationMode');
-    this.storageIsPrivate = f.bool('storageIsPrivate');
-    this.fileSizeBytes = f.int('fileSizeBytes', 0, 'fileSize', 'FileSize');
-    this.mimeType = f.text('mimeType');
-    this.videoType = f.text('videoType');
-    this.visibility = f.text('visibility');
-    this.ownerUserId = f.text('ownerUserId');
-    this.durationSeconds = f.int('durationSeconds');
-    this.mediaType = f.text('mediaType');
-    this.displayDurationSeconds = f.optionalInt('displayDurationSeconds');
-    this.audioTrackId = f.text('audioTrackId');
-    this.sourceSubmissionId = f.text('sourceSubmissionId');
-    this.categoryId = f.text('categoryId');
-    this.categoryTitle = f.text('categoryTitle');
-    this.categoryIds = f.texts('categoryIds', ...CATEGORY_IDS_MORE);
-    this.categoryTitles = f.texts('categoryTitles', ...CATEGORY_TITLES_MORE);
-    this.tags = f.texts('tags');
-    this.isSelected = f.bool('isSelected');
-    this.createdAt = f.date('createdAt');
-  }
-
-  static fromJson(value: unknown): XeloVundVideoDto {
-    return new XeloVundVideoDto(new CatalogFields(value));
-  }
 }
+
+export const XeloVundVideoDto = {
+  fromJson(value: unknown): XeloVundVideoDto {
+    const f = new CatalogFields(value);
+    // `previewObjectKey` and `thumbnailObjectKey` may come too; the panel does not use them.
+    return {
+      ...readCatalogVideoCommonFields(f),
+      previewVideoUrl: f.text('previewVideoUrl'),
+      objectKey: f.textOfFirstPresent(OBJECT_KEY),
+      fileSizeBytes: f.int('fileSizeBytes', 0, ...FILE_SIZE_MORE),
+      ownerUserId: f.text('ownerUserId'),
+      mediaType: f.text('mediaType'),
+      categoryId: f.text('categoryId'),
+      categoryTitle: f.text('categoryTitle'),
+      categoryIds: f.texts('categoryIds', ...CATEGORY_IDS_MORE),
+      categoryTitles: f.texts('categoryTitles', ...CATEGORY_TITLES_MORE),
+      createdAt: f.date('createdAt'),
+    };
+  },
+};
 
 /** The reply of a package's detail: its catalog videos and its own preview clips. */
-export class XeloVundPackageDetailDto {
-  constructor(
-    /** The package's own keys, read but not used by the panel. */
-    readonly packageInfo: XeloVundPackageDto,
-    readonly videos: readonly XeloVundVideoDto[],
-    readonly ownVideos: readonly XeloVundPackageVideoDto[],
-  ) {}
-
-  static fromJson(value: unknown): XeloVundPackageDetailDto {
-    const f = new CatalogFields(value);
-    return new XeloVundPackageDetailDto(
-      XeloVundPackageDto.fromJson(f.json),
-      f.maps('videos').map((json) => XeloVundVideoDto.fromJson(json)),
-      f.maps('ownVideos').map((json) => XeloVundPackageVideoDto.fromJson(json)),
-    );
-  }
+export interface XeloVundPackageDetailDto {
+  /** The package's own keys, read but not used by the panel. */
+  readonly packageInfo: XeloVundPackageDto;
+  readonly videos: readonly XeloVundVideoDto[];
+  readonly ownVideos: readonly XeloVundPackageVideoDto[];
 }
+
+export const XeloVundPackageDetailDto = {
+  fromJson(value: unknown): XeloVundPackageDetailDto {
+    const f = new CatalogFields(value);
+    return {
+      packageInfo: XeloVundPackageDto.fromJson(f.json),
+      videos: f.maps('videos').map((json) => XeloVundVideoDto.fromJson(json)),
+      ownVideos: f.maps('ownVideos').map((json) => XeloVundPackageVideoDto.fromJson(json)),
+    };
+  },
+};

@@ -1,24 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import type { VideoItemFields } from '../../../shared/models/video_item.ts';
 import { CatalogV1Mapper, resolvedMediaType } from './catalog_v1_mapper.ts';
+import { expectCamelThenPascal, type ReaderKind } from './catalog_reader_samples.ts';
 
 // TZ=Asia/Tehran (UTC+03:30) in tests.
 const LOCAL_EPOCH = new Date(1970, 0, 1).getTime();
 
-type Kind = 'text' | 'int' | 'bool' | 'list' | 'optionalInt';
-
-const SAMPLES: Record<Kind, { raw: unknown; read: unknown; other: unknown; otherRead: unknown; wrong: unknown }> = {
-  text: { raw: ' متن ', read: 'متن', other: 'دیگر', otherRead: 'دیگر', wrong: '   ' },
-  int: { raw: '42', read: 42, other: 7.9, otherRead: 7, wrong: 'چهل' },
-  optionalInt: { raw: ' 15 ', read: 15, other: 9, otherRead: 9, wrong: 'x' },
-  bool: { raw: 'TRUE', read: true, other: 1, otherRead: true, wrong: 'yes' },
-  list: { raw: [' a ', '', 'b'], read: ['a', 'b'], other: ['c'], otherRead: ['c'], wrong: 'a,b' },
-};
-
-const pascal = (key: string) => key[0]!.toUpperCase() + key.slice(1);
-
 /** Package fields: key (= field), reader, default. */
-const PACKAGE_FIELDS: [string, Kind, unknown][] = [
+const PACKAGE_FIELDS: [string, ReaderKind, unknown][] = [
   ['id', 'text', ''],
   ['title', 'text', 'پکیج ویدیویی'],
   ['description', 'text', ''],
@@ -36,12 +25,8 @@ const firstPackage = (json: Record<string, unknown>) => CatalogV1Mapper.packageP
 
 describe('a package: each key in camel case, then Pascal case', () => {
   test.each(PACKAGE_FIELDS)('%s', (key, kind, fallback) => {
-    const s = SAMPLES[kind];
     const value = (json: Record<string, unknown>) => firstPackage(json)[key as 'id'] as unknown;
-    expect(value({ [key]: s.raw })).toEqual(s.read);
-    expect(value({ [pascal(key)]: s.raw })).toEqual(s.read);
-    expect(value({ [key]: s.raw, [pascal(key)]: s.other })).toEqual(s.read);
-    expect(value({ [key]: s.wrong, [pascal(key)]: s.other })).toEqual(kind === 'text' ? s.otherRead : fallback);
+    expectCamelThenPascal(value, key, kind, fallback);
     expect(value({})).toEqual(fallback);
   });
 });
@@ -73,7 +58,7 @@ describe('a page of packages', () => {
 });
 
 /** Video keys with only their camel- and Pascal-case forms: key, `VideoItem` field, reader, default. */
-const VIDEO_FIELDS: [string, keyof VideoItemFields, Kind, unknown][] = [
+const VIDEO_FIELDS: [string, keyof VideoItemFields, ReaderKind, unknown][] = [
   ['id', 'id', 'text', ''],
   ['title', 'title', 'text', 'ویدیو'],
   ['description', 'description', 'text', ''],
@@ -102,13 +87,9 @@ const video = (json: Record<string, unknown>) => detail({ videos: [{ id: 'v1', .
 
 describe('a package video: each key in camel case, then Pascal case', () => {
   test.each(VIDEO_FIELDS)('%s → %s', (key, field, kind, fallback) => {
-    const s = SAMPLES[kind];
     // An id that reads as empty drops the video, so the id is looked at on a kept one.
     const value = (json: Record<string, unknown>) => (key === 'id' ? detail({ videos: [json] }).videos[0]?.id : (video(json)[field] as unknown));
-    expect(value({ [key]: s.raw })).toEqual(s.read);
-    expect(value({ [pascal(key)]: s.raw })).toEqual(s.read);
-    expect(value({ [key]: s.raw, [pascal(key)]: s.other })).toEqual(s.read);
-    expect(value({ [key]: s.wrong, [pascal(key)]: s.other })).toEqual(kind === 'text' ? s.otherRead : fallback);
+    expectCamelThenPascal(value, key, kind, fallback);
     if (key !== 'id') expect(value({})).toEqual(fallback);
   });
 

@@ -1,7 +1,7 @@
 import { ClinicVideoPackage } from '../../../shared/models/clinic_video_package.ts';
 import { isJsonMap } from '../../../shared/models/json_readers.ts';
 import { PagedResult } from '../../../shared/models/paged_result.ts';
-import { unknownCreationTime, VideoItem } from '../../../shared/models/video_item.ts';
+import { unknownCreationTime, type VideoItem } from '../../../shared/models/video_item.ts';
 import { PackageDetailResult, PackagePreviewVideo } from '../domain/package_detail_result.ts';
 import {
   XeloVundPackageDetailDto,
@@ -10,6 +10,7 @@ import {
   type XeloVundPackageVideoDto,
   type XeloVundVideoDto,
 } from './catalog_v1_dtos.ts';
+import { catalogVideoItem } from './catalog_video_fields.ts';
 
 /** An image file extension, then a query or fragment mark, white space or the end. */
 const IMAGE_EXTENSION = /\.(png|jpe?g|webp|gif|bmp)(?:[?#\s]|$)/;
@@ -43,19 +44,7 @@ export class CatalogV1Mapper {
   }
 
   static package(dto: XeloVundPackageDto): ClinicVideoPackage {
-    return new ClinicVideoPackage({
-      id: dto.id,
-      title: dto.title,
-      description: dto.description,
-      creatorName: dto.creatorName,
-      thumbnailUrl: dto.thumbnailUrl,
-      price: dto.price,
-      videoCount: dto.videoCount,
-      durationSeconds: dto.durationSeconds,
-      tags: dto.tags,
-      isPurchased: dto.isPurchased,
-      isAddedToPlaylist: dto.isAddedToPlaylist,
-    });
+    return new ClinicVideoPackage(dto);
   }
 
   /** A package's videos (those with an id) and its own clips; a reply that is not a JSON object gives an empty detail. */
@@ -74,46 +63,17 @@ export class CatalogV1Mapper {
 
   /** One video of a package, its category lists as they came (no merging). */
   static video(dto: XeloVundVideoDto): VideoItem {
-    return new VideoItem({
-      id: dto.id,
-      title: dto.title,
-      description: dto.description,
-      thumbnailUrl: dto.thumbnailUrl,
-      videoUrl: dto.videoUrl,
-      durationSeconds: dto.durationSeconds,
+    return catalogVideoItem(dto, {
+      previewVideoUrl: dto.previewVideoUrl,
+      objectKey: dto.objectKey,
+      ownerUserId: dto.ownerUserId,
       categoryId: dto.categoryId,
       categoryTitle: dto.categoryTitle,
       categoryIds: dto.categoryIds,
       categoryTitles: dto.categoryTitles,
-      tags: dto.tags,
-      isSelected: dto.isSelected,
-      createdAt: dto.createdAt ?? unknownCreationTime(),
-      previewVideoUrl: dto.previewVideoUrl,
-      objectKey: dto.objectKey,
-      authorizationMode: dto.authorizationMode,
-      thumbnailAuthorizationMode: dto.thumbnailAuthorizationMode,
-      storageIsPrivate: dto.storageIsPrivate,
-      format: '',
-      mimeType: dto.mimeType,
-      checksum: '',
-      version: '',
       fileSize: dto.fileSizeBytes,
-      fallbackUrl: '',
-      fallbackObjectKey: '',
-      fallbackChecksum: '',
-      fallbackVersion: '',
-      fallbackFileSize: 0,
-      videoType: dto.videoType,
-      bucketType: '',
-      visibility: dto.visibility,
-      ownerUserId: dto.ownerUserId,
-      playlistItemId: '',
-      playlistOrder: 0,
-      playlistEnabled: true,
       mediaType: resolvedMediaType(dto),
-      displayDurationSeconds: dto.displayDurationSeconds,
-      audioTrackId: dto.audioTrackId,
-      sourceSubmissionId: dto.sourceSubmissionId,
+      createdAt: dto.createdAt ?? unknownCreationTime(),
     });
   }
 }

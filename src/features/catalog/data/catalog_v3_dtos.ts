@@ -1,137 +1,116 @@
 // Transfer records of the catalog's version-3 panel interface (videos and
 // categories). Every key is read in camel case first and, when absent, in
 // Pascal case (`pageSize`, then `PageSize`).
-import { DEFAULT_VIDEO_TITLE, unknownCreationTime } from '../../../shared/models/video_item.ts';
+import { unknownCreationTime } from '../../../shared/models/video_item.ts';
 import { CatalogFields } from './catalog_response_readers.ts';
+import { readCatalogVideoCommonFields, type CatalogVideoCommonFields } from './catalog_video_fields.ts';
 
 /** A category a video belongs to. */
-export class CatalogCategoryRefV3Dto {
-  constructor(
-    readonly id: string,
-    readonly title: string,
-  ) {}
-
-  static fromJson(value: unknown): CatalogCategoryRefV3Dto {
-    const f = new CatalogFields(value);
-    return new CatalogCategoryRefV3Dto(f.text('id'), f.text('title'));
-  }
-}
-
-/** One catalog video or image. */
-export class CatalogVideoV3Dto {
-  readonly categories: readonly CatalogCategoryRefV3Dto[];
-  readonly categoryIds: readonly string[];
-  readonly categoryTitles: readonly string[];
+export interface CatalogCategoryRefV3Dto {
   readonly id: string;
   readonly title: string;
-  readonly description: string;
-  readonly thumbnailUrl: string;
-  readonly thumbnailAuthorizationMode: string;
-  readonly videoUrl: string;
-  readonly authorizationMode: string;
-  readonly storageIsPrivate: boolean;
+}
+
+export const CatalogCategoryRefV3Dto = {
+  fromJson(value: unknown): CatalogCategoryRefV3Dto {
+    const f = new CatalogFields(value);
+    return { id: f.text('id'), title: f.text('title') };
+  },
+};
+
+/** One catalog video or image. */
+export interface CatalogVideoV3Dto extends CatalogVideoCommonFields {
+  /** Only those with an id. */
+  readonly categories: readonly CatalogCategoryRefV3Dto[];
+  /** As sent, or when that is empty the ids of `categories`. */
+  readonly categoryIds: readonly string[];
+  /** As sent, or when that is empty the titles of `categories`. */
+  readonly categoryTitles: readonly string[];
   readonly fileSizeBytes: number;
-  readonly mimeType: string;
-  readonly durationSeconds: number;
+  /** "Video" when the reply states none. */
   readonly mediaType: string;
-  readonly displayDurationSeconds: number | null;
-  readonly audioTrackId: string;
-  readonly sourceSubmissionId: string;
   readonly primaryCategoryId: string;
   readonly primaryCategoryTitle: string;
-  readonly tags: readonly string[];
-  readonly videoType: string;
-  readonly visibility: string;
-  readonly isSelected: boolean;
+  /** 1 January 1970 on the device's clock when the reply states none. */
   readonly createdAt: Date;
+}
 
-  private constructor(f: CatalogFields) {
-    this.categories = f
+export const CatalogVideoV3Dto = {
+  fromJson(value: unknown): CatalogVideoV3Dto {
+    const f = new CatalogFields(value);
+    const categories = f
       .maps('categories')
       .map((json) => CatalogCategoryRefV3Dto.fromJson(json))
       .filter((category) => category.id !== '');
     const ids = f.texts('categoryIds');
-    this.categoryIds = ids.length > 0 ? ids : this.categories.map((category) => category.id);
     const titles = f.texts('categoryTitles');
-    this.categoryTitles = titles.length > 0 ? titles : this.categories.map((category) => category.title);
-    this.id = f.text('id');
-    this.title = f.text('title', DEFAULT_VIDEO_TITLE);
-    this.description = f.text('description');
-    this.thumbnailUrl = f.text('thumbnailUrl');
-    this.thumbnailAuthorizationMode = f.text('thumbnailAuthorizationMode');
-    this.videoUrl = f.text('videoUrl');
-    this.authorizationMode = f.text('authorizationMode');
-    this.storageIsPrivate = f.bool('storageIsPrivate');
-    this.fileSizeBytes = f.int('fileSizeBytes');
-    this.mimeType = f.text('mimeType');
-    this.durationSeconds = f.int('durationSeconds');
-    this.mediaType = f.text('mediaType', 'Video');
-    this.displayDurationSeconds = f.optionalInt('displayDurationSeconds');
-    this.audioTrackId = f.text('audioTrackId');
-    this.sourceSubmissionId = f.text('sourceSubmissionId');
-    this.primaryCategoryId = f.text('primaryCategoryId');
-    this.primaryCategoryTitle = f.text('primaryCategoryTitle');
-    this.tags = f.texts('tags');
-    this.videoType = f.text('videoType');
-    this.visibility = f.text('visibility');
-    this.isSelected = f.bool('isSelected');
-    this.createdAt = f.date('createdAt') ?? unknownCreationTime();
-  }
-
-  static fromJson(value: unknown): CatalogVideoV3Dto {
-    return new CatalogVideoV3Dto(new CatalogFields(value));
-  }
-}
+    return {
+      ...readCatalogVideoCommonFields(f),
+      categories,
+      categoryIds: ids.length > 0 ? ids : categories.map((category) => category.id),
+      categoryTitles: titles.length > 0 ? titles : categories.map((category) => category.title),
+      fileSizeBytes: f.int('fileSizeBytes'),
+      mediaType: f.text('mediaType', 'Video'),
+      primaryCategoryId: f.text('primaryCategoryId'),
+      primaryCategoryTitle: f.text('primaryCategoryTitle'),
+      createdAt: f.date('createdAt') ?? unknownCreationTime(),
+    };
+  },
+};
 
 /** The reply of the video listing: one page. */
-export class CatalogVideosV3ResponseDto {
-  constructor(
-    readonly items: readonly CatalogVideoV3Dto[],
-    readonly total: number,
-    readonly page: number,
-    readonly pageSize: number,
-  ) {}
+export interface CatalogVideosV3ResponseDto {
+  /** Only the videos with an id. */
+  readonly items: readonly CatalogVideoV3Dto[];
+  readonly total: number;
+  readonly page: number;
+  readonly pageSize: number;
+}
 
-  static fromJson(body: unknown): CatalogVideosV3ResponseDto {
+export const CatalogVideosV3ResponseDto = {
+  fromJson(body: unknown): CatalogVideosV3ResponseDto {
     const f = new CatalogFields(body);
-    return new CatalogVideosV3ResponseDto(
-      f
+    return {
+      items: f
         .maps('items')
         .map((json) => CatalogVideoV3Dto.fromJson(json))
         .filter((video) => video.id !== ''),
-      f.int('total', 0),
-      f.int('page', 1),
-      f.int('pageSize', 20),
-    );
-  }
-}
+      total: f.int('total', 0),
+      page: f.int('page', 1),
+      pageSize: f.int('pageSize', 20),
+    };
+  },
+};
 
 /** A catalog category with its video count. */
-export class CatalogCategoryV3Dto {
-  constructor(
-    readonly id: string,
-    readonly title: string,
-    readonly icon: string,
-    readonly color: string,
-    readonly videoCount: number,
-  ) {}
-
-  static fromJson(value: unknown): CatalogCategoryV3Dto {
-    const f = new CatalogFields(value);
-    return new CatalogCategoryV3Dto(f.text('id'), f.text('title'), f.text('icon'), f.text('color'), f.int('videoCount'));
-  }
+export interface CatalogCategoryV3Dto {
+  readonly id: string;
+  readonly title: string;
+  readonly icon: string;
+  readonly color: string;
+  readonly videoCount: number;
 }
 
-/** The reply of the category listing. */
-export class CatalogCategoriesV3ResponseDto {
-  constructor(readonly items: readonly CatalogCategoryV3Dto[]) {}
+export const CatalogCategoryV3Dto = {
+  fromJson(value: unknown): CatalogCategoryV3Dto {
+    const f = new CatalogFields(value);
+    return { id: f.text('id'), title: f.text('title'), icon: f.text('icon'), color: f.text('color'), videoCount: f.int('videoCount') };
+  },
+};
 
-  static fromJson(body: unknown): CatalogCategoriesV3ResponseDto {
-    return new CatalogCategoriesV3ResponseDto(
-      new CatalogFields(body)
+/** The reply of the category listing. */
+export interface CatalogCategoriesV3ResponseDto {
+  /** Only the categories with an id. */
+  readonly items: readonly CatalogCategoryV3Dto[];
+}
+
+export const CatalogCategoriesV3ResponseDto = {
+  fromJson(body: unknown): CatalogCategoriesV3ResponseDto {
+    return {
+      items: new CatalogFields(body)
         .maps('items')
         .map((json) => CatalogCategoryV3Dto.fromJson(json))
         .filter((category) => category.id !== ''),
-    );
-  }
-}
+    };
+  },
+};

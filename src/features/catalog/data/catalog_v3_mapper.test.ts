@@ -1,15 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import type { VideoItemFields } from '../../../shared/models/video_item.ts';
 import { CatalogVideoV3Dto } from './catalog_v3_dtos.ts';
+import { expectCamelThenPascal, type ReaderKind } from './catalog_reader_samples.ts';
 import { CatalogV3Mapper } from './catalog_v3_mapper.ts';
 
 // TZ=Asia/Tehran (UTC+03:30) in tests.
 const LOCAL_EPOCH = new Date(1970, 0, 1).getTime();
 
-type Kind = 'text' | 'int' | 'bool' | 'list' | 'optionalInt';
-
 /** The reply key, the `VideoItem` field it lands in, its reader and its default. */
-const VIDEO_FIELDS: [string, keyof VideoItemFields, Kind, unknown][] = [
+const VIDEO_FIELDS: [string, keyof VideoItemFields, ReaderKind, unknown][] = [
   ['id', 'id', 'text', ''],
   ['title', 'title', 'text', 'ویدیو'],
   ['description', 'description', 'text', ''],
@@ -33,35 +32,12 @@ const VIDEO_FIELDS: [string, keyof VideoItemFields, Kind, unknown][] = [
   ['isSelected', 'isSelected', 'bool', false],
 ];
 
-/** A readable value of each kind with what it reads as, and a present value of the wrong type. */
-const SAMPLES: Record<Kind, { raw: unknown; read: unknown; other: unknown; otherRead: unknown; wrong: unknown }> = {
-  text: { raw: ' متن ', read: 'متن', other: 'دیگر', otherRead: 'دیگر', wrong: '   ' },
-  int: { raw: '42', read: 42, other: 7.9, otherRead: 7, wrong: 'چهل' },
-  optionalInt: { raw: ' 15 ', read: 15, other: 9, otherRead: 9, wrong: 'x' },
-  bool: { raw: 'TRUE', read: true, other: 1, otherRead: true, wrong: 'yes' },
-  list: { raw: [' a ', '', 'b'], read: ['a', 'b'], other: ['c'], otherRead: ['c'], wrong: 'a,b' },
-};
-
-const pascal = (key: string) => key[0]!.toUpperCase() + key.slice(1);
 const map = (json: Record<string, unknown>) => CatalogV3Mapper.videoPage({ items: [{ id: 'v1', ...json }] }).items[0]!;
 
 describe('a catalog video: each key in camel case, then Pascal case', () => {
   test.each(VIDEO_FIELDS)('%s → %s', (key, field, kind, fallback) => {
-    const s = SAMPLES[kind];
-    const value = (json: Record<string, unknown>) =>
-      key === 'id' ? CatalogVideoV3Dto.fromJson(json).id : (map(json)[field] as unknown);
-
-    expect(value({ [key]: s.raw })).toEqual(s.read);
-    expect(value({ [pascal(key)]: s.raw })).toEqual(s.read);
-    expect(value({ [key]: null, [pascal(key)]: s.other })).toEqual(s.otherRead);
-    expect(value({ [key]: s.raw, [pascal(key)]: s.other })).toEqual(s.read);
-    if (kind === 'text') {
-      // A blank text goes on to the Pascal-case form.
-      expect(value({ [key]: s.wrong, [pascal(key)]: s.other })).toEqual(s.otherRead);
-    } else {
-      // Any other reader takes the first present form, even when it then reads as the default.
-      expect(value({ [key]: s.wrong, [pascal(key)]: s.other })).toEqual(fallback);
-    }
+    const value = (json: Record<string, unknown>) => (key === 'id' ? CatalogVideoV3Dto.fromJson(json).id : (map(json)[field] as unknown));
+    expectCamelThenPascal(value, key, kind, fallback);
     if (key !== 'id') expect(value({})).toEqual(fallback);
   });
 

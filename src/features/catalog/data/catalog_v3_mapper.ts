@@ -1,7 +1,8 @@
 import { PagedResult } from '../../../shared/models/paged_result.ts';
 import { VideoCategory } from '../../../shared/models/video_category.ts';
-import { effectiveList, VideoItem } from '../../../shared/models/video_item.ts';
+import { effectiveList, type VideoItem } from '../../../shared/models/video_item.ts';
 import { CatalogCategoriesV3ResponseDto, CatalogVideosV3ResponseDto, type CatalogVideoV3Dto } from './catalog_v3_dtos.ts';
+import { catalogVideoItem } from './catalog_video_fields.ts';
 
 /** Turns the version-3 catalog replies into the shared records. Stateless. */
 export class CatalogV3Mapper {
@@ -28,46 +29,14 @@ export class CatalogV3Mapper {
   static video(dto: CatalogVideoV3Dto): VideoItem {
     const categoryId = dto.primaryCategoryId.trim();
     const categoryTitle = dto.primaryCategoryTitle.trim();
-    return new VideoItem({
-      id: dto.id,
-      title: dto.title,
-      description: dto.description,
-      thumbnailUrl: dto.thumbnailUrl,
-      videoUrl: dto.videoUrl,
-      durationSeconds: dto.durationSeconds,
+    return catalogVideoItem(dto, {
       categoryId,
       categoryTitle,
       categoryIds: effectiveList(categoryId, dto.categoryIds),
       categoryTitles: effectiveList(categoryTitle, dto.categoryTitles),
-      tags: dto.tags,
-      isSelected: dto.isSelected,
-      createdAt: dto.createdAt,
-      previewVideoUrl: '',
-      objectKey: '',
-      authorizationMode: dto.authorizationMode,
-      thumbnailAuthorizationMode: dto.thumbnailAuthorizationMode,
-      storageIsPrivate: dto.storageIsPrivate,
-      format: '',
-      mimeType: dto.mimeType,
-      checksum: '',
-      version: '',
       fileSize: dto.fileSizeBytes,
-      fallbackUrl: '',
-      fallbackObjectKey: '',
-      fallbackChecksum: '',
-      fallbackVersion: '',
-      fallbackFileSize: 0,
-      videoType: dto.videoType,
-      bucketType: '',
-      visibility: dto.visibility,
-      ownerUserId: '',
-      playlistItemId: '',
-      playlistOrder: 0,
-      playlistEnabled: true,
       mediaType: dto.mediaType,
-      displayDurationSeconds: dto.displayDurationSeconds,
-      audioTrackId: dto.audioTrackId,
-      sourceSubmissionId: dto.sourceSubmissionId,
+      createdAt: dto.createdAt,
     });
   }
 }
