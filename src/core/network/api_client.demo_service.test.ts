@@ -1,8 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ROUTE_MODULES, buildDemoService } from '../../../demo-service/app.mjs';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ROUTE_MODULES } from '../../../demo-service/app.mjs';
 import { requireSession } from '../../../demo-service/routes/auth_refresh.mjs';
+import { demoServiceForTests } from '../../test/demo_service.ts';
 import { AppLogger } from '../logging/app_logger.ts';
 import { FakeKeyValueStore, FakeSecureStore } from '../platform/fakes.ts';
 import { PreferencesAppStorage } from '../storage/app_storage.ts';
@@ -37,17 +38,8 @@ const testRoutes = {
   },
 };
 
-let service: ReturnType<typeof buildDemoService>;
-let base = '';
-
-async function control<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${base}/__control${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
+const demo = demoServiceForTests({ routes: [...ROUTE_MODULES, testRoutes] as never });
+const control = demo.control;
 
 const requests = async (path: string): Promise<Recorded[]> =>
   (await control<{ requests: Recorded[] }>(`/requests?path=${encodeURIComponent(path)}`)).requests;
@@ -61,7 +53,7 @@ async function setup() {
   const delays: number[] = [];
   const client: ApiClient = createApiClient({
     sessionStore: store,
-    apiBaseUrl: () => base,
+    apiBaseUrl: () => demo.base,
     onSessionExpired,
     delay: async (ms) => {
       delays.push(ms);
@@ -75,20 +67,7 @@ const expireAccessTokens = () => control('/clock', { offsetMs: 121_000 });
 
 const settle = async <T>(p: Promise<T>) => p.then((value) => ({ value }), (error: HttpFailure) => ({ error }));
 
-beforeAll(async () => {
-  service = buildDemoService({ routes: [...ROUTE_MODULES, testRoutes] as never });
-  await service.listen({ port: 0, host: '127.0.0.1' });
-  const address = service.server.address() as { port: number };
-  base = `http://127.0.0.1:${address.port}`;
-});
-
-afterAll(async () => {
-  service.server.closeAllConnections();
-  await service.close();
-});
-
-beforeEach(async () => {
-  await control('/reset', {});
+beforeEach(() => {
   vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
   vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
   vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
@@ -159,7 +138,7 @@ describe('the shared client against the demo service', () => {
     const { client, secure, issued } = await setup();
     await expireAccessTokens();
     // Another window of the app refreshes first and stores the new pair.
-    const res = await fetch(`${base}/api/auth/refresh`, {
+    const res = await fetch(`${demo.base}/api/auth/refresh`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',

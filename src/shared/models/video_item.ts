@@ -126,7 +126,7 @@ function mediaTypeOf(json: JsonMap): string {
 }
 
 /** Entries trimmed, empty ones and repeats dropped (first occurrence kept), `primary` first when not empty. */
-function effectiveList(primary: string, rest: readonly string[]): string[] {
+export function effectiveList(primary: string, rest: readonly string[]): string[] {
   const result: string[] = [];
   const seen = new Set<string>();
   const add = (entry: string): void => {
