@@ -27,6 +27,11 @@ export function buildMediaServer({ state, tls = null }) {
     correlationIdOf(reply);
     reply.header(REQUEST_ID_HEADER, request.id);
     reply.header('date', state.clock.now().toUTCString());
+    // Pages of any origin may load the objects (a signed address is its own
+    // credential) and read a refusal's status.
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', 'accept-ranges, content-range, content-length, x-correlation-id');
+    reply.header('cross-origin-resource-policy', 'cross-origin');
     done();
   });
   app.addHook('onResponse', (request, reply, done) => {

@@ -108,10 +108,7 @@ export function register(app, ctx) {
       .header('content-type', kind.type)
       .header('accept-ranges', 'bytes')
       .header('etag', `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`)
-      .header('cache-control', visibility === 'private' ? 'private, no-store' : 'public, max-age=300')
-      .header('access-control-allow-origin', '*')
-      .header('access-control-expose-headers', 'accept-ranges, content-range, content-length')
-      .header('cross-origin-resource-policy', 'cross-origin');
+      .header('cache-control', visibility === 'private' ? 'private, no-store' : 'public, max-age=300');
     const range = byteRange(request.headers.range, body.length);
     if (range.kind === 'unsatisfiable') {
       reply.header('content-range', `bytes */${body.length}`);
