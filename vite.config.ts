@@ -24,10 +24,12 @@ function contentSecurityPolicyPlugin(apiBaseUrl: string): Plugin {
 export default defineConfig(({ mode }) => {
   const release = mode === 'release';
   const apiBaseUrl = process.env.XELOVUND_API_BASE_URL ?? '';
+  const mediaBaseUrl = process.env.XELOVUND_MEDIA_BASE_URL ?? '';
   return {
     plugins: [ioniconsPerIcon(), react(), contentSecurityPolicyPlugin(apiBaseUrl)],
     define: {
       __XELOVUND_API_BASE_URL__: JSON.stringify(apiBaseUrl),
+      __XELOVUND_MEDIA_BASE_URL__: JSON.stringify(mediaBaseUrl),
       __XELOVUND_RELEASE__: JSON.stringify(release),
       __XELOVUND_BUILD_MODE__: JSON.stringify(release ? 'release' : 'debug'),
     },

@@ -22,13 +22,14 @@ import * as authOtp from './routes/auth_otp.mjs';
 import * as versionPolicy from './routes/version_policy.mjs';
 import * as clientLogs from './routes/logs.mjs';
 import * as catalog from './routes/catalog.mjs';
+import * as mediaAccess from './routes/media_access.mjs';
 
 /**
  * The feature modules of the service, each a `routes/<name>.mjs` exporting
  * `register(app, ctx)`. A new feature adds its file and one line here.
  * @type {RouteModule[]}
  */
-export const ROUTE_MODULES = [health, authRefresh, clientLogs, authOtp, versionPolicy, catalog];
+export const ROUTE_MODULES = [health, authRefresh, clientLogs, authOtp, versionPolicy, catalog, mediaAccess];
 
 /** Request headers the panel sends; a preflight allows exactly these (plus what modules add). */
 export const ALLOWED_REQUEST_HEADERS = Object.freeze([

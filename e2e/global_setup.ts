@@ -22,6 +22,11 @@ declare module 'vitest' {
     bareBuildDir: string;
     /** The harness control server: POST /demo/stop and /demo/start stop and start the demo service on its port. */
     harnessUrl: string;
+    /** The demo media host: the storage's base address (compiled into the debug build), the public one, its names and its certificate's key. */
+    mediaBaseUrl: string;
+    publicMediaBaseUrl: string;
+    mediaHostNames: string[];
+    mediaCertificateSpki: string;
   }
 }
 
@@ -32,6 +37,8 @@ type DemoService = Awaited<ReturnType<typeof startDemoService>>;
  * again on the same port (the service runs in this process, not the test's).
  */
 async function startHarnessControl(initial: DemoService, port: number): Promise<{ url: string; close: () => Promise<void> }> {
+  // The media host comes back on its own port too: the addresses a page holds stay right.
+  const media = { port: initial.media.port };
   let demo: DemoService | null = initial;
   let busy: Promise<void> = Promise.resolve();
   const server: Server = createServer((request, response) => {
@@ -50,7 +57,7 @@ async function startHarnessControl(initial: DemoService, port: number): Promise<
           await demo.close();
           demo = null;
         } else if (!stop && !demo) {
-          demo = await startDemoService({ port, host: '127.0.0.1' });
+          demo = await startDemoService({ port, host: '127.0.0.1', media });
         }
         answer(200, { running: demo !== null });
       } catch (error) {
@@ -88,7 +95,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const demo = await startDemoService({ port: 0, host: '127.0.0.1' });
   const demoPort = new URL(demo.url).port;
   // Vite refuses two builds of one project at a time, so they run one after another.
-  const debugDir = await buildApp({ mode: 'debug', apiBaseUrl: demo.url, outDir: 'dist-e2e', quiet: true });
+  const debugDir = await buildApp({ mode: 'debug', apiBaseUrl: demo.url, mediaBaseUrl: demo.media.url, outDir: 'dist-e2e', quiet: true });
   const releaseHostDir = await buildApp({
     mode: 'release',
     apiBaseUrl: `http://${RELEASE_API_HOST}:${demoPort}`,
@@ -107,6 +114,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('releaseBuildDir', releaseHostDir);
   project.provide('bareBuildDir', bareDir);
   project.provide('harnessUrl', harness.url);
+  project.provide('mediaBaseUrl', demo.media.url);
+  project.provide('publicMediaBaseUrl', demo.media.publicUrl);
+  project.provide('mediaHostNames', demo.media.hostNames);
+  project.provide('mediaCertificateSpki', demo.media.certificateSpki);
   return async () => {
     await Promise.allSettled([...servers.map((s) => s.close()), harness.close()]);
   };

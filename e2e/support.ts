@@ -188,6 +188,21 @@ export function currentLocation(page: Page): string {
   return url.pathname + url.search;
 }
 
+/**
+ * Chromium flags for pages that load from the demo media host: its names
+ * resolve to loopback, and its self-signed certificate is accepted (only that
+ * certificate's key: any other certificate error still fails). Pass them as
+ * `openApp({ flags: mediaHostFlags() })`; `extraMappings` are further names
+ * to map to loopback (Chromium takes one list of rules).
+ */
+export function mediaHostFlags(extraMappings: readonly string[] = []): string[] {
+  const names = [...inject('mediaHostNames'), ...extraMappings];
+  return [
+    `--host-resolver-rules=${names.map((name) => `MAP ${name} 127.0.0.1`).join(', ')}`,
+    `--ignore-certificate-errors-spki-list=${inject('mediaCertificateSpki')}`,
+  ];
+}
+
 /** Calls the demo service's control API. */
 export async function control(path: string, body?: unknown, method = 'POST'): Promise<unknown> {
   const response = await fetch(inject('demoUrl') + '/__control/' + path.replace(/^\//, ''), {

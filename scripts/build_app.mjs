@@ -7,13 +7,14 @@ const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
 
 /**
  * Builds the web bundle: `mode` "debug" (the demo and test build) or "release",
- * with the API base address compiled in, into `outDir`.
+ * with the API base address (and, when given, the media storage's base
+ * address) compiled in, into `outDir`.
  */
-export function buildApp({ mode = 'debug', apiBaseUrl, outDir = 'dist', quiet = false }) {
+export function buildApp({ mode = 'debug', apiBaseUrl, mediaBaseUrl = '', outDir = 'dist', quiet = false }) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [VITE, 'build', '--mode', mode, '--logLevel', quiet ? 'error' : 'warn'], {
       cwd: ROOT,
-      env: { ...process.env, XELOVUND_API_BASE_URL: apiBaseUrl ?? '', XELOVUND_OUT_DIR: outDir, NODE_ENV: 'production' },
+      env: { ...process.env, XELOVUND_API_BASE_URL: apiBaseUrl ?? '', XELOVUND_MEDIA_BASE_URL: mediaBaseUrl, XELOVUND_OUT_DIR: outDir, NODE_ENV: 'production' },
       stdio: ['ignore', quiet ? 'pipe' : 'inherit', 'inherit'],
     });
     child.on('error', reject);

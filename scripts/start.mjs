@@ -15,10 +15,14 @@ async function main() {
   const { buildApp } = await import('./build_app.mjs');
   const { serveStatic } = await import('./static_server.mjs');
 
-  const demo = await listenOn(Number(process.env.DEMO_PORT ?? 4010), (port) => startDemoService({ port, host: '127.0.0.1' }));
+  // The media host's names must resolve in any browser without set-up: the
+  // storage is "localhost", the public copies "127.0.0.1".
+  const media = { port: Number(process.env.MEDIA_PORT ?? 0), privateHost: 'localhost', publicHost: '127.0.0.1' };
+  const demo = await listenOn(Number(process.env.DEMO_PORT ?? 4010), (port) => startDemoService({ port, host: '127.0.0.1', media }));
   console.log(`Demo service: ${demo.url}`);
+  console.log(`Media host: ${demo.media.url} (a self-signed certificate: open ${demo.media.url}/public/thumbnails/demo.svg once and accept it, or previews stay empty)`);
   console.log('Building the panel (debug build against the demo service)…');
-  const dir = await buildApp({ mode: 'debug', apiBaseUrl: demo.url, outDir: 'dist' });
+  const dir = await buildApp({ mode: 'debug', apiBaseUrl: demo.url, mediaBaseUrl: demo.media.url, outDir: 'dist' });
   const panel = await listenOn(Number(process.env.PANEL_PORT ?? 4173), (port) => serveStatic(dir, { port }));
   console.log('');
   console.log(`Xelo Vund panel: ${panel.url}`);

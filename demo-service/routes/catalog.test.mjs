@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildDemoService } from '../app.mjs';
 import { CATALOG_CATEGORIES_PATH, CATALOG_VIDEOS_PATH, PACKAGES_PATH, foldForSearch } from './catalog.mjs';
-import { DEFAULT_MEDIA_BASE_URL, buildCatalogSeed, findCatalogVideo, findSeededVideo, mediaBaseUrl } from './catalog_seed.mjs';
+import { buildCatalogSeed, findCatalogVideo, findSeededVideo } from './catalog_seed.mjs';
+import { configureMediaHost, mediaBaseUrl, publicMediaBaseUrl } from '../lib/media_host.mjs';
 
 const DEVICE = {
   'x-device-id': 'panel-00000000-0000-4000-8000-000000000000',
@@ -50,7 +51,6 @@ async function build() {
 
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()));
-  delete process.env.DEMO_MEDIA_BASE_URL;
 });
 
 describe('the seeded catalog', () => {
@@ -75,8 +75,8 @@ describe('the seeded catalog', () => {
     expect(images.length).toBeGreaterThanOrEqual(12);
     expect(privates.length).toBeGreaterThanOrEqual(12);
     for (const image of images) {
-      expect(image).toMatchObject({ mimeType: 'image/jpeg', durationSeconds: 0, displayDurationSeconds: expect.any(Number) });
-      expect(image.videoUrl).toMatch(/\.jpg$/);
+      expect(image).toMatchObject({ mimeType: 'image/svg+xml', durationSeconds: 0, displayDurationSeconds: expect.any(Number) });
+      expect(image.videoUrl).toMatch(/\/thumbnails\/img-\d+\.svg$/);
     }
   });
 
@@ -93,13 +93,15 @@ describe('the seeded catalog', () => {
     expect(texts).not.toMatch(/\u200c\u200c/);
   });
 
-  test('a private video needs a preview authorisation; a public one does not; all addresses are https on the media host', async () => {
+  test('a private video needs a preview authorisation; a public one does not; private addresses lie on the storage host, public ones on the public host', async () => {
     const { allVideos } = await build();
     for (const v of (await allVideos()).items) {
       const mode = v.storageIsPrivate ? 'ApiAuthorization' : 'PublicUrl';
       expect([v.authorizationMode, v.thumbnailAuthorizationMode, v.visibility]).toEqual([mode, mode, v.storageIsPrivate ? 'Private' : 'Public']);
       for (const url of [v.videoUrl, v.thumbnailUrl]) {
-        expect(url.startsWith(`${DEFAULT_MEDIA_BASE_URL}/catalog/${v.storageIsPrivate ? 'private' : 'public'}/`)).toBe(true);
+        const base = v.storageIsPrivate ? `${mediaBaseUrl()}/private/` : `${publicMediaBaseUrl()}/public/`;
+        expect(url.startsWith(base), url).toBe(true);
+        expect(url.startsWith('https://')).toBe(true);
         expect(new URL(url).search).toBe('');
       }
       expect(v.categoryIds[0]).toBe(v.primaryCategoryId);
@@ -108,14 +110,17 @@ describe('the seeded catalog', () => {
     }
   });
 
-  test('the media base address comes from DEMO_MEDIA_BASE_URL, read at reset', async () => {
+  test('the addresses name the port the media host listens on, read at reset', async () => {
     const { get, reset } = await build();
-    process.env.DEMO_MEDIA_BASE_URL = 'https://media.xelovund.test:8443/';
-    expect(mediaBaseUrl()).toBe('https://media.xelovund.test:8443');
-    await reset();
-    const { body } = await get(CATALOG_VIDEOS_PATH, { page: '1', pageSize: '1' });
-    expect(body.items[0].videoUrl).toMatch(/^https:\/\/media\.xelovund\.test:8443\/catalog\//);
-    expect(findSeededVideo(body.items[0].id).videoUrl).toBe(body.items[0].videoUrl);
+    const previous = configureMediaHost({ port: 8443 });
+    try {
+      await reset();
+      const { body } = await get(CATALOG_VIDEOS_PATH, { page: '1', pageSize: '1' });
+      expect(new URL(body.items[0].videoUrl).port).toBe('8443');
+      expect(findSeededVideo(body.items[0].id).videoUrl).toBe(body.items[0].videoUrl);
+    } finally {
+      configureMediaHost(previous);
+    }
   });
 });
 
@@ -259,7 +264,7 @@ describe('the packages', () => {
       const detail = (await get(`${PACKAGES_PATH}/${encodeURIComponent(pkg.id)}`)).body;
       expect(detail.videos).toHaveLength(pkg.videoCount);
       expect(pkg.durationSeconds).toBe(detail.videos.reduce((sum, v) => sum + v.durationSeconds, 0));
-      expect(pkg.thumbnailUrl.startsWith(`${DEFAULT_MEDIA_BASE_URL}/`)).toBe(true);
+      expect(pkg.thumbnailUrl.startsWith(`${publicMediaBaseUrl()}/public/`)).toBe(true);
     }
     expect((await get(PACKAGES_PATH, { page: '2', pageSize: '5' })).body).toMatchObject({ page: 2, pageSize: 5, items: expect.any(Array) });
   });
@@ -270,7 +275,7 @@ describe('the packages', () => {
     expect(status).toBe(200);
     expect(body).toMatchObject({ id: 'pkg-heart', title: 'قلب سالم، زندگی سالم', videoCount: body.videos.length });
     const privateOne = body.videos.find((v) => v.storageIsPrivate);
-    expect(privateOne).toMatchObject({ authorizationMode: 'ApiAuthorization', categoryId: 'cat-heart', objectKey: expect.stringMatching(/^catalog\/private\/videos\/.+\.webm$/) });
+    expect(privateOne).toMatchObject({ authorizationMode: 'ApiAuthorization', categoryId: 'cat-heart', objectKey: expect.stringMatching(/^private\/videos\/.+\.webm$/) });
     expect(body.videos.some((v) => v.mediaType === 'Image')).toBe(true);
     const withFurther = body.videos.find((v) => v.categoryIds.length > 0);
     expect(withFurther.categoryIds).not.toContain('cat-heart');
@@ -297,7 +302,7 @@ describe('the packages', () => {
 describe('the seed module', () => {
   test('findSeededVideo gives a copy of a seeded item, or null', () => {
     const found = findSeededVideo('vid-0004');
-    expect(found).toMatchObject({ id: 'vid-0004', storageIsPrivate: true, objectKey: 'catalog/private/videos/vid-0004.webm' });
+    expect(found).toMatchObject({ id: 'vid-0004', storageIsPrivate: true, objectKey: 'private/videos/vid-0004.webm' });
     found.title = 'changed';
     expect(findSeededVideo('vid-0004').title).not.toBe('changed');
     expect(findSeededVideo('vid-9999')).toBeNull();

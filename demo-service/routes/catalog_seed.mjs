@@ -1,4 +1,5 @@
 // @ts-check
+import { mediaBaseUrl, mediaObjectPath, publicMediaBaseUrl } from '../lib/media_host.mjs';
 // The catalog the demo service offers: categories of educational videos for
 // a clinic's waiting room, the videos and images in them, and the packages
 // that bundle them. Built the same way on every call (no randomness), so
@@ -54,22 +55,25 @@
  * @property {{ title: string, description: string, thumbnailUrl: string, videoUrl: string, durationSeconds: number }[]} ownVideos its own preview clips
  */
 
-/** The media host's address when nothing else is set. */
-export const DEFAULT_MEDIA_BASE_URL = 'https://media.xelovund.test';
+/**
+ * Where an object key of the catalog lies on the media host: a private key
+ * on the storage host (reachable only at a signed address), a public one on
+ * the public host. Read when the catalog is built, that is at start and at
+ * every reset, so the addresses name the port the media host listens on.
+ * @param {string} objectKey
+ */
+export const mediaUrlOf = (objectKey) =>
+  (objectKey.startsWith('private/') ? mediaBaseUrl() : publicMediaBaseUrl()) + '/' + objectKey;
 
 /**
- * The base address of every media and thumbnail URL of the catalog: the
- * environment's `DEMO_MEDIA_BASE_URL` when set (a media host on another port),
- * else `DEFAULT_MEDIA_BASE_URL`; without a trailing slash. Read when the
- * catalog is built, that is at start and at every reset.
+ * The object key of a media file: its path on the media host without the
+ * leading slash. Images are drawn from the host's pictures (it serves clips
+ * and pictures only).
+ * @param {'private' | 'public'} visibility
+ * @param {'video' | 'thumbnail'} kind
+ * @param {string} id
  */
-export function mediaBaseUrl() {
-  const configured = (process.env.DEMO_MEDIA_BASE_URL ?? '').trim();
-  return (configured === '' ? DEFAULT_MEDIA_BASE_URL : configured).replace(/\/+$/, '');
-}
-
-/** @param {string} objectKey */
-export const mediaUrlOf = (objectKey) => `${mediaBaseUrl()}/${objectKey}`;
+const objectKeyOf = (visibility, kind, id) => mediaObjectPath(visibility, kind, id).slice(1);
 
 /**
  * Categories with their topics: a title, a sentence about it, and optionally
@@ -358,8 +362,8 @@ function buildVideos() {
         const id = isImage ? `img-${pad(++imageNumber)}` : `vid-${pad(++videoNumber)}`;
         const isPrivate = !isImage && videoNumber % 7 === 4;
         const area = isPrivate ? 'private' : 'public';
-        const objectKey = isImage ? `catalog/${area}/images/${id}.jpg` : `catalog/${area}/videos/${id}.webm`;
-        const thumbnailObjectKey = `catalog/${area}/thumbnails/${id}.jpg`;
+        const objectKey = objectKeyOf(area, isImage ? 'thumbnail' : 'video', id);
+        const thumbnailObjectKey = objectKeyOf(area, 'thumbnail', id);
         const durationSeconds = isImage ? 0 : 45 + Math.floor(random() * 556);
         const mode = isPrivate ? 'ApiAuthorization' : 'PublicUrl';
         // The categories take turns in time, so the newest page holds several of them.
@@ -370,7 +374,7 @@ function buildVideos() {
           title: presentation.title(topic),
           description: `${about} ${presentation.sentence}`,
           mediaType: isImage ? 'Image' : 'Video',
-          mimeType: isImage ? 'image/jpeg' : 'video/webm',
+          mimeType: isImage ? 'image/svg+xml' : 'video/webm',
           durationSeconds,
           displayDurationSeconds: isImage ? 10 + 5 * (topicIndex % 2) : null,
           fileSizeBytes: isImage ? 250_000 + Math.floor(random() * 650_000) : durationSeconds * (150_000 + Math.floor(random() * 60_000)),
@@ -423,8 +427,8 @@ function buildPackages(videos) {
         .slice(0, plan.take)
         .map((v) => v.id),
     );
-    const coverKey = `catalog/public/packages/${plan.id}.jpg`;
-    const clipKey = `catalog/public/packages/${plan.id}-intro.webm`;
+    const coverKey = objectKeyOf('public', 'thumbnail', plan.id);
+    const clipKey = objectKeyOf('public', 'video', `${plan.id}-intro`);
     return {
       id: plan.id,
       title: plan.title,
@@ -442,7 +446,7 @@ function buildPackages(videos) {
               {
                 title: `معرفی پکیج ${plan.title}`,
                 description: plan.description,
-                thumbnailUrl: mediaUrlOf(`catalog/public/packages/${plan.id}-intro.jpg`),
+                thumbnailUrl: mediaUrlOf(objectKeyOf('public', 'thumbnail', `${plan.id}-intro`)),
                 videoUrl: mediaUrlOf(clipKey),
                 durationSeconds: 60 + (plan.id.length * 7) % 60,
               },
@@ -469,7 +473,7 @@ export function buildCatalogSeed() {
  * @returns {SeededVideo | null}
  */
 export function findSeededVideo(id) {
-  const base = mediaBaseUrl();
+  const base = `${mediaBaseUrl()} ${publicMediaBaseUrl()}`;
   if (seededById === null || seededById.base !== base) {
     seededById = { base, videos: new Map(buildVideos().map((v) => [v.id, v])) };
   }

@@ -1,6 +1,7 @@
-import { buildApiBaseUrl, isReleaseBuild } from './build_settings.ts';
+import { buildApiBaseUrl, buildMediaBaseUrl, isReleaseBuild } from './build_settings.ts';
 
 export const DEFAULT_API_BASE_URL = 'https://api.xelovund.ir';
+/** The media storage's base address: https, its host the private storage host. */
 export const MEDIA_BASE_URL = 'https://media.xelovund.ir';
 export const LOCALHOST_REFUSAL = 'XELOVUND_API_BASE_URL must not point to localhost in release builds.';
 
@@ -65,7 +66,9 @@ export const AppEnvironment = {
   get effectiveApiBaseUrl(): string {
     return resolveApiBaseUrl(buildApiBaseUrl(), isReleaseBuild());
   },
+  /** The media storage's base address: the compiled-in one (a demo's own storage), else the default. */
   get effectiveMediaBaseUrl(): string {
-    return MEDIA_BASE_URL;
+    const compiled = buildMediaBaseUrl().trim();
+    return compiled === '' ? MEDIA_BASE_URL : compiled;
   },
 };

@@ -52,11 +52,11 @@ describe('the catalog client against the demo service', () => {
     expect(new Set(all.map((v) => v.id)).size).toBe(all.length);
 
     const image = all.find((v) => v.isImage)!;
-    expect(image).toMatchObject({ mediaType: 'Image', mimeType: 'image/jpeg', durationSeconds: 0 });
+    expect(image).toMatchObject({ mediaType: 'Image', mimeType: 'image/svg+xml', durationSeconds: 0 });
     expect(image.displayDurationSeconds).toBeGreaterThan(0);
     const locked = all.find((v) => v.storageIsPrivate)!;
     expect(locked).toMatchObject({ authorizationMode: 'ApiAuthorization', thumbnailAuthorizationMode: 'ApiAuthorization', visibility: 'Private' });
-    expect(locked.videoUrl).toMatch(/^https:\/\/media\.xelovund\.test\/catalog\/private\//);
+    expect(locked.videoUrl).toMatch(/^https:\/\/media\.xelovund\.test(:\d+)?\/private\/videos\//);
     // The primary category first, once; the creation time read.
     for (const video of all) {
       expect(video.categoryIds[0]).toBe(video.categoryId);
@@ -93,7 +93,7 @@ describe('the catalog client against the demo service', () => {
     const detail = await repository.fetchPackageDetail('pkg-heart');
     expect(detail.videos).toHaveLength(heart.videoCount);
     expect(detail.videos.some((v) => v.isImage)).toBe(true);
-    expect(detail.videos.find((v) => v.storageIsPrivate)?.objectKey).toMatch(/^catalog\/private\/videos\//);
+    expect(detail.videos.find((v) => v.storageIsPrivate)?.objectKey).toMatch(/^private\/videos\//);
     expect(detail.ownVideos).toHaveLength(1);
     expect((await repository.fetchPackages(1, 'دیابت')).items.map((p) => p.id)).toEqual(['pkg-diabetes']);
   });
