@@ -48,7 +48,10 @@ describe('the version gate', () => {
     await page.reload();
     await dialog.waitFor();
     expect(await page.getByTestId('version-gate-later').count()).toBe(0);
-    expect((await recordedRequests('/api/v5/panel/version-policy')).filter((r) => r.method === 'GET').length).toBeGreaterThanOrEqual(3);
+    // The cached policy holds the app at once; the check goes out once the first screen is drawn.
+    await expect
+      .poll(async () => (await recordedRequests('/api/v5/panel/version-policy')).filter((r) => r.method === 'GET').length)
+      .toBeGreaterThanOrEqual(3);
     await context.close();
   });
 
