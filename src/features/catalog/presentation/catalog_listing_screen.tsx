@@ -4,7 +4,7 @@ import type { CatalogListingParams } from '../domain/catalog_listing_params.ts';
 import { CatalogView } from './catalog_view.tsx';
 
 /** Reports the catalog's opening once per shape it is opened in. */
-function useOpeningReport(params: CatalogListingParams): void {
+export function useCatalogOpeningReport(params: CatalogListingParams): void {
   const lastReported = useRef<string | null>(null);
   const shown = useRef(false);
   useEffect(() => {
@@ -41,6 +41,6 @@ function useOpeningReport(params: CatalogListingParams): void {
 
 /** The catalog route's screen: the catalog view in the shape its parameters give. */
 export default function CatalogListingScreen({ params }: { params: CatalogListingParams }) {
-  useOpeningReport(params);
+  useCatalogOpeningReport(params);
   return <CatalogView params={params} />;
 }

@@ -6,6 +6,7 @@ import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { appRouterProvider } from '../../../core/router/app_navigator.ts';
 import type { VideoItem } from '../../../shared/models/video_item.ts';
+import { AppResponsivePagePadding } from '../../../shared/widgets/app_responsive_page_padding.tsx';
 import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
 import { AppSearchField } from '../../../shared/widgets/app_search_field.tsx';
 import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
@@ -34,7 +35,7 @@ const EMPTY_LIST: VideoListState = { key: '', items: [], page: 0, total: 0, erro
 function VideoCard({ video, onOpen }: { video: VideoItem; onOpen: (video: VideoItem) => void }) {
   return (
     <li>
-      <button type="button" className="xv-catalog__card" data-testid="catalog-video-card" data-video-id={video.id} onClick={() => onOpen(video)}>
+      <button type="button" className="xv-catalog__card" data-testid="catalog-video-card" data-video-id={video.id} data-private={video.storageIsPrivate ? "true" : "false"} onClick={() => onOpen(video)}>
         <AuthorizedVideoThumbnail video={video} fit="cover" />
         <span className="xv-catalog__card-text">
           <span className="xv-catalog__card-title">{video.title}</span>
@@ -164,44 +165,46 @@ export function CatalogView({ params }: { params: CatalogListingParams }) {
             hasActiveCategory={categoryId !== ''}
             onOpenCategoryFilter={() => undefined}
           />
-          <CatalogHeader title={title} subtitle={CatalogTexts.subtitle} onBack={back} />
-          {params.searchEnabled ? (
-            <div className="xv-catalog__search">
-              <AppSearchField text={search} hint={CatalogTexts.searchHint} onChange={setSearch} />
-            </div>
-          ) : null}
-          <div ref={headerEnd} aria-hidden="true" />
-          {error !== '' && items.length === 0 ? (
-            <p className="xv-catalog__error" role="alert">
-              {error}
-            </p>
-          ) : null}
-          {!loading && error === '' && items.length === 0 ? (
-            <CatalogEmptyState
-              icon={videocamOutline}
-              categoryLocked={locked}
-              hasQuery={search.trim() !== ''}
-              onClearSearch={clearSearch}
-              onShowAll={showAll}
-              {...CatalogEmptyTextsFor.videos}
-            />
-          ) : null}
-          {items.length > 0 ? (
-            <ul className="xv-catalog__grid" aria-label="ویدیوهای کاتالوگ" data-testid="catalog-video-list">
-              {items.map((video) => (
-                <VideoCard key={video.id || video.title} video={video} onOpen={open} />
-              ))}
-            </ul>
-          ) : null}
-          <div className="xv-catalog__more">
-            {loading ? (
-              <IonSpinner name="crescent" aria-label="در حال بارگذاری" />
-            ) : hasMore ? (
-              <IonButton fill="outline" onClick={() => setPageWanted(list.page + 1)}>
-                نمایش بیشتر
-              </IonButton>
+          <AppResponsivePagePadding top={12} bottom={16}>
+            <CatalogHeader title={title} subtitle={CatalogTexts.subtitle} onBack={back} />
+            {params.searchEnabled ? (
+              <div className="xv-catalog__search">
+                <AppSearchField text={search} hint={CatalogTexts.searchHint} onChange={setSearch} />
+              </div>
             ) : null}
-          </div>
+            <div ref={headerEnd} aria-hidden="true" />
+            {error !== '' && items.length === 0 ? (
+              <p className="xv-catalog__error" role="alert">
+                {error}
+              </p>
+            ) : null}
+            {!loading && error === '' && items.length === 0 ? (
+              <CatalogEmptyState
+                icon={videocamOutline}
+                categoryLocked={locked}
+                hasQuery={search.trim() !== ''}
+                onClearSearch={clearSearch}
+                onShowAll={showAll}
+                {...CatalogEmptyTextsFor.videos}
+              />
+            ) : null}
+            {items.length > 0 ? (
+              <ul className="xv-catalog__grid" aria-label="ویدیوهای کاتالوگ" data-testid="catalog-video-list">
+                {items.map((video) => (
+                  <VideoCard key={video.id || video.title} video={video} onOpen={open} />
+                ))}
+              </ul>
+            ) : null}
+            <div className="xv-catalog__more">
+              {loading ? (
+                <IonSpinner name="crescent" aria-label="در حال بارگذاری" />
+              ) : hasMore ? (
+                <IonButton fill="outline" onClick={() => setPageWanted(list.page + 1)}>
+                  نمایش بیشتر
+                </IonButton>
+              ) : null}
+            </div>
+          </AppResponsivePagePadding>
         </>
       }
     />
