@@ -75,6 +75,13 @@ describe('catalog', () => {
 
     await dialog.getByRole('button', { name: 'بستن' }).click();
     await dialog.waitFor({ state: 'detached' });
+
+    // Scrolled past its header, the catalog pins its compact search bar.
+    await page.mouse.move(195, 600);
+    await page.mouse.wheel(0, 1200);
+    await page.locator('[data-testid="catalog-sticky-header"][data-visible="true"]').waitFor();
+    await expectAccessible(page, `catalog scrolled (${theme})`);
+    await keepScreenshot(page, `catalog-scrolled-${theme}`);
     expect(pageErrors).toEqual([]);
     await context.close();
   });
