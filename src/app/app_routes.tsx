@@ -1,5 +1,5 @@
 import { IonRouterOutlet } from '@ionic/react';
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { lazy, useMemo, type ComponentType, type ReactNode } from 'react';
 import { Route, useParams } from 'react-router-dom';
 import {
   CountedRedirect,
@@ -15,6 +15,7 @@ import { RouteNotFoundPage } from '../shared/widgets/route_not_found_page.tsx';
 import { WithPanelShell } from './panel_shell_loader.tsx';
 import SplashPage from '../features/auth/presentation/splash_page.tsx';
 import { DoctorVideoSubmission } from '../features/doctor_videos/domain/doctor_video_submission.ts';
+import { CatalogListingParams } from '../features/catalog/domain/catalog_listing_params.ts';
 
 const PhoneLoginPage = lazy(() => import('../features/auth/presentation/phone_login_page.tsx'));
 const TvPairingPage = lazy(() => import('../features/auth/presentation/tv_pairing_page.tsx'));
@@ -70,9 +71,10 @@ function NotFoundRoute() {
 
 function CatalogRoute() {
   const query = useOwnQuery();
+  const params = useMemo(() => CatalogListingParams.fromQueryParameters(query), [query]);
   return (
     <Screen>
-      <CatalogListingScreen query={query} />
+      <CatalogListingScreen params={params} />
     </Screen>
   );
 }

@@ -1,11 +1,46 @@
-import { PlaceholderPage } from '../../../shared/widgets/placeholder_page.tsx';
+import { useEffect, useRef } from 'react';
+import { AppLogger } from '../../../core/logging/app_logger.ts';
+import type { CatalogListingParams } from '../domain/catalog_listing_params.ts';
+import { CatalogView } from './catalog_view.tsx';
 
-export default function CatalogListingScreen({ query }: { query: Readonly<Record<string, string>> }) {
-  return (
-    <PlaceholderPage title="کاتالوگ محتوا" testId="page-catalog">
-      <pre data-testid="catalog-query" dir="ltr">
-        {JSON.stringify(query)}
-      </pre>
-    </PlaceholderPage>
-  );
+/** Reports the catalog's opening once per shape it is opened in. */
+export function useCatalogOpeningReport(params: CatalogListingParams): void {
+  const lastReported = useRef<string | null>(null);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    const signature = params.stateSignature;
+    if (signature === lastReported.current) return undefined;
+    lastReported.current = signature;
+    // After the frame that shows the catalog.
+    const frame = requestAnimationFrame(() => {
+      if (!shown.current) return;
+      AppLogger.reportEvent('catalog_opened', 'catalog listing opened', 'Catalog', {
+        data: {
+          contentMode: params.contentMode,
+          categoryId: params.categoryId ?? '',
+          query: params.query ?? '',
+          searchEnabled: params.searchEnabled,
+          categoryFilterEnabled: params.categoryFilterEnabled,
+        },
+      });
+      if (params.isLockedToInitialCategory) {
+        AppLogger.reportEvent('catalog_locked_category_active', 'catalog locked to initial category', 'Catalog', {
+          data: { categoryId: params.categoryId ?? '' },
+        });
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [params]);
+}
+
+/** The catalog route's screen: the catalog view in the shape its parameters give. */
+export default function CatalogListingScreen({ params }: { params: CatalogListingParams }) {
+  useCatalogOpeningReport(params);
+  return <CatalogView params={params} />;
 }
