@@ -1,5 +1,5 @@
 import { IonRouterOutlet } from '@ionic/react';
-import { lazy, useMemo, type ComponentType, type ReactNode } from 'react';
+import { lazy, type ComponentType, type ReactNode } from 'react';
 import { Route, useParams } from 'react-router-dom';
 import {
   CountedRedirect,
@@ -15,13 +15,14 @@ import { RouteNotFoundPage } from '../shared/widgets/route_not_found_page.tsx';
 import { WithPanelShell } from './panel_shell_loader.tsx';
 import SplashPage from '../features/auth/presentation/splash_page.tsx';
 import { DoctorVideoSubmission } from '../features/doctor_videos/domain/doctor_video_submission.ts';
-import { CatalogListingParams } from '../features/catalog/domain/catalog_listing_params.ts';
 
 const PhoneLoginPage = lazy(() => import('../features/auth/presentation/phone_login_page.tsx'));
 const TvPairingPage = lazy(() => import('../features/auth/presentation/tv_pairing_page.tsx'));
 const HomePage = lazy(() => import('../features/home/presentation/home_page.tsx'));
 const PanelNotificationsPage = lazy(() => import('../features/home/presentation/panel_notifications_page.tsx'));
-const CatalogListingScreen = lazy(() => import('../features/catalog/presentation/catalog_listing_screen.tsx'));
+const CatalogListingRoute = lazy(() =>
+  import('../features/catalog/presentation/catalog_listing_screen.tsx').then((screen) => ({ default: screen.CatalogListingRoute })),
+);
 const SelectedVideosPage = lazy(() => import('../features/selected_videos/presentation/selected_videos_page.tsx'));
 const XeloVundVideosPage = lazy(() => import('../features/selected_videos/presentation/xelovund_videos_page.tsx'));
 const MyVideosPage = lazy(() => import('../features/doctor_videos/presentation/my_videos_page.tsx'));
@@ -71,10 +72,9 @@ function NotFoundRoute() {
 
 function CatalogRoute() {
   const query = useOwnQuery();
-  const params = useMemo(() => CatalogListingParams.fromQueryParameters(query), [query]);
   return (
     <Screen>
-      <CatalogListingScreen params={params} />
+      <CatalogListingRoute query={query} />
     </Screen>
   );
 }

@@ -1,6 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
-import type { CatalogListingParams } from '../domain/catalog_listing_params.ts';
+import { CatalogListingParams } from '../domain/catalog_listing_params.ts';
 import { CatalogView } from './catalog_view.tsx';
 
 /** Reports the catalog's opening once per shape it is opened in. */
@@ -43,4 +43,14 @@ export function useCatalogOpeningReport(params: CatalogListingParams): void {
 export default function CatalogListingScreen({ params }: { params: CatalogListingParams }) {
   useCatalogOpeningReport(params);
   return <CatalogView params={params} />;
+}
+
+/**
+ * The catalog route: the screen with the parameters read from the query it was
+ * opened with; equal queries give equal parameters. Read here, with the
+ * screen's code, rather than in the route table that loads at start.
+ */
+export function CatalogListingRoute({ query }: { query: Readonly<Record<string, string>> }) {
+  const params = useMemo(() => CatalogListingParams.fromQueryParameters(query), [query]);
+  return <CatalogListingScreen params={params} />;
 }

@@ -273,7 +273,6 @@ export class MediaPreviewSession {
       this.#refreshTimer = null;
       if (!this.#shown || this.#reauthorized) return;
       this.#reauthorized = true;
-      AppLogger.info(MODULE, 'catalog_preview_renewal_started', { videoId: this.item.id });
       void this.start(true);
     }, delay);
   }
