@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
-import { currentLocation, expectAccessible, keepScreenshot, openApp } from './support.ts';
+import { currentLocation, expectAccessible, keepScreenshot, openApp, signedInStorage } from './support.ts';
 
 describe('start-up and routing', () => {
   test('opens on the splash and goes on to sign-in without a session', async () => {
@@ -127,15 +127,19 @@ describe('navigation', () => {
     page.evaluate(`(${call.toString()})(window.__xelovundNavigator)`);
 
   test('a covered page keeps the location it was opened with, while covered and after the pop', async () => {
-    const { page, context } = await openApp({ path: '/catalog?categoryId=5&query=heart' });
+    const title = 'قلب و عروق';
+    const { storageState } = await signedInStorage();
+    const { page, context } = await openApp({
+      path: `/catalog?title=${encodeURIComponent(title)}&categoryId=cat-heart&q=heart`,
+      context: { storageState },
+    });
     await page.getByTestId('page-catalog').waitFor();
-    const opened = '{"categoryId":"5","query":"heart"}';
-    await expect(page.getByTestId('catalog-query').textContent()).resolves.toBe(opened);
-    // Every text the catalog's parameters ever show from here on.
-    await page.evaluate(() => {
+    const heading = page.locator('[data-testid="page-catalog"] .xv-back-header__title');
+    await expect.poll(() => heading.textContent()).toBe(title);
+    // Every title the catalog's header ever shows from here on.
+    await heading.evaluate((target) => {
       const shown: string[] = [];
-      (window as unknown as { catalogQueries: string[] }).catalogQueries = shown;
-      const target = document.querySelector('[data-testid="catalog-query"]')!;
+      (window as unknown as { catalogTitles: string[] }).catalogTitles = shown;
       new MutationObserver(() => shown.push(target.textContent ?? '')).observe(target, { childList: true, characterData: true, subtree: true });
     });
     await navigate(page, (n) => void n.push('/about'));
@@ -144,8 +148,9 @@ describe('navigation', () => {
     await navigate(page, (n) => n.pop());
     await page.waitForFunction(() => location.pathname === '/catalog');
     await page.waitForTimeout(400);
-    await expect(page.getByTestId('catalog-query').textContent()).resolves.toBe(opened);
-    await expect(page.evaluate(() => (window as unknown as { catalogQueries: string[] }).catalogQueries)).resolves.toEqual([]);
+    await expect(heading.textContent()).resolves.toBe(title);
+    await expect(page.locator('[data-testid="page-catalog"] input').first().inputValue()).resolves.toBe('heart');
+    await expect(page.evaluate(() => (window as unknown as { catalogTitles: string[] }).catalogTitles)).resolves.toEqual([]);
     await context.close();
   });
 
