@@ -19,6 +19,7 @@ import {
 } from '../features/monitoring/application/user_monitoring_summary_controller.ts';
 import { AppSystemStatusBadge } from '../features/monitoring/presentation/app_system_status_badge.tsx';
 import { availableVideosProvider } from '../features/selected_videos/application/available_videos_notifier.ts';
+import { playlistRepositoryProvider } from '../features/selected_videos/application/playlist_repository.ts';
 import { selectedVideosProvider } from '../features/selected_videos/application/selected_videos_controller.ts';
 import { sidebarContentProvider, sidebarSectionsProvider } from '../features/sidebar/application/sidebar_content_controller.ts';
 import { tickerControllerProvider } from '../features/ticker/application/ticker_controller.ts';
@@ -79,6 +80,7 @@ export const USER_SCOPED_PROVIDERS: readonly Provider<unknown>[] = [
   displayConfigDraftControllerProvider,
   selectedVideosProvider,
   availableVideosProvider,
+  playlistRepositoryProvider,
   sidebarContentProvider,
   sidebarSectionsProvider,
   doctorVideoUploadControllerProvider,
