@@ -14,6 +14,7 @@ import {
   MAX_CONCURRENT_REQUESTS,
 } from '../src/features/catalog/application/catalog_media_access_repository.ts';
 import { report } from './report.ts';
+import { grant, idOf } from '../src/test/media_access_replies.ts';
 
 const AUTHORIZATIONS = 500;
 const VIDEOS = 50;
@@ -29,18 +30,7 @@ test('preview authorisations: requests sent and time against the gate', async ()
     mostInFlight = Math.max(mostInFlight, inFlight);
     await new Promise((resolve) => setTimeout(resolve, LATENCY_MS));
     inFlight -= 1;
-    const id = decodeURIComponent(request.path.split('/')[4] ?? '');
-    return {
-      status: 200,
-      data: {
-        videoId: id,
-        previewUrl: `https://media.xelovund.ir/private/videos/${id}.webm?expires=1&signature=s`,
-        thumbnailUrl: `https://media.xelovund.ir/private/thumbnails/${id}.svg?expires=1&signature=s`,
-        previewSource: 'signed',
-        contentType: 'video/webm',
-        expiresAtUtc: new Date(Date.now() + 10 * 60_000).toISOString(),
-      },
-    };
+    return grant(idOf(request), Date.now());
   });
   const repository = new CatalogMediaAccessRepository(
     axios.create({ baseURL: 'https://api.test', adapter: http.adapter, ...JSON_REPLY_OPTIONS }),

@@ -10,28 +10,11 @@ import {
   CatalogMediaAccessRepository,
   MAX_CACHE_ENTRIES,
 } from './catalog_media_access_repository.ts';
+import { grant, idOf } from '../../../test/media_access_replies.ts';
 
 const START = Date.UTC(2025, 2, 1, 10, 0, 0);
 const SECOND = 1000;
 
-/** The authorisation the service would send for `id`, valid for `lifetimeMs` from `now` (none: no expiry given). */
-function grant(id: string, now: number, lifetimeMs: number | null = 10 * 60 * SECOND): FakeReply {
-  return {
-    status: 200,
-    data: {
-      videoId: id,
-      previewUrl: `https://media.xelovund.ir/private/videos/${id}.webm?expires=1&signature=s`,
-      thumbnailUrl: `https://media.xelovund.ir/private/thumbnails/${id}.svg?expires=1&signature=s`,
-      previewSource: 'signed',
-      contentType: 'video/webm',
-      supportsRange: true,
-      ...(lifetimeMs === null ? {} : { expiresAtUtc: new Date(now + lifetimeMs).toISOString() }),
-    },
-  };
-}
-
-/** The video id a recorded request asks for. */
-const idOf = (request: RecordedRequest): string => decodeURIComponent(request.path.split('/')[4] ?? '');
 
 function setup(
   answer?: (request: RecordedRequest, clock: FakeClock) => FakeReply | Promise<FakeReply>,
