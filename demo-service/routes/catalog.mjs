@@ -140,7 +140,7 @@ const titlesById = (categories) => new Map(categories.filter(isObject).map((c) =
  * @param {SeededVideo} video
  * @param {Set<string>} selected
  */
-function videoCommon(video, selected) {
+export function videoCommon(video, selected) {
   return {
     id: video.id,
     title: video.title,
