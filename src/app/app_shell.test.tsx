@@ -26,6 +26,7 @@ import {
   SelectedVideosController,
   selectedVideosProvider,
 } from '../features/selected_videos/application/selected_videos_controller.ts';
+import { InMemoryPlaylistRepository } from '../features/selected_videos/application/in_memory_playlist_repository.ts';
 import { FakeKeyValueStore } from '../core/platform/fakes.ts';
 import { runResumeRefresh } from '../shared/widgets/app_scaffold.tsx';
 import { AppSnackbar } from '../shared/widgets/app_snackbar.tsx';
@@ -40,7 +41,7 @@ class TestDraft extends DisplayConfigDraftController {
 
 class TestPlaylist extends SelectedVideosController {
   setUnsaved(hasUnsavedChanges: boolean): void {
-    this.setState((s) => ({ ...s, hasUnsavedChanges }));
+    this.setState((s) => s.copyWith({ hasUnsavedChanges }));
   }
 }
 
@@ -61,7 +62,7 @@ class Calls {
 function setUp(options: { tourSeen?: string | null } = {}) {
   const calls = new Calls();
   const draft = new TestDraft();
-  const playlist = new TestPlaylist();
+  const playlist = new TestPlaylist(new InMemoryPlaylistRepository());
   const delivery = new TestDelivery();
   const store = new FakeKeyValueStore(options.tourSeen === null ? {} : { [StorageKeys.tourSeen]: options.tourSeen ?? 'true' });
   const container = new Container({

@@ -65,8 +65,7 @@ export async function refreshAfterResume(container: Container, isShown: () => bo
   const results = await Promise.allSettled([
     container.read(homeControllerProvider).load({ force: false, reason: 'app_resumed', background: true }),
     container.read(displayConfigDraftControllerProvider).load({ force: false, reason: 'app_resumed', background: true }),
-    // showLoading, force, reason
-    container.read(selectedVideosProvider).load(false, false, 'app_resumed'),
+    container.read(selectedVideosProvider).load({ force: false, showLoading: false, reason: 'app_resumed' }),
   ]);
   throwFirstFailure(results);
 

@@ -80,6 +80,8 @@ export interface PlaylistMembershipMutationResult {
 
 /** The panel's access to the clinic's playlist. */
 export abstract class PlaylistRepository {
+  /** The mandatory video ids of the last adopted snapshot. */
+  abstract get mandatoryVideoIds(): ReadonlySet<string>;
   abstract fetchWorkspace(options?: { adoptSnapshot?: boolean }): Promise<ClinicPlaylistWorkspace | null>;
   abstract savePlaylistItems(workspace: ClinicPlaylistWorkspace): Promise<ClinicPlaylistWorkspace>;
   abstract setVideoMembership(videoId: string, attach: boolean): Promise<PlaylistMembershipMutationResult>;
@@ -180,7 +182,7 @@ export class RemotePlaylistRepository extends PlaylistRepository {
     return this.#expectedRevision;
   }
 
-  get mandatoryVideoIds(): ReadonlySet<string> {
+  override get mandatoryVideoIds(): ReadonlySet<string> {
     return this.#mandatoryVideoIds;
   }
 
