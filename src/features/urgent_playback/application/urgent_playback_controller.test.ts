@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { scriptedClient, type ScriptedReply } from '../../../core/network/scripted_http_client.ts';
+import { UrgentPlaybackController, urgentPlaybackErrorMessage, urgentPlaybackTarget } from './urgent_playback_controller.ts';
+import { RemoteUrgentPlaybackRepository } from './urgent_playback_repository.ts';
+
+beforeEach(() => {
+  vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+function setUp(reply: ScriptedReply | (() => ScriptedReply | Promise<ScriptedReply>)) {
+  const http = scriptedClient(typeof reply === 'function' ? reply : () => reply);
+  const controller = new UrgentPlaybackController(new RemoteUrgentPlaybackRepository(http.client));
+  return { http, controller };
+}
+
+const MAPPER_404 = 'مسیر API یا کانفیگ پیدا نشد. تنظیمات بک‌اند را بررسی کنید.';
+
+describe('UrgentPlaybackController', () => {
+  it.each([
+    ['a new command', { status: 200, data: { success: true, changed: true, commandId: ' c-1 ' } }, 'succeeded', ''],
+    ['a request registered before', { status: 200, data: { success: true, changed: false } }, 'unchanged', ''],
+    ['success as text', { status: 200, data: { success: 'true', changed: true } }, 'failed', urgentPlaybackErrorMessage(null)],
+    ['an empty body', { status: 200, data: '' }, 'failed', 'درخواست نمایش بعد از آیتم جاری ناموفق بود.'],
+    ['a refusal in a 2xx reply', { status: 200, data: { success: false, code: ' DEVICE_OFFLINE ' } }, 'failed', 'TV هدف آفلاین است یا ارتباط آن منقضی شده است.'],
+    ['a refusal with its code', { status: 409, data: { code: 'DEVICE_OFFLINE' } }, 'failed', 'TV هدف آفلاین است یا ارتباط آن منقضی شده است.'],
+    ['a refusal without a code', { status: 404, data: { message: 'x' } }, 'failed', MAPPER_404],
+  ] as const)('%s', async (_name, reply, status, message) => {
+    const { controller } = setUp(reply as ScriptedReply);
+    const result = await controller.requestUrgentPlayback(' vid-1 ', null);
+    expect(result.status).toBe(status);
+    expect(controller.state).toEqual({ isSubmitting: false, submittingVideoId: null, errorMessage: message });
+    if ('status' in reply && reply.status >= 400) expect(result.statusCode).toBe(reply.status);
+  });
+
+  it('sends the trimmed id, a fresh urgent operation id and a device id only when one is given', async () => {
+    const { http, controller } = setUp({ status: 200, data: { success: true, changed: true } });
+    await controller.requestUrgentPlayback(' vid-1 ', '   ');
+    await controller.requestUrgentPlayback('vid-1', ' tv-1 ');
+    const bodies = http.requests.map((r) => r.body as Record<string, string>);
+    expect(bodies[0]).toEqual({ videoId: 'vid-1', operationId: expect.stringMatching(/^panel-urgent-[0-9a-f]+-[0-9a-f]{8,}$/) });
+    expect(bodies[1]).toMatchObject({ videoId: 'vid-1', deviceId: 'tv-1' });
+    expect(bodies[0]!.operationId).not.toBe(bodies[1]!.operationId);
+  });
+
+  it('a blank id sends nothing; a second request while one is sent is refused at once', async () => {
+    let release = (): void => {};
+    const { http, controller } = setUp(() => new Promise<ScriptedReply>((resolve) => (release = () => resolve({ status: 200, data: { success: true, changed: true } }))));
+    expect((await controller.requestUrgentPlayback('  ', null)).status).toBe('invalidVideo');
+    expect(controller.state.errorMessage).toBe('شناسه ویدیو معتبر نیست.');
+    const first = controller.requestUrgentPlayback('vid-1', null);
+    expect(controller.state).toMatchObject({ isSubmitting: true, submittingVideoId: 'vid-1', errorMessage: '' });
+    expect((await controller.requestUrgentPlayback('vid-2', null)).status).toBe('alreadySubmitting');
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    release();
+    expect((await first).status).toBe('succeeded');
+    expect(http.requests).toHaveLength(1);
+  });
+});
+
+describe('the target display', () => {
+  const device = (deviceId: string, status: string) => ({ deviceId, status });
+  it.each([
+    ['exactly one online', [device('a', 'offline'), device('b', 'online')], 'b'],
+    ['two online', [device('a', 'online'), device('b', 'online')], null],
+    ['none online', [device('a', 'offline')], null],
+    ['no summary yet', [], null],
+  ])('%s', (_name, devices, expected) => {
+    expect(urgentPlaybackTarget({ devices })).toBe(expected);
+  });
+});
