@@ -45,6 +45,7 @@ const MAX_OPERATION_ID_LENGTH = 128;
  * @typedef {object} PlaylistFaults
  * @property {number} commitThenDrop the next PUTs that are applied and then lose their reply
  * @property {number} holdMs how long the next PUT is held, marked in progress, before it is applied
+ * @property {number} dropReplays the next replays of applied saves that lose their reply
  */
 
 /**
@@ -84,7 +85,7 @@ const isIntegerIn = (value, min, max) => typeof value === 'number' && Number.isI
 function freshPlaylistState() {
   return {
     users: {},
-    faults: { commitThenDrop: 0, holdMs: 0 },
+    faults: { commitThenDrop: 0, holdMs: 0, dropReplays: 0 },
     inProgress: {},
     nextItemId: 1,
     urgent: {
@@ -121,12 +122,16 @@ export function userPlaylistOf(state, userId) {
       .map((/** @type {{ id: string }} */ v) => v.id);
     playlists.users[userId] = {
       revision: 1,
-      items: catalogIds.map((videoId, index) => ({ id: newItemId(playlists), videoId, isRequired: index === 0 })),
+      items: catalogIds.map((/** @type {string} */ videoId, /** @type {number} */ index) => ({
+        id: newItemId(playlists),
+        videoId,
+        isRequired: index === 0,
+      })),
       applied: [],
       replays: 0,
     };
   }
-  return playlists.users[userId];
+  return /** @type {UserPlaylist} */ (playlists.users[userId]);
 }
 
 /** @param {PlaylistServiceState} playlists */
@@ -197,7 +202,7 @@ function parsePut(body) {
     }
     return { videoId: item.videoId, playlistItemId: typeof item.playlistItemId === 'string' ? item.playlistItemId : '' };
   });
-  return { expectedRevision, operationId: operationId.trim(), items: read };
+  return { expectedRevision: /** @type {number} */ (expectedRevision), operationId: operationId.trim(), items: read };
 }
 
 /** @param {string[]} a @param {string[]} b */
@@ -248,6 +253,10 @@ function configurePlaylist(state, body) {
   if (body.commitThenDrop !== undefined) {
     if (!isIntegerIn(body.commitThenDrop, 0, 100)) throw new ServiceError(400, 'BAD_REQUEST', 'commitThenDrop is 0 to 100');
     playlists.faults.commitThenDrop = /** @type {number} */ (body.commitThenDrop);
+  }
+  if (body.dropReplays !== undefined) {
+    if (!isIntegerIn(body.dropReplays, 0, 100)) throw new ServiceError(400, 'BAD_REQUEST', 'dropReplays is 0 to 100');
+    playlists.faults.dropReplays = /** @type {number} */ (body.dropReplays);
   }
   if (body.holdMs !== undefined) {
     if (!isIntegerIn(body.holdMs, 0, 60_000)) throw new ServiceError(400, 'BAD_REQUEST', 'holdMs is 0 to 60000');
@@ -347,6 +356,10 @@ export function register(app, ctx) {
       }
       // A replay of a save already applied: nothing changes again.
       playlist.replays += 1;
+      if (playlists.faults.dropReplays > 0) {
+        playlists.faults.dropReplays -= 1;
+        return dropReply(request, reply);
+      }
       return playlistReply(ctx.state, playlist);
     }
     if (expectedRevision !== playlist.revision) {
@@ -373,10 +386,7 @@ export function register(app, ctx) {
 
     if (playlists.faults.commitThenDrop > 0) {
       playlists.faults.commitThenDrop -= 1;
-      reply.hijack();
-      reply.raw.destroy();
-      request.raw.socket?.destroy();
-      return reply;
+      return dropReply(request, reply);
     }
     return playlistReply(ctx.state, playlist);
   });
@@ -431,6 +441,18 @@ export function register(app, ctx) {
     return controlView(ctx.state);
   });
   app.get('/__control/playlist', async () => controlView(ctx.state));
+}
+
+/**
+ * Closes the connection without a reply, as a lost mobile connection would.
+ * @param {import('fastify').FastifyRequest} request
+ * @param {import('fastify').FastifyReply} reply
+ */
+function dropReply(request, reply) {
+  reply.hijack();
+  reply.raw.destroy();
+  request.raw.socket?.destroy();
+  return reply;
 }
 
 /** @param {UrgentCommand} command */

@@ -127,7 +127,7 @@ describe('the playlist', () => {
     await put({ expectedRevision: 1, operationId: 'op-1', items: [] });
     await control({ commitThenDrop: 2 });
     await app.inject({ method: 'POST', url: '/__control/reset' });
-    expect(await view()).toMatchObject({ users: {}, faults: { commitThenDrop: 0, holdMs: 0 } });
+    expect(await view()).toMatchObject({ users: {}, faults: { commitThenDrop: 0, holdMs: 0, dropReplays: 0 } });
   });
 
   test('the commit-then-drop fault applies the save and closes the connection without a reply', async () => {
