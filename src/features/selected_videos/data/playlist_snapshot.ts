@@ -1,5 +1,5 @@
 import { firstPresent, isJsonMap, type JsonMap } from '../../../core/utils/json_map.ts';
-import { readInt, readString } from '../../../shared/models/json_readers.ts';
+import { readBool, readInt, readString } from '../../../shared/models/json_readers.ts';
 import {
   ACTIVE_PLAYLIST_ID,
   ACTIVE_PLAYLIST_SCHEDULE,
@@ -106,16 +106,21 @@ function placeholderVideo(videoId: string): VideoItem {
 function videoOfItem(item: JsonMap, videoId: string): VideoItem | null {
   const nested = item.video ?? item.ref;
   if (isJsonMap(nested)) {
-    const copy: Record<string, unknown> = { ...nested };
-    const fill = (key: string, value: unknown): void => {
-      if (copy[key] === undefined || copy[key] === null) copy[key] = value;
-    };
-    fill('id', videoId);
-    fill('bucketType', item.bucketType);
-    fill('playlistItemId', item.id ?? item.playlistItemId);
-    fill('playlistOrder', item.order);
-    fill('playlistEnabled', item.isEnabled);
-    return VideoItem.fromJson(copy);
+    // Read as is, then the item's values laid over what the video lacks: the
+    // same as reading a copy with them filled in, without the copy (which
+    // makes the reader several times slower).
+    const video = VideoItem.fromJson(nested);
+    const fills = (key: string, value: unknown): boolean =>
+      (nested[key] === undefined || nested[key] === null) && value !== undefined && value !== null;
+    const itemId = item.id ?? item.playlistItemId;
+    return new VideoItem({
+      ...video,
+      id: fills('id', videoId) ? videoId : video.id,
+      bucketType: fills('bucketType', item.bucketType) ? readString(item.bucketType) : video.bucketType,
+      playlistItemId: fills('playlistItemId', itemId) ? readString(itemId) : video.playlistItemId,
+      playlistOrder: fills('playlistOrder', item.order) ? readInt(item.order) : video.playlistOrder,
+      playlistEnabled: fills('playlistEnabled', item.isEnabled) ? readBool(item.isEnabled, true) : video.playlistEnabled,
+    });
   }
   if (MEDIA_KEYS.some((key) => key in item)) return VideoItem.fromJson({ ...item, id: videoId });
   return null;
