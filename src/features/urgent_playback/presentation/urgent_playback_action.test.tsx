@@ -1,0 +1,108 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Container, ContainerProvider, overrideWith } from '../../../core/di/index.ts';
+import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { VideoItem } from '../../../shared/models/video_item.ts';
+import { AppBottomSheetHost } from '../../../shared/widgets/app_bottom_sheet.tsx';
+import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
+import type { ScreenContext } from '../../../shared/widgets/screen_context.ts';
+import {
+  UserMonitoringSummaryController,
+  userMonitoringSummaryControllerProvider,
+  type UserMonitoringSummaryState,
+} from '../../monitoring/application/user_monitoring_summary_controller.ts';
+import { UrgentPlaybackRepository, urgentPlaybackRepositoryProvider, type UrgentPlaybackResponse } from '../application/urgent_playback_repository.ts';
+import { requestUrgentPlaybackWithConfirmation, UrgentPlaybackTexts } from './urgent_playback_action.tsx';
+
+class Summary extends UserMonitoringSummaryController {
+  constructor(state: Partial<UserMonitoringSummaryState>) {
+    super();
+    this.setState((s) => ({ ...s, ...state }));
+  }
+}
+
+class FakeRepository extends UrgentPlaybackRepository {
+  readonly calls: [string, string | null][] = [];
+  constructor(readonly reply: Partial<UrgentPlaybackResponse>) {
+    super();
+  }
+  override async requestUrgentPlayback(videoId: string, deviceId: string | null): Promise<UrgentPlaybackResponse> {
+    this.calls.push([videoId, deviceId]);
+    return { success: false, changed: false, commandId: '', deviceId: '', videoId, createdAtUtc: null, expiresAtUtc: null, correlationId: '', code: null, ...this.reply };
+  }
+}
+
+const online = (deviceId: string) => ({ deviceId, status: 'online' });
+
+function setUp(reply: Partial<UrgentPlaybackResponse>, summary: Partial<UserMonitoringSummaryState>) {
+  const repository = new FakeRepository(reply);
+  const container = new Container({
+    overrides: [
+      overrideWith(urgentPlaybackRepositoryProvider, () => repository),
+      overrideWith(userMonitoringSummaryControllerProvider, () => new Summary(summary)),
+    ],
+  });
+  // The monitoring screen is open: its summary exists.
+  const release = container.listen(userMonitoringSummaryControllerProvider, () => {});
+  const go = vi.fn();
+  const context = { container, navigator: { go }, isMounted: () => true, confirm: vi.fn() } as unknown as ScreenContext;
+  render(
+    <ContainerProvider container={container}>
+      <AppBottomSheetHost />
+    </ContainerProvider>,
+  );
+  return { repository, context, go, release };
+}
+
+const clip = new VideoItem({ id: 'vid-7', title: 'شستن دست‌ها' });
+let toasts: [string, string, { onAction?: (() => void) | null; eventKey?: string | null } | undefined][];
+
+beforeEach(() => {
+  toasts = [];
+  for (const type of ['info', 'warning', 'error'] as const) {
+    vi.spyOn(AppSnackbar, type).mockImplementation((message: string, options?: object) => void toasts.push([type, message, options as never]));
+  }
+  vi.spyOn(AppLogger, 'reportEvent').mockImplementation(() => undefined);
+  vi.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+async function answer(context: ScreenContext, button: 'dialog-primary' | 'dialog-secondary') {
+  let done!: Promise<void>;
+  act(() => {
+    done = requestUrgentPlaybackWithConfirmation(context, 'selected_playlist', clip);
+  });
+  await screen.findByText(`«${clip.title}${UrgentPlaybackTexts.bodyEnd}`);
+  act(() => fireEvent.click(screen.getByTestId(button)));
+  await act(() => done);
+}
+
+describe('urgent playback with confirmation', () => {
+  test('confirmed: one request to the only online display, then the accepted toast that leads to the displays', async () => {
+    const { repository, context, go } = setUp({ success: true, changed: true }, { devices: [online('tv-1'), { deviceId: 'tv-2', status: 'offline' }], overallStatus: 'online' });
+    await answer(context, 'dialog-primary');
+    expect(repository.calls).toEqual([['vid-7', 'tv-1']]);
+    expect(toasts.map(([type, message]) => [type, message])).toEqual([['info', UrgentPlaybackTexts.accepted]]);
+    expect(toasts[0]![2]?.eventKey).toBe('urgent-playback-accepted-vid-7');
+    toasts[0]![2]?.onAction?.();
+    expect(go).toHaveBeenCalledWith('/display');
+  });
+
+  test('cancelled: nothing is sent', async () => {
+    const { repository, context } = setUp({ success: true, changed: true }, {});
+    await answer(context, 'dialog-secondary');
+    expect(repository.calls).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  test.each([
+    ['two displays online, all offline overall', { success: true, changed: true }, { devices: [online('a'), online('b')], overallStatus: 'offline' as const }, null, ['warning', UrgentPlaybackTexts.offline]],
+    ['registered before', { success: true, changed: false }, { devices: [] }, null, ['info', UrgentPlaybackTexts.unchanged]],
+    ['refused with a code', { success: false, code: 'VIDEO_NOT_IN_PLAYLIST' }, { devices: [online('a')] }, 'a', ['error', 'این ویدیو در پلی‌لیست فعال شما وجود ندارد.']],
+  ])('%s', async (_name, reply, summary, device, toast) => {
+    const { repository, context } = setUp(reply, summary);
+    await answer(context, 'dialog-primary');
+    expect(repository.calls).toEqual([['vid-7', device]]);
+    expect(toasts.map(([type, message]) => [type, message])).toEqual([toast]);
+  });
+});
