@@ -330,10 +330,6 @@ function urgentTarget(devices, deviceId) {
  * @param {DemoContext} ctx
  */
 export function register(app, ctx) {
-  ctx.onReset((state) => {
-    state.playlist = freshPlaylistState();
-  });
-
   app.get(PLAYLIST_PATH, async (request) => {
     const { userId } = requireSession(ctx, request);
     return playlistReply(ctx.state, userPlaylistOf(ctx.state, userId));
