@@ -70,6 +70,21 @@ describe('loading', () => {
     if (unsaved && expectedFetches === 0) expect(controller.state.selectedIds).toContain('x');
   });
 
+  it('a background load does not replace edits made while it ran; a foreground one does', async () => {
+    const { repository, controller } = await loaded();
+    repository.ids = ['a', 'z'];
+    const held = gate();
+    repository.beforeFetch.push(held.step);
+    const background = controller.load({ showLoading: false, reason: 'app_resumed' });
+    controller.selectVideo(video('x'));
+    held.release();
+    await background;
+    expect(controller.state.selectedIds).toEqual(['a', 'b', 'c', 'x']);
+    expect(controller.state).toMatchObject({ hasUnsavedChanges: true, isRefreshing: false });
+    await controller.load();
+    expect(controller.state.selectedIds).toEqual(['a', 'z']);
+  });
+
   it('a failed load keeps the draft and says so; a call during a load joins it', async () => {
     const { repository, controller } = await loaded();
     controller.selectVideo(video('x'));

@@ -115,6 +115,11 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
     try {
       const workspace = await this.#repository.fetchWorkspace();
       if (!this.isAlive) return;
+      if (!showLoading && this.state.hasUnsavedChanges) {
+        // The user edited while the background load ran: the draft stays.
+        this.setState((s) => s.copyWith({ isRefreshing: false }));
+        return;
+      }
       const now = this.#clock.monotonic();
       if (workspace && workspace.playlists.length > 0) {
         this.setState(
