@@ -1,10 +1,11 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { describe, expect, test, vi } from 'vitest';
-import type { DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
-import { DoctorQueueBookReplyError } from '../data/doctor_queue_repository.ts';
+import { Container, overrideWith } from '../../../core/di/index.ts';
+import { DoctorQueueBookReplyError, doctorQueueRepositoryProvider, type DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import { DoctorQueueBook, DoctorQueueDay, DoctorQueueItem, DoctorQueueSettings } from '../domain/doctor_queue_records.ts';
-import { DoctorQueueBookController, DoctorQueueMessages } from './doctor_queue_book_controller.ts';
+import { dailyAdmissionsSyncServiceProvider } from './daily_admissions_sync_service.ts';
+import { DoctorQueueBookController, DoctorQueueMessages, doctorQueueBookControllerProvider } from './doctor_queue_book_controller.ts';
 
 const CONFLICT_MESSAGE = 'اطلاعات هم‌زمان در دستگاه دیگری تغییر کرده است. صفحه تازه‌سازی شد.';
 const today = DoctorQueueDate.day(new Date());
@@ -336,5 +337,30 @@ describe('changes', () => {
     release();
     expect(await running).toBe(false);
     expect(controller.state).toBe(before);
+  });
+});
+
+describe('the provider', () => {
+  test('a watched controller loads at once; once nothing watches it, it is dropped and the next watch starts afresh', async () => {
+    const { repository, sync } = setUp({ primary: 'a' });
+    const container = new Container({
+      overrides: [
+        overrideWith(doctorQueueRepositoryProvider, () => repository as unknown as DoctorQueueRepository),
+        overrideWith(dailyAdmissionsSyncServiceProvider, () => sync as never),
+      ],
+    });
+    const stop = container.listen(doctorQueueBookControllerProvider, () => {});
+    const first = container.read(doctorQueueBookControllerProvider);
+    await vi.waitFor(() => expect(first.state.book?.doctor.id).toBe('a'));
+    expect(repository.getSettings).toHaveBeenCalledTimes(1);
+    stop();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(first.isAlive).toBe(false);
+    const again = container.listen(doctorQueueBookControllerProvider, () => {});
+    expect(container.read(doctorQueueBookControllerProvider)).not.toBe(first);
+    expect(repository.getSettings).toHaveBeenCalledTimes(2);
+    again();
+    container.dispose();
   });
 });
