@@ -89,10 +89,10 @@ function setUp(options: { tourSeen?: string | null } = {}) {
       }),
       overrideWith(userDeliveryTrackingProvider, () => delivery),
       overrideWith(dailyAdmissionsSyncServiceProvider, () => {
-        const sync = new DailyAdmissionsSyncService();
+        const sync = new DailyAdmissionsSyncService({} as never, {} as never);
         vi.spyOn(sync, 'reconcileToday').mockImplementation(async (reason) => {
           calls.reconcile.push(reason);
-          return { changed: false };
+          return { queueCount: 0, displayCount: 0, applied: false, deferred: false, config: null, message: '' };
         });
         return sync;
       }),
