@@ -1,4 +1,5 @@
 import { Controller, provider, USER_SCOPED } from '../../../core/di/index.ts';
+import { getCurrentUserId } from '../../../shared/application/current_user.ts';
 import {
   copyCreatorState,
   INITIAL_CREATOR_STATE,
@@ -28,6 +29,8 @@ const isValidSettlement = (amount: number, summary: CreatorIncomeSummary): boole
 
 /** The creator studio's one state: the dashboard, and the changes made to it. */
 export class CreatorController extends Controller<CreatorState> {
+  /** The user whose studio this is. */
+  readonly createdForUser: string | null = getCurrentUserId();
   readonly #repository: CreatorRepository;
   #settling = false;
 
