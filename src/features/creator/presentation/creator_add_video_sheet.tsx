@@ -138,6 +138,7 @@ export function AddVideoSheet({ controller, pageShown, close }: AddVideoSheetPro
 export async function openAddVideoSheet(controller: CreatorController, pageShown: () => boolean): Promise<void> {
   await showAppBottomSheet<void>((sheet) => <AddVideoSheet controller={controller} pageShown={pageShown} close={() => sheet.close()} />, {
     backgroundColor: CREATOR_SHEET_COLOR,
+    showWebCloseButton: false,
     label: 'افزودن ویدیو جدید',
   });
 }

@@ -148,6 +148,7 @@ export async function openAddPlaylistSheet(controller: CreatorController, pageSh
   const posts = controller.state.posts;
   await showAppBottomSheet<void>((sheet) => <AddPlaylistSheet controller={controller} posts={posts} pageShown={pageShown} close={() => sheet.close()} />, {
     backgroundColor: CREATOR_SHEET_COLOR,
+    showWebCloseButton: false,
     label: 'پلی‌لیست جدید',
   });
 }
@@ -161,6 +162,6 @@ export async function openEditPlaylistSheet(
 ): Promise<void> {
   await showAppBottomSheet<void>(
     (sheet) => <EditPlaylistSheet controller={controller} playlist={playlist} posts={posts} pageShown={pageShown} close={() => sheet.close()} />,
-    { backgroundColor: CREATOR_SHEET_COLOR, label: 'ویرایش پلی‌لیست' },
+    { backgroundColor: CREATOR_SHEET_COLOR, showWebCloseButton: false, label: 'ویرایش پلی‌لیست' },
   );
 }

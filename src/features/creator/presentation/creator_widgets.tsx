@@ -147,7 +147,7 @@ export function LabelledSwitch({
   const id = useId();
   return (
     <label className="cr-switch-row" htmlFor={id}>
-      <input id={id} type="checkbox" role="switch" className="cr-switch" aria-label={label} checked={value} data-testid={testId} onChange={(event) => onChange(event.currentTarget.checked)} />
+      <input id={id} type="checkbox" role="switch" className="xv-switch" aria-label={label} checked={value} data-testid={testId} onChange={(event) => onChange(event.currentTarget.checked)} />
       <span className={value ? 'cr-strong cr-green' : 'cr-muted'}>{value ? onWord : offWord}</span>
     </label>
   );
