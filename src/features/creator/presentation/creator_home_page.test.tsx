@@ -6,6 +6,9 @@ import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import { CreatorTour } from '../../../shared/widgets/app_tour.tsx';
 import { dashboard, expectNoSeriousViolations, playlist, post, renderStudio, sale, seededRepository } from './creator_test_support.tsx';
 
+// Whole pages with axe-core runs: slow on a busy machine, never a measure of speed.
+vi.setConfig({ testTimeout: 30_000 });
+
 beforeEach(() => {
   vi.spyOn(AppSnackbar, 'success').mockImplementation(() => {});
   vi.spyOn(AppSnackbar, 'error').mockImplementation(() => {});

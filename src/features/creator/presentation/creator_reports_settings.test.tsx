@@ -11,6 +11,9 @@ import { serverSignOutProvider } from '../application/creator_sign_out.ts';
 import type { CreatorSettlement } from '../domain/creator_records.ts';
 import { dashboard, expectNoSeriousViolations, renderStudio, sale, seededRepository } from './creator_test_support.tsx';
 
+// Whole pages with axe-core runs: slow on a busy machine, never a measure of speed.
+vi.setConfig({ testTimeout: 30_000 });
+
 let success: ReturnType<typeof vi.fn>;
 let error: ReturnType<typeof vi.fn>;
 

@@ -8,6 +8,9 @@ import { PlaylistSheetTexts } from './creator_playlist_sheets.tsx';
 import { CreatorSheetTexts } from './creator_sheet_support.ts';
 import { dashboard, expectNoSeriousViolations, playlist, post, renderStudio, seededRepository } from './creator_test_support.tsx';
 
+// Whole pages with axe-core runs: slow on a busy machine, never a measure of speed.
+vi.setConfig({ testTimeout: 30_000 });
+
 let success: ReturnType<typeof vi.fn>;
 let error: ReturnType<typeof vi.fn>;
 let warning: ReturnType<typeof vi.fn>;
