@@ -166,8 +166,12 @@ describe('the creator studio page', () => {
     await keepScreenshot(page, 'creator-settlements');
     await page.getByRole('tab', { name: 'تفکیک پکیج' }).click();
     await page.getByTestId('creator-package-stat').first().waitFor();
+    await page.waitForFunction(() => Math.abs(document.querySelector('[data-testid="creator-reports-pages"]')!.scrollLeft) > 0);
     await expectAccessible(page, 'creator package breakdown');
     await keepScreenshot(page, 'creator-package-breakdown');
+    // A swipe back to the first page selects its sub-tab.
+    await page.getByTestId('creator-reports-pages').evaluate((track) => track.scrollTo({ left: 0 }));
+    await page.waitForFunction(() => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === 'فروش‌ها');
 
     await openTab(page, 'تنظیمات', 'creator-settings-tab');
     await page.getByTestId('creator-logout').click();

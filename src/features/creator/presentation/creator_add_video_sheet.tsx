@@ -6,7 +6,7 @@ import { showAppBottomSheet } from '../../../shared/widgets/app_bottom_sheet.tsx
 import type { CreatorController } from '../application/creator_controller.ts';
 import { creatorVideoCategories } from '../domain/creator_records.ts';
 import { formatDuration, formatPrice, parseTypedPrice } from './creator_formatters.ts';
-import { CREATOR_SHEET_COLOR, CreatorSheetTexts, finishSheetSave, sheetPrice } from './creator_sheet_support.ts';
+import { CREATOR_SHEET_COLOR, CreatorSheetTexts, finishSheetSave, sheetPrice, studioSheetConstraints } from './creator_sheet_support.ts';
 import { ChoiceChip, LabelledSwitch, SaveButton, SheetField, SheetHeader, SheetLabel } from './creator_widgets.tsx';
 import { useStillShown } from './use_still_shown.ts';
 
@@ -139,6 +139,7 @@ export async function openAddVideoSheet(controller: CreatorController, pageShown
   await showAppBottomSheet<void>((sheet) => <AddVideoSheet controller={controller} pageShown={pageShown} close={() => sheet.close()} />, {
     backgroundColor: CREATOR_SHEET_COLOR,
     showWebCloseButton: false,
+    constraints: studioSheetConstraints(0.92, 0.95),
     label: 'افزودن ویدیو جدید',
   });
 }

@@ -5,7 +5,7 @@ import { showAppBottomSheet } from '../../../shared/widgets/app_bottom_sheet.tsx
 import type { CreatorController } from '../application/creator_controller.ts';
 import type { CreatorPlaylist, CreatorPost } from '../domain/creator_records.ts';
 import { formatPrice, parseTypedPrice } from './creator_formatters.ts';
-import { CREATOR_SHEET_COLOR, CreatorSheetTexts, finishSheetSave, sheetPrice } from './creator_sheet_support.ts';
+import { CREATOR_SHEET_COLOR, CreatorSheetTexts, finishSheetSave, sheetPrice, studioSheetConstraints } from './creator_sheet_support.ts';
 import { ChoiceChip, LabelledSwitch, SaveButton, SheetField, SheetHeader, SheetLabel, VideoChoice, toggleChosen } from './creator_widgets.tsx';
 import { useStillShown } from './use_still_shown.ts';
 
@@ -149,6 +149,7 @@ export async function openAddPlaylistSheet(controller: CreatorController, pageSh
   await showAppBottomSheet<void>((sheet) => <AddPlaylistSheet controller={controller} posts={posts} pageShown={pageShown} close={() => sheet.close()} />, {
     backgroundColor: CREATOR_SHEET_COLOR,
     showWebCloseButton: false,
+    constraints: studioSheetConstraints(0.85, 0.92),
     label: 'پلی‌لیست جدید',
   });
 }
@@ -162,6 +163,11 @@ export async function openEditPlaylistSheet(
 ): Promise<void> {
   await showAppBottomSheet<void>(
     (sheet) => <EditPlaylistSheet controller={controller} playlist={playlist} posts={posts} pageShown={pageShown} close={() => sheet.close()} />,
-    { backgroundColor: CREATOR_SHEET_COLOR, showWebCloseButton: false, label: 'ویرایش پلی‌لیست' },
+    {
+      backgroundColor: CREATOR_SHEET_COLOR,
+      showWebCloseButton: false,
+      constraints: studioSheetConstraints(0.85, 0.92),
+      label: 'ویرایش پلی‌لیست',
+    },
   );
 }

@@ -12,7 +12,7 @@ import {
   trendingUp,
   timerOutline,
 } from 'ionicons/icons';
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { persianDigits } from '../../../core/utils/appointment_slots.ts';
 import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import type { CreatorController } from '../application/creator_controller.ts';
@@ -179,7 +179,30 @@ export function CreatorReportsTab({ state, controller, viewShown }: { state: Cre
   const [subTab, setSubTab] = useState(0);
   const [filter, setFilter] = useState<SalesFilter>('all');
   const id = useId();
+  const track = useRef<HTMLDivElement>(null);
+  // The page a tap is scrolling to; the pages passed on the way select nothing.
+  const target = useRef<number | null>(null);
   const summary = state.incomeSummary;
+
+  // The pages sit side by side: a tap scrolls to one, a swipe selects the page it lands on.
+  const choose = (index: number) => {
+    setSubTab(index);
+    const element = track.current;
+    if (!element?.scrollTo || element.clientWidth === 0) return;
+    if (Math.round(Math.abs(element.scrollLeft) / element.clientWidth) === index) return;
+    target.current = index;
+    element.scrollTo({ left: -index * element.clientWidth * (getComputedStyle(element).direction === 'rtl' ? 1 : -1), behavior: 'smooth' });
+  };
+  const followSwipe = () => {
+    const element = track.current;
+    if (!element || element.clientWidth === 0) return;
+    const index = Math.round(Math.abs(element.scrollLeft) / element.clientWidth);
+    if (target.current !== null) {
+      if (index === target.current) target.current = null;
+      return;
+    }
+    if (index !== subTab && index >= 0 && index < SUB_TABS.length) setSubTab(index);
+  };
   return (
     <div className="cr-tab" data-testid="creator-reports-tab">
       <div className="cr-tab-header">
@@ -207,18 +230,31 @@ export function CreatorReportsTab({ state, controller, viewShown }: { state: Cre
             role="tab"
             id={`${id}-tab-${index}`}
             aria-selected={index === subTab}
-            aria-controls={`${id}-panel`}
+            aria-controls={`${id}-panel-${index}`}
             className={`cr-sub-tab${index === subTab ? ' cr-sub-tab--selected' : ''}`}
-            onClick={() => setSubTab(index)}
+            onClick={() => choose(index)}
           >
             {label}
           </button>
         ))}
       </div>
-      <div role="tabpanel" id={`${id}-panel`} aria-labelledby={`${id}-tab-${subTab}`} className="cr-sub-view">
-        {subTab === 0 && <SalesListView sales={state.recentSales} filter={filter} onFilter={setFilter} />}
-        {subTab === 1 && <SettlementsView state={state} controller={controller} viewShown={viewShown} />}
-        {subTab === 2 && <PackageBreakdownView sales={state.recentSales} />}
+      <div ref={track} className="cr-sub-pages" onScroll={followSwipe} data-testid="creator-reports-pages">
+        {SUB_TABS.map((label, index) => (
+          <div
+            key={label}
+            role="tabpanel"
+            id={`${id}-panel-${index}`}
+            aria-labelledby={`${id}-tab-${index}`}
+            className="cr-sub-view"
+            inert={index !== subTab}
+            tabIndex={0}
+            data-testid={`creator-reports-page-${index}`}
+          >
+            {index === 0 && <SalesListView sales={state.recentSales} filter={filter} onFilter={setFilter} />}
+            {index === 1 && <SettlementsView state={state} controller={controller} viewShown={viewShown} />}
+            {index === 2 && <PackageBreakdownView sales={state.recentSales} />}
+          </div>
+        ))}
       </div>
       <div className="cr-end-space" />
     </div>

@@ -1,8 +1,16 @@
+import { appBottomSheetConstraints, type SheetConstraints } from '../../../shared/widgets/app_bottom_sheet.tsx';
 import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import type { CreatorController } from '../application/creator_controller.ts';
 
 /** The studio's sheets: a dark fill of their own, whatever the theme. */
 export const CREATOR_SHEET_COLOR = '#101b33';
+
+/** A studio sheet's size: it opens at `open` of the screen's height and grows to `most` at most. */
+export function studioSheetConstraints(open: number, most: number): SheetConstraints {
+  const width = typeof window === 'undefined' ? 390 : window.innerWidth;
+  const height = typeof window === 'undefined' ? 844 : window.innerHeight;
+  return { ...appBottomSheetConstraints(width, height), minHeight: Math.round(height * open), maxHeight: Math.round(height * most) };
+}
 
 export const CreatorSheetTexts = {
   priceTooLow: 'قیمت را دست‌کم ۱ تومان وارد کن یا «رایگان» را روشن کن.',
