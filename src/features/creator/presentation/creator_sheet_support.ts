@@ -1,0 +1,40 @@
+import { appBottomSheetConstraints, type SheetConstraints } from '../../../shared/widgets/app_bottom_sheet.tsx';
+import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
+import type { CreatorController } from '../application/creator_controller.ts';
+
+/** The studio's sheets: a dark fill of their own, whatever the theme. */
+export const CREATOR_SHEET_COLOR = '#101b33';
+
+/** A studio sheet's size: it opens at `open` of the screen's height and grows to `most` at most. */
+export function studioSheetConstraints(open: number, most: number): SheetConstraints {
+  const width = typeof window === 'undefined' ? 390 : window.innerWidth;
+  const height = typeof window === 'undefined' ? 844 : window.innerHeight;
+  return { ...appBottomSheetConstraints(width, height), minHeight: Math.round(height * open), maxHeight: Math.round(height * most) };
+}
+
+export const CreatorSheetTexts = {
+  priceTooLow: 'قیمت را دست‌کم ۱ تومان وارد کن یا «رایگان» را روشن کن.',
+} as const;
+
+/** The price a sheet sends: 0 when free, else the typed or chosen one; null when a priced item has no price. */
+export function sheetPrice(free: boolean, price: number): number | null {
+  if (free) return 0;
+  return price >= 1 ? price : null;
+}
+
+/**
+ * After a sheet's save: unless the page is gone, close the sheet and tell
+ * the outcome on the page (the controller's text when it failed).
+ */
+export function finishSheetSave(
+  saved: boolean,
+  controller: CreatorController,
+  success: string,
+  stillShown: () => boolean,
+  close: () => void,
+): void {
+  if (!stillShown()) return;
+  close();
+  if (saved) AppSnackbar.success(success);
+  else AppSnackbar.error(controller.errorMessage);
+}
