@@ -26,7 +26,7 @@ export const doctorVideoUploadControllerProvider = provider(() => new DoctorVide
 
 export class RemoteDoctorVideoRepository {
   async fetchSubmission(id: string): Promise<DoctorVideoSubmission> {
-    return new DoctorVideoSubmission(id);
+    return new DoctorVideoSubmission({ id });
   }
 }
 
