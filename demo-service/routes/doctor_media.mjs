@@ -39,7 +39,7 @@ const SUBMITTABLE = new Set(['Draft', 'Uploaded', 'NeedsRevision']);
  * @returns {Submission}
  */
 export function submissionRow(nowUtc, fields) {
-  return /** @type {Submission} */ ({
+  return /** @type {Submission} */ (/** @type {unknown} */ ({
     ownerUserId: DEMO_OWNER,
     ownerType: 'Doctor',
     mediaType: 'Video',
@@ -62,7 +62,7 @@ export function submissionRow(nowUtc, fields) {
     createdAtUtc: nowUtc,
     updatedAtUtc: nowUtc,
     ...fields,
-  });
+  }));
 }
 
 /**
@@ -226,7 +226,7 @@ function payloadFields(body) {
   if (body.mediaType === 'Video') fields.durationSeconds = Number.isInteger(body.durationSeconds) ? body.durationSeconds : 0;
   else {
     const seconds = body.displayDurationSeconds ?? 10;
-    if (!Number.isInteger(seconds) || seconds < MIN_IMAGE_SECONDS || seconds > MAX_IMAGE_SECONDS) {
+    if (!Number.isInteger(seconds) || Number(seconds) < MIN_IMAGE_SECONDS || Number(seconds) > MAX_IMAGE_SECONDS) {
       throw new ServiceError(400, 'IMAGE_DURATION_INVALID', 'displayDurationSeconds is out of range');
     }
     fields.displayDurationSeconds = seconds;

@@ -17,6 +17,7 @@ import { newOperationId } from './operation_id.ts';
 export { doctorVideoRepositoryProvider, RemoteDoctorVideoRepository } from './doctor_video_repository.ts';
 export { DoctorVideoState } from './doctor_video_state.ts';
 export { newOperationId } from './operation_id.ts';
+export { showDoctorVideoPreview } from './doctor_video_preview.ts';
 
 const MODULE = 'DoctorMedia';
 export const LIBRARY_PAGE_SIZE = 20;
@@ -484,6 +485,3 @@ export const doctorVideoUploadControllerProvider = provider(() => new DoctorVide
   name: 'doctorVideoUploadControllerProvider',
   tags: [USER_SCOPED],
 });
-
-/** Shows a submission's preview; the media library fills it in. */
-export async function showDoctorVideoPreview(_submission: DoctorVideoSubmission): Promise<void> {}
