@@ -236,6 +236,28 @@ function payloadFields(body) {
 }
 
 /**
+ * A command on one submission: the caller's session, the submission by its
+ * path id, and the change applied once per operation id.
+ * @param {import('fastify').FastifyInstance} app
+ * @param {DemoContext} ctx
+ * @param {'POST' | 'PATCH'} method
+ * @param {string} path with ":id"
+ * @param {(row: Submission, body: Record<string, unknown>, userId: string) => unknown} apply
+ */
+function commandRoute(app, ctx, method, path, apply) {
+  app.route({
+    method,
+    url: path,
+    handler: async (request) => {
+      const { userId } = requireSession(ctx, request);
+      const body = bodyOf(request.body);
+      const row = findSubmission(ctx, /** @type {{ id: string }} */ (request.params).id);
+      return once(ctx, operationIdOf(body), () => apply(row, body, userId));
+    },
+  });
+}
+
+/**
  * The doctor media library of the signed-in clinic: listing, detail, new
  * submissions and revisions, submit, archive, preview authorisation, image
  * presentation, playlist attach and detach, and the music tracks. Every
@@ -281,42 +303,27 @@ export function register(app, ctx) {
     return { data: findSubmission(ctx, /** @type {{ id: string }} */ (request.params).id) };
   });
 
-  app.post(`${SUBMISSIONS_PATH}/:id/revisions`, async (request) => {
-    requireSession(ctx, request);
-    const body = bodyOf(request.body);
-    const row = findSubmission(ctx, /** @type {{ id: string }} */ (request.params).id);
-    return once(ctx, operationIdOf(body), () => {
-      requireRevision(row, body);
-      if (row.status === 'Archived') throw new ServiceError(409, 'DOCTOR_VIDEO_ALREADY_ARCHIVED', 'The submission is archived');
-      return update(ctx, row, payloadFields(body));
-    });
+  commandRoute(app, ctx, 'POST', `${SUBMISSIONS_PATH}/:id/revisions`, (row, body) => {
+    requireRevision(row, body);
+    if (row.status === 'Archived') throw new ServiceError(409, 'DOCTOR_VIDEO_ALREADY_ARCHIVED', 'The submission is archived');
+    return update(ctx, row, payloadFields(body));
   });
 
-  app.post(`${SUBMISSIONS_PATH}/:id/submit`, async (request) => {
-    requireSession(ctx, request);
-    const body = bodyOf(request.body);
-    const row = findSubmission(ctx, /** @type {{ id: string }} */ (request.params).id);
-    return once(ctx, operationIdOf(body), () => {
-      requireRevision(row, body);
-      if (!SUBMITTABLE.has(row.status)) throw new ServiceError(409, 'DOCTOR_VIDEO_TRANSITION_INVALID', `A ${row.status} submission cannot be sent for review`);
-      return update(ctx, row, { status: 'PendingReview', submittedAtUtc: new Date(ctx.clock.nowMs()).toISOString() });
-    });
+  commandRoute(app, ctx, 'POST', `${SUBMISSIONS_PATH}/:id/submit`, (row, body) => {
+    requireRevision(row, body);
+    if (!SUBMITTABLE.has(row.status)) throw new ServiceError(409, 'DOCTOR_VIDEO_TRANSITION_INVALID', `A ${row.status} submission cannot be sent for review`);
+    return update(ctx, row, { status: 'PendingReview', submittedAtUtc: new Date(ctx.clock.nowMs()).toISOString() });
   });
 
-  app.post(`${SUBMISSIONS_PATH}/:id/archive`, async (request) => {
-    requireSession(ctx, request);
-    const body = bodyOf(request.body);
-    const row = findSubmission(ctx, /** @type {{ id: string }} */ (request.params).id);
-    return once(ctx, operationIdOf(body), () => {
-      requireRevision(row, body);
-      if (row.status === 'Archived') throw new ServiceError(409, 'DOCTOR_VIDEO_ALREADY_ARCHIVED', 'The submission is archived already');
-      if (!ARCHIVABLE.has(row.status)) throw new ServiceError(409, 'DOCTOR_VIDEO_TRANSITION_INVALID', `A ${row.status} submission cannot be archived`);
-      return update(ctx, row, {
-        status: 'Archived',
-        archivedAtUtc: new Date(ctx.clock.nowMs()).toISOString(),
-        attachedToPlaylist: false,
-        currentPlaylistItemId: '',
-      });
+  commandRoute(app, ctx, 'POST', `${SUBMISSIONS_PATH}/:id/archive`, (row, body) => {
+    requireRevision(row, body);
+    if (row.status === 'Archived') throw new ServiceError(409, 'DOCTOR_VIDEO_ALREADY_ARCHIVED', 'The submission is archived already');
+    if (!ARCHIVABLE.has(row.status)) throw new ServiceError(409, 'DOCTOR_VIDEO_TRANSITION_INVALID', `A ${row.status} submission cannot be archived`);
+    return update(ctx, row, {
+      status: 'Archived',
+      archivedAtUtc: new Date(ctx.clock.nowMs()).toISOString(),
+      attachedToPlaylist: false,
+      currentPlaylistItemId: '',
     });
   });
 
@@ -353,38 +360,28 @@ export function register(app, ctx) {
     };
   });
 
-  app.patch(`${SUBMISSIONS_PATH}/:id/presentation`, async (request) => {
-    const { userId } = requireSession(ctx, request);
-    const body = bodyOf(request.body);
-    const row = findSubmission(ctx, /** @type {{ id: string }} */ (request.params).id);
-    return once(ctx, operationIdOf(body), () => {
-      if (row.status !== 'Published') throw new ServiceError(409, 'DOCTOR_MEDIA_NOT_PUBLISHED', 'The image is not published');
-      if (row.mediaType !== 'Image' || row.ownerUserId !== userId) throw new ServiceError(403, 'DOCTOR_MEDIA_OWNER_MISMATCH', 'The image may not be edited');
-      requireRevision(row, body, 'DOCTOR_MEDIA_PRESENTATION_REVISION_CONFLICT');
-      const seconds = body.displayDurationSeconds;
-      if (!Number.isInteger(seconds) || Number(seconds) < MIN_IMAGE_SECONDS || Number(seconds) > MAX_IMAGE_SECONDS) {
-        throw new ServiceError(400, 'IMAGE_DURATION_INVALID', 'displayDurationSeconds is out of range');
-      }
-      const trackId = typeof body.audioTrackId === 'string' ? body.audioTrackId.trim() : '';
-      const track = doctorMediaOf(ctx).musicTracks.find((t) => t.id === trackId && t.isActive !== false);
-      if (trackId !== '' && !track) throw new ServiceError(400, 'IMAGE_AUDIO_TRACK_INVALID', 'Unknown music track');
-      const updated = update(ctx, row, { displayDurationSeconds: seconds, audioTrackId: trackId, audioTrackTitle: track ? track.title : '' });
-      return { submission: { id: updated.id, ...pickPresentation(updated) } };
-    });
+  commandRoute(app, ctx, 'PATCH', `${SUBMISSIONS_PATH}/:id/presentation`, (row, body, userId) => {
+    if (row.status !== 'Published') throw new ServiceError(409, 'DOCTOR_MEDIA_NOT_PUBLISHED', 'The image is not published');
+    if (row.mediaType !== 'Image' || row.ownerUserId !== userId) throw new ServiceError(403, 'DOCTOR_MEDIA_OWNER_MISMATCH', 'The image may not be edited');
+    requireRevision(row, body, 'DOCTOR_MEDIA_PRESENTATION_REVISION_CONFLICT');
+    const seconds = body.displayDurationSeconds;
+    if (!Number.isInteger(seconds) || Number(seconds) < MIN_IMAGE_SECONDS || Number(seconds) > MAX_IMAGE_SECONDS) {
+      throw new ServiceError(400, 'IMAGE_DURATION_INVALID', 'displayDurationSeconds is out of range');
+    }
+    const trackId = typeof body.audioTrackId === 'string' ? body.audioTrackId.trim() : '';
+    const track = doctorMediaOf(ctx).musicTracks.find((t) => t.id === trackId && t.isActive !== false);
+    if (trackId !== '' && !track) throw new ServiceError(400, 'IMAGE_AUDIO_TRACK_INVALID', 'Unknown music track');
+    const updated = update(ctx, row, { displayDurationSeconds: seconds, audioTrackId: trackId, audioTrackTitle: track ? track.title : '' });
+    return { submission: { id: updated.id, ...pickPresentation(updated) } };
   });
 
   for (const action of /** @type {const} */ (['attach', 'detach'])) {
-    app.post(`/api/v2/doctor-videos/:id/playlist/${action}`, async (request) => {
-      const { userId } = requireSession(ctx, request);
-      const body = bodyOf(request.body);
-      const row = findSubmission(ctx, /** @type {{ id: string }} */ (request.params).id);
-      return once(ctx, operationIdOf(body), () => {
-        requirePlaylistOwner(row, userId);
-        const attached = action === 'attach';
-        row.attachedToPlaylist = attached;
-        row.currentPlaylistItemId = attached ? `pi-${row.id}` : '';
-        return { submissionId: row.id, attachedToPlaylist: attached, currentPlaylistItemId: row.currentPlaylistItemId, canManagePlaylist: true, success: true };
-      });
+    commandRoute(app, ctx, 'POST', `/api/v2/doctor-videos/:id/playlist/${action}`, (row, _body, userId) => {
+      requirePlaylistOwner(row, userId);
+      const attached = action === 'attach';
+      row.attachedToPlaylist = attached;
+      row.currentPlaylistItemId = attached ? `pi-${row.id}` : '';
+      return { submissionId: row.id, attachedToPlaylist: attached, currentPlaylistItemId: row.currentPlaylistItemId, canManagePlaylist: true, success: true };
     });
   }
 
