@@ -25,6 +25,7 @@ import * as catalog from './routes/catalog.mjs';
 import * as mediaAccess from './routes/media_access.mjs';
 import * as playlist from './routes/playlist.mjs';
 import * as doctorQueue from './routes/doctor_queue.mjs';
+import * as doctorMedia from './routes/doctor_media.mjs';
 
 /**
  * The feature modules of the service, each a `routes/<name>.mjs` exporting
@@ -41,6 +42,7 @@ export const ROUTE_MODULES = [
   mediaAccess,
   playlist,
   doctorQueue,
+  doctorMedia,
 ];
 
 /** Request headers the panel sends; a preflight allows exactly these (plus what modules add). */

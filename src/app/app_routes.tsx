@@ -14,7 +14,8 @@ import { pageTransition } from '../core/router/page_transition.ts';
 import { RouteNotFoundPage } from '../shared/widgets/route_not_found_page.tsx';
 import { WithPanelShell } from './panel_shell_loader.tsx';
 import SplashPage from '../features/auth/presentation/splash_page.tsx';
-import { DoctorVideoSubmission } from '../features/doctor_videos/domain/doctor_video_submission.ts';
+import type { DoctorVideoSubmission } from '../features/doctor_videos/domain/doctor_video_submission.ts';
+import { isDoctorVideoSubmission } from '../features/doctor_videos/domain/doctor_video_submission_brand.ts';
 
 const PhoneLoginPage = lazy(() => import('../features/auth/presentation/phone_login_page.tsx'));
 const TvPairingPage = lazy(() => import('../features/auth/presentation/tv_pairing_page.tsx'));
@@ -90,7 +91,7 @@ function QueueRoute() {
 
 function useSubmissionExtra(): DoctorVideoSubmission | null {
   const extra = useOwnExtra();
-  return extra instanceof DoctorVideoSubmission ? extra : null;
+  return isDoctorVideoSubmission(extra) ? extra : null;
 }
 
 function UploadRoute() {

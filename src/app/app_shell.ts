@@ -24,6 +24,7 @@ import { selectedVideosProvider } from '../features/selected_videos/application/
 import { sidebarContentProvider, sidebarSectionsProvider } from '../features/sidebar/application/sidebar_content_controller.ts';
 import { tickerControllerProvider } from '../features/ticker/application/ticker_controller.ts';
 import { urgentPlaybackControllerProvider } from '../features/urgent_playback/application/urgent_playback_controller.ts';
+import { registerDoctorMediaPreviewers } from '../features/doctor_videos/application/doctor_video_preview.ts';
 
 /** Keeps a provider that is dropped when unwatched alive while `work` runs. */
 async function holding<T>(container: Container, p: Provider<unknown>, work: () => Promise<T>): Promise<T> {
@@ -116,3 +117,11 @@ export const PANEL_SHELL: AppShell = {
 
 /** The container override that wires the panel's features into the kit. */
 export const panelShellOverride: Override = overrideWith(appShellProvider, () => PANEL_SHELL);
+
+// The doctor media preview opens the shared video preview of the catalog, or
+// the image's own sheet; both load with the first preview.
+registerDoctorMediaPreviewers({
+  showVideo: async (context, item) => (await import('../features/catalog/presentation/media_preview_dialog.tsx')).showMediaPreview(context, item),
+  showImage: async (_context, submission, authorization) =>
+    (await import('../features/doctor_videos/presentation/doctor_image_preview.tsx')).showDoctorImagePreview(submission, authorization),
+});

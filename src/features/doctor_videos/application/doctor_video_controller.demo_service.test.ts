@@ -1,0 +1,94 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { createApiClient } from '../../../core/network/api_client.ts';
+import { FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes.ts';
+import { AuthSession } from '../../../core/session/auth_session.ts';
+import { SecureSessionStorage } from '../../../core/session/secure_session_storage.ts';
+import { SessionStore } from '../../../core/session/session_store.ts';
+import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
+import { demoServiceForTests } from '../../../test/demo_service.ts';
+import { EMPTY_PLAYLIST_VIEW, type DoctorVideoControllerDeps } from './doctor_media_playlist_port.ts';
+import { DoctorVideoController } from './doctor_video_controller.ts';
+import { RemoteDoctorVideoRepository } from './doctor_video_repository.ts';
+
+const demo = demoServiceForTests();
+
+async function signedInController(userId: string, deps: Partial<DoctorVideoControllerDeps> = {}) {
+  const store = new SessionStore(new SecureSessionStorage(new PreferencesAppStorage(new FakeKeyValueStore()), new FakeSecureStore()));
+  await store.save(AuthSession.fromTokenResponse(await demo.control('/auth/sessions', { userId, username: 'منشی' }), 'clinic'));
+  const client = createApiClient({ sessionStore: store, apiBaseUrl: () => demo.base, onSessionExpired: () => {}, delay: async () => {} });
+  const merged: string[] = [];
+  const controller = new DoctorVideoController(new RemoteDoctorVideoRepository(client), {
+    readPlaylistState: () => EMPTY_PLAYLIST_VIEW,
+    loadCurrentUserId: async () => ((await store.load())?.userId ?? '').trim(),
+    setPlaylistMembership: async () => ({ attached: true, playlistItemId: 'pi-x' }),
+    applyPlaylistAttachLocally: (videoId) => merged.push(`attach ${videoId}`),
+    applyPlaylistDetachLocally: (videoId) => merged.push(`detach ${videoId}`),
+    reloadAfterPlaylistChange: async () => {},
+    reloadAfterPresentationChange: async () => {},
+    loadImageDurationRange: async () => ({ minimumSeconds: 1, maximumSeconds: 120 }),
+    ...deps,
+  });
+  await controller.load();
+  return { controller, merged };
+}
+
+const requestsTo = async (path: string) => (await demo.control<{ requests: unknown[] }>(`/requests?path=${encodeURIComponent(path)}`)).requests;
+
+beforeEach(() => {
+  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
+  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
+  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
+});
+
+describe('the media library against the demo service', () => {
+  test('loads the seeded library into its two lists and its three views', async () => {
+    const { controller } = await signedInController('demo-clinic-user');
+    const s = controller.state;
+    expect(s.publishedItems.map((i) => i.id)).toEqual(['dm-published-video', 'dm-published-image', 'dm-published-other']);
+    expect(s.waitingApprovalItems.map((i) => i.id)).toEqual(['dm-pending', 'dm-processing-upload']);
+    expect(s.actionRequiredItems.map((i) => i.id)).toEqual(['dm-uploaded', 'dm-needs-revision', 'dm-rejected']);
+    expect(s.archivedItems.map((i) => i.id)).toEqual(['dm-archived']);
+    expect(s.errorMessage).toBe('');
+  });
+
+  test('an image without a published video is attached and detached through the service commands', async () => {
+    const { controller } = await signedInController('demo-clinic-user');
+    expect(await controller.attachPublishedToPlaylist(controller.state.findById('dm-published-image')!)).toBe(true);
+    expect(controller.state.findById('dm-published-image')).toMatchObject({ attachedToPlaylist: true, currentPlaylistItemId: 'pi-dm-published-image' });
+    expect(await controller.detachPublishedFromPlaylist(controller.state.findById('dm-published-image')!)).toBe(true);
+    expect(controller.state.findById('dm-published-image')!.attachedToPlaylist).toBe(false);
+  });
+
+  test('another user sends nothing and reads the owner-mismatch message', async () => {
+    const { controller } = await signedInController('someone-else');
+    expect(await controller.attachPublishedToPlaylist(controller.state.findById('dm-published-image')!)).toBe(false);
+    expect(controller.state.errorMessage).toBe('این رسانه متعلق به حساب شما نیست.');
+    expect(await requestsTo('/api/v2/doctor-videos/dm-published-image/playlist/*')).toEqual([]);
+  });
+
+  test('a submission changed elsewhere: submit meets a 409, reads it again and shows its current revision', async () => {
+    const { controller } = await signedInController('demo-clinic-user');
+    const stale = controller.state.findById('dm-uploaded')!;
+    const other = await signedInController('demo-clinic-user');
+    expect(await other.controller.submitForReview(other.controller.state.findById('dm-uploaded')!)).toBe(true);
+    expect(await controller.submitForReview(stale)).toBe(false);
+    expect(controller.state.findById('dm-uploaded')).toMatchObject({ revision: 2, userStatusLabel: 'در انتظار بررسی' });
+    expect(controller.state.errorMessage).not.toBe('');
+  });
+
+  test('a presentation conflict reads the image again; a fault of the control API reaches the message', async () => {
+    const { controller } = await signedInController('demo-clinic-user');
+    const stale = controller.state.findById('dm-published-image')!;
+    const other = await signedInController('demo-clinic-user');
+    expect(await other.controller.updateImagePresentation(other.controller.state.findById('dm-published-image')!, 'track-garden', '', 30)).toBe(true);
+    expect(await controller.updateImagePresentation(stale, '', '', 20)).toBe(false);
+    expect(controller.state).toMatchObject({ errorCode: 'DOCTOR_MEDIA_PRESENTATION_REVISION_CONFLICT' });
+    expect(controller.state.findById('dm-published-image')).toMatchObject({ revision: 2, displayDurationSeconds: 30, audioTrackTitle: 'باغ ایرانی' });
+
+    await demo.control('/faults', { path: '/api/v2/doctor-videos/submissions', method: 'GET', status: 503, count: 6 });
+    await controller.load(true);
+    expect(controller.state.errorMessage).toBe('خطای سرور هنگام ذخیره تنظیمات.');
+  });
+});
