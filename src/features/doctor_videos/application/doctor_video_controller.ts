@@ -13,17 +13,6 @@ export const doctorVideoControllerProvider = provider(() => new DoctorVideoContr
   tags: [USER_SCOPED],
 });
 
-export class DoctorVideoUploadController extends StandInController<{ uploading: boolean; error: string }> {
-  constructor() {
-    super({ uploading: false, error: '' });
-  }
-}
-
-export const doctorVideoUploadControllerProvider = provider(() => new DoctorVideoUploadController(), {
-  name: 'doctorVideoUploadControllerProvider',
-  tags: [USER_SCOPED],
-});
-
 export class RemoteDoctorVideoRepository {
   async fetchSubmission(id: string): Promise<DoctorVideoSubmission> {
     return new DoctorVideoSubmission(id);
