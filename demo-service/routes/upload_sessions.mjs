@@ -61,6 +61,7 @@ import { requireSession } from './auth_refresh.mjs';
  * @property {number} partSizeBytes
  * @property {number} sessionTtlSeconds
  * @property {number} processingPolls polls answered "Processing" before the outcome
+ * @property {number} storageLatencyMs how long storage waits before it answers a PUT (a slower network)
  * @property {{ status: 'Ready' | 'Failed', errorCode: string | null, durationSeconds: number | null, mediaType: string | null }} outcome
  */
 
@@ -118,6 +119,7 @@ function freshUploads() {
       partSizeBytes: DEFAULT_PART_SIZE_BYTES,
       sessionTtlSeconds: 24 * 3600,
       processingPolls: 1,
+      storageLatencyMs: 0,
       outcome: { status: 'Ready', errorCode: null, durationSeconds: 42, mediaType: null },
     },
     sessions: {},
@@ -390,7 +392,7 @@ export function register(app, ctx) {
     const config = uploadsOf(ctx.state).config;
     const body = isObject(request.body) ? request.body : {};
     if (isObject(body.context)) config.context = { ...config.context, ...body.context };
-    for (const key of /** @type {const} */ (['multipartThresholdBytes', 'partSizeBytes', 'sessionTtlSeconds', 'processingPolls'])) {
+    for (const key of /** @type {const} */ (['multipartThresholdBytes', 'partSizeBytes', 'sessionTtlSeconds', 'processingPolls', 'storageLatencyMs'])) {
       const value = body[key];
       if (value === undefined) continue;
       if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw new ServiceError(400, 'BAD_REQUEST', `${key} must be a whole number`);

@@ -89,6 +89,8 @@ export function register(app, ctx) {
       note(400);
       return ctx.sendError(reply, 400, 'InvalidPart', 'No such part in this upload');
     }
+    const latency = uploads.config.storageLatencyMs;
+    if (latency > 0) await new Promise((resolve) => setTimeout(resolve, Math.min(latency, 60_000)));
     const fault = /** @type {{ storageFault?: import('./upload_sessions.mjs').StorageFault }} */ (request).storageFault;
     if (fault && fault.status !== null) {
       note(fault.status);

@@ -100,6 +100,8 @@ export interface DoctorVideoUploadControllerDeps {
   readonly now?: () => number;
   /** Reads an image's width and height; tests give a stand-in. */
   readonly readImageMetadata?: typeof readDoctorImageMetadata;
+  /** Parts in flight at once (three; a benchmark compares with one). */
+  readonly transferWorkers?: number;
 }
 
 const realDelay = (ms: number, signal: AbortSignal | null): Promise<void> =>
@@ -212,7 +214,7 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
     this.delay = deps.delay ?? realDelay;
     this.now = deps.now ?? Date.now;
     this.readImageMetadata = deps.readImageMetadata ?? readDoctorImageMetadata;
-    this.engine = new UploadTransferEngine(this);
+    this.engine = new UploadTransferEngine(this, deps.transferWorkers);
     void this.initialize();
   }
 

@@ -103,7 +103,10 @@ interface MultipartRun {
 
 /** Moves the bytes of one picked file into storage for an open upload session. */
 export class UploadTransferEngine {
-  constructor(private readonly host: TransferHost) {}
+  constructor(
+    private readonly host: TransferHost,
+    private readonly workers: number = TRANSFER_WORKERS,
+  ) {}
 
   private throwIfCancelled(): void {
     if (isCancelledSignal(this.host.cancelSignal)) throw cancelledFailure(USER_CANCELLED);
@@ -205,7 +208,7 @@ export class UploadTransferEngine {
     h.setUploadedBytes(this.countedSum(run));
     h.setPhase('uploading');
 
-    const outcomes = await Promise.allSettled(Array.from({ length: TRANSFER_WORKERS }, () => this.worker(run)));
+    const outcomes = await Promise.allSettled(Array.from({ length: Math.max(1, this.workers) }, () => this.worker(run)));
     const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
     if (failed) throw failed.reason;
 
