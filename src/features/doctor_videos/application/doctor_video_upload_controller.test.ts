@@ -497,3 +497,39 @@ test('the checksum sent is the whole file\'s SHA-256', async () => {
   await controller.uploadAndSubmit(FORM);
   expect(sent).toBe(sha256Hex(bytes));
 });
+
+test('resume-record saves reach the store one after another in the order they were started, even when the first is slow', async () => {
+  const written: number[] = [];
+  let release: (() => void) | null = null;
+  const store = {
+    async load() {
+      return null;
+    },
+    async clear() {},
+    async save(record: { completedParts: readonly unknown[] }) {
+      const count = record.completedParts.length;
+      // The save of the first stored part is slow; the other workers' saves start meanwhile.
+      if (count === 1 && release === null) await new Promise<void>((resolve) => (release = resolve));
+      written.push(count);
+    },
+  };
+  const repo = new ScriptedUploadRepository();
+  const controller = new DoctorVideoUploadController({
+    repository: repo,
+    sessionStore: store,
+    onUploaded: async () => {},
+    notice: new UploadBackgroundNotice(() => new FakeUploadNotice()),
+    filePicker: new FakeFilePicker(),
+    delay: async () => {},
+  });
+  await vi.waitFor(() => expect(controller.state.context).not.toBeNull());
+  await controller.selectFile(video(10));
+  const run = controller.uploadAndSubmit(FORM);
+  await vi.waitFor(() => expect(release).not.toBeNull());
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(written).toEqual([0]);
+  release!();
+  await run;
+  // The part counts never go down: each save was written in the order it was started.
+  expect(written.slice(0, 4)).toEqual([0, 1, 2, 3]);
+});
