@@ -26,6 +26,7 @@ import * as mediaAccess from './routes/media_access.mjs';
 import * as playlist from './routes/playlist.mjs';
 import * as doctorQueue from './routes/doctor_queue.mjs';
 import * as doctorMedia from './routes/doctor_media.mjs';
+import * as uploadSessions from './routes/upload_sessions.mjs';
 
 /**
  * The feature modules of the service, each a `routes/<name>.mjs` exporting
@@ -43,6 +44,7 @@ export const ROUTE_MODULES = [
   playlist,
   doctorQueue,
   doctorMedia,
+  uploadSessions,
 ];
 
 /** Request headers the panel sends; a preflight allows exactly these (plus what modules add). */

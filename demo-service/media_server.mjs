@@ -7,6 +7,7 @@ import { pathOf } from './lib/paths.mjs';
 import { selfSignedCertificate } from './lib/tls_certificate.mjs';
 import { recordMediaHostRequest } from './routes/media_access.mjs';
 import * as mediaFiles from './routes/media_files.mjs';
+import * as uploadStorage from './routes/upload_storage.mjs';
 
 // The demo's media storage: an https server of its own port, beside the demo
 // service and sharing its state (the clock that tells expiry, the request log
@@ -50,6 +51,7 @@ export function buildMediaServer({ state, tls = null }) {
   });
   app.setNotFoundHandler((request, reply) => sendError(reply, 404, 'NOT_FOUND', `No media at ${request.method} ${pathOf(request.url)}`));
   app.register(async (instance) => mediaFiles.register(instance, { state, sendError }));
+  app.register(async (instance) => uploadStorage.register(instance, { state, sendError }));
   return app;
 }
 

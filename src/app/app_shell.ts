@@ -8,10 +8,8 @@ import { displayConfigDraftControllerProvider } from '../features/dashboard_conf
 import { globalPendingSaveProvider } from '../features/dashboard_config/application/global_pending_save.ts';
 import { GlobalSaveButton } from '../features/dashboard_config/presentation/global_save_button.tsx';
 import { dailyAdmissionsSyncServiceProvider } from '../features/doctor_queue_v3/application/daily_admissions_sync_service.ts';
-import {
-  doctorVideoControllerProvider,
-  doctorVideoUploadControllerProvider,
-} from '../features/doctor_videos/application/doctor_video_controller.ts';
+import { doctorVideoControllerProvider } from '../features/doctor_videos/application/doctor_video_controller.ts';
+import { doctorVideoUploadControllerProvider } from '../features/doctor_videos/application/doctor_video_upload_controller.ts';
 import { homeControllerProvider, homeDashboardControllerProvider } from '../features/home/application/home_controller.ts';
 import {
   userDeliveryTrackingProvider,

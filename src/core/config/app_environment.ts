@@ -28,7 +28,7 @@ function mappedIpv4(host: string): string | null {
  * of any of these IPv4 addresses. Hosts come as the address parser writes
  * them: lower-cased, without brackets, numbers in their canonical form.
  */
-function isLocalHost(host: string): boolean {
+export function isLocalHost(host: string): boolean {
   const name = host.endsWith('.') ? host.slice(0, -1) : host;
   if (name === 'localhost' || name.endsWith('.localhost')) return true;
   if (name === '::' || name === '::1') return true;

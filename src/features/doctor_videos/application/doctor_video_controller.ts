@@ -4,7 +4,6 @@ import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { failureStatus, isHttpFailure } from '../../../core/network/http_failure.ts';
 import { persianDigits } from '../../../core/utils/appointment_slots.ts';
 import { getCurrentUserId } from '../../../shared/application/current_user.ts';
-import { StandInController } from '../../../shared/application/stand_in_controller.ts';
 import type { DoctorVideoPreviewAuthorization } from '../domain/doctor_video_preview_authorization.ts';
 import { DoctorVideoSubmissionStatus, type DoctorVideoSubmission } from '../domain/doctor_video_submission.ts';
 import type { DoctorMediaPlaylistView, DoctorVideoControllerDeps } from './doctor_media_playlist_port.ts';
@@ -475,13 +474,3 @@ export const doctorVideoControllerProvider = provider(
   { name: 'doctorVideoControllerProvider', tags: [USER_SCOPED] },
 );
 
-export class DoctorVideoUploadController extends StandInController<{ uploading: boolean; error: string }> {
-  constructor() {
-    super({ uploading: false, error: '' });
-  }
-}
-
-export const doctorVideoUploadControllerProvider = provider(() => new DoctorVideoUploadController(), {
-  name: 'doctorVideoUploadControllerProvider',
-  tags: [USER_SCOPED],
-});
