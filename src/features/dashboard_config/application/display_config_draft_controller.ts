@@ -3,7 +3,7 @@ import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { isHttpFailure } from '../../../core/network/http_failure.ts';
 import type { Clock } from '../../../core/platform/ports.ts';
-import { getPlatform } from '../../../core/platform/platform.ts';
+import { SystemClock } from '../../../core/platform/system_clock.ts';
 import type { DiscardableDraft, DraftLoadStatus } from '../../../shared/application/app_shell.ts';
 import { getCurrentUserId } from '../../../shared/application/current_user.ts';
 import {
@@ -140,7 +140,7 @@ export interface DisplayConfigDraftControllerOptions {
 export class DisplayConfigDraftController extends Controller<DisplayConfigDraftState> implements DiscardableDraft {
   readonly createdForUser: string | null = getCurrentUserId();
   readonly #repository: DashboardConfigRepository;
-  readonly #clockOption: Clock | undefined;
+  readonly #clock: Clock;
   #loadInFlight: Promise<void> | null = null;
   #saveInFlight: Promise<boolean> | null = null;
   /** Monotonic time of the last sync, for the freshness window. */
@@ -149,11 +149,7 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
   constructor(repository: DashboardConfigRepository, options: DisplayConfigDraftControllerOptions = {}) {
     super(initialDisplayConfigDraftState());
     this.#repository = repository;
-    this.#clockOption = options.clock;
-  }
-
-  get #clock(): Clock {
-    return this.#clockOption ?? getPlatform().clock;
+    this.#clock = options.clock ?? new SystemClock();
   }
 
   get loadStatus(): DraftLoadStatus {
