@@ -4,7 +4,10 @@ import { Container, overrideWith } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { deferred } from '../../../core/network/fake_http_adapter.ts';
-import { FakeClock } from '../../../core/platform/fakes.ts';
+import { createFakePlatform, FakeClock } from '../../../core/platform/fakes.ts';
+import { setPlatformForTesting } from '../../../core/platform/platform.ts';
+import { appShellProvider, EMPTY_APP_SHELL } from '../../../shared/application/app_shell.ts';
+import { discardAllUnsavedChanges } from '../../../shared/application/discard_unsaved_changes.ts';
 import { selectedVideosProvider, SelectedVideosController } from '../../selected_videos/application/selected_videos_controller.ts';
 import { defaultDashboardConfig, type DashboardConfig, type JsonObject } from '../domain/dashboard_config.ts';
 import { DashboardConfigRepository, dashboardConfigRepositoryProvider } from './dashboard_config_repository.ts';
@@ -404,6 +407,53 @@ describe('the providers', () => {
     expect(next.isDirty).toBe(false);
     expect(next.loadStatus.isLoading).toBe(true);
     expect(store.fetches).toHaveLength(1);
+    c.dispose();
+  });
+});
+
+describe('the discard of unsaved changes', () => {
+  function discardSetUp() {
+    setPlatformForTesting(createFakePlatform());
+    const stores: ManualStore[] = [];
+    const c = new Container({
+      overrides: [
+        overrideWith(dashboardConfigRepositoryProvider, () => {
+          const store = new ManualStore();
+          stores.push(store);
+          return store;
+        }),
+        overrideWith(appShellProvider, () => ({ ...EMPTY_APP_SHELL, discardedDrafts: [displayConfigDraftControllerProvider] })),
+      ],
+    });
+    return { c, stores };
+  }
+
+  afterEach(() => setPlatformForTesting(null));
+
+  test.each<[string, (store: ManualStore) => void, boolean]>([
+    ['a successful reload', (store) => store.answerFetch({ clinicInfo: { name: 'server' } }), true],
+    ['a failed reload', (store) => store.failFetch(httpFailure(503, 'X')), false],
+  ])('drops the patches and waits for the new draft\'s first load: %s', async (_label, answer, expected) => {
+    const { c, stores } = discardSetUp();
+    const first = c.read(displayConfigDraftControllerProvider);
+    stores[0]!.answerFetch();
+    await settle();
+    first.registerPatch('ticker', { ticker: { enabled: false } });
+
+    let done = false;
+    const discard = discardAllUnsavedChanges({ container: c, isMounted: () => true }).then((ok) => {
+      done = true;
+      return ok;
+    });
+    await vi.waitFor(() => expect(stores[0]!.fetches.length + (stores[1]?.fetches.length ?? 0)).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(done).toBe(false);
+    const next = c.read(displayConfigDraftControllerProvider);
+    expect(next).not.toBe(first);
+    expect(next.isDirty).toBe(false);
+
+    answer(stores[1] ?? stores[0]!);
+    await expect(discard).resolves.toBe(expected);
     c.dispose();
   });
 });

@@ -32,6 +32,15 @@ export const DisplayDraftMessages = {
 /** A load with `force` false is skipped this soon after the last sync. */
 export const RECENT_SYNC_WINDOW_MS = 60_000;
 
+/** The editors' source names. Any other non-blank name is accepted too and follows these in the patch order. */
+export const DisplayConfigPatchSources = Object.freeze({
+  sidebar: 'sidebar',
+  textScales: 'textScales',
+  bottomRail: 'bottomRail',
+  queue: 'queue',
+  ticker: 'ticker',
+} as const);
+
 /** The source names with a fixed place in the patch order; any other follows them by name. */
 export const ORDERED_PATCH_SOURCES: readonly string[] = Object.freeze(['sidebar', 'textScales', 'bottomRail', 'queue', 'ticker']);
 
