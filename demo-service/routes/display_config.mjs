@@ -97,7 +97,15 @@ export function displayConfigStateOf(state) {
 export function userDisplayConfigOf(state, userId) {
   const users = displayConfigStateOf(state).users;
   const known = Object.hasOwn(users, userId) ? users[userId] : undefined;
-  if (known !== undefined) return known;
+  if (isObject(known)) {
+    // A seed may give only part of an entry.
+    known.exists = known.exists !== false;
+    if (!Number.isSafeInteger(known.revision) || known.revision < 0) known.revision = 1;
+    if (!isObject(known.config)) known.config = {};
+    delete known.config.mediaItems;
+    if (!Number.isSafeInteger(known.patches)) known.patches = 0;
+    return known;
+  }
   const fresh = { exists: true, revision: 1, config: seededDocument(), patches: 0 };
   users[userId] = fresh;
   return fresh;

@@ -89,6 +89,16 @@ describe('reading', () => {
   });
 });
 
+test('a seed may give part of an entry', async () => {
+  const { app, get } = await build();
+  await app.inject({ method: 'POST', url: '/__control/seed', payload: { displayConfig: { users: { 'clinic-1': { revision: 7, config: { clinicInfo: { name: 'seeded' }, mediaItems: [1] } } } } } });
+  const { status, body } = await get();
+  expect(status).toBe(200);
+  expect(body.configRevision).toBe(7);
+  expect(body.config.clinicInfo.name).toBe('seeded');
+  expect(body.config.mediaItems).toHaveLength(6);
+});
+
 describe('patching', () => {
   test('each named component is replaced whole; others stay; revision and hash move on', async () => {
     const { get, patch } = await build();
