@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Container, overrideWith, resetUserScope } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { apiClientProvider, createApiClient, type ApiClient } from '../../../core/network/api_client.ts';
@@ -8,6 +8,7 @@ import { AuthSession } from '../../../core/session/auth_session.ts';
 import { SecureSessionStorage } from '../../../core/session/secure_session_storage.ts';
 import { SessionStore } from '../../../core/session/session_store.ts';
 import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
+import { setCurrentUserId } from '../../../shared/application/current_user.ts';
 import { TvOutputValidator } from '../../../shared/validation/tv_output_validator.ts';
 import { demoServiceForTests } from '../../../test/demo_service.ts';
 import type { JsonObject } from '../domain/dashboard_config.ts';
@@ -41,6 +42,7 @@ async function signedInClient(userId = 'clinic-1'): Promise<ApiClient> {
 /** The app's draft and pending-save flag over the shared client, signed in at the demo service. */
 async function app(userId = 'clinic-1') {
   const client = await signedInClient(userId);
+  setCurrentUserId(userId);
   const container = new Container({ overrides: [overrideWith(apiClientProvider, () => client)] });
   const draft = () => container.read(displayConfigDraftControllerProvider);
   const pending: boolean[] = [];
@@ -58,6 +60,8 @@ beforeEach(() => {
   vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
   vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
 });
+
+afterEach(() => setCurrentUserId(null));
 
 describe('the display draft against the demo service', () => {
   test('loads the account\'s document over the defaults, with media items from the playlist that pass the display check', async () => {

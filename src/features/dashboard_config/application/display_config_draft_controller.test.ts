@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { Container, overrideWith } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
@@ -7,6 +7,7 @@ import { deferred } from '../../../core/network/fake_http_adapter.ts';
 import { createFakePlatform, FakeClock } from '../../../core/platform/fakes.ts';
 import { setPlatformForTesting } from '../../../core/platform/platform.ts';
 import { appShellProvider, EMPTY_APP_SHELL } from '../../../shared/application/app_shell.ts';
+import { setCurrentUserId } from '../../../shared/application/current_user.ts';
 import { discardAllUnsavedChanges } from '../../../shared/application/discard_unsaved_changes.ts';
 import { selectedVideosProvider, SelectedVideosController } from '../../selected_videos/application/selected_videos_controller.ts';
 import { defaultDashboardConfig, type DashboardConfig, type JsonObject } from '../domain/dashboard_config.ts';
@@ -358,6 +359,9 @@ describe('acceptExternalActivatedConfig', () => {
 });
 
 describe('the providers', () => {
+  beforeEach(() => setCurrentUserId('clinic-1'));
+  afterEach(() => setCurrentUserId(null));
+
   function container(store: ManualStore) {
     return new Container({
       overrides: [
@@ -394,6 +398,20 @@ describe('the providers', () => {
     c.dispose();
   });
 
+  test('without a signed-in user a new draft loads nothing and does not claim to load; the sign-in\'s load reads', async () => {
+    setCurrentUserId(null);
+    const store = new ManualStore();
+    const c = container(store);
+    const draft = c.read(displayConfigDraftControllerProvider);
+    expect(store.fetches).toHaveLength(0);
+    expect(draft.loadStatus).toEqual({ isLoading: false, errorMessage: '' });
+    const load = draft.load({ force: true });
+    expect(store.fetches).toHaveLength(1);
+    store.answerFetch();
+    await load;
+    c.dispose();
+  });
+
   test('invalidating the draft drops its patches and reads again', async () => {
     const store = new ManualStore();
     const c = container(store);
@@ -414,6 +432,7 @@ describe('the providers', () => {
 describe('the discard of unsaved changes', () => {
   function discardSetUp() {
     setPlatformForTesting(createFakePlatform());
+    setCurrentUserId('clinic-1');
     const stores: ManualStore[] = [];
     const c = new Container({
       overrides: [
@@ -428,7 +447,10 @@ describe('the discard of unsaved changes', () => {
     return { c, stores };
   }
 
-  afterEach(() => setPlatformForTesting(null));
+  afterEach(() => {
+    setPlatformForTesting(null);
+    setCurrentUserId(null);
+  });
 
   test.each<[string, (store: ManualStore) => void, boolean]>([
     ['a successful reload', (store) => store.answerFetch({ clinicInfo: { name: 'server' } }), true],

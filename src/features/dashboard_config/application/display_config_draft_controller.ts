@@ -66,14 +66,14 @@ export interface DisplayConfigDraftState {
   readonly lastSyncedAt: Date | null;
 }
 
-export function initialDisplayConfigDraftState(): DisplayConfigDraftState {
+export function initialDisplayConfigDraftState(isLoading = true): DisplayConfigDraftState {
   const base = defaultDashboardConfig();
   return {
     baseConfig: base,
     draftConfig: copyMap(base),
     dirtyPatches: new Map(),
     isDirty: false,
-    isLoading: true,
+    isLoading,
     isRefreshing: false,
     isSaving: false,
     error: '',
@@ -136,6 +136,8 @@ function overDefaults(document: JsonObject): DashboardConfig {
 
 export interface DisplayConfigDraftControllerOptions {
   clock?: Clock;
+  /** Whether the first state says a load runs (false for a draft that nobody signed in will load). */
+  initiallyLoading?: boolean;
 }
 
 /**
@@ -156,7 +158,7 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
   #syncedAtMono: number | null = null;
 
   constructor(repository: DashboardConfigRepository, options: DisplayConfigDraftControllerOptions = {}) {
-    super(initialDisplayConfigDraftState());
+    super(initialDisplayConfigDraftState(options.initiallyLoading ?? true));
     this.#repository = repository;
     this.#clock = options.clock ?? new SystemClock();
   }
@@ -356,13 +358,17 @@ function messageOf(error: unknown): string {
 
 /**
  * The display draft for the whole run (kept when unwatched). A new one loads
- * at once; invalidating it throws the draft away and reloads. User-scoped:
- * a change of user drops it with the store it watches.
+ * at once when a user is signed in; invalidating it throws the draft away and
+ * reloads. Without a signed-in user it waits, loading nothing (a request
+ * without a session would be refused and lead to the sign-in page), until
+ * the sign-in's own reload. User-scoped: a change of user drops it with the
+ * store it watches.
  */
 export const displayConfigDraftControllerProvider = provider(
   (ref) => {
-    const controller = new DisplayConfigDraftController(ref.watch(dashboardConfigRepositoryProvider));
-    void controller.load({ background: false, force: true, reason: 'manual' });
+    const signedIn = getCurrentUserId() !== null;
+    const controller = new DisplayConfigDraftController(ref.watch(dashboardConfigRepositoryProvider), { initiallyLoading: signedIn });
+    if (signedIn) void controller.load({ background: false, force: true, reason: 'manual' });
     return controller;
   },
   { name: 'displayConfigDraftControllerProvider', tags: [USER_SCOPED] },
