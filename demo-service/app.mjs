@@ -27,6 +27,7 @@ import * as playlist from './routes/playlist.mjs';
 import * as doctorQueue from './routes/doctor_queue.mjs';
 import * as doctorMedia from './routes/doctor_media.mjs';
 import * as uploadSessions from './routes/upload_sessions.mjs';
+import * as displayConfig from './routes/display_config.mjs';
 
 /**
  * The feature modules of the service, each a `routes/<name>.mjs` exporting
@@ -45,6 +46,7 @@ export const ROUTE_MODULES = [
   doctorQueue,
   doctorMedia,
   uploadSessions,
+  displayConfig,
 ];
 
 /** Request headers the panel sends; a preflight allows exactly these (plus what modules add). */

@@ -10,6 +10,8 @@ import {
   displayConfigDraftControllerProvider,
   type DisplayConfigDraftState,
 } from '../features/dashboard_config/application/display_config_draft_controller.ts';
+import { DashboardConfigRepository } from '../features/dashboard_config/application/dashboard_config_repository.ts';
+import type { JsonObject } from '../features/dashboard_config/domain/dashboard_config.ts';
 import {
   DailyAdmissionsSyncService,
   dailyAdmissionsSyncServiceProvider,
@@ -34,9 +36,16 @@ import { panelShellOverride } from './app_shell.ts';
 import { scaffoldTestEnvironment } from '../test/scaffold_test_support.tsx';
 
 class TestDraft extends DisplayConfigDraftController {
-  setDirty(sources: DisplayConfigDraftState['dirtyPatches']): void {
-    this.setState((s) => ({ ...s, dirtyPatches: sources, isDirty: Object.keys(sources).length > 0 }));
+  setDirty(sources: Record<string, JsonObject>): void {
+    const dirtyPatches: DisplayConfigDraftState['dirtyPatches'] = new Map(Object.entries(sources));
+    this.setState((s) => ({ ...s, dirtyPatches, isDirty: dirtyPatches.size > 0 }));
   }
+}
+
+/** A store whose answers never come: the draft under test never loads by itself. */
+class SilentDashboardConfigStore extends DashboardConfigRepository {
+  fetch = (): Promise<JsonObject> => new Promise(() => {});
+  patch = (): Promise<JsonObject> => new Promise(() => {});
 }
 
 class TestPlaylist extends SelectedVideosController {
@@ -61,7 +70,7 @@ class Calls {
 
 function setUp(options: { tourSeen?: string | null } = {}) {
   const calls = new Calls();
-  const draft = new TestDraft();
+  const draft = new TestDraft(new SilentDashboardConfigStore());
   const playlist = new TestPlaylist(new InMemoryPlaylistRepository());
   const delivery = new TestDelivery();
   const store = new FakeKeyValueStore(options.tourSeen === null ? {} : { [StorageKeys.tourSeen]: options.tourSeen ?? 'true' });

@@ -4,6 +4,7 @@ import { appShellProvider, type AppShell } from '../shared/application/app_shell
 import { RESUME_REFRESH_DELAY_MS } from '../shared/widgets/app_scaffold.tsx';
 import { catalogMediaAccessRepositoryProvider } from '../features/catalog/application/catalog_media_access_repository.ts';
 import { creatorControllerProvider } from '../features/creator/application/creator_controller.ts';
+import { dashboardConfigRepositoryProvider } from '../features/dashboard_config/application/dashboard_config_repository.ts';
 import { displayConfigDraftControllerProvider } from '../features/dashboard_config/application/display_config_draft_controller.ts';
 import { globalPendingSaveProvider } from '../features/dashboard_config/application/global_pending_save.ts';
 import { GlobalSaveButton } from '../features/dashboard_config/presentation/global_save_button.tsx';
@@ -51,7 +52,7 @@ export async function refreshAfterResume(container: Container, isShown: () => bo
   );
   if (!isShown()) return;
 
-  const dirtySources = Object.keys(container.readState(displayConfigDraftControllerProvider).dirtyPatches);
+  const dirtySources = [...container.readState(displayConfigDraftControllerProvider).dirtyPatches.keys()];
   if (dirtySources.length > 0) {
     AppLogger.info('AppLifecycle', 'resume_refresh_skipped_dirty', { dirtySources });
     AppLogger.reportEvent('lifecycle_resume_refresh_skipped', 'resume refresh skipped: unsaved changes', 'AppLifecycle', {
@@ -86,6 +87,7 @@ export const USER_SCOPED_PROVIDERS: readonly Provider<unknown>[] = [
   urgentPlaybackControllerProvider,
   creatorControllerProvider,
   catalogMediaAccessRepositoryProvider,
+  dashboardConfigRepositoryProvider,
 ];
 
 /** The panel's features as the page frame and the kit see them. */

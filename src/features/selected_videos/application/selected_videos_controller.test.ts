@@ -9,7 +9,10 @@ import { gate, InMemoryPlaylistRepository } from './in_memory_playlist_repositor
 import { PlaylistMessages, PlaylistServerStateChangedException } from './playlist_repository.ts';
 import { mergePlaylistVideoMetadata } from './playlist_video_metadata.ts';
 import { normalizeReorderIndex } from './reorder_index.ts';
-import { SelectedVideosController, SelectedVideosMessages } from './selected_videos_controller.ts';
+import { selectedVideosProvider, SelectedVideosController, SelectedVideosMessages } from './selected_videos_controller.ts';
+import { Container, overrideWith } from '../../../core/di/index.ts';
+import { setCurrentUserId } from '../../../shared/application/current_user.ts';
+import { playlistRepositoryProvider } from './playlist_repository.ts';
 
 const video = (id: string, fields: Partial<ConstructorParameters<typeof VideoItem>[0]> = {}): VideoItem =>
   new VideoItem({ id, title: `عنوان ${id}`, ...fields });
@@ -400,5 +403,23 @@ describe('mergePlaylistVideoMetadata', () => {
     expect(merged).toMatchObject({ title: 'تصویر', mediaType: 'Image', playlistOrder: 3, displayDurationSeconds: 12 });
     const clip = mergePlaylistVideoMetadata(local, video('i', { mediaType: 'Video', videoUrl: 'https://h/x.mp4?sig=1' }));
     expect(clip.mediaType).toBe('Video');
+  });
+});
+
+describe('selectedVideosProvider', () => {
+  afterEach(() => setCurrentUserId(null));
+
+  it.each([
+    ['signed in', 'clinic-1', 1, false],
+    ['signed out', null, 0, false],
+  ])('%s: the new draft sends %i reads by itself and is not left loading', async (_label, userId, fetches, loading) => {
+    setCurrentUserId(userId);
+    const repository = new InMemoryPlaylistRepository();
+    const container = new Container({ overrides: [overrideWith(playlistRepositoryProvider, () => repository)] });
+    const draft = container.read(selectedVideosProvider);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(repository.fetches).toBe(fetches);
+    expect(draft.state.isLoading).toBe(loading);
+    container.dispose();
   });
 });

@@ -46,6 +46,8 @@ export interface PlaylistLoadOptions {
 
 export interface SelectedVideosControllerOptions {
   readonly clock?: Clock;
+  /** Whether the draft starts as loading (default true): false for a draft that waits for a sign-in. */
+  readonly initiallyLoading?: boolean;
 }
 
 /** What may be logged of a failure that is not a request failure: its kind, never the error itself. */
@@ -76,7 +78,8 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
   #reorderRollbackState: SelectedVideosState | null = null;
 
   constructor(repository: PlaylistRepository, options: SelectedVideosControllerOptions = {}) {
-    super(SelectedVideosState.initial());
+    const initial = SelectedVideosState.initial();
+    super(options.initiallyLoading === false ? initial.copyWith({ isLoading: false }) : initial);
     this.#repository = repository;
     this.#clock = options.clock ?? new SystemClock();
   }
@@ -633,10 +636,16 @@ function mergeOutsideChanges(
 }
 
 /** The app-wide playlist draft; it starts loading when first used. Sign-out and the discard make a fresh one. */
+/**
+ * The playlist draft. A new one loads at once when a user is signed in;
+ * without one it waits, loading nothing (a request without a session would be
+ * refused and lead to the sign-in page), until the sign-in's own reload.
+ */
 export const selectedVideosProvider = provider(
   (ref) => {
-    const controller = new SelectedVideosController(ref.watch(playlistRepositoryProvider));
-    void controller.load();
+    const signedIn = getCurrentUserId() !== null;
+    const controller = new SelectedVideosController(ref.watch(playlistRepositoryProvider), { initiallyLoading: signedIn });
+    if (signedIn) void controller.load();
     return controller;
   },
   { name: 'selectedVideosProvider', tags: [USER_SCOPED] },
