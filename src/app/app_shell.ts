@@ -12,7 +12,8 @@ import {
   doctorVideoControllerProvider,
   doctorVideoUploadControllerProvider,
 } from '../features/doctor_videos/application/doctor_video_controller.ts';
-import { homeControllerProvider, homeDashboardControllerProvider } from '../features/home/application/home_controller.ts';
+import { homeControllerProvider } from '../features/home/application/home_controller.ts';
+import { homeDashboardControllerProvider } from '../features/home/application/home_dashboard_controller.ts';
 import {
   userDeliveryTrackingProvider,
   userMonitoringSummaryControllerProvider,

@@ -30,7 +30,7 @@ export default function HomePage() {
           <AppResponsivePagePadding top={8} bottom={16}>
             <AppGlassCard testId="home-dashboard-card">
               <AppSectionHeader title="داشبورد" subtitle="ویدیوها، دسته‌بندی‌ها و پکیج‌های کاتالوگ" trailing={<XeloVundBrandMark />} />
-              {home.loading ? (
+              {home.isLoading ? (
                 <LoadingState message="در حال بارگذاری داشبورد…" />
               ) : (
                 <EmptyState icon={gridOutline} title="داشبورد به‌زودی آماده می‌شود" message="این بخش به‌زودی آماده می‌شود." />
