@@ -23,13 +23,14 @@ import * as versionPolicy from './routes/version_policy.mjs';
 import * as clientLogs from './routes/logs.mjs';
 import * as catalog from './routes/catalog.mjs';
 import * as mediaAccess from './routes/media_access.mjs';
+import * as home from './routes/home.mjs';
 
 /**
  * The feature modules of the service, each a `routes/<name>.mjs` exporting
  * `register(app, ctx)`. A new feature adds its file and one line here.
  * @type {RouteModule[]}
  */
-export const ROUTE_MODULES = [health, authRefresh, clientLogs, authOtp, versionPolicy, catalog, mediaAccess];
+export const ROUTE_MODULES = [health, authRefresh, clientLogs, authOtp, versionPolicy, catalog, mediaAccess, home];
 
 /** Request headers the panel sends; a preflight allows exactly these (plus what modules add). */
 export const ALLOWED_REQUEST_HEADERS = Object.freeze([
