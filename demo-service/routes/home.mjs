@@ -54,6 +54,19 @@ function homeOf(state) {
 /** @param {SeededVideo} v */
 const isVideo = (v) => v.mediaType !== 'Image';
 
+/**
+ * A video as the home interface sends it: the catalog's item with its
+ * primary category also under `categoryId` and `categoryTitle`.
+ * @param {SeededVideo} v
+ * @param {Map<string, string>} titles
+ * @param {Set<string>} selected
+ */
+const homeVideo = (v, titles, selected) => ({
+  ...videoV3(v, titles, selected),
+  categoryId: v.primaryCategoryId,
+  categoryTitle: titles.get(v.primaryCategoryId) ?? '',
+});
+
 /** @param {SeededVideo[]} videos newest first */
 const newestFirst = (videos) =>
   [...videos].sort((a, b) => String(b.createdAt).localeCompare(String(a.createdAt)) || String(a.id).localeCompare(String(b.id)));
@@ -98,7 +111,7 @@ function catalogView(state) {
     .filter(isObject)
     .map((c) => ({ id: c.id, title: c.title, icon: c.icon, color: c.color, videoCount: counts.get(c.id) ?? 0 }));
   /** @param {SeededVideo} v */
-  const item = (v) => ({ video: videoV3(v, titles, selected), isNew: newIds.has(v.id) });
+  const item = (v) => ({ video: homeVideo(v, titles, selected), isNew: newIds.has(v.id) });
   /** @param {string} categoryId */
   const section = (categoryId) => {
     const inCategory = newestFirst(videos.filter(isVideo).filter((v) => categoryIdsOf(v).includes(categoryId)));
@@ -188,7 +201,7 @@ export function register(app, ctx) {
       items: page.map((n) => {
         const video = byId.get(n.videoId);
         return {
-          content: { video: video ? videoV3(video, titles, selected) : { id: n.videoId, title: 'ویدیوی حذف‌شده' }, publishedAtUtc: n.publishedAtUtc },
+          content: { video: video ? homeVideo(video, titles, selected) : { id: n.videoId, title: 'ویدیوی حذف‌شده' }, publishedAtUtc: n.publishedAtUtc },
           isRead: n.isRead,
         };
       }),

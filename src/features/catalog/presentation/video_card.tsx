@@ -123,7 +123,9 @@ export function VideoCard({ video, onToggle, onTap }: VideoCardProps) {
               <span className="xv-clamp-1">{label.text}</span>
             </span>
           ))}
-          {hidden > 0 ? <span className="xv-video-card__label xv-video-card__more">{`+${hidden}`}</span> : null}
+          {hidden > 0 ? <span className="xv-video-card__label xv-video-card__more">
+              <bdi dir="ltr">{`+${hidden}`}</bdi>
+            </span> : null}
         </div>
       </div>
     </article>

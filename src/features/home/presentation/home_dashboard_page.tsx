@@ -173,7 +173,7 @@ function HomeDashboardVideoCard({ video, isNew, onPreview, onToggle }: { video: 
   const subtitle = subtitleOf(video);
   return (
     <article className="xv-home-card" data-selected={video.isSelected ? 'true' : 'false'} data-testid="home-video-card" data-video-id={video.id}>
-      <button type="button" className="xv-home-card__main" aria-label={`${HomeTexts.preview}: ${video.title}`} onClick={onPreview}>
+      <button type="button" className="xv-home-card__main" onClick={onPreview}>
         <span className="xv-home-card__picture">
           <Thumbnail video={video} fallback={<span className="xv-home-glass-fallback" />} />
           <span className="xv-home-card__shade" aria-hidden="true" />
