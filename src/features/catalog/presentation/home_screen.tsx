@@ -14,6 +14,8 @@ import { CategoryFilterButton, CategoryFilterReadOnlyBadge, showCategoryFilterBo
 import { EmptyState } from '../../../shared/widgets/empty_state.tsx';
 import { LoadingState } from '../../../shared/widgets/loading_state.tsx';
 import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
+import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
+import { confirmDiscardUnsavedChanges } from '../../../shared/widgets/unsaved_changes_guard.ts';
 import { useContentScroll } from '../../../shared/widgets/use_content_scroll.ts';
 import { homeControllerProvider, type HomeContentTab, type HomeState } from '../../home/application/home_controller.ts';
 import { togglePlaylistVideo } from '../../home/application/playlist_draft_actions.ts';
@@ -161,6 +163,12 @@ export function HomeScreen({ params }: { params: CatalogListingParams }) {
     controller.clearFilters();
   };
 
+  // Pull to refresh: after the unsaved-changes guard agrees, the catalog and the playlist reload together.
+  const refresh = async (): Promise<void> => {
+    if (!(await confirmDiscardUnsavedChanges(context))) return;
+    await Promise.all([controller.load(), draft.load()]);
+  };
+
   const videos = state.videos.filter((v) => !v.isImage);
   const showPackagesTab = state.packages.length > 0;
   const showVideosTab = videos.length > 0;
@@ -230,6 +238,7 @@ export function HomeScreen({ params }: { params: CatalogListingParams }) {
       bottomNavigation={<AppBottomNav currentIndex={HOME_TAB} onTap={primaryTabHandler(navigator, HOME_TAB)} playlistBadge={playlist.hasUnsavedChanges} />}
       body={
         <div ref={anchor} className="xv-catalog-screen" onClick={(event) => event.target === event.currentTarget && dismissKeyboard()}>
+          <PullToRefresh anchor={anchor} onRefresh={refresh} />
           <CatalogStickySearchHeader
             visible={stickyVisible}
             title={title}

@@ -20,6 +20,7 @@ import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
 import { AppSectionHeader } from '../../../shared/widgets/app_section_header.tsx';
 import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
+import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
 import { useContentScroll } from '../../../shared/widgets/use_content_scroll.ts';
 import { XeloVundBrandMark } from '../../../shared/widgets/xelovund_brand_mark.tsx';
 import type { VideoCategoryGroup } from '../../catalog/domain/video_category_group.ts';
@@ -332,6 +333,7 @@ export function HomeDashboardPage() {
       bottomNavigation={<AppBottomNav currentIndex={HOME_TAB} onTap={primaryTabHandler(navigator, HOME_TAB)} playlistBadge={playlist.hasUnsavedChanges} />}
       body={
         <div ref={anchor} className="xv-home" data-testid="home-dashboard">
+          <PullToRefresh anchor={anchor} onRefresh={() => controller.load()} />
           <AppResponsivePagePadding top={12} bottom={16}>
             <HomeDashboardHeader unreadCount={state.unreadCount} onNotifications={() => void navigator.push('/notifications')} />
             <HomeSearchEntry onOpen={() => catalog(null)} />

@@ -14,6 +14,7 @@ import { AppResponsivePagePadding } from '../../../shared/widgets/app_responsive
 import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
 import { EmptyState } from '../../../shared/widgets/empty_state.tsx';
 import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
+import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
 import { useContentScroll } from '../../../shared/widgets/use_content_scroll.ts';
 import { homeDashboardControllerProvider } from '../application/home_dashboard_controller.ts';
 import { useHomeMedia } from './home_media.tsx';
@@ -157,6 +158,7 @@ export default function PanelNotificationsPage() {
       onBack={back}
       body={
         <div ref={anchor} className="xv-notifications">
+          <PullToRefresh anchor={anchor} onRefresh={() => load(true)} />
           <AppResponsivePagePadding top={12} bottom={16}>
             <AppBackHeader title={NotificationsTexts.title} subtitle={NotificationsTexts.subtitle} onBack={back} trailing={<IonIcon icon={notificationsOutline} aria-hidden="true" className="xv-notifications__icon" />} />
             <ul className="xv-notifications__list" aria-label={NotificationsTexts.title} data-testid="notifications-list">
