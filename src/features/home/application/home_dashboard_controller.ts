@@ -187,7 +187,8 @@ export class HomeDashboardController extends Controller<HomeDashboardState> {
       this.setState((prev) => ({
         ...prev,
         groups,
-        newVideoIds,
+        // The same set when nothing was added, so that the sections drawn already stay as they are.
+        newVideoIds: newVideoIds.size === prev.newVideoIds.size ? prev.newVideoIds : newVideoIds,
         isLoadingMore: false,
         hasNextPage: groups.length < prev.categories.length,
         errorMessage: '',

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add, albumsOutline, appsOutline, checkmark, notificationsOutline, optionsOutline, play, searchOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useController, useProviderState } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import type { AppNavigator } from '../../../core/router/app_navigator.ts';
@@ -221,7 +221,8 @@ function LazyBlock({ children, estimate }: { children: ReactNode; estimate: numb
   );
 }
 
-function HomeVideoSection({
+/** One category's row; drawn again only when its group, the selection or the new marks change. */
+const HomeVideoSection = memo(function HomeVideoSection({
   group,
   selected,
   newIds,
@@ -232,13 +233,13 @@ function HomeVideoSection({
   group: VideoCategoryGroup;
   selected: ReadonlySet<string>;
   newIds: ReadonlySet<string>;
-  onViewAll: () => void;
+  onViewAll: (group: VideoCategoryGroup) => void;
   onPreview: (v: VideoItem) => void;
   onToggle: (v: VideoItem) => void;
 }) {
   return (
     <section className="xv-home-section" data-testid="home-video-section" data-category-id={group.categoryId}>
-      <AppSectionHeader title={group.title} trailing={<HomeViewAllButton label={HomeTexts.viewAll} onClick={onViewAll} />} />
+      <AppSectionHeader title={group.title} trailing={<HomeViewAllButton label={HomeTexts.viewAll} onClick={() => onViewAll(group)} />} />
       {group.videos.length === 0 ? (
         <p className="xv-home-muted">{HomeTexts.emptySection}</p>
       ) : (
@@ -256,7 +257,7 @@ function HomeVideoSection({
       )}
     </section>
   );
-}
+});
 
 function HomePackageEntryCard({ packages, onOpen }: { packages: readonly ClinicVideoPackage[]; onOpen: () => void }) {
   return (
@@ -288,7 +289,7 @@ export function HomeDashboardPage() {
   const navigator: AppNavigator = context.navigator;
   const media = useHomeMedia();
   const anchor = useRef<HTMLDivElement>(null);
-  const selected = new Set(playlist.selectedIds);
+  const selected = useMemo(() => new Set(playlist.selectedIds), [playlist.selectedIds]);
   const hasError = dashboardHasError(state);
 
   const loadNearEnd = (position: { offset: number; maxExtent: number } | null): void => {
@@ -325,6 +326,14 @@ export function HomeDashboardPage() {
   const preview = (video: VideoItem): void => void media.preview(context, video);
   const catalog = (category: VideoCategory | null): void => navigator.go(catalogLocation(category));
   const withSelection = (video: VideoItem): VideoItem => video.copyWith({ isSelected: selected.has(video.id) });
+  // Stable actions for the sections, so a new state redraws only the sections it changes.
+  const actions = useRef({ preview, toggle, catalog });
+  useLayoutEffect(() => {
+    actions.current = { preview, toggle, catalog };
+  });
+  const onSectionPreview = useCallback((video: VideoItem) => actions.current.preview(video), []);
+  const onSectionToggle = useCallback((video: VideoItem) => void actions.current.toggle(video), []);
+  const onSectionViewAll = useCallback((group: VideoCategoryGroup) => actions.current.catalog(group.toVideoCategory()), []);
 
   return (
     <AppScaffold
@@ -363,9 +372,9 @@ export function HomeDashboardPage() {
                   group={group}
                   selected={selected}
                   newIds={state.newVideoIds}
-                  onViewAll={() => catalog(group.toVideoCategory())}
-                  onPreview={preview}
-                  onToggle={(v) => void toggle(v)}
+                  onViewAll={onSectionViewAll}
+                  onPreview={onSectionPreview}
+                  onToggle={onSectionToggle}
                 />
               </LazyBlock>
             ))}
