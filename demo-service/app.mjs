@@ -28,6 +28,7 @@ import * as doctorQueue from './routes/doctor_queue.mjs';
 import * as doctorMedia from './routes/doctor_media.mjs';
 import * as uploadSessions from './routes/upload_sessions.mjs';
 import * as displayConfig from './routes/display_config.mjs';
+import * as home from './routes/home.mjs';
 
 /**
  * The feature modules of the service, each a `routes/<name>.mjs` exporting
@@ -47,6 +48,7 @@ export const ROUTE_MODULES = [
   doctorMedia,
   uploadSessions,
   displayConfig,
+  home,
 ];
 
 /** Request headers the panel sends; a preflight allows exactly these (plus what modules add). */

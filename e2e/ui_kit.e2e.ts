@@ -1,6 +1,6 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { currentLocation, expectAccessible, keepScreenshot, openApp, PHONE } from './support.ts';
+import { currentLocation, expectAccessible, keepScreenshot, openApp, PHONE, signedInStorage } from './support.ts';
 
 const VIEWPORTS: Array<[string, BrowserContextOptions]> = [
   ['phone', PHONE],
@@ -8,9 +8,10 @@ const VIEWPORTS: Array<[string, BrowserContextOptions]> = [
 ];
 const THEMES = ['day', 'night'] as const;
 
-/** A fresh context with the theme stored before the app loads. */
-function openWithPreferences(path: string, options: BrowserContextOptions, theme: 'day' | 'night') {
-  return openApp({ path, context: options, preferences: { 'xelovund.ui.themeMode': theme } });
+/** A fresh signed-in context with the theme stored before the app loads (home holds the user's data). */
+async function openWithPreferences(path: string, options: BrowserContextOptions, theme: 'day' | 'night') {
+  const { storageState } = await signedInStorage();
+  return openApp({ path, context: { ...options, storageState }, preferences: { 'xelovund.ui.themeMode': theme } });
 }
 
 interface LayoutReport {
@@ -30,9 +31,20 @@ async function layoutOf(page: Page, pageTestId: string): Promise<LayoutReport> {
     const title = root.querySelector('h1') ?? root;
     const width = window.innerWidth;
     const tooWide: string[] = [];
+    // Content of a horizontal scroller (a rail, the carousel) is clipped by it, not wider than the screen.
+    const clipped = (element: Element): boolean => {
+      for (let up = element.parentElement; up && up !== root; up = up.parentElement) {
+        if (['auto', 'scroll', 'hidden', 'clip'].includes(getComputedStyle(up).overflowX)) {
+          const box = up.getBoundingClientRect();
+          if (box.left >= -0.5 && box.right <= width + 0.5) return true;
+        }
+      }
+      return false;
+    };
     for (const element of root.querySelectorAll('*')) {
       const rect = element.getBoundingClientRect();
       if (rect.width === 0 && rect.height === 0) continue;
+      if (clipped(element)) continue;
       if (rect.width > width + 0.5 || rect.left < -0.5 || rect.right > width + 0.5) {
         tooWide.push(`${element.tagName.toLowerCase()}.${(element.getAttribute('class') ?? '').split(' ')[0]} ${Math.round(rect.left)}..${Math.round(rect.right)}`);
       }

@@ -39,13 +39,13 @@ function completeCatalog(state) {
  * @param {DemoState} state
  * @returns {{ categories: SeededCategory[], videos: SeededVideo[], packages: SeededPackage[], selectedVideoIds: string[] }}
  */
-function catalogOf(state) {
+export function catalogOf(state) {
   completeCatalog(state);
   return state.catalog;
 }
 
 /** @param {unknown} value */
-const isObject = (value) => value !== null && typeof value === 'object' && !Array.isArray(value);
+export const isObject = (value) => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * Text folded for search: lower case, Arabic yeh and kaf as the Persian ones,
@@ -126,14 +126,14 @@ function pageOf(items, { page, pageSize }) {
 }
 
 /** @param {SeededVideo} video */
-const categoryIdsOf = (video) => {
+export const categoryIdsOf = (video) => {
   const ids = Array.isArray(video.categoryIds) ? video.categoryIds.filter((id) => typeof id === 'string') : [];
   const primary = typeof video.primaryCategoryId === 'string' ? video.primaryCategoryId : '';
   return [...new Set(primary === '' ? ids : [primary, ...ids])];
 };
 
 /** @param {SeededCategory[]} categories */
-const titlesById = (categories) => new Map(categories.filter(isObject).map((c) => [c.id, c.title ?? '']));
+export const titlesById = (categories) => new Map(categories.filter(isObject).map((c) => [c.id, c.title ?? '']));
 
 /**
  * The keys both interfaces send of a catalog item.
@@ -171,7 +171,7 @@ export function videoCommon(video, selected) {
  * @param {Map<string, string>} titles
  * @param {Set<string>} selected
  */
-function videoV3(video, titles, selected) {
+export function videoV3(video, titles, selected) {
   const ids = categoryIdsOf(video);
   return {
     ...videoCommon(video, selected),
@@ -220,7 +220,7 @@ const VIDEO_ORDER = {
  * @param {SeededPackage} pkg
  * @param {Map<string, SeededVideo>} byId
  */
-function packageVideos(pkg, byId) {
+export function packageVideos(pkg, byId) {
   const ids = Array.isArray(pkg.videoIds) ? pkg.videoIds : [];
   return ids.map((id) => byId.get(id)).filter((v) => v !== undefined);
 }
@@ -230,7 +230,7 @@ function packageVideos(pkg, byId) {
  * @param {SeededPackage} pkg
  * @param {SeededVideo[]} videos
  */
-function packageV1(pkg, videos) {
+export function packageV1(pkg, videos) {
   return {
     id: pkg.id,
     title: pkg.title,

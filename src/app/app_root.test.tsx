@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { expect, test, vi } from 'vitest';
+import { afterAll, expect, test, vi } from 'vitest';
 import { AppLifecycleTracker } from '../core/app_lifecycle/app_lifecycle_tracker.ts';
 import { FakeAppLifecycle } from '../core/platform/fakes.ts';
 
@@ -11,6 +11,10 @@ vi.mock('../core/theme/app_theme_root.tsx', async (importOriginal) => ({
 
 const { AppLifecycleWrapper } = await import('./app_root.tsx');
 const { Container, ContainerProvider } = await import('../core/di/index.ts');
+
+// ion-app defers its start by a 32 ms timer where there is no requestIdleCallback
+// (jsdom); let it run while the window still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 100)));
 
 test('the lifecycle wrapper records each state, flushes the log queue on pause and detach, and disposes it when it goes', () => {
   const lifecycle = new FakeAppLifecycle();

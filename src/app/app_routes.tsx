@@ -19,8 +19,8 @@ import { isDoctorVideoSubmission } from '../features/doctor_videos/domain/doctor
 
 const PhoneLoginPage = lazy(() => import('../features/auth/presentation/phone_login_page.tsx'));
 const TvPairingPage = lazy(() => import('../features/auth/presentation/tv_pairing_page.tsx'));
-const HomePage = lazy(() => import('../features/home/presentation/home_page.tsx'));
-const PanelNotificationsPage = lazy(() => import('../features/home/presentation/panel_notifications_page.tsx'));
+const HomePage = lazy(() => import('./home_screens.tsx').then((screens) => ({ default: screens.HomeRoutePage })));
+const PanelNotificationsPage = lazy(() => import('./home_screens.tsx').then((screens) => ({ default: screens.NotificationsRoutePage })));
 const CatalogListingRoute = lazy(() =>
   import('../features/catalog/presentation/catalog_listing_screen.tsx').then((screen) => ({ default: screen.CatalogListingRoute })),
 );

@@ -17,6 +17,7 @@ import {
   dailyAdmissionsSyncServiceProvider,
 } from '../features/doctor_queue_v3/application/daily_admissions_sync_service.ts';
 import { HomeController, homeControllerProvider } from '../features/home/application/home_controller.ts';
+import type { HomeRepository } from '../features/home/application/home_repository.ts';
 import {
   UserDeliveryTrackingController,
   UserMonitoringSummaryController,
@@ -87,7 +88,7 @@ function setUp(options: { tourSeen?: string | null } = {}) {
         return playlist;
       }),
       overrideWith(homeControllerProvider, () => {
-        const home = new HomeController();
+        const home = new HomeController({} as HomeRepository, { startLoading: false });
         vi.spyOn(home, 'load').mockImplementation(async () => void (calls.home += 1));
         return home;
       }),

@@ -11,7 +11,8 @@ import { GlobalSaveButton } from '../features/dashboard_config/presentation/glob
 import { dailyAdmissionsSyncServiceProvider } from '../features/doctor_queue_v3/application/daily_admissions_sync_service.ts';
 import { doctorVideoControllerProvider } from '../features/doctor_videos/application/doctor_video_controller.ts';
 import { doctorVideoUploadControllerProvider } from '../features/doctor_videos/application/doctor_video_upload_controller.ts';
-import { homeControllerProvider, homeDashboardControllerProvider } from '../features/home/application/home_controller.ts';
+import { homeControllerProvider } from '../features/home/application/home_controller.ts';
+import { homeDashboardControllerProvider } from '../features/home/application/home_dashboard_controller.ts';
 import {
   userDeliveryTrackingProvider,
   userMonitoringSummaryControllerProvider,

@@ -219,9 +219,10 @@ export function CategoryFilterButton({ categories, selectedCategoryId, onChanged
   const selected = active ? categories.find((c) => c.id === selectedCategoryId) : undefined;
   const color = selected ? categoryColor(selected) : paletteVar('primary');
   const label = selected ? selected.title : 'دسته‌بندی‌ها';
+  // The name begins with the visible label, as speech input expects.
   const accessibleLabel = active
-    ? `فیلتر دسته‌بندی فعال: ${selected ? selected.title : 'دسته انتخاب‌شده'}`
-    : `انتخاب دسته‌بندی از ${categories.length} دسته`;
+    ? `${label}، فیلتر دسته‌بندی فعال${selected ? '' : ': دسته انتخاب‌شده'}`
+    : `${label}، انتخاب از ${persianDigits(categories.length)} دسته`;
   const disabled = categories.length === 0;
 
   const open = async (): Promise<void> => {

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { CatalogListingParams } from '../domain/catalog_listing_params.ts';
-import { CatalogView } from './catalog_view.tsx';
+import { HomeScreen } from './home_screen.tsx';
 
 /** Reports the catalog's opening once per shape it is opened in. */
 export function useCatalogOpeningReport(params: CatalogListingParams): void {
@@ -39,10 +39,10 @@ export function useCatalogOpeningReport(params: CatalogListingParams): void {
   }, [params]);
 }
 
-/** The catalog route's screen: the catalog view in the shape its parameters give. */
+/** The catalog route's screen: the catalog in the shape its parameters give. */
 export default function CatalogListingScreen({ params }: { params: CatalogListingParams }) {
   useCatalogOpeningReport(params);
-  return <CatalogView params={params} />;
+  return <HomeScreen params={params} />;
 }
 
 /**

@@ -10,7 +10,7 @@ import './catalog.css';
 export const CatalogTexts = {
   defaultTitle: 'کاتالوگ محتوا',
   subtitle: 'جستجو، فیلتر و افزودن محتوا به پلی‌لیست نمایشگر',
-  searchHint: 'جستجو...',
+  searchHint: 'جستجوی پکیج یا ویدیو...',
   lockedSearchMessage: 'برای این دسته‌بندی نتیجه‌ای برای این جستجو پیدا نشد.',
   clearSearch: 'پاک کردن جستجو',
   showAll: 'نمایش همه',

@@ -3,7 +3,6 @@
 // demo service: the queue book controller and the admissions sync over the
 // shared client, with a display configuration that, as the service does,
 // replaces each component it is sent whole.
-import type { FastifyInstance } from 'fastify';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { ROUTE_MODULES } from '../../../../demo-service/app.mjs';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
@@ -45,37 +44,12 @@ function seededDocument(): JsonMap {
   };
 }
 
-/** The display configuration with revisions, each patched component replaced whole. */
-const displayConfigModule = {
-  register(app: FastifyInstance, ctx: { state: Record<string, unknown> }) {
-    const store = () => {
-      if (!ctx.state.displayConfigForTests) ctx.state.displayConfigForTests = { revision: 1, config: seededDocument() };
-      return ctx.state.displayConfigForTests as { revision: number; config: Record<string, unknown> };
-    };
-    const reply = () => ({ config: store().config, configRevision: store().revision, configHash: `hash-${store().revision}` });
-    app.get(CONFIG_PATH, async () => reply());
-    app.patch(CONFIG_PATH, async (request, res) => {
-      const body = request.body as { expectedRevision: number; expectedConfigHash?: string; components: Record<string, unknown> };
-      if (body.expectedRevision !== store().revision || body.expectedConfigHash !== `hash-${store().revision}`) {
-        return res.code(409).send({ code: 'DASHBOARD_CONFIG_REVISION_CONFLICT', message: 'stale' });
-      }
-      store().config = { ...store().config, ...body.components };
-      store().revision += 1;
-      return reply();
-    });
-    // Another panel's save: the document changes and its revision moves on.
-    app.post('/__control/display-config-for-tests', async (request) => {
-      store().config = { ...store().config, ...(request.body as Record<string, unknown>) };
-      store().revision += 1;
-      return reply();
-    });
-  },
-};
-
-const demo = demoServiceForTests({ routes: [...ROUTE_MODULES, displayConfigModule as never] });
+const demo = demoServiceForTests({ routes: ROUTE_MODULES });
 const control = demo.control;
 
 async function setUp() {
+  // The clinic's display document as the test starts from it.
+  await control('/display-config', { userId: 'clinic-1', config: seededDocument() });
   const store = new SessionStore(new SecureSessionStorage(new PreferencesAppStorage(new FakeKeyValueStore()), new FakeSecureStore()));
   await store.save(AuthSession.fromTokenResponse(await control('/auth/sessions', { userId: 'clinic-1', username: 'منشی' }), 'clinic'));
   const client = createApiClient({ sessionStore: store, apiBaseUrl: () => demo.base, onSessionExpired: () => {}, delay: async () => {} });
@@ -102,8 +76,8 @@ async function setUp() {
 }
 
 async function storedDocument(): Promise<Record<string, unknown>> {
-  const state = await control<{ displayConfigForTests: { config: Record<string, unknown> } }>('/state');
-  return state.displayConfigForTests.config;
+  const stored = await control<{ config: Record<string, unknown> }>('/display-config?userId=clinic-1');
+  return stored.config;
 }
 
 const countOf = (doc: Record<string, unknown>): unknown =>
@@ -167,8 +141,11 @@ describe('the admissions count on the demo service', () => {
     await lastRun();
     const stale = await storedDocument();
     await control('/doctor-queue/books/book-rezaei-today/touch', { addPatientName: 'بیمار تازه' });
-    await control('/display-config-for-tests', {
-      _panelState: { ...PANEL_STATE, textItems: [], dailyAdmissions: { localDate: today(), manualOffset: -25, lastQueueCount: 10 } },
+    await control('/display-config', {
+      userId: 'clinic-1',
+      components: {
+        _panelState: { ...PANEL_STATE, textItems: [], dailyAdmissions: { localDate: today(), manualOffset: -25, lastQueueCount: 10 } },
+      },
     });
     const sent = await patchesSent();
     // Given the document as it was before that save, the patch meets a stale revision and is computed again.

@@ -3,7 +3,7 @@ import { apiClientProvider } from '../../../core/network/api_client.ts';
 import { ApiEndpoints } from '../../../core/network/api_endpoints.ts';
 import { sessionStoreProvider } from '../../../core/session/session_store.ts';
 import { displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
-import { homeDashboardControllerProvider } from '../../home/application/home_controller.ts';
+import { homeDashboardControllerProvider } from '../../home/application/home_dashboard_controller.ts';
 import { availableVideosProvider } from '../../selected_videos/application/available_videos_notifier.ts';
 import { DEFAULT_IMAGE_DURATION_RANGE, imageDurationRangeOf, type ImageDurationRange } from '../domain/image_duration_range.ts';
 import type { DoctorVideoControllerDeps } from './doctor_media_playlist_port.ts';

@@ -7,7 +7,7 @@ import { playlistRepositoryProvider, type PlaylistRepository } from '../../selec
 import { selectedVideosProvider, SelectedVideosController, type PlaylistLoadOptions } from '../../selected_videos/application/selected_videos_controller.ts';
 import { SelectedVideosState } from '../../selected_videos/application/selected_videos_state.ts';
 import { VideoItem } from '../../../shared/models/video_item.ts';
-import { homeDashboardControllerProvider } from '../../home/application/home_controller.ts';
+import { homeDashboardControllerProvider } from '../../home/application/home_dashboard_controller.ts';
 import { doctorVideoControllerProvider } from './doctor_video_controller.ts';
 import { doctorVideoRepositoryProvider, RemoteDoctorVideoRepository } from './doctor_video_repository.ts';
 
@@ -77,12 +77,13 @@ describe('doctorVideoControllerProvider', () => {
   test('an attach saves the playlist, merges the change into the draft and reloads it in the background', async () => {
     const { container, draft, membership } = setup();
     const controller = container.read(doctorVideoControllerProvider);
+    const homeLoad = vi.spyOn(container.read(homeDashboardControllerProvider), 'load').mockResolvedValue();
     await controller.load();
     expect(await controller.attachPublishedToPlaylist(controller.state.findById('m')!)).toBe(true);
     expect(membership).toHaveBeenCalledWith('v1', true);
     expect(draft.merges).toEqual(['attach v1 pi-v1']);
     expect(draft.loads).toEqual([{ force: true, showLoading: false, reason: 'doctor_media_playlist' }]);
-    expect(container.read(homeDashboardControllerProvider).loadCount).toBe(1);
+    expect(homeLoad).toHaveBeenCalledTimes(1);
   });
 
   test('the draft membership is mirrored as the draft changes', async () => {

@@ -1,0 +1,113 @@
+/* global window, document, requestAnimationFrame */
+// The home dashboard over a catalog of 40 categories of 50 videos: the time
+// from navigation to the first screen (the dashboard with its first sections)
+// and the longest frame while the screen is scrolled to its end.
+import { chromium } from 'playwright-core';
+import { startDemoService } from '../demo-service/start.mjs';
+import { buildApp } from '../scripts/build_app.mjs';
+import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
+import { serveStatic } from '../scripts/static_server.mjs';
+
+const LOADS = 5;
+const FIRST_SCREEN_TARGET_MS = 700;
+const FRAME_TARGET_MS = 50;
+const SESSION_ENTRY = 'xelovund_panel.secure:xelovund.auth.session';
+const PREFERENCES_PREFIX = 'xelovund_panel.prefs:';
+
+const median = (values) => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error(NO_CHROMIUM_MESSAGE);
+  process.exit(1);
+}
+
+const demo = await startDemoService({ port: 0, host: '127.0.0.1' });
+const control = async (path, body) => {
+  const response = await fetch(`${demo.url}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
+  return response.json();
+};
+const appDir = await buildApp({ mode: 'debug', apiBaseUrl: demo.url, mediaBaseUrl: demo.media.url, outDir: 'bench/.out/home', quiet: true });
+const app = await serveStatic(appDir);
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    `--host-resolver-rules=${demo.media.hostNames.map((name) => `MAP ${name} 127.0.0.1`).join(', ')}`,
+    `--ignore-certificate-errors-spki-list=${demo.media.certificateSpki}`,
+  ],
+});
+
+/** One cold load: the first screen's time and the longest frame while scrolling to the end. */
+async function run() {
+  await control('reset', {});
+  await control('home', { categories: 40, videosPerCategory: 50 });
+  const tokens = await control('auth/sessions', { userId: 'bench-clinic', username: 'منشی' });
+  const session = {
+    accessToken: tokens.token,
+    refreshToken: tokens.refreshToken,
+    role: 'clinic',
+    userId: 'bench-clinic',
+    username: 'منشی',
+    expiresAtUtc: tokens.expiresAtUtc,
+    refreshExpiresAtUtc: tokens.refreshTokenExpiresAtUtc,
+  };
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  await context.addInitScript(
+    ({ entry, value, prefix }) => {
+      window.localStorage.setItem(entry, value);
+      window.localStorage.setItem(`${prefix}xelovund.tour.seen`, 'true');
+    },
+    { entry: SESSION_ENTRY, value: JSON.stringify(session), prefix: PREFERENCES_PREFIX },
+  );
+  const page = await context.newPage();
+  const started = performance.now();
+  await page.goto(`${app.url}/`, { waitUntil: 'commit' });
+  await page.waitForSelector('[data-testid="home-video-section"]', { state: 'visible' });
+  const firstScreen = performance.now() - started;
+
+  // Frames while the screen scrolls down to its last section.
+  await page.evaluate(() => {
+    const frames = [];
+    let last = performance.now();
+    const tick = (now) => {
+      frames.push(now - last);
+      last = now;
+      window.__frames = frames;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await page.mouse.move(195, 500);
+  for (let i = 0; i < 60; i += 1) {
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(50);
+  }
+  await page.waitForTimeout(500);
+  const { longest, sections } = await page.evaluate(() => ({
+    longest: Math.max(...window.__frames.slice(1)),
+    sections: document.querySelectorAll('[data-testid="home-video-section"]').length,
+  }));
+  await context.close();
+  return { firstScreen, longest, sections };
+}
+
+try {
+  const runs = [];
+  for (let i = 0; i < LOADS; i += 1) runs.push(await run());
+  const first = median(runs.map((r) => r.firstScreen));
+  const frame = median(runs.map((r) => r.longest));
+  console.log(`home, 40 categories × 50 videos: first screen ${first.toFixed(0)} ms (target < ${FIRST_SCREEN_TARGET_MS} ms, ${first < FIRST_SCREEN_TARGET_MS ? 'met' : 'NOT met'})`);
+  console.log(`longest frame while scrolling: ${frame.toFixed(1)} ms (target ≤ ${FRAME_TARGET_MS} ms, ${frame <= FRAME_TARGET_MS ? 'met' : 'NOT met'}); sections built: ${runs.map((r) => r.sections).join(', ')}`);
+} finally {
+  await browser.close();
+  await app.close();
+  await demo.close();
+}

@@ -1,0 +1,165 @@
+// The home dashboard, the catalog it leads to and the notifications list,
+// against the demo service: turning carousel, sections in batches, the
+// playlist draft from a card, paging, the bell and read receipts.
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { control, currentLocation, expectAccessible, keepScreenshot, mediaHostFlags, openApp, recordedRequests, signedInStorage } from './support.ts';
+
+const DRAFT_CHANGED = 'پیش‌نویس تغییر کرد؛ برای اعمال روی نمایشگر، پلی‌لیست را ثبت کنید.';
+
+beforeEach(async () => {
+  await control('reset');
+});
+
+async function openHome(path = '/') {
+  const { storageState } = await signedInStorage();
+  const opened = await openApp({ path, flags: mediaHostFlags(), context: { storageState } });
+  await opened.page.getByTestId('home-dashboard').waitFor();
+  return opened;
+}
+
+const carouselIndex = (page: Page) => page.getByTestId('home-featured-carousel').getAttribute('data-index');
+const sectionCount = (page: Page) => page.getByTestId('home-video-section').count();
+
+describe('home', () => {
+  test('shows the turning carousel, loads sections as it scrolls, and a card toggles the playlist draft', async () => {
+    const { page, context, pageErrors } = await openHome();
+    const carousel = page.getByTestId('home-featured-carousel');
+    await carousel.waitFor();
+    await page.getByTestId('home-video-section').first().waitFor();
+    expect(await page.getByTestId('home-bell-badge').textContent()).toBe('25');
+    await expectAccessible(page, 'home');
+    await keepScreenshot(page, 'home');
+
+    // It turns by itself every 4 s.
+    expect(await carouselIndex(page)).toBe('0');
+    await expect.poll(() => carouselIndex(page), { timeout: 6_000, interval: 200 }).toBe('1');
+
+    // Held down, it stays; 4 s after the release the next slide comes.
+    const box = (await carousel.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.down();
+    const held = await carouselIndex(page);
+    await page.waitForTimeout(5_000);
+    expect(await carouselIndex(page)).toBe(held);
+    await page.mouse.up();
+    await page.mouse.move(5, 5);
+    await expect.poll(() => carouselIndex(page), { timeout: 6_000, interval: 200 }).not.toBe(held);
+
+    // Sections come six categories at a time as the screen nears its end.
+    const before = await sectionCount(page);
+    for (let i = 0; i < 6 && (await sectionCount(page)) === before; i += 1) {
+      await page.mouse.move(195, 500);
+      await page.mouse.wheel(0, 2500);
+      await page.waitForTimeout(400);
+    }
+    await expect.poll(() => sectionCount(page), { timeout: 10_000 }).toBeGreaterThan(before);
+    const batches = (await recordedRequests('/api/v5/panel/home/sections')).filter((r) => r.method === 'POST');
+    expect(batches.length).toBeGreaterThan(0);
+
+    // A card's add control adds it to the draft: its mark and the toast agree.
+    const toggle = page.getByTestId('home-video-toggle').first();
+    await toggle.scrollIntoViewIfNeeded();
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+    await toggle.click();
+    await page.getByText(DRAFT_CHANGED).waitFor();
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+    await expectAccessible(page, 'home scrolled');
+    await keepScreenshot(page, 'home-scrolled');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('a category chip opens the catalog locked to it; search and paging follow what is on screen', async () => {
+    const { page, context } = await openHome();
+    const chip = page.getByRole('button', { name: 'دیابت' }).first();
+    await chip.click();
+    await page.getByTestId('page-catalog').waitFor();
+    expect(currentLocation(page)).toContain('categoryId=cat-diabetes');
+    await page.getByTestId('catalog-video-card').first().waitFor();
+    // Locked: a read-only badge, no filter button and no tabs.
+    await page.getByTestId('category-filter-badge').waitFor();
+    expect(await page.getByTestId('category-filter-button').count()).toBe(0);
+    await expectAccessible(page, 'catalog of a category');
+    await keepScreenshot(page, 'catalog-category');
+
+    // Paging: the category's second page is short, and no third is asked for.
+    for (let i = 0; i < 8; i += 1) {
+      await page.mouse.move(195, 500);
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(300);
+    }
+    const pages = () =>
+      recordedRequests('/api/v3/panel/catalog/videos').then((requests) => requests.map((r) => new URLSearchParams((r as unknown as { query: string }).query)));
+    await expect.poll(async () => (await pages()).some((q) => q.get('page') === '2'), { timeout: 10_000 }).toBe(true);
+    expect((await pages()).some((q) => q.get('page') === '3')).toBe(false);
+
+    // A search lists only what matches, in this category.
+    await page.mouse.wheel(0, -40000);
+    await page.locator('.xv-catalog__search').getByRole('searchbox').fill('انسولین');
+    await expect
+      .poll(async () => {
+        const texts = await page
+          .locator('[data-testid="catalog-video-card"]')
+          .evaluateAll((cards) => cards.map((c) => `${c.querySelector('.xv-video-card__title')?.textContent} ${c.querySelector('.xv-video-card__description')?.textContent}`));
+        return texts.length > 0 && texts.length < 20 && texts.every((t) => t.includes('انسولین'));
+      }, { timeout: 10_000 })
+      .toBe(true);
+    await context.close();
+  });
+
+  test('the packages tab lists packages, and the sheet adds all of a package and marks them', async () => {
+    const { storageState } = await signedInStorage();
+    const { page, context } = await openApp({ path: '/catalog?type=packages&title=پکیج‌ها', flags: mediaHostFlags(), context: { storageState } });
+    const card = page.locator('[data-testid="catalog-package-card"][data-package-id="pkg-dental"]');
+    await card.waitFor();
+    await expectAccessible(page, 'catalog packages');
+    await keepScreenshot(page, 'catalog-packages');
+    await card.click();
+    const sheet = page.getByTestId('package-sheet');
+    await sheet.getByTestId('catalog-video-card').first().waitFor();
+    await sheet.getByRole('button', { name: 'افزودن همه به پلی‌لیست فعال' }).click();
+    await page.getByText('ویدیوها به پیش‌نویس پلی‌لیست اضافه شدند. برای اعمال روی نمایشگر ثبت را بزن.').waitFor();
+    const marks = await sheet.locator('[data-testid="catalog-video-card"]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-selected')));
+    expect(marks.length).toBeGreaterThan(0);
+    expect(marks.every((m) => m === 'true')).toBe(true);
+    await expectAccessible(page, 'package sheet');
+    await keepScreenshot(page, 'package-sheet');
+    await context.close();
+  });
+});
+
+describe('notifications', () => {
+  test('rows lose "جدید" after the receipt is accepted and the bell follows the newer count', async () => {
+    const { page, context } = await openHome();
+    expect(await page.getByTestId('home-bell-badge').textContent()).toBe('25');
+    await page.getByTestId('home-bell').click();
+    await page.getByTestId('page-notifications').waitFor();
+    await page.getByTestId('notification-row').nth(19).waitFor();
+    await expect.poll(() => page.getByTestId('notification-new').count(), { timeout: 10_000 }).toBe(0);
+    // Persian digits in the Jalali date of a row.
+    expect(await page.getByTestId('notification-row').first().textContent()).toMatch(/[۰-۹]/);
+    await expectAccessible(page, 'notifications');
+    await keepScreenshot(page, 'notifications');
+    await page.getByRole('button', { name: 'بازگشت' }).first().click();
+    await page.getByTestId('page-home').waitFor();
+    await expect.poll(() => page.getByTestId('home-bell-badge').textContent()).toBe('5');
+    await context.close();
+  });
+
+  test('a dropped receipt leaves the rows new and the bell as it was', async () => {
+    await control('faults', { path: '/api/v5/panel/notifications/read', drop: true, count: 5 });
+    const { storageState } = await signedInStorage();
+    const { page, context } = await openApp({ path: '/notifications', flags: mediaHostFlags(), context: { storageState } });
+    await page.getByTestId('notification-row').first().waitFor();
+    await page.waitForTimeout(1_500);
+    expect(await page.getByTestId('notification-new').count()).toBeGreaterThan(0);
+    // Opened directly, back goes home.
+    await page.getByRole('button', { name: 'بازگشت' }).first().click();
+    await page.getByTestId('page-home').waitFor();
+    expect(currentLocation(page)).toBe('/');
+    await expect.poll(() => page.getByTestId('home-bell-badge').textContent()).toBe('25');
+    await control('faults', undefined, 'DELETE');
+    await context.close();
+  });
+});

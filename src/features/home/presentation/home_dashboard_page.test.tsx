@@ -1,0 +1,96 @@
+import { act, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { VideoCategory } from '../../../shared/models/video_category.ts';
+import { VideoItem } from '../../../shared/models/video_item.ts';
+import { HomeFeaturedVideoCard } from './home_featured_video_card.tsx';
+import { bellBadgeText, catalogLocation, PACKAGE_CATALOG_LOCATION } from './home_dashboard_page.tsx';
+
+describe('the bell badge', () => {
+  test.each([
+    [0, null],
+    [7, '7'],
+    [99, '99'],
+    [100, '۹۹+'],
+  ])('%i unread reads %s', (count, text) => {
+    expect(bellBadgeText(count)).toBe(text);
+  });
+});
+
+describe('the catalog locations', () => {
+  test('a category opens the catalog locked to it; the entry opens it with its title only', () => {
+    const category = new VideoCategory({ id: 'c 1', title: 'قلب و عروق', icon: '', color: '', videoCount: 3 });
+    const query = new URLSearchParams(catalogLocation(category).split('?')[1]);
+    expect([...query.entries()]).toEqual([
+      ['title', 'قلب و عروق'],
+      ['categoryId', 'c 1'],
+      ['type', 'videos'],
+      ['categories', 'false'],
+    ]);
+    expect([...new URLSearchParams(catalogLocation(null).split('?')[1]).entries()]).toEqual([['title', 'کاتالوگ محتوا']]);
+    expect(decodeURIComponent(PACKAGE_CATALOG_LOCATION)).toBe('/catalog?type=packages&title=پکیج‌ها');
+  });
+});
+
+describe('the featured carousel', () => {
+  const videos = (n: number) => Array.from({ length: n }, (_, i) => new VideoItem({ id: `v${i}`, title: `ویدیو ${i}` }));
+  const none = new Set<string>();
+  const carousel = (n: number) => (
+    <HomeFeaturedVideoCard videos={videos(n)} onPreview={() => {}} onToggle={() => {}} newIds={none} suggestedIds={new Set(['v1'])} />
+  );
+  const index = (container: HTMLElement) => container.querySelector('[data-testid="home-featured-carousel"]')?.getAttribute('data-index');
+  const elapse = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  test('ten videos give eight slides and dots; after the last it returns to the first', () => {
+    const { container } = render(carousel(10));
+    expect(container.querySelectorAll('.xv-featured__dot')).toHaveLength(8);
+    for (let i = 1; i <= 8; i += 1) {
+      elapse(4000);
+      elapse(400);
+      expect(index(container)).toBe(String(i % 8));
+    }
+  });
+
+  test('one video: no dots and no turning', () => {
+    const { container } = render(carousel(1));
+    expect(container.querySelector('[data-testid="home-featured-dots"]')).toBeNull();
+    elapse(10_000);
+    expect(index(container)).toBe('0');
+  });
+
+  test('a held finger stops it; 4 s after lifting, the next slide comes', () => {
+    const { container } = render(carousel(3));
+    const root = container.querySelector('[data-testid="home-featured-carousel"]')!;
+    fireEvent.pointerDown(root, { pointerId: 1, clientX: 10, clientY: 10 });
+    elapse(10_000);
+    expect(index(container)).toBe('0');
+    fireEvent.pointerUp(root, { pointerId: 1, clientX: 10, clientY: 10 });
+    elapse(3900);
+    expect(index(container)).toBe('0');
+    elapse(100);
+    expect(index(container)).toBe('1');
+  });
+
+  test('shrinking below the current slide jumps back to the first', () => {
+    const { container, rerender } = render(carousel(5));
+    for (let i = 0; i < 3; i += 1) {
+      elapse(4000);
+      elapse(400);
+    }
+    expect(index(container)).toBe('3');
+    rerender(carousel(2));
+    expect(index(container)).toBe('0');
+  });
+
+  test('with animations disabled it never turns', () => {
+    const matchMedia = vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) => ({ matches: query.includes('reduce'), media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList,
+    );
+    const { container } = render(carousel(3));
+    elapse(20_000);
+    expect(index(container)).toBe('0');
+    matchMedia.mockRestore();
+  });
+});
