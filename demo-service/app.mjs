@@ -23,13 +23,15 @@ import * as versionPolicy from './routes/version_policy.mjs';
 import * as clientLogs from './routes/logs.mjs';
 import * as catalog from './routes/catalog.mjs';
 import * as mediaAccess from './routes/media_access.mjs';
+import * as monitoring from './routes/monitoring.mjs';
+import * as playbackQuality from './routes/playback_quality.mjs';
 
 /**
  * The feature modules of the service, each a `routes/<name>.mjs` exporting
  * `register(app, ctx)`. A new feature adds its file and one line here.
  * @type {RouteModule[]}
  */
-export const ROUTE_MODULES = [health, authRefresh, clientLogs, authOtp, versionPolicy, catalog, mediaAccess];
+export const ROUTE_MODULES = [health, authRefresh, clientLogs, authOtp, versionPolicy, catalog, mediaAccess, monitoring, playbackQuality];
 
 /** Request headers the panel sends; a preflight allows exactly these (plus what modules add). */
 export const ALLOWED_REQUEST_HEADERS = Object.freeze([

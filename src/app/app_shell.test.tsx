@@ -46,7 +46,7 @@ class TestPlaylist extends SelectedVideosController {
 
 class TestDelivery extends UserDeliveryTrackingController {
   post(notice: DisplayDeliveryNotice | null): void {
-    this.setState({ notice });
+    this.setState({ pending: null, notice });
   }
 }
 
