@@ -1,3 +1,4 @@
+import { AxiosError, AxiosHeaders } from 'axios';
 import type { JsonMap } from '../../../shared/models/json_readers.ts';
 import type { UserMonitoringRepository } from './user_monitoring_repository.ts';
 
@@ -28,4 +29,15 @@ export class FakeMonitoringRepository implements UserMonitoringRepository {
     if (typeof reply === 'function') return reply();
     return Promise.resolve(reply);
   }
+}
+
+/** A failure of the HTTP client as a reply with `status` gives it. */
+export function httpStatusFailure(status: number): AxiosError {
+  return new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', undefined, {}, {
+    status,
+    statusText: '',
+    headers: {},
+    config: { headers: new AxiosHeaders() },
+    data: { code: 'NOT_FOUND', message: 'no data' },
+  });
 }
