@@ -212,4 +212,22 @@ describe('the delivery notice', () => {
     await elapse(20);
     expect(success).toHaveBeenCalledTimes(2);
   });
+
+  test('a tracking outlives the page that watched it long enough for the next page to take it over', async () => {
+    const container = new Container({
+      overrides: [panelShellOverride, overrideWith(userMonitoringSummaryControllerProvider, () => new UserMonitoringSummaryController())],
+    });
+    const first = renderScaffold(container);
+    const tracking = container.read(userDeliveryTrackingProvider);
+    tracking.begin();
+    first.unmount();
+    // The next page's code is still loading.
+    await elapse(4_000);
+    const second = renderScaffold(container);
+    expect(container.read(userDeliveryTrackingProvider)).toBe(tracking);
+    expect(tracking.state.pending).not.toBeNull();
+    second.unmount();
+    await elapse(5_000);
+    expect(tracking.isAlive).toBe(false);
+  });
 });

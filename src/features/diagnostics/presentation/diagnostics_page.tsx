@@ -230,11 +230,13 @@ export default function DiagnosticsPage() {
       body={
         <>
           <AppPullToRefresh onRefresh={async () => refreshSnapshot()} />
-          <AppBackHeader
-            title="عیب‌یابی پنل"
-            subtitle="Debug-only diagnostics؛ بدون نمایش token یا secret"
-            onBack={() => (canGoBack(ionRouter) ? navigator.pop() : navigator.go('/settings'))}
-          />
+          <div className="diagnostics-header">
+            <AppBackHeader
+              title="عیب‌یابی پنل"
+              subtitle="Debug-only diagnostics؛ بدون نمایش token یا secret"
+              onBack={() => (canGoBack(ionRouter) ? navigator.pop() : navigator.go('/settings'))}
+            />
+          </div>
           <AppResponsivePagePadding top={8} bottom={16}>
             <div className="diagnostics-list">
               <AppGlassCard className="diagnostics-note diagnostics-note--warning">

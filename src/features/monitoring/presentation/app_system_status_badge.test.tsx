@@ -92,12 +92,14 @@ describe('the status badge', () => {
     const { wrap } = setUp('/', repository);
     wrap(<AppSystemStatusBadge />);
     expect(await screen.findByText('TV App Online')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'حداقل یک نمایشگر آنلاین است (1 آنلاین، 0 آفلاین)؛ مشاهده جزئیات' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'TV App Online: حداقل یک نمایشگر آنلاین است (1 آنلاین، 0 آفلاین)؛ مشاهده جزئیات' })).toBeInTheDocument();
     act(() => {
       window.innerWidth = 360;
       window.dispatchEvent(new Event('resize'));
     });
     expect(screen.queryByText('TV App Online')).toBeNull();
+    // Only the dot: the name is the tooltip alone.
+    expect(screen.getByRole('button', { name: 'حداقل یک نمایشگر آنلاین است (1 آنلاین، 0 آفلاین)؛ مشاهده جزئیات' })).toBeInTheDocument();
     expect(screen.getByTestId('system-status-dot')).toHaveClass('xv-status-badge__dot--pulse');
     window.innerWidth = 1024;
   });

@@ -56,6 +56,9 @@ export function AppSystemStatusBadge() {
   const { pathname } = useLocation();
   const { width } = useAppBreakpoints();
   const visual = statusVisual(summary);
+  const compact = width < BADGE_COMPACT_BELOW;
+  // The name starts with the label the chip shows, then tells the details.
+  const name = compact ? visual.tooltip : `${visual.label}: ${visual.tooltip}`;
   return (
     <button
       type="button"
@@ -64,7 +67,7 @@ export function AppSystemStatusBadge() {
       data-tone={visual.tone}
       data-testid="system-status-badge"
       title={visual.tooltip}
-      aria-label={visual.tooltip}
+      aria-label={name}
       onClick={() => {
         if (pathname !== '/display') navigator.go('/display');
       }}
@@ -74,7 +77,7 @@ export function AppSystemStatusBadge() {
         data-testid="system-status-dot"
         aria-hidden="true"
       />
-      {width >= BADGE_COMPACT_BELOW ? <span className="xv-status-badge__label">{visual.label}</span> : null}
+      {!compact ? <span className="xv-status-badge__label">{visual.label}</span> : null}
       <IonRippleEffect />
     </button>
   );
