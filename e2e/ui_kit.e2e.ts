@@ -1,6 +1,6 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { currentLocation, expectAccessible, keepScreenshot, openApp, PHONE } from './support.ts';
+import { currentLocation, expectAccessible, keepScreenshot, openApp, PHONE, signedInStorage } from './support.ts';
 
 const VIEWPORTS: Array<[string, BrowserContextOptions]> = [
   ['phone', PHONE],
@@ -9,8 +9,10 @@ const VIEWPORTS: Array<[string, BrowserContextOptions]> = [
 const THEMES = ['day', 'night'] as const;
 
 /** A fresh context with the theme stored before the app loads. */
-function openWithPreferences(path: string, options: BrowserContextOptions, theme: 'day' | 'night') {
-  return openApp({ path, context: options, preferences: { 'xelovund.ui.themeMode': theme } });
+// The pages below belong to a signed-in user: their header's status badge asks the service.
+async function openWithPreferences(path: string, options: BrowserContextOptions, theme: 'day' | 'night') {
+  const { storageState } = await signedInStorage();
+  return openApp({ path, context: { ...options, storageState }, preferences: { 'xelovund.ui.themeMode': theme } });
 }
 
 interface LayoutReport {
@@ -125,7 +127,13 @@ describe('bottom navigation and the frame', () => {
 
 describe('the first-run tour', () => {
   test.each(THEMES)('is a named dialog whose pages a keyboard reaches, in the %s theme', async (theme) => {
-    const { context, page } = await openApp({ path: '/settings', firstRunTour: true, preferences: { 'xelovund.ui.themeMode': theme } });
+    const { storageState } = await signedInStorage();
+    const { context, page } = await openApp({
+      path: '/settings',
+      context: { storageState },
+      firstRunTour: true,
+      preferences: { 'xelovund.ui.themeMode': theme },
+    });
     await page.getByTestId('app-tour-surface').waitFor();
     await expectAccessible(page, `the app tour, ${theme} theme`);
     await keepScreenshot(page, `tour-${theme}`);
@@ -148,9 +156,10 @@ describe('the first-run tour', () => {
 
 describe("the kit's sheets and dialogs", () => {
   test.each(THEMES)('the first-run tour and the sign-out question in the %s theme: modal, named, over an inert page, the focus given back', async (theme) => {
+    const { storageState } = await signedInStorage();
     const { context, page, pageErrors } = await openApp({
       path: '/settings',
-      context: PHONE,
+      context: { ...PHONE, storageState },
       firstRunTour: true,
       preferences: { 'xelovund.ui.themeMode': theme },
     });
