@@ -14,7 +14,7 @@ describe('start-up and routing', () => {
   });
 
   test('lays the document out right to left in Vazirmatn', async () => {
-    const { page, context } = await openApp({ path: '/settings' });
+    const { page, context } = await openApp({ path: '/settings', context: { storageState: (await signedInStorage()).storageState } });
     await page.getByTestId('page-settings').waitFor();
     const layout = await page.evaluate(async () => {
       await document.fonts.ready;
@@ -37,7 +37,7 @@ describe('start-up and routing', () => {
     ['/creator?x=1', '/', 'page-home'],
     ['/diagnostics', '/settings', 'page-settings'],
   ])('%s is redirected to %s', async (from, to, testId) => {
-    const { page, context } = await openApp({ path: from });
+    const { page, context } = await openApp({ path: from, context: { storageState: (await signedInStorage()).storageState } });
     await page.getByTestId(testId).waitFor();
     expect(currentLocation(page)).toBe(to);
     await context.close();
@@ -62,7 +62,7 @@ describe('start-up and routing', () => {
   });
 
   test('an unknown location shows the not-found page quoting it', async () => {
-    const { page, context } = await openApp({ path: '/nowhere?a=b' });
+    const { page, context } = await openApp({ path: '/nowhere?a=b', context: { storageState: (await signedInStorage()).storageState } });
     await page.getByTestId('page-not-found').waitFor();
     await expect(page.getByTestId('not-found-message').textContent()).resolves.toBe('آدرس «/nowhere?a=b» در این پنل وجود ندارد.');
     await keepScreenshot(page, 'route-not-found');
@@ -155,7 +155,7 @@ describe('navigation', () => {
   });
 
   test('every one of eight navigations to "/creator" from home ends on "/"', async () => {
-    const { page, context, pageErrors } = await openApp({ path: '/settings' });
+    const { page, context, pageErrors } = await openApp({ path: '/settings', context: { storageState: (await signedInStorage()).storageState } });
     await page.getByTestId('page-settings').waitFor();
     await navigate(page, (n) => n.go('/'));
     await page.getByTestId('page-home').waitFor();
@@ -173,7 +173,7 @@ describe('navigation', () => {
   });
 
   test('a tab switch enters with the page transition', async () => {
-    const { page, context } = await openApp({ path: '/settings' });
+    const { page, context } = await openApp({ path: '/settings', context: { storageState: (await signedInStorage()).storageState } });
     await page.getByTestId('page-settings').waitFor();
     await page.waitForTimeout(400);
     // The entering page's opacity on every frame of the switch.
