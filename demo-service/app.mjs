@@ -29,6 +29,8 @@ import * as doctorMedia from './routes/doctor_media.mjs';
 import * as uploadSessions from './routes/upload_sessions.mjs';
 import * as displayConfig from './routes/display_config.mjs';
 import * as home from './routes/home.mjs';
+import * as monitoring from './routes/monitoring.mjs';
+import * as playbackQuality from './routes/playback_quality.mjs';
 
 /**
  * The feature modules of the service, each a `routes/<name>.mjs` exporting
@@ -49,6 +51,8 @@ export const ROUTE_MODULES = [
   uploadSessions,
   displayConfig,
   home,
+  monitoring,
+  playbackQuality,
 ];
 
 /** Request headers the panel sends; a preflight allows exactly these (plus what modules add). */

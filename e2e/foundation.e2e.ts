@@ -14,7 +14,7 @@ describe('start-up and routing', () => {
   });
 
   test('lays the document out right to left in Vazirmatn', async () => {
-    const { page, context } = await openApp({ path: '/settings' });
+    const { page, context } = await openApp({ path: '/settings', context: { storageState: (await signedInStorage()).storageState } });
     await page.getByTestId('page-settings').waitFor();
     const layout = await page.evaluate(async () => {
       await document.fonts.ready;

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectAccessible, keepScreenshot, openApp, PREFERENCES_PREFIX } from './support.ts';
+import { expectAccessible, keepScreenshot, openApp, PREFERENCES_PREFIX, signedInStorage } from './support.ts';
 
 
 async function themeOf(page: Page) {
@@ -16,7 +16,9 @@ test.each([
   ['day', 'true', { day: true, night: false, textScale: '1.1' }],
   ['night', 'false', { day: false, night: true, textScale: '1' }],
 ])('the stored %s theme and large text %s hold across a reload', async (mode, large, expected) => {
-  const { page, context } = await openApp({ path: '/nowhere' });
+  // Signed in: the settings page's status badge asks the service.
+  const { storageState } = await signedInStorage();
+  const { page, context } = await openApp({ path: '/nowhere', context: { storageState } });
   await page.evaluate(
     ([prefix, themeMode, largeUi]) => {
       localStorage.setItem(`${prefix}xelovund.ui.themeMode`, themeMode!);

@@ -137,7 +137,13 @@ describe('bottom navigation and the frame', () => {
 
 describe('the first-run tour', () => {
   test.each(THEMES)('is a named dialog whose pages a keyboard reaches, in the %s theme', async (theme) => {
-    const { context, page } = await openApp({ path: '/settings', firstRunTour: true, preferences: { 'xelovund.ui.themeMode': theme } });
+    const { storageState } = await signedInStorage();
+    const { context, page } = await openApp({
+      path: '/settings',
+      context: { storageState },
+      firstRunTour: true,
+      preferences: { 'xelovund.ui.themeMode': theme },
+    });
     await page.getByTestId('app-tour-surface').waitFor();
     await expectAccessible(page, `the app tour, ${theme} theme`);
     await keepScreenshot(page, `tour-${theme}`);
@@ -160,9 +166,10 @@ describe('the first-run tour', () => {
 
 describe("the kit's sheets and dialogs", () => {
   test.each(THEMES)('the first-run tour and the sign-out question in the %s theme: modal, named, over an inert page, the focus given back', async (theme) => {
+    const { storageState } = await signedInStorage();
     const { context, page, pageErrors } = await openApp({
       path: '/settings',
-      context: PHONE,
+      context: { ...PHONE, storageState },
       firstRunTour: true,
       preferences: { 'xelovund.ui.themeMode': theme },
     });

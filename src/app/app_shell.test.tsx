@@ -1,4 +1,5 @@
 // The page frame with the panel's features wired in: the save bar, the resume refresh and the delivery notice.
+import { playlistRepositoryProvider } from '../features/selected_videos/application/playlist_repository.ts';
 import { act, screen } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import { AppLifecycleTracker } from '../core/app_lifecycle/app_lifecycle_tracker.ts';
@@ -30,7 +31,8 @@ import {
   selectedVideosProvider,
 } from '../features/selected_videos/application/selected_videos_controller.ts';
 import { InMemoryPlaylistRepository } from '../features/selected_videos/application/in_memory_playlist_repository.ts';
-import { FakeKeyValueStore } from '../core/platform/fakes.ts';
+import { FakeKeyValueStore, FakeSecureStore } from '../core/platform/fakes.ts';
+import { secureStoreProvider } from '../core/session/secure_session_storage.ts';
 import { runResumeRefresh } from '../shared/widgets/app_scaffold.tsx';
 import { AppSnackbar } from '../shared/widgets/app_snackbar.tsx';
 import { panelShellOverride } from './app_shell.ts';
@@ -57,7 +59,7 @@ class TestPlaylist extends SelectedVideosController {
 
 class TestDelivery extends UserDeliveryTrackingController {
   post(notice: DisplayDeliveryNotice | null): void {
-    this.setState({ notice });
+    this.setState({ pending: null, notice });
   }
 }
 
@@ -222,5 +224,29 @@ describe('the delivery notice', () => {
     act(() => delivery.post({ id: 'display-plan-applied-8', message: 'نسخه ۸ دوباره' }));
     await elapse(20);
     expect(success).toHaveBeenCalledTimes(2);
+  });
+
+  test('a tracking outlives the page that watched it long enough for the next page to take it over', async () => {
+    const container = new Container({
+      overrides: [
+        panelShellOverride,
+        overrideWith(userMonitoringSummaryControllerProvider, () => new UserMonitoringSummaryController()),
+        overrideWith(playlistRepositoryProvider, () => new InMemoryPlaylistRepository()),
+        overrideWith(keyValueStoreProvider, () => new FakeKeyValueStore()),
+        overrideWith(secureStoreProvider, () => new FakeSecureStore()),
+      ],
+    });
+    const first = renderScaffold(container);
+    const tracking = container.read(userDeliveryTrackingProvider);
+    tracking.begin();
+    first.unmount();
+    // The next page's code is still loading.
+    await elapse(4_000);
+    const second = renderScaffold(container);
+    expect(container.read(userDeliveryTrackingProvider)).toBe(tracking);
+    expect(tracking.state.pending).not.toBeNull();
+    second.unmount();
+    await elapse(5_000);
+    expect(tracking.isAlive).toBe(false);
   });
 });

@@ -73,6 +73,19 @@ export async function refreshAfterResume(container: Container, isShown: () => bo
   if (isShown()) await container.read(dailyAdmissionsSyncServiceProvider).reconcileToday('app_resumed');
 }
 
+/**
+ * How long the delivery tracking (and the summary it follows) outlives the
+ * page that watched it: the next page, whose code may still be loading, takes
+ * them over instead of starting from nothing.
+ */
+export const PAGE_SWITCH_HOLD_MS = 5_000;
+
+function holdAcrossPageSwitch(container: Container, p: Provider<unknown>): void {
+  if (container.isDisposed) return;
+  const release = container.listen(p, () => {});
+  setTimeout(release, PAGE_SWITCH_HOLD_MS);
+}
+
 /** The controllers that hold user data, in the order a change of user drops them. */
 export const USER_SCOPED_PROVIDERS: readonly Provider<unknown>[] = [
   homeControllerProvider,
@@ -105,13 +118,18 @@ export const PANEL_SHELL: AppShell = {
   SaveButton: GlobalSaveButton,
   StatusBadge: AppSystemStatusBadge,
   refreshAfterResume,
-  watchDeliveryNotices: (container, show) =>
-    container.listen(userDeliveryTrackingProvider, (next, prev) => {
+  watchDeliveryNotices: (container, show) => {
+    const stop = container.listen(userDeliveryTrackingProvider, (next, prev) => {
       const notice = next?.notice;
       if (!notice) return;
       if (prev?.notice && prev.notice.id === notice.id) return;
       show(notice, () => container.read(userDeliveryTrackingProvider).acknowledge(notice.id));
-    }),
+    });
+    return () => {
+      stop();
+      holdAcrossPageSwitch(container, userDeliveryTrackingProvider);
+    };
+  },
   userScopedProviders: USER_SCOPED_PROVIDERS,
   userCacheClearers: [['media_access_cache', (container) => container.read(catalogMediaAccessRepositoryProvider).clearCache()]],
 };

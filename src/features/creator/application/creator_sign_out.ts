@@ -1,14 +1,15 @@
 import { provider, type Container } from '../../../core/di/index.ts';
 import type { AppNavigator } from '../../../core/router/app_navigator.ts';
 import { signOut } from '../../auth/application/sign_out.ts';
+import { settingsRepositoryProvider } from '../../settings/application/settings_repository.ts';
 
 /** The server side of a sign-out, run ahead of the local clean-up. */
 export interface ServerSignOut {
   logout(): Promise<void>;
 }
 
-/** Nothing is sent: the panel's server sign-out completes at once. */
-export const serverSignOutProvider = provider<ServerSignOut>(() => ({ logout: () => Promise.resolve() }), {
+/** The panel's server sign-out, as the settings repository runs it. */
+export const serverSignOutProvider = provider<ServerSignOut>((ref) => ref.watch(settingsRepositoryProvider), {
   name: 'serverSignOutProvider',
 });
 

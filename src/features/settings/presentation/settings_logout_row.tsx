@@ -1,11 +1,15 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { signOut } from '../../auth/application/sign_out.ts';
 import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
+import { logoutAccount } from '../application/account_logout.ts';
+import { SettingsRow } from './settings_row.tsx';
 
-/** The account's sign-out: asks first, then clears the session and the user's data and goes to sign-in. */
+/**
+ * The account's sign-out: asks first, then signs out on the service and on
+ * the device and goes to sign-in. Once confirmed it runs to its end even when
+ * this page goes meanwhile.
+ */
 export function SettingsLogoutRow() {
   const screen = useScreenContext();
   const [busy, setBusy] = useState(false);
@@ -18,10 +22,10 @@ export function SettingsLogoutRow() {
       secondaryLabel: 'انصراف',
       destructive: true,
     });
-    if (confirmed !== true || !screen.isMounted()) return;
+    if (confirmed !== true) return;
     setBusy(true);
     try {
-      await signOut(screen.container, screen.navigator);
+      await logoutAccount(screen.container, screen.navigator);
       AppSnackbar.success('از حساب خارج شدید.');
     } catch {
       AppSnackbar.error('خروج از حساب ناموفق بود.');
@@ -31,13 +35,14 @@ export function SettingsLogoutRow() {
   };
 
   return (
-    <button type="button" className="settings-logout ion-activatable" disabled={busy} onClick={() => void logout()} data-testid="settings-logout">
-      <IonIcon className="settings-logout__icon" icon={logOutOutline} aria-hidden="true" />
-      <span className="settings-logout__text">
-        <span className="settings-logout__title">خروج از حساب</span>
-        <span className="settings-logout__subtitle">پایان نشست کاربری</span>
-      </span>
-      <IonRippleEffect />
-    </button>
+    <SettingsRow
+      icon={logOutOutline}
+      title="خروج از حساب"
+      subtitle="پایان نشست کاربری"
+      danger
+      disabled={busy}
+      onTap={() => void logout()}
+      testId="settings-logout"
+    />
   );
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { scriptedClient, type ScriptedReply } from '../../../core/network/scripted_http_client.ts';
 import { UrgentPlaybackController, urgentPlaybackErrorMessage, urgentPlaybackTarget } from './urgent_playback_controller.ts';
+import { monitoringSummaryOf } from '../../../test/monitoring_summary.ts';
 import { RemoteUrgentPlaybackRepository } from './urgent_playback_repository.ts';
 
 beforeEach(() => {
@@ -67,6 +68,6 @@ describe('the target display', () => {
     ['none online', [device('a', 'offline')], null],
     ['no summary yet', [], null],
   ])('%s', (_name, devices, expected) => {
-    expect(urgentPlaybackTarget({ devices })).toBe(expected);
+    expect(urgentPlaybackTarget(monitoringSummaryOf(devices))).toBe(expected);
   });
 });

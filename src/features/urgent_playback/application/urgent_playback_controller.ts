@@ -52,9 +52,8 @@ export function urgentPlaybackErrorMessage(code: string | null | undefined): str
 }
 
 /** The display to send to: the only online one, else none (the service decides). */
-export function urgentPlaybackTarget(summary: Pick<UserMonitoringSummaryState, 'devices'> | null): string | null {
-  const online = (summary?.devices ?? []).filter((device) => device.status === 'online');
-  return online.length === 1 ? online[0]!.deviceId : null;
+export function urgentPlaybackTarget(summary: Pick<UserMonitoringSummaryState, 'soleOnlineDevice'> | null): string | null {
+  return summary?.soleOnlineDevice?.deviceId ?? null;
 }
 
 function replyCode(error: unknown): string {

@@ -9,15 +9,15 @@ import type { ScreenContext } from '../../../shared/widgets/screen_context.ts';
 import {
   UserMonitoringSummaryController,
   userMonitoringSummaryControllerProvider,
-  type UserMonitoringSummaryState,
 } from '../../monitoring/application/user_monitoring_summary_controller.ts';
 import { UrgentPlaybackRepository, urgentPlaybackRepositoryProvider, type UrgentPlaybackResponse } from '../application/urgent_playback_repository.ts';
+import { monitoringSummaryOf } from '../../../test/monitoring_summary.ts';
 import { requestUrgentPlaybackWithConfirmation, UrgentPlaybackTexts } from './urgent_playback_action.tsx';
 
 class Summary extends UserMonitoringSummaryController {
-  constructor(state: Partial<UserMonitoringSummaryState>) {
+  constructor(devices: readonly { deviceId: string; status: string }[]) {
     super();
-    this.setState((s) => ({ ...s, ...state }));
+    this.setState(monitoringSummaryOf(devices));
   }
 }
 
@@ -34,12 +34,12 @@ class FakeRepository extends UrgentPlaybackRepository {
 
 const online = (deviceId: string) => ({ deviceId, status: 'online' });
 
-function setUp(reply: Partial<UrgentPlaybackResponse>, summary: Partial<UserMonitoringSummaryState>) {
+function setUp(reply: Partial<UrgentPlaybackResponse>, devices: readonly { deviceId: string; status: string }[]) {
   const repository = new FakeRepository(reply);
   const container = new Container({
     overrides: [
       overrideWith(urgentPlaybackRepositoryProvider, () => repository),
-      overrideWith(userMonitoringSummaryControllerProvider, () => new Summary(summary)),
+      overrideWith(userMonitoringSummaryControllerProvider, () => new Summary(devices)),
     ],
   });
   // The monitoring screen is open: its summary exists.
@@ -79,7 +79,7 @@ async function answer(context: ScreenContext, button: 'dialog-primary' | 'dialog
 
 describe('urgent playback with confirmation', () => {
   test('confirmed: one request to the only online display, then the accepted toast that leads to the displays', async () => {
-    const { repository, context, go } = setUp({ success: true, changed: true }, { devices: [online('tv-1'), { deviceId: 'tv-2', status: 'offline' }], overallStatus: 'online' });
+    const { repository, context, go } = setUp({ success: true, changed: true }, [online('tv-1'), { deviceId: 'tv-2', status: 'offline' }]);
     await answer(context, 'dialog-primary');
     expect(repository.calls).toEqual([['vid-7', 'tv-1']]);
     expect(toasts.map(([type, message]) => [type, message])).toEqual([['info', UrgentPlaybackTexts.accepted]]);
@@ -89,16 +89,17 @@ describe('urgent playback with confirmation', () => {
   });
 
   test('cancelled: nothing is sent', async () => {
-    const { repository, context } = setUp({ success: true, changed: true }, {});
+    const { repository, context } = setUp({ success: true, changed: true }, []);
     await answer(context, 'dialog-secondary');
     expect(repository.calls).toEqual([]);
     expect(toasts).toEqual([]);
   });
 
   test.each([
-    ['two displays online, all offline overall', { success: true, changed: true }, { devices: [online('a'), online('b')], overallStatus: 'offline' as const }, null, ['warning', UrgentPlaybackTexts.offline]],
-    ['registered before', { success: true, changed: false }, { devices: [] }, null, ['info', UrgentPlaybackTexts.unchanged]],
-    ['refused with a code', { success: false, code: 'VIDEO_NOT_IN_PLAYLIST' }, { devices: [online('a')] }, 'a', ['error', 'این ویدیو در پلی‌لیست فعال شما وجود ندارد.']],
+    ['every display offline', { success: true, changed: true }, [{ deviceId: 'a', status: 'offline' }, { deviceId: 'b', status: 'offline' }], null, ['warning', UrgentPlaybackTexts.offline]],
+    ['two displays online: the service picks', { success: true, changed: true }, [online('a'), online('b')], null, ['info', UrgentPlaybackTexts.accepted]],
+    ['registered before', { success: true, changed: false }, [], null, ['info', UrgentPlaybackTexts.unchanged]],
+    ['refused with a code', { success: false, code: 'VIDEO_NOT_IN_PLAYLIST' }, [online('a')], 'a', ['error', 'این ویدیو در پلی‌لیست فعال شما وجود ندارد.']],
   ])('%s', async (_name, reply, summary, device, toast) => {
     const { repository, context } = setUp(reply, summary);
     await answer(context, 'dialog-primary');

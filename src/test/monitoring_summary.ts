@@ -1,0 +1,16 @@
+import { FakeClock } from '../core/platform/fakes.ts';
+import { UserMonitoringSummaryState } from '../features/monitoring/application/user_monitoring_summary_controller.ts';
+import { MonitoringDevice } from '../features/monitoring/domain/monitoring_records.ts';
+
+/** A fresh summary that has just loaded these displays. */
+export function monitoringSummaryOf(devices: readonly { deviceId: string; status: string }[]): UserMonitoringSummaryState {
+  const clock = new FakeClock();
+  const initial = UserMonitoringSummaryState.initial(clock);
+  return initial.withData({
+    ...initial,
+    devices: devices.map((device) => MonitoringDevice.fromJson({ ...device })),
+    lastLoadedAt: new Date(clock.now()),
+    lastLoadedAtMonotonic: clock.monotonic(),
+    loadSequence: 1,
+  });
+}
