@@ -57,8 +57,9 @@ describe('home', () => {
     const batches = (await recordedRequests('/api/v5/panel/home/sections')).filter((r) => r.method === 'POST');
     expect(batches.length).toBeGreaterThan(0);
 
-    // A card's add control adds it to the draft: its mark and the toast agree.
-    const toggle = page.getByTestId('home-video-toggle').first();
+    // A card's add control adds a video the playlist does not hold yet to the draft: its mark and the toast agree.
+    const pressed = await page.getByTestId('home-video-toggle').evaluateAll((all) => all.map((each) => each.getAttribute('aria-pressed')));
+    const toggle = page.getByTestId('home-video-toggle').nth(pressed.indexOf('false'));
     await toggle.scrollIntoViewIfNeeded();
     expect(await toggle.getAttribute('aria-pressed')).toBe('false');
     await toggle.click();
