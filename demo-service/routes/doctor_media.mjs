@@ -432,7 +432,11 @@ export function register(app, ctx) {
 
   app.get(MUSIC_TRACKS_PATH, async (request) => {
     requireSession(ctx, request);
-    return { items: doctorMediaOf(ctx).musicTracks };
+    const expiresAtMs = Math.floor(ctx.clock.nowMs() / 1000) * 1000 + PREVIEW_SECONDS * 1000;
+    // Each track can be heard before it is chosen, at a signed address of the media host.
+    return {
+      items: doctorMediaOf(ctx).musicTracks.map((t) => ({ previewUrl: signedMediaUrl(mediaObjectPath('private', 'video', `music-${t.id}`), expiresAtMs), ...t })),
+    };
   });
 }
 
