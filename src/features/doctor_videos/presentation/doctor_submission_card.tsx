@@ -32,7 +32,7 @@ export function submissionStatusTone(status: DoctorVideoSubmissionStatus): 'succ
 
 /** The colour variables of a tinted badge or box of a palette role. */
 export function toneStyle(tone: 'success' | 'warning' | 'danger' | 'info' | 'text-secondary'): CSSProperties {
-  const text = tone === 'danger' ? 'var(--xv-danger-text)' : tone === 'text-secondary' ? 'var(--xv-text-secondary)' : `var(--xv-${tone})`;
+  const text = tone === 'danger' ? 'var(--xv-dm-danger-readable)' : tone === 'text-secondary' ? 'var(--xv-text-secondary)' : `var(--xv-${tone})`;
   return { '--xv-badge': `var(--xv-${tone})`, '--xv-badge-text': text } as CSSProperties;
 }
 
@@ -103,15 +103,9 @@ export function DoctorSubmissionCard({
   return (
     <AppGlassCard padding={0} testId={`submission-card-${submission.id}`}>
       <article className={isMobile ? 'xv-dm-card' : 'xv-dm-card xv-dm-card--wide'} aria-label={submission.title}>
-        <button
-          type="button"
-          className="xv-dm-media"
-          style={panelStyle}
-          aria-label={`${submission.previewAvailable ? SubmissionCardTexts.openPreview : SubmissionCardTexts.openDetails} ${label}`}
-          onClick={() => (onPreview ?? onOpen)()}
-        >
-          <span className="xv-dm-media__holder">
-            <IonIcon icon={kindIcon(submission)} aria-hidden="true" />
+        <div className="xv-dm-media" style={panelStyle}>
+          <span className="xv-dm-media__holder" aria-hidden="true">
+            <IonIcon icon={kindIcon(submission)} />
           </span>
           <span aria-hidden="true">{submission.previewAvailable ? SubmissionCardTexts.preview : submission.userStatusLabel}</span>
           <span className="xv-dm-media__badge xv-dm-media__badge--start" aria-hidden="true">
@@ -122,7 +116,13 @@ export function DoctorSubmissionCard({
             <IonIcon icon={timeOutline} />
             {submissionDurationLabel(submission)}
           </span>
-        </button>
+          <button
+            type="button"
+            className="xv-dm-media__hit"
+            aria-label={`${submission.previewAvailable ? SubmissionCardTexts.openPreview : SubmissionCardTexts.openDetails} ${label}`}
+            onClick={() => (onPreview ?? onOpen)()}
+          />
+        </div>
         <div className="xv-dm-details">
           <div className="xv-dm-title-row">
             <strong className={isMobile ? 'xv-clamp-2' : 'xv-clamp-1'}>{submission.title}</strong>

@@ -556,8 +556,10 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
       showTour={false}
       body={
         <AppResponsivePagePadding top={12} bottom={24}>
-          {header}
-          {content}
+          <div className="xv-dm-column">
+            {header}
+            {content}
+          </div>
         </AppResponsivePagePadding>
       }
     />

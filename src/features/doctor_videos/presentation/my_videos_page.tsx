@@ -330,7 +330,7 @@ export default function MyVideosPage() {
     </button>
   );
   const addButton = (
-    <button type="button" className="xv-dm-filled" style={{ minHeight: 48, width: isMobile ? '100%' : 190 }} data-testid="my-media-add" onClick={() => void openUpload()}>
+    <button type="button" className="xv-dm-filled" style={{ minHeight: 48, width: isMobile ? '100%' : 190, marginTop: isMobile ? 12 : 0 }} data-testid="my-media-add" onClick={() => void openUpload()}>
       <IonIcon icon={add} aria-hidden="true" />
       {MyVideosTexts.add}
     </button>
