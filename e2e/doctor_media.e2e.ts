@@ -198,6 +198,7 @@ describe('my media on the demo service', () => {
     await keepScreenshot(page, `upload-page-${theme}`);
     await page.getByRole('button', { name: 'عکس، هر تصویر رایج همراه با موسیقی' }).click();
     await page.getByTestId('upload-image-options').waitFor();
+    await page.getByTestId('upload-image-options').scrollIntoViewIfNeeded();
     await expectAccessible(page, `the upload page for an image (${theme})`);
     await keepScreenshot(page, `upload-page-image-${theme}`);
     await context.close();
