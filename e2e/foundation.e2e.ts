@@ -55,7 +55,9 @@ describe('start-up and routing', () => {
   });
 
   test('/selected/my-videos/upload shows the upload screen, not a detail screen', async () => {
-    const { page, context } = await openApp({ path: '/selected/my-videos/upload' });
+    // The upload screen reads the service's upload context, which needs a session.
+    const { storageState } = await signedInStorage();
+    const { page, context } = await openApp({ path: '/selected/my-videos/upload', context: { storageState } });
     await page.getByTestId('page-upload').waitFor();
     expect(await page.getByTestId('page-media-detail').count()).toBe(0);
     await context.close();

@@ -3,6 +3,7 @@ import { mediaObjectPath } from '../lib/media_host.mjs';
 import { signedMediaUrl } from '../lib/media_signing.mjs';
 import { ServiceError } from '../lib/errors.mjs';
 import { requireSession } from './auth_refresh.mjs';
+import { uploadsOf } from './upload_sessions.mjs';
 
 /** @typedef {import('../app.mjs').DemoContext} DemoContext */
 /** @typedef {import('../app.mjs').DemoState} DemoState */
@@ -220,6 +221,7 @@ function payloadFields(body) {
     description: typeof body.description === 'string' ? body.description.trim() : '',
     specialties: specialtyIds.map((id) => ({ id, title: id })),
     mediaType: body.mediaType,
+    uploadSessionId: body.uploadSessionId.trim(),
     status: 'Uploaded',
     uploadStatus: 'Finalized',
   };
@@ -233,6 +235,34 @@ function payloadFields(body) {
     fields.audioTrackId = typeof body.audioTrackId === 'string' ? body.audioTrackId : '';
   }
   return fields;
+}
+
+/**
+ * The fields a processed upload session gives the submission made from it:
+ * the file's name and size and, for a video, its length. The session must be
+ * the caller's, processed ("Ready"), of the same media type, and not used
+ * by another submission.
+ * @param {DemoContext} ctx
+ * @param {Record<string, unknown>} fields the checked payload fields
+ * @param {string} userId
+ * @param {string | null} forSubmission the submission a revision is for
+ */
+function sessionFields(ctx, fields, userId, forSubmission) {
+  const session = uploadsOf(ctx.state).sessions[String(fields.uploadSessionId)];
+  if (!session || session.ownerId !== userId) throw new ServiceError(404, 'UPLOAD_SESSION_NOT_FOUND', 'No such upload session');
+  if (session.status !== 'Ready') throw new ServiceError(409, 'UPLOAD_NOT_READY', 'The upload has not been processed yet', { retryable: true });
+  if (session.mediaType !== fields.mediaType) throw new ServiceError(409, 'MEDIA_FILE_TYPE_MISMATCH', 'The upload holds another kind of media');
+  const owner = doctorMediaOf(ctx).submissions.find((row) => row.uploadSessionId === session.id);
+  if (owner && owner.id !== forSubmission) throw new ServiceError(409, 'UPLOAD_SESSION_ALREADY_USED', 'The upload belongs to another submission');
+  /** @type {Record<string, unknown>} */
+  const extra = { originalFileName: session.fileName, sizeBytes: session.sizeBytes, uploadStatus: 'Finalized', previewAvailable: true };
+  if (fields.mediaType === 'Video' && !fields.durationSeconds && session.durationSeconds) extra.durationSeconds = session.durationSeconds;
+  if (fields.mediaType === 'Image') {
+    const track = doctorMediaOf(ctx).musicTracks.find((t) => t.id === fields.audioTrackId && t.isActive !== false);
+    if (fields.audioTrackId && !track) throw new ServiceError(400, 'IMAGE_AUDIO_TRACK_INVALID', 'Unknown music track');
+    extra.audioTrackTitle = track ? track.title : '';
+  }
+  return extra;
 }
 
 /**
@@ -286,13 +316,15 @@ export function register(app, ctx) {
     const { userId } = requireSession(ctx, request);
     const media = doctorMediaOf(ctx);
     const nowUtc = new Date(ctx.clock.nowMs()).toISOString();
+    const fields = payloadFields(bodyOf(request.body));
     const row = /** @type {Submission} */ ({
       ...submissionRow(nowUtc, {}),
       id: `dm-new-${media.nextId++}`,
       ownerUserId: userId,
       revision: 1,
       canManagePlaylist: false,
-      ...payloadFields(bodyOf(request.body)),
+      ...fields,
+      ...sessionFields(ctx, fields, userId, null),
     });
     media.submissions.unshift(row);
     return reply.code(201).send({ data: row });
@@ -303,10 +335,11 @@ export function register(app, ctx) {
     return { data: findSubmission(ctx, /** @type {{ id: string }} */ (request.params).id) };
   });
 
-  commandRoute(app, ctx, 'POST', `${SUBMISSIONS_PATH}/:id/revisions`, (row, body) => {
+  commandRoute(app, ctx, 'POST', `${SUBMISSIONS_PATH}/:id/revisions`, (row, body, userId) => {
     requireRevision(row, body);
     if (row.status === 'Archived') throw new ServiceError(409, 'DOCTOR_VIDEO_ALREADY_ARCHIVED', 'The submission is archived');
-    return update(ctx, row, payloadFields(body));
+    const fields = payloadFields(body);
+    return update(ctx, row, { ...fields, ...sessionFields(ctx, fields, userId, row.id), reviewMessage: '', rejectionReason: '' });
   });
 
   commandRoute(app, ctx, 'POST', `${SUBMISSIONS_PATH}/:id/submit`, (row, body) => {
@@ -385,9 +418,25 @@ export function register(app, ctx) {
     });
   }
 
+  // Control: the review's outcome for a submission (published ones may be put in the playlist by their owner).
+  app.post('/__control/doctor-media/review', async (request) => {
+    const body = bodyOf(request.body);
+    const row = findSubmission(ctx, String(body.id ?? ''));
+    if (typeof body.status !== 'string' || !STATUSES.includes(body.status)) throw new ServiceError(400, 'BAD_REQUEST', `status must be one of ${STATUSES.join(', ')}`);
+    /** @type {Record<string, unknown>} */
+    const changes = { status: body.status, reviewedAtUtc: new Date(ctx.clock.nowMs()).toISOString() };
+    for (const key of ['reviewMessage', 'rejectionReason']) if (typeof body[key] === 'string') changes[key] = body[key];
+    if (body.status === 'Published') Object.assign(changes, { canManagePlaylist: true, canEditPresentation: row.mediaType === 'Image', uploadStatus: 'Ready' });
+    return { data: update(ctx, row, changes) };
+  });
+
   app.get(MUSIC_TRACKS_PATH, async (request) => {
     requireSession(ctx, request);
-    return { items: doctorMediaOf(ctx).musicTracks };
+    const expiresAtMs = Math.floor(ctx.clock.nowMs() / 1000) * 1000 + PREVIEW_SECONDS * 1000;
+    // Each track can be heard before it is chosen, at a signed address of the media host.
+    return {
+      items: doctorMediaOf(ctx).musicTracks.map((t) => ({ previewUrl: signedMediaUrl(mediaObjectPath('private', 'video', `music-${t.id}`), expiresAtMs), ...t })),
+    };
   });
 }
 

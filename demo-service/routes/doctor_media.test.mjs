@@ -98,10 +98,12 @@ describe('doctor media library', () => {
 
   test('a new submission and a revision of it; the music tracks; reset brings the seed back', async () => {
     const { app, call } = await build();
-    const payload = { uploadSessionId: 'u-1', title: ' سلامت دهان ', description: '', specialtyIds: ['sp-dent'], mediaType: 'Image', displayDurationSeconds: 20 };
+    const ready = await app.inject({ method: 'POST', url: '/__control/uploads/ready-sessions', payload: { mediaType: 'Image', fileName: 'smile.png' } });
+    const payload = { uploadSessionId: ready.json().uploadSessionId, title: ' سلامت دهان ', description: '', specialtyIds: ['sp-dent'], mediaType: 'Image', displayDurationSeconds: 20 };
     const created = await call('POST', SUBMISSIONS_PATH, payload);
     expect(created.status).toBe(201);
-    expect(created.body.data).toMatchObject({ title: 'سلامت دهان', status: 'Uploaded', mediaType: 'Image', displayDurationSeconds: 20, revision: 1 });
+    expect(created.body.data).toMatchObject({ title: 'سلامت دهان', status: 'Uploaded', mediaType: 'Image', displayDurationSeconds: 20, revision: 1, originalFileName: 'smile.png' });
+    expect((await call('POST', SUBMISSIONS_PATH, payload)).body.code).toBe('UPLOAD_SESSION_ALREADY_USED');
     const id = created.body.data.id;
     const revised = await call('POST', `${SUBMISSIONS_PATH}/${id}/revisions`, { expectedRevision: 1, operationId: 'r1', ...payload, title: 'سلامت دهان و دندان' });
     expect(revised.body).toMatchObject({ title: 'سلامت دهان و دندان', revision: 2 });
@@ -111,6 +113,16 @@ describe('doctor media library', () => {
     await app.inject({ method: 'POST', url: '/__control/reset' });
     const again = await build();
     expect((await again.call('GET', `${SUBMISSIONS_PATH}?pageSize=100`)).body.total).toBe(9);
+  });
+
+  test('the review control publishes a submission its owner may then put in the playlist', async () => {
+    const { app, call, row } = await build();
+    const reviewed = await app.inject({ method: 'POST', url: '/__control/doctor-media/review', payload: { id: 'dm-pending', status: 'Published' } });
+    expect(reviewed.json().data).toMatchObject({ status: 'Published', canManagePlaylist: true, revision: 2 });
+    const attached = await call('POST', '/api/v2/doctor-videos/dm-pending/playlist/attach', { operationId: 'v1' });
+    expect(attached.body).toMatchObject({ attachedToPlaylist: true });
+    expect((await row('dm-pending')).attachedToPlaylist).toBe(true);
+    expect((await app.inject({ method: 'POST', url: '/__control/doctor-media/review', payload: { id: 'dm-pending', status: 'Bogus' } })).statusCode).toBe(400);
   });
 
   test('a fault of the control API answers a library call', async () => {

@@ -402,6 +402,39 @@ export function register(app, ctx) {
     return { config };
   });
 
+  // Control: a session whose upload is already processed (for tests of what follows an upload).
+  app.post('/__control/uploads/ready-sessions', async (request) => {
+    const body = isObject(request.body) ? request.body : {};
+    const mediaType = body.mediaType === 'Image' ? 'Image' : 'Video';
+    const ownerId = typeof body.ownerId === 'string' && body.ownerId !== '' ? body.ownerId : 'demo-clinic-user';
+    const fileName = typeof body.fileName === 'string' && body.fileName !== '' ? body.fileName : mediaType === 'Image' ? 'image.png' : 'video.mp4';
+    const sizeBytes = Number.isSafeInteger(body.sizeBytes) && Number(body.sizeBytes) > 0 ? Number(body.sizeBytes) : 1024;
+    /** @type {UploadSession} */
+    const session = {
+      id: `us-${randomUUID()}`,
+      ownerId,
+      fileName,
+      contentType: 'application/octet-stream',
+      sizeBytes,
+      mediaType,
+      sourceSha256: null,
+      mode: 'SinglePut',
+      partSizeBytes: 0,
+      partCount: 1,
+      expiresAtMs: ctx.clock.nowMs() + 3600 * 1000,
+      parts: {},
+      object: null,
+      transfer: 'completed',
+      status: 'Ready',
+      pollsLeft: 0,
+      errorCode: null,
+      autonomous: false,
+      durationSeconds: mediaType === 'Video' ? 42 : null,
+    };
+    uploadsOf(ctx.state).sessions[session.id] = session;
+    return { uploadSessionId: session.id };
+  });
+
   app.post('/__control/uploads/storage-faults', async (request, reply) => {
     const body = isObject(request.body) ? request.body : {};
     const target = body.target ?? 'part';

@@ -112,4 +112,13 @@ describe('showDoctorVideoPreview', () => {
       mediaType: 'Video',
     });
   });
+
+  test.each([
+    [{ displayDurationSeconds: 15 }, 70],
+    [{ displayDurationSeconds: 0 }, 70],
+    [{}, 70],
+  ])("a video's length is its own, never an image display time of the authorisation (%j)", (extra, seconds) => {
+    const auth = DoctorVideoPreviewAuthorization.fromJson({ mediaType: 'Video', mediaUrl: 'https://m/v.webm', ...extra });
+    expect(doctorVideoPreviewItem(submission({ durationSeconds: 70, displayDurationSeconds: 10 }), auth).durationSeconds).toBe(seconds);
+  });
 });

@@ -42,7 +42,8 @@ export function doctorVideoPreviewItem(submission: DoctorVideoSubmission, author
     description: submission.description,
     videoUrl: authorization.effectiveMediaUrl,
     previewVideoUrl: authorization.mediaUrl !== '' ? authorization.mediaUrl : authorization.downloadUrl,
-    durationSeconds: authorization.displayDurationSeconds ?? submission.durationSeconds,
+    // The authorisation's display time is an image's; a video keeps its own length.
+    durationSeconds: submission.durationSeconds,
     categoryTitle: DoctorPreviewTexts.categoryTitle,
     isSelected: submission.attachedToPlaylist,
     playlistEnabled: submission.attachedToPlaylist,

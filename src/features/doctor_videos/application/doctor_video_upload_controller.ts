@@ -261,6 +261,11 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
     return this.checkpointSaved && this.resumableSession !== null;
   }
 
+  /** An interrupted upload is kept on the device and can be resumed or dropped. */
+  get holdsSavedUpload(): boolean {
+    return this.savedUploadWaits;
+  }
+
   // ----- Failures and reports -----
 
   private reportUpload(code: string, message: string, level: string, stage: string, options: { details?: Record<string, unknown>; operationId?: string | null; evenIfDisposed?: boolean } = {}): void {

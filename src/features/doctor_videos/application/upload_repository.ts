@@ -6,6 +6,7 @@ import { MULTIPART_AUTH_RESPONSE_INVALID } from '../../../core/network/api_error
 import { isJsonMap, readMapList, readString, type JsonMap } from '../../../shared/models/json_readers.ts';
 import { DoctorMediaType as LibraryMediaType } from '../domain/doctor_media_type.ts';
 import { DoctorMediaTypes, type DoctorMediaType, type UploadMusicTrack } from '../domain/upload_media_type.ts';
+import { DoctorMediaMusicTrack } from '../domain/doctor_media_music_track.ts';
 import { buildDoctorSubmissionPayload, type DoctorSubmissionPayloadFields } from './doctor_video_repository.ts';
 import type { DoctorVideoPickedFile } from '../domain/upload_picked_file.ts';
 import {
@@ -269,8 +270,8 @@ export class RemoteDoctorVideoUploadRepository implements DoctorVideoUploadRepos
   async fetchMusicTracks(): Promise<UploadMusicTrack[]> {
     const reply = await this.client.get(ApiEndpoints.doctorMediaMusicTracks);
     return listObjects(reply.data)
-      .filter((t) => readString(t.id) !== '' && t.isActive !== false && t.isDeleted !== true && t.isXeloVundLibrary !== false)
-      .map((t) => Object.freeze({ id: readString(t.id), title: readString(t.title, 'موسیقی بدون عنوان') }));
+      .map((t) => DoctorMediaMusicTrack.fromJson(t))
+      .filter((t) => t.isSelectable);
   }
 }
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DoctorVideoPreviewAuthorization } from '../domain/doctor_video_preview_authorization.ts';
 import { DoctorVideoSubmission } from '../domain/doctor_video_submission.ts';
-import { DoctorImagePreview, imageDisplaySeconds } from './doctor_image_preview.tsx';
+import { DoctorImagePreview, formatAudioTime, imageDisplaySeconds } from './doctor_image_preview.tsx';
 
 const image = (json: Record<string, unknown> = {}) => DoctorVideoSubmission.fromJson({ id: 'img', status: 'Published', mediaType: 'Image', title: 'ساعات کاری', ...json });
 const auth = (json: Record<string, unknown> = {}) => DoctorVideoPreviewAuthorization.fromJson({ mediaType: 'Image', mediaUrl: 'https://m/i.jpg', ...json });
@@ -63,5 +63,19 @@ describe('DoctorImagePreview', () => {
     expect(screen.getByTestId('doctor-image-preview-audio-error').textContent).toBe('پخش موسیقی انجام نشد؛ نمایش تصویر ادامه دارد.');
     act(() => vi.advanceTimersByTime(5_000));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [65_000, '۰۱:۰۵'],
+    [3_725_000, '۰۱:۰۲:۰۵'],
+    [-5, '۰۰:۰۰'],
+  ])('%i ms read %s', (ms, text) => {
+    expect(formatAudioTime(ms)).toBe(text);
+  });
+
+  test('before the track reports its length the slider is disabled and the length reads "--:--"', () => {
+    render(<DoctorImagePreview submission={image()} authorization={auth({ audioUrl: 'https://m/a.mp3' })} onClose={() => {}} />);
+    expect(screen.getByRole('slider').hasAttribute('disabled')).toBe(true);
+    expect(screen.getByText('--:--')).toBeTruthy();
   });
 });

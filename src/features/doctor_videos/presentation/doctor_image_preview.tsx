@@ -26,6 +26,16 @@ export const DoctorImagePreviewTexts = {
 
 const MODULE = 'DoctorMedia';
 
+/** A playback time as mm:ss, or hh:mm:ss from one hour, in Persian digits; a negative time counts as zero. */
+export function formatAudioTime(milliseconds: number): string {
+  const total = Math.max(0, Math.floor(milliseconds / 1000));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  const parts = hours > 0 ? [hours, minutes, seconds] : [minutes, seconds];
+  return persianDigits(parts.map((part) => String(part).padStart(2, '0')).join(':'));
+}
+
 /** How long the image stays: the authorisation's time, else the submission's, else 10 seconds. */
 export function imageDisplaySeconds(submission: DoctorVideoSubmission, authorization: DoctorVideoPreviewAuthorization): number {
   if (authorization.displayDurationSeconds !== null && authorization.displayDurationSeconds >= 1) return authorization.displayDurationSeconds;
@@ -60,6 +70,8 @@ export function DoctorImagePreview({
   const [imageState, setImageState] = useState<'loading' | 'ready' | 'failed'>('loading');
   const [playing, setPlaying] = useState(false);
   const [audioError, setAudioError] = useState('');
+  const [positionMs, setPositionMs] = useState(0);
+  const [durationMs, setDurationMs] = useState(0);
 
   const stopAudio = (): void => {
     const player = audio.current;
@@ -128,6 +140,30 @@ export function DoctorImagePreview({
     }
   };
 
+  const seek = (value: number): void => {
+    const player = audio.current;
+    if (!player || durationMs <= 0 || closing.current) return;
+    try {
+      player.currentTime = Math.round(value) / 1000;
+      setPositionMs(Math.round(value));
+    } catch (error) {
+      audioFailed(error);
+    }
+  };
+  const timeOf = (player: HTMLAudioElement): void => {
+    if (closing.current) return;
+    setPositionMs(Math.round(player.currentTime * 1000));
+  };
+  const lengthOf = (player: HTMLAudioElement): void => {
+    if (closing.current || !Number.isFinite(player.duration)) return;
+    setDurationMs(Math.round(player.duration * 1000));
+  };
+  const ended = (): void => {
+    if (closing.current) return;
+    setPlaying(false);
+    if (durationMs > 0) setPositionMs(durationMs);
+  };
+
   const size = submission.width && submission.height ? `${submission.width} × ${submission.height}` : DoctorImagePreviewTexts.defaultAspect;
   const hint = imageState !== 'ready' ? DoctorImagePreviewTexts.waitingForImage : playing ? DoctorImagePreviewTexts.playing : DoctorImagePreviewTexts.chosen;
   const pill = { padding: '4px 12px', borderRadius: 999, border: `1px solid ${palette.border}`, color: palette.textSecondary, fontSize: 13 };
@@ -184,10 +220,36 @@ export function DoctorImagePreview({
               ) : null}
             </div>
             <IonIcon icon={musicalNote} aria-hidden="true" />
-            <audio ref={audio} src={musicUrl} preload="auto" onPause={() => setPlaying(false)} onPlay={() => setPlaying(true)} />
+            <audio
+              ref={audio}
+              src={musicUrl}
+              preload="auto"
+              onPause={() => setPlaying(false)}
+              onPlay={() => setPlaying(true)}
+              onTimeUpdate={(e) => timeOf(e.currentTarget)}
+              onDurationChange={(e) => lengthOf(e.currentTarget)}
+              onEnded={ended}
+            />
           </>
         )}
       </div>
+      {musicUrl !== '' ? (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }} dir="ltr">
+          <span style={{ fontSize: 12, color: palette.textSecondary }}>{formatAudioTime(positionMs)}</span>
+          <input
+            type="range"
+            aria-label={musicTitle || DoctorImagePreviewTexts.musicFallbackTitle}
+            min={0}
+            max={durationMs >= 1 ? durationMs : 1}
+            step={1}
+            value={durationMs >= 1 ? Math.min(Math.max(positionMs, 0), durationMs) : 0}
+            disabled={durationMs < 1}
+            onChange={(e) => seek(Number(e.target.value))}
+            style={{ flex: 1, accentColor: palette.accent }}
+          />
+          <span style={{ fontSize: 12, color: palette.textSecondary }}>{durationMs >= 1 ? formatAudioTime(durationMs) : '--:--'}</span>
+        </div>
+      ) : null}
       <ul style={{ display: 'flex', flexWrap: 'wrap', gap: 8, listStyle: 'none', padding: 0, margin: '12px 0 0' }}>
         <li style={pill}>
           <bdi>{size}</bdi>
