@@ -83,11 +83,6 @@ const Messages = {
 const restoredMessage = (title: string) =>
   `انتقال قبلی «${title}» قابل ادامه است. همان فایل را دوباره انتخاب کنید؛ بخش‌های ثبت‌شده دوباره ارسال نمی‌شوند.`;
 
-/** The media library's reload after a successful upload, as far as the upload calls it. */
-export interface UploadLibraryReload {
-  load(options: { force: boolean }): Promise<unknown>;
-}
-
 export interface DoctorVideoUploadControllerDeps {
   readonly repository: DoctorVideoUploadRepository;
   readonly sessionStore: DoctorUploadSessionStore;
@@ -1211,8 +1206,7 @@ export const doctorVideoUploadControllerProvider = provider<DoctorVideoUploadCon
       repository: ref.watch(doctorVideoUploadRepositoryProvider),
       sessionStore: new LocalDoctorUploadSessionStore(platform.keyValueStore),
       onUploaded: async () => {
-        const library = ref.read(doctorVideoControllerProvider) as unknown as Partial<UploadLibraryReload>;
-        if (typeof library.load === 'function') await library.load({ force: true });
+        await ref.read(doctorVideoControllerProvider).load(true);
       },
       notice: new UploadBackgroundNotice(() => getPlatform().uploadNotice),
       filePicker: platform.filePicker,
