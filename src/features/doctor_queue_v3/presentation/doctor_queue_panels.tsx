@@ -3,7 +3,6 @@ import {
   bookOutline,
   checkmarkDoneOutline,
   close as closeIcon,
-  ellipsisVertical,
   hourglassOutline,
   megaphoneOutline,
   peopleOutline,
@@ -13,12 +12,13 @@ import {
   playSkipForwardOutline,
   reorderTwo,
 } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState, type PointerEvent as ReactPointerEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type KeyboardEvent } from 'react';
 import { AppGlassCard } from '../../../shared/widgets/app_glass_card.tsx';
 import { showAppDialog } from '../../../shared/widgets/app_bottom_sheet.tsx';
 import type { DoctorQueueBookState } from '../application/doctor_queue_book_controller.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import { DoctorQueueBookSummary, type DoctorQueueBook, type DoctorQueueItem } from '../domain/doctor_queue_records.ts';
+import { OptionsMenu } from './doctor_queue_options_menu.tsx';
 import './doctor_queue.css';
 
 // ---- What the panels derive from the state ----
@@ -194,60 +194,6 @@ export function QueueOverviewColumn({ state, onAdvance, onSkip, onAdd }: { state
 
 // ---- Waiting list ----
 
-function RowMenu({ name, onEdit, onCancel }: { name: string; onEdit: () => void; onCancel: () => void }) {
-  const [open, setOpen] = useState(false);
-  const menuId = useId();
-  const root = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!open) return undefined;
-    const outside = (event: Event): void => {
-      if (!root.current?.contains(event.target as Node)) setOpen(false);
-    };
-    document.addEventListener('pointerdown', outside);
-    return () => document.removeEventListener('pointerdown', outside);
-  }, [open]);
-  const choose = (action: () => void) => () => {
-    setOpen(false);
-    action();
-  };
-  return (
-    <div
-      className="xv-q-menu"
-      ref={root}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') setOpen(false);
-      }}
-    >
-      <button
-        type="button"
-        className="xv-q-icon-button xv-q-icon-button--small"
-        title="گزینه‌ها"
-        aria-label={`گزینه‌ها: ${name}`}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        aria-controls={open ? menuId : undefined}
-        onClick={() => setOpen((o) => !o)}
-      >
-        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
-      </button>
-      {open ? (
-        <ul id={menuId} className="xv-q-menu__list" role="menu">
-          <li role="none">
-            <button type="button" role="menuitem" className="xv-q-menu__item" data-value="edit" onClick={choose(onEdit)} autoFocus>
-              ویرایش نام
-            </button>
-          </li>
-          <li role="none">
-            <button type="button" role="menuitem" className="xv-q-menu__item" data-value="cancel" onClick={choose(onCancel)}>
-              لغو نوبت
-            </button>
-          </li>
-        </ul>
-      ) : null}
-    </div>
-  );
-}
-
 interface DragState {
   readonly index: number;
   readonly pointerId: number;
@@ -291,7 +237,17 @@ function WaitingPatientTile({ item, index, count, editable, dragOffset, onEdit, 
       ) : null}
       <span className="xv-q-number">{DoctorQueueDate.persianNumber(item.position)}</span>
       <span className="xv-q-name xv-q-clamp-2">{item.patientName}</span>
-      {editable ? <RowMenu name={item.patientName} onEdit={onEdit} onCancel={onCancel} /> : null}
+      {editable ? (
+        <OptionsMenu
+          small
+          title="گزینه‌ها"
+          label={`گزینه‌ها: ${item.patientName}`}
+          entries={[
+            { value: 'edit', label: 'ویرایش نام', onSelect: onEdit },
+            { value: 'cancel', label: 'لغو نوبت', onSelect: onCancel },
+          ]}
+        />
+      ) : null}
     </li>
   );
 }
