@@ -11,7 +11,7 @@ import {
   cloudOfflineOutline,
   medkitOutline,
 } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useController, useProviderState } from '../../../core/di/index.ts';
 import { getPlatform } from '../../../core/platform/platform.ts';
 import { AppBackHeader } from '../../../shared/widgets/app_back_header.tsx';
@@ -34,28 +34,12 @@ import { DayBookButton, QueueOverviewColumn, WaitingListCard } from './doctor_qu
 import { showDoctorQueueJalaliDatePicker } from './doctor_queue_jalali_picker.tsx';
 import { cancelPatient, confirmSkip, editPatient, openAddPatients, runOperation, type QueueFlowPorts } from './doctor_queue_page_flows.ts';
 import { showDoctorQueuePatientEditSheet, showDoctorQueuePatientsSheet } from './doctor_queue_sheets.tsx';
+import { useElementWidth } from './use_element_width.ts';
 import './doctor_queue.css';
 
 const DAY_MS = 86_400_000;
 /** From this width the overview and the waiting list stand side by side. */
 export const WIDE_BOOK_WIDTH = 820;
-
-/** The width of an element, followed as it changes. */
-export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return undefined;
-    setWidth(element.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(([entry]) => {
-      if (entry) setWidth(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
 
 function DateSelector({ state, queue, onPick }: { state: DoctorQueueBookState; queue: DoctorQueueBookController; onPick: () => void }) {
   const now = new Date();
