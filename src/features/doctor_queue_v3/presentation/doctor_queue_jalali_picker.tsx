@@ -33,17 +33,18 @@ function PickerTitle({ id, title, onClose }: { id: string; title: string; onClos
   );
 }
 
+// Right to left: the previous month at the start (right) edge, its arrow pointing outward.
 function MonthHeader({ view, onMove }: { view: JalaliMonth; onMove: (step: number) => void }) {
   return (
     <div className="xv-picker__month" data-testid="picker-month">
       <button type="button" className="xv-q-icon-button" title="ماه قبل" aria-label="ماه قبل" onClick={() => onMove(-1)}>
-        <IonIcon icon={chevronBack} aria-hidden="true" />
+        <IonIcon icon={chevronForward} aria-hidden="true" />
       </button>
       <span className="xv-picker__month-title" aria-live="polite">
         {monthTitle(view)}
       </span>
       <button type="button" className="xv-q-icon-button" title="ماه بعد" aria-label="ماه بعد" onClick={() => onMove(1)}>
-        <IonIcon icon={chevronForward} aria-hidden="true" />
+        <IonIcon icon={chevronBack} aria-hidden="true" />
       </button>
     </div>
   );
