@@ -226,6 +226,18 @@ describe('the doctors screen', () => {
     await page.getByRole('button', { name: /دکتر پریسا صالحی/ }).waitFor();
     await context.close();
   });
+  test('a first load that fails shows the reason and a retry, not "Feature فعال نیست"', async () => {
+    await control('faults', { path: '/api/v3/panel/doctor-queue/settings', method: 'GET', status: 503, code: 'SERVICE_UNAVAILABLE', count: 50 });
+    const { storageState } = await signedInStorage();
+    const { page, context } = await openApp({ path: '/queue/doctors', context: { storageState } });
+    await page.getByText('دریافت پزشکان انجام نشد').waitFor({ timeout: 20_000 });
+    expect(await page.getByText('Feature فعال نیست').count()).toBe(0);
+    await expectAccessible(page, 'doctors error state');
+    await control('faults', undefined, 'DELETE');
+    await page.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await page.getByTestId('doctor-card').first().waitFor();
+    await context.close();
+  });
 });
 
 describe('the reports screen and the Jalali pickers', () => {
