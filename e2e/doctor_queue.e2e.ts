@@ -172,6 +172,19 @@ describe('the doctor queue page', () => {
     await context.close();
   });
 
+  test('pulling the page down shows a change made on another device', async () => {
+    const { page, context } = await openQueue();
+    await page.getByTestId('queue-waiting-row').first().waitFor();
+    await control('doctor-queue/books/book-mohammadi-today/touch', { addPatientName: 'پویا رستمی' });
+    const cdp = await context.newCDPSession(page);
+    const point = (y: number) => [{ x: 200, y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(300) });
+    for (let y = 320; y <= 460; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.getByTestId('queue-waiting').getByText('پویا رستمی').waitFor();
+    await context.close();
+  });
+
   test('a first load that fails on the settings shows the reason and a retry, not "not enabled"', async () => {
     await control('faults', { path: '/api/v3/panel/doctor-queue/settings', method: 'GET', status: 503, code: 'SERVICE_UNAVAILABLE', count: 50 });
     const { storageState } = await signedInStorage();

@@ -14,6 +14,7 @@ import { doctorQueueDoctorsControllerProvider, type DoctorQueueDoctorsState } fr
 import type { DoctorQueueDoctor } from '../domain/doctor_queue_records.ts';
 import { OptionsMenu } from './doctor_queue_options_menu.tsx';
 import { showDoctorQueueDoctorSheet } from './doctor_queue_sheets.tsx';
+import { PullToRefresh } from './pull_to_refresh.tsx';
 import './doctor_queue.css';
 
 function DoctorCard({
@@ -141,21 +142,23 @@ export default function DoctorQueueDoctorsPage() {
       maxContentWidth={900}
       body={
         <AppResponsivePagePadding top={12}>
-          <div className="xv-q-page">
-            <AppBackHeader
-              title="پزشکان دفتر نوبت"
-              titleMaxLines={2}
-              subtitle="برای هر پزشک دفتر نوبت روزانه مستقل تعریف و مدیریت کنید."
-              onBack={() => screen.navigator.pop()}
-              trailing={
-                <button type="button" className="xv-q-filled-button" disabled={!canAdd} onClick={() => void openSheet(null)}>
-                  <IonIcon icon={add} aria-hidden="true" />
-                  افزودن پزشک
-                </button>
-              }
-            />
-            {content}
-          </div>
+          <PullToRefresh onRefresh={() => controller.load({ showLoading: false })}>
+            <div className="xv-q-page">
+              <AppBackHeader
+                title="پزشکان دفتر نوبت"
+                titleMaxLines={2}
+                subtitle="برای هر پزشک دفتر نوبت روزانه مستقل تعریف و مدیریت کنید."
+                onBack={() => screen.navigator.pop()}
+                trailing={
+                  <button type="button" className="xv-q-filled-button" disabled={!canAdd} onClick={() => void openSheet(null)}>
+                    <IonIcon icon={add} aria-hidden="true" />
+                    افزودن پزشک
+                  </button>
+                }
+              />
+              {content}
+            </div>
+          </PullToRefresh>
           <AppBottomOverlaySpacer />
         </AppResponsivePagePadding>
       }

@@ -35,6 +35,7 @@ import { showDoctorQueueJalaliDatePicker } from './doctor_queue_jalali_picker.ts
 import { cancelPatient, confirmSkip, editPatient, openAddPatients, runOperation, type QueueFlowPorts } from './doctor_queue_page_flows.ts';
 import { showDoctorQueuePatientEditSheet, showDoctorQueuePatientsSheet } from './doctor_queue_sheets.tsx';
 import { useElementWidth } from './use_element_width.ts';
+import { PullToRefresh } from './pull_to_refresh.tsx';
 import './doctor_queue.css';
 
 const DAY_MS = 86_400_000;
@@ -292,10 +293,12 @@ export default function DoctorQueuePage({ openAddSheet }: { openAddSheet: boolea
       }
       body={
         <AppResponsivePagePadding top={12}>
-          <div className="xv-q-page">
-            {header}
-            {content}
-          </div>
+          <PullToRefresh onRefresh={() => queue.refresh()}>
+            <div className="xv-q-page">
+              {header}
+              {content}
+            </div>
+          </PullToRefresh>
           <AppBottomOverlaySpacer />
         </AppResponsivePagePadding>
       }

@@ -31,6 +31,7 @@ import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import type { DoctorQueueReportDay, DoctorQueueReportSummary } from '../domain/doctor_queue_records.ts';
 import { showDoctorQueueJalaliDateRangePicker } from './doctor_queue_jalali_picker.tsx';
 import { useElementWidth } from './use_element_width.ts';
+import { PullToRefresh } from './pull_to_refresh.tsx';
 import './doctor_queue.css';
 
 const DAY_MS = 86_400_000;
@@ -264,16 +265,18 @@ export default function DoctorQueueReportsPage() {
       maxContentWidth={1040}
       body={
         <AppResponsivePagePadding top={12}>
-          <div className="xv-q-page">
-            <AppBackHeader
-              title="گزارش نوبت‌ها"
-              subtitle="مدت‌ها براساس زمان شروع و پایان واقعی رسیدگی محاسبه می‌شوند."
-              onBack={() => navigator.pop()}
-              trailing={<span />}
-            />
-            <ReportFilters state={state} controller={controller} />
-            {content}
-          </div>
+          <PullToRefresh onRefresh={() => controller.load()}>
+            <div className="xv-q-page">
+              <AppBackHeader
+                title="گزارش نوبت‌ها"
+                subtitle="مدت‌ها براساس زمان شروع و پایان واقعی رسیدگی محاسبه می‌شوند."
+                onBack={() => navigator.pop()}
+                trailing={<span />}
+              />
+              <ReportFilters state={state} controller={controller} />
+              {content}
+            </div>
+          </PullToRefresh>
           <AppBottomOverlaySpacer />
         </AppResponsivePagePadding>
       }
