@@ -172,6 +172,19 @@ describe('the doctor queue page', () => {
     await context.close();
   });
 
+  test('the night theme: the queue and its add sheet stay readable', async () => {
+    const { storageState } = await signedInStorage();
+    const { page, context } = await openApp({ path: '/queue', context: { storageState }, preferences: { 'xelovund.ui.themeMode': 'night' } });
+    await page.getByTestId('queue-date-selector').waitFor();
+    await expectAccessible(page, 'doctor queue (night)');
+    await keepScreenshot(page, 'queue-page-night');
+    await page.getByTestId('queue-current').getByRole('button', { name: 'افزودن بیمار' }).click();
+    await page.getByTestId('queue-patients-sheet').waitFor();
+    await expectAccessible(page, 'add-patients sheet (night)');
+    await keepScreenshot(page, 'queue-add-sheet-night');
+    await context.close();
+  });
+
   test('pulling the page down shows a change made on another device', async () => {
     const { page, context } = await openQueue();
     await page.getByTestId('queue-waiting-row').first().waitFor();
