@@ -48,9 +48,13 @@ describe('start-up and routing', () => {
     ['/queue?add=true', 'false'],
     ['/queue', 'false'],
   ])('%s opens the queue with the add flag %s', async (path, flag) => {
-    const { page, context } = await openApp({ path });
-    await page.getByTestId('page-queue').waitFor();
-    await expect(page.getByTestId('queue-open-add').getAttribute('data-open-add')).resolves.toBe(flag);
+    const { storageState } = await signedInStorage();
+    const { page, context } = await openApp({ path, context: { storageState } });
+    await page.getByTestId('queue-date-selector').waitFor();
+    // The add flag opens the add-patients sheet once the queue has loaded.
+    if (flag === 'true') await page.getByTestId('queue-patients-sheet').waitFor();
+    else await page.waitForTimeout(500);
+    expect(await page.getByTestId('queue-patients-sheet').count()).toBe(flag === 'true' ? 1 : 0);
     await context.close();
   });
 

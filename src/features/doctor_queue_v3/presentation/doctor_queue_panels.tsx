@@ -1,0 +1,436 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import {
+  bookOutline,
+  checkmarkDoneOutline,
+  close as closeIcon,
+  hourglassOutline,
+  megaphoneOutline,
+  peopleOutline,
+  personAddOutline,
+  playForwardOutline,
+  playOutline,
+  playSkipForwardOutline,
+  reorderTwo,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type KeyboardEvent } from 'react';
+import { AppGlassCard } from '../../../shared/widgets/app_glass_card.tsx';
+import { showAppDialog } from '../../../shared/widgets/app_bottom_sheet.tsx';
+import type { DoctorQueueBookState } from '../application/doctor_queue_book_controller.ts';
+import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
+import { DoctorQueueBookSummary, type DoctorQueueBook, type DoctorQueueItem } from '../domain/doctor_queue_records.ts';
+import { OptionsMenu } from './doctor_queue_options_menu.tsx';
+import './doctor_queue.css';
+
+// ---- What the panels derive from the state ----
+
+const EMPTY_SUMMARY = DoctorQueueBookSummary.fromJson({});
+
+/** The book's counts, else the selected doctor's counts of the day, else zeros. */
+export function summaryShown(state: DoctorQueueBookState): DoctorQueueBookSummary {
+  return state.book?.summary ?? state.selectedDoctor?.summary ?? EMPTY_SUMMARY;
+}
+
+export function canAdvance(state: DoctorQueueBookState): boolean {
+  const book = state.book;
+  return state.isToday && book !== null && (book.current !== null || book.waiting.length > 0);
+}
+
+export function canEditWaiting(state: DoctorQueueBookState): boolean {
+  return !state.isPast && !state.isMutating;
+}
+
+/** Everyone in the book: the current patient, then those waiting, completed, skipped and cancelled. */
+export function dayRegisterItems(book: DoctorQueueBook): DoctorQueueItem[] {
+  return [...(book.current ? [book.current] : []), ...book.waiting, ...book.completed, ...book.skipped, ...book.cancelled];
+}
+
+/** Earliest registration first (none counts as 0), equal times by position. */
+export function sortedByRegistration(items: readonly DoctorQueueItem[]): DoctorQueueItem[] {
+  const time = (item: DoctorQueueItem): number => Math.trunc(item.createdAtUtc?.getTime() ?? 0);
+  return [...items].sort((a, b) => time(a) - time(b) || a.position - b.position);
+}
+
+export const STATUS_LABELS: Readonly<Record<string, string>> = {
+  waiting: 'در انتظار',
+  current: 'در حال رسیدگی',
+  completed: 'تکمیل‌شده',
+  skipped: 'ردشده',
+  cancelled: 'لغوشده',
+  unknown: 'نامشخص',
+};
+
+export function advanceMessage(book: DoctorQueueBook | null): string {
+  return book === null || book.current === null ? 'اولین بیمار به‌عنوان نوبت جاری ثبت شد.' : 'نوبت جاری تکمیل و بیمار بعدی فراخوان شد.';
+}
+
+/**
+ * Where a row dropped at `finalIndex` (its index once the list has settled)
+ * goes, counted before the row is taken out: one further down when it moved down.
+ */
+export function indexBeforeRemoval(oldIndex: number, finalIndex: number): number {
+  return finalIndex > oldIndex ? finalIndex + 1 : finalIndex;
+}
+
+/** The list after a row moved from `oldIndex` to `finalIndex`. */
+function moved<T>(list: readonly T[], oldIndex: number, finalIndex: number): T[] {
+  const next = [...list];
+  const [row] = next.splice(oldIndex, 1);
+  next.splice(finalIndex, 0, row!);
+  return next;
+}
+
+// ---- Summary and current patient ----
+
+function MetricChip({ label, count, icon }: { label: string; count: number; icon: string }) {
+  return (
+    <span className="xv-q-pill">
+      <IonIcon icon={icon} aria-hidden="true" />
+      {`${DoctorQueueDate.persianNumber(count)} ${label}`}
+    </span>
+  );
+}
+
+function SummaryCard({ summary }: { summary: DoctorQueueBookSummary }) {
+  return (
+    <AppGlassCard className="xv-q-card" testId="queue-summary">
+      <h2 className="xv-q-card__title">خلاصه روز</h2>
+      <div className="xv-q-row">
+        <MetricChip label="ثبت‌شده" count={summary.registeredCount} icon={peopleOutline} />
+        <MetricChip label="در انتظار" count={summary.waitingCount} icon={hourglassOutline} />
+        <MetricChip label="تکمیل" count={summary.completedCount} icon={checkmarkDoneOutline} />
+        <MetricChip label="ردشده" count={summary.skippedCount} icon={playSkipForwardOutline} />
+      </div>
+    </AppGlassCard>
+  );
+}
+
+interface CurrentPatientCardProps {
+  readonly current: DoctorQueueItem | null;
+  readonly waitingCount: number;
+  readonly isToday: boolean;
+  readonly isPast: boolean;
+  readonly isMutating: boolean;
+  readonly advanceEnabled: boolean;
+  readonly onAdvance: () => void;
+  readonly onSkip: () => void;
+  readonly onAdd: () => void;
+}
+
+function CurrentPatientCard({ current, waitingCount, isToday, isPast, isMutating, advanceEnabled, onAdvance, onSkip, onAdd }: CurrentPatientCardProps) {
+  const name = current ? current.patientName : waitingCount < 1 ? 'بیماری ثبت نشده است' : 'هنوز شروع نشده است';
+  const second = current
+    ? `شروع رسیدگی: ${DoctorQueueDate.time(current.startedAtUtc)}`
+    : isPast
+      ? 'این روز بدون نوبت جاری ثبت شده است.'
+      : 'برای شروع، دکمه شروع اولین نوبت را بزنید.';
+  const primary = current === null ? 'شروع اولین نوبت' : waitingCount < 1 ? 'اتمام آخرین نوبت' : 'اتمام و رفتن به بعدی';
+  return (
+    <AppGlassCard
+      className="xv-q-card"
+      testId="queue-current"
+      gradient="linear-gradient(135deg, color-mix(in srgb, var(--xv-primary) 16%, var(--xv-card-surface)), var(--xv-card-surface))"
+    >
+      <div className="xv-q-row">
+        <IonIcon icon={megaphoneOutline} aria-hidden="true" />
+        <h2 className="xv-q-card__title">نوبت فعلی</h2>
+      </div>
+      <p className="xv-q-current__name xv-q-clamp-2" data-testid="queue-current-name">
+        {name}
+      </p>
+      <p className="xv-q-muted">{second}</p>
+      {isPast ? null : (
+        <div className="xv-q-card" style={{ gap: 8 }}>
+          <button type="button" className="xv-q-filled-button" disabled={!advanceEnabled || isMutating} onClick={onAdvance}>
+            {isMutating ? (
+              <IonSpinner name="crescent" style={{ width: 18, height: 18 }} aria-hidden="true" />
+            ) : (
+              <IonIcon icon={current === null ? playOutline : playForwardOutline} aria-hidden="true" />
+            )}
+            {primary}
+          </button>
+          {current !== null ? (
+            <button type="button" className="xv-q-outlined-button" disabled={!isToday || isMutating} onClick={onSkip}>
+              <IonIcon icon={playSkipForwardOutline} aria-hidden="true" />
+              رد کردن و رفتن به بعدی
+            </button>
+          ) : null}
+          <button type="button" className="xv-q-tonal-button" disabled={isMutating} onClick={onAdd}>
+            <IonIcon icon={personAddOutline} aria-hidden="true" />
+            افزودن بیمار
+          </button>
+        </div>
+      )}
+    </AppGlassCard>
+  );
+}
+
+export interface OverviewCallbacks {
+  /** Given the success message fixed when the card was drawn. */
+  readonly onAdvance: (message: string) => void;
+  readonly onSkip: () => void;
+  readonly onAdd: () => void;
+}
+
+export function QueueOverviewColumn({ state, onAdvance, onSkip, onAdd }: { state: DoctorQueueBookState } & OverviewCallbacks) {
+  const book = state.book;
+  const message = advanceMessage(book);
+  return (
+    <div className="xv-q-overview">
+      <SummaryCard summary={summaryShown(state)} />
+      <CurrentPatientCard
+        current={book?.current ?? null}
+        waitingCount={book?.waiting.length ?? 0}
+        isToday={state.isToday}
+        isPast={state.isPast}
+        isMutating={state.isMutating}
+        advanceEnabled={canAdvance(state)}
+        onAdvance={() => onAdvance(message)}
+        onSkip={onSkip}
+        onAdd={onAdd}
+      />
+    </div>
+  );
+}
+
+// ---- Waiting list ----
+
+interface DragState {
+  readonly index: number;
+  readonly pointerId: number;
+  readonly startY: number;
+  readonly centers: readonly number[];
+  offset: number;
+}
+
+interface WaitingTileProps {
+  readonly item: DoctorQueueItem;
+  readonly index: number;
+  readonly count: number;
+  readonly editable: boolean;
+  readonly dragOffset: number | null;
+  readonly onEdit: () => void;
+  readonly onCancel: () => void;
+  readonly onHandleDown: (event: ReactPointerEvent<HTMLButtonElement>, index: number) => void;
+  readonly onHandleKey: (event: KeyboardEvent<HTMLButtonElement>, index: number) => void;
+}
+
+function WaitingPatientTile({ item, index, count, editable, dragOffset, onEdit, onCancel, onHandleDown, onHandleKey }: WaitingTileProps) {
+  return (
+    <li
+      className="xv-q-tile"
+      data-item-id={item.id}
+      data-testid="queue-waiting-row"
+      data-dragging={dragOffset !== null || undefined}
+      style={dragOffset !== null ? { transform: `translateY(${dragOffset}px)` } : undefined}
+    >
+      {editable ? (
+        <button
+          type="button"
+          className="xv-q-handle"
+          aria-label={`جابه‌جایی ${item.patientName}، ردیف ${DoctorQueueDate.persianNumber(index + 1)} از ${DoctorQueueDate.persianNumber(count)}`}
+          title="جابه‌جایی"
+          onPointerDown={(event) => onHandleDown(event, index)}
+          onKeyDown={(event) => onHandleKey(event, index)}
+        >
+          <IonIcon icon={reorderTwo} aria-hidden="true" />
+        </button>
+      ) : null}
+      <span className="xv-q-number">{DoctorQueueDate.persianNumber(item.position)}</span>
+      <span className="xv-q-name xv-q-clamp-2">{item.patientName}</span>
+      {editable ? (
+        <OptionsMenu
+          small
+          title="گزینه‌ها"
+          label={`گزینه‌ها: ${item.patientName}`}
+          entries={[
+            { value: 'edit', label: 'ویرایش نام', onSelect: onEdit },
+            { value: 'cancel', label: 'لغو نوبت', onSelect: onCancel },
+          ]}
+        />
+      ) : null}
+    </li>
+  );
+}
+
+export interface WaitingCallbacks {
+  readonly onAdd: () => void;
+  readonly onEdit: (item: DoctorQueueItem) => void;
+  readonly onCancel: (item: DoctorQueueItem) => void;
+  /** The new index is counted before the dragged row is taken out of the list. */
+  readonly onReorder: (oldIndex: number, newIndex: number) => void;
+}
+
+export function WaitingListCard({ state, onAdd, onEdit, onCancel, onReorder }: { state: DoctorQueueBookState } & WaitingCallbacks) {
+  const book = state.book;
+  const editable = canEditWaiting(state);
+  const waiting = book?.waiting ?? [];
+  const [drag, setDrag] = useState<DragState | null>(null);
+  // A dropped order stays on screen while the service takes it; the book it returns replaces it.
+  const [dropped, setDropped] = useState<{ revision: number; bookId: string; ids: readonly string[] } | null>(null);
+  const list = useRef<HTMLOListElement>(null);
+
+  const shown =
+    dropped !== null && book !== null && state.isMutating && dropped.bookId === book.id && dropped.revision === book.revision
+      ? dropped.ids.map((id) => waiting.find((i) => i.id === id)).filter((i): i is DoctorQueueItem => i !== undefined)
+      : waiting;
+
+  const drop = (oldIndex: number, finalIndex: number): void => {
+    if (!editable || book === null || finalIndex === oldIndex) return;
+    setDropped({ revision: book.revision, bookId: book.id, ids: moved(waiting, oldIndex, finalIndex).map((i) => i.id) });
+    onReorder(oldIndex, indexBeforeRemoval(oldIndex, finalIndex));
+  };
+
+  const onHandleDown = (event: ReactPointerEvent<HTMLButtonElement>, index: number): void => {
+    const rows = list.current ? Array.from(list.current.children) : [];
+    const centers = rows.map((row) => {
+      const rect = row.getBoundingClientRect();
+      return rect.top + rect.height / 2;
+    });
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    setDrag({ index, pointerId: event.pointerId, startY: event.clientY, centers, offset: 0 });
+  };
+
+  useEffect(() => {
+    if (drag === null) return undefined;
+    const move = (event: PointerEvent): void => {
+      if (event.pointerId !== drag.pointerId) return;
+      setDrag((d) => (d ? { ...d, offset: event.clientY - d.startY } : d));
+    };
+    const up = (event: PointerEvent): void => {
+      if (event.pointerId !== drag.pointerId) return;
+      const offset = event.clientY - drag.startY;
+      const center = (drag.centers[drag.index] ?? 0) + offset;
+      const finalIndex = drag.centers.filter((c, i) => i !== drag.index && c < center).length;
+      setDrag(null);
+      drop(drag.index, finalIndex);
+    };
+    const cancel = (): void => setDrag(null);
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', cancel);
+    return () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', cancel);
+    };
+  });
+
+  const onHandleKey = (event: KeyboardEvent<HTMLButtonElement>, index: number): void => {
+    if (event.key === 'ArrowUp' && index > 0) {
+      event.preventDefault();
+      drop(index, index - 1);
+    } else if (event.key === 'ArrowDown' && index < shown.length - 1) {
+      event.preventDefault();
+      drop(index, index + 1);
+    }
+  };
+
+  return (
+    <AppGlassCard className="xv-q-card xv-q-waiting" testId="queue-waiting">
+      <div className="xv-q-row xv-q-row--between">
+        <div>
+          <h2 className="xv-q-card__title">بیماران در انتظار</h2>
+          <p className="xv-q-card__subtitle">
+            {state.isPast ? 'دفتر روزهای گذشته فقط قابل مشاهده است.' : 'برای تغییر ترتیب، دستگیره هر ردیف را جابه‌جا کنید.'}
+          </p>
+        </div>
+        <button type="button" className="xv-q-tonal-button" disabled={!editable} onClick={onAdd}>
+          <IonIcon icon={personAddOutline} aria-hidden="true" />
+          افزودن بیمار
+        </button>
+      </div>
+      {shown.length === 0 ? (
+        <p className="xv-q-hint-box">بیماری در انتظار نیست.</p>
+      ) : (
+        <ol className="xv-q-waiting__list" ref={list} aria-label="بیماران در انتظار">
+          {shown.map((item, index) => (
+            <WaitingPatientTile
+              key={item.id}
+              item={item}
+              index={index}
+              count={shown.length}
+              editable={editable}
+              dragOffset={drag?.index === index ? drag.offset : null}
+              onEdit={() => onEdit(item)}
+              onCancel={() => onCancel(item)}
+              onHandleDown={onHandleDown}
+              onHandleKey={onHandleKey}
+            />
+          ))}
+        </ol>
+      )}
+    </AppGlassCard>
+  );
+}
+
+// ---- Day register ----
+
+let nextRegisterId = 0;
+
+function DayBookDialog({
+  titleId,
+  book,
+  items,
+  fallbackDate,
+  onClose,
+}: {
+  titleId: string;
+  book: DoctorQueueBook;
+  items: readonly DoctorQueueItem[];
+  fallbackDate: Date;
+  onClose: () => void;
+}) {
+  const date = DoctorQueueDate.parseApi(book.localDate) ?? fallbackDate;
+  return (
+    <div className="xv-q-register" data-testid="queue-day-book">
+      <div className="xv-q-register__header">
+        <div style={{ flex: '1 1 auto', minWidth: 0 }}>
+          <h2 id={titleId} className="xv-q-sheet__title">
+            دفتر ثبت نوبت‌ها
+          </h2>
+          <p className="xv-q-muted" data-testid="queue-day-book-line">{`${book.doctor.displayName} • ${DoctorQueueDate.readable(date)}`}</p>
+        </div>
+        <button type="button" className="xv-q-icon-button" title="بستن" aria-label="بستن" onClick={onClose}>
+          <IonIcon icon={closeIcon} aria-hidden="true" />
+        </button>
+      </div>
+      <hr className="xv-q-divider" style={{ margin: 0 }} />
+      <ol className="xv-q-register__list">
+        {sortedByRegistration(items).map((item, index) => (
+          <li key={item.id || index} className="xv-q-register__row" data-testid="queue-day-book-row">
+            <span className="xv-q-number">{DoctorQueueDate.persianNumber(index + 1)}</span>
+            <span className="xv-q-register__text">
+              <strong>{item.patientName}</strong>
+              <span className="xv-q-muted">{`ثبت: ${DoctorQueueDate.fullDateTime(item.createdAtUtc)}`}</span>
+            </span>
+            <span className="xv-q-register__status">{STATUS_LABELS[item.status] ?? STATUS_LABELS.unknown}</span>
+          </li>
+        ))}
+      </ol>
+    </div>
+  );
+}
+
+/** The day's register as it was when opened; the date of the selected day when the book's own does not read. */
+export function showDayBookDialog(book: DoctorQueueBook, items: readonly DoctorQueueItem[], fallbackDate: Date): Promise<void> {
+  const titleId = `xv-day-book-${++nextRegisterId}`;
+  return showAppDialog<void>(
+    (dialog) => <DayBookDialog titleId={titleId} book={book} items={items} fallbackDate={fallbackDate} onClose={() => dialog.close()} />,
+    { labelledBy: titleId },
+  ).then(() => undefined);
+}
+
+export function DayBookButton({ book, selectedDate }: { book: DoctorQueueBook | null; selectedDate: Date }) {
+  if (book === null) return null;
+  const items = dayRegisterItems(book);
+  if (items.length === 0) return null;
+  return (
+    <div>
+      <button type="button" className="xv-q-outlined-button" onClick={() => void showDayBookDialog(book, items, selectedDate)}>
+        <IonIcon icon={bookOutline} aria-hidden="true" />
+        {`مشاهده دفتر روز • ${DoctorQueueDate.persianNumber(items.length)} نفر`}
+      </button>
+    </div>
+  );
+}
+
