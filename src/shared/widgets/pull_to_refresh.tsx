@@ -9,11 +9,14 @@ interface IonContentElement extends HTMLElement {
 }
 
 /**
- * Pull to refresh on the page that holds `anchor`: a touch drag down from
- * the top of its scroll view past the threshold runs `onRefresh`, and the
- * indicator shows until that ends.
+ * Pull to refresh on the page that holds `anchor` (or the widget itself):
+ * a touch drag down from the top of its scroll view past the threshold runs
+ * `onRefresh`, and the indicator shows until that ends. A second pull while
+ * one runs does nothing.
  */
-export function PullToRefresh({ anchor, onRefresh, label = 'در حال تازه‌سازی' }: { anchor: RefObject<HTMLElement | null>; onRefresh: () => Promise<unknown>; label?: string }) {
+export function PullToRefresh({ anchor: given, onRefresh, label = 'در حال تازه‌سازی' }: { anchor?: RefObject<HTMLElement | null>; onRefresh: () => Promise<unknown>; label?: string }) {
+  const own = useRef<HTMLSpanElement>(null);
+  const anchor = given ?? own;
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const action = useRef(onRefresh);
@@ -70,10 +73,14 @@ export function PullToRefresh({ anchor, onRefresh, label = 'در حال تازه
     };
   }, [anchor]);
 
-  if (!refreshing && pull === 0) return null;
+  const ownAnchor = given ? null : <span ref={own} hidden />;
+  if (!refreshing && pull === 0) return ownAnchor;
   return (
+    <>
+    {ownAnchor}
     <div className="xv-pull-refresh" style={{ height: refreshing ? 48 : pull * 0.6, display: 'flex', justifyContent: 'center', alignItems: 'center', overflow: 'hidden' }} data-testid="pull-to-refresh">
       <IonSpinner name="crescent" aria-label={label} paused={!refreshing && pull < PULL_THRESHOLD} />
     </div>
+    </>
   );
 }

@@ -24,7 +24,7 @@ import { AppBackHeader } from '../../../shared/widgets/app_back_header.tsx';
 import { AppBottomNav, AppBottomOverlaySpacer, primaryTabHandler } from '../../../shared/widgets/app_bottom_nav.tsx';
 import { AppDirectionalIcon } from '../../../shared/widgets/app_directional_icon.tsx';
 import { AppGlassCard } from '../../../shared/widgets/app_glass_card.tsx';
-import { AppPullToRefresh } from '../../../shared/widgets/app_pull_to_refresh.tsx';
+import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
 import { AppResponsivePagePadding } from '../../../shared/widgets/app_responsive_page_padding.tsx';
 import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
 import { AppSectionHeader } from '../../../shared/widgets/app_section_header.tsx';
@@ -229,7 +229,7 @@ export default function DiagnosticsPage() {
       }
       body={
         <>
-          <AppPullToRefresh onRefresh={async () => refreshSnapshot()} />
+          <PullToRefresh onRefresh={async () => refreshSnapshot()} />
           <div className="diagnostics-header">
             <AppBackHeader
               title="عیب‌یابی پنل"

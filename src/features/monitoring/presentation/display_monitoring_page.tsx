@@ -22,7 +22,7 @@ import { persianDigits } from '../../../core/utils/appointment_slots.ts';
 import { AppBottomNav, AppBottomOverlaySpacer, primaryTabHandler } from '../../../shared/widgets/app_bottom_nav.tsx';
 import { AppGlassCard } from '../../../shared/widgets/app_glass_card.tsx';
 import { AppPageHeader } from '../../../shared/widgets/app_page_header.tsx';
-import { AppPullToRefresh } from '../../../shared/widgets/app_pull_to_refresh.tsx';
+import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
 import { AppResponsivePagePadding } from '../../../shared/widgets/app_responsive_page_padding.tsx';
 import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
 import { selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
@@ -331,7 +331,7 @@ function Body() {
 
   return (
     <>
-      <AppPullToRefresh onRefresh={refresh} />
+      <PullToRefresh onRefresh={refresh} />
       <AppPageHeader title="نمایشگر" subtitle="وضعیت اتصال و مسیر اعمال آخرین تغییرات را بررسی کنید." />
       <AppResponsivePagePadding top={8} bottom={16}>
         <DisplaySectionTabs />
