@@ -169,7 +169,7 @@ describe('the filter button', () => {
 
   test('inactive: the label, the number of categories and an accessible name with Latin digits', () => {
     render(<CategoryFilterButton categories={nine} onChanged={() => {}} />);
-    expect(screen.getByRole('button', { name: 'انتخاب دسته‌بندی از 9 دسته' })).toHaveTextContent('دسته‌بندی‌ها');
+    expect(screen.getByRole('button', { name: 'دسته‌بندی‌ها، انتخاب دسته‌بندی از 9 دسته' })).toHaveTextContent('دسته‌بندی‌ها');
     expect(screen.getByTestId('category-filter-button')).toHaveTextContent('۹');
     expect(screen.queryByRole('button', { name: 'پاک کردن فیلتر' })).toBeNull();
   });
@@ -189,14 +189,14 @@ describe('the filter button', () => {
     const button = screen.getByTestId('category-filter-button');
     expect(button).toHaveClass('xv-catbutton--active');
     expect(button.style.getPropertyValue('--xv-cat-color')).toBe('var(--xv-primary)');
-    expect(screen.getByRole('button', { name: 'فیلتر دسته‌بندی فعال: دسته انتخاب‌شده' })).toHaveTextContent('دسته‌بندی‌ها');
+    expect(screen.getByRole('button', { name: 'دسته‌بندی‌ها، فیلتر دسته‌بندی فعال: دسته انتخاب‌شده' })).toHaveTextContent('دسته‌بندی‌ها');
     fireEvent.click(screen.getByRole('button', { name: 'پاک کردن فیلتر' }));
     expect(onChanged.mock.calls).toEqual([[undefined]]);
   });
 
   test('an empty list disables the button', async () => {
     render(<CategoryFilterButton categories={[]} onChanged={() => {}} />);
-    expect(screen.getByRole('button', { name: 'انتخاب دسته‌بندی از 0 دسته' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'دسته‌بندی‌ها، انتخاب دسته‌بندی از 0 دسته' })).toBeDisabled();
     await act(async () => {
       fireEvent.click(screen.getByTestId('category-filter-button'));
     });

@@ -223,6 +223,8 @@ export function CategoryFilterButton({ categories, selectedCategoryId, onChanged
     ? `فیلتر دسته‌بندی فعال: ${selected ? selected.title : 'دسته انتخاب‌شده'}`
     : `انتخاب دسته‌بندی از ${categories.length} دسته`;
   const disabled = categories.length === 0;
+  // The spoken name starts with the visible label, so voice control finds the button by what it shows.
+  const spokenLabel = accessibleLabel.includes(label) ? accessibleLabel : `${label}، ${accessibleLabel}`;
 
   const open = async (): Promise<void> => {
     if (disabled) return;
@@ -237,7 +239,7 @@ export function CategoryFilterButton({ categories, selectedCategoryId, onChanged
       data-testid="category-filter-button"
       onClick={() => void open()}
     >
-      <button type="button" className="xv-catbutton__main" aria-label={accessibleLabel} disabled={disabled}>
+      <button type="button" className="xv-catbutton__main" aria-label={spokenLabel} disabled={disabled}>
         <IonIcon className="xv-catbutton__icon" icon={selected ? categoryIcon(selected) : funnelOutline} aria-hidden="true" />
         <span className="xv-catbutton__label">{label}</span>
       </button>
