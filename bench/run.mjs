@@ -5,6 +5,7 @@ import { join } from 'node:path';
 const ROOT = join(import.meta.dirname, '..');
 const runs = [
   ['start-up', [join(ROOT, 'bench/startup.mjs')]],
+  ['video library page', [join(ROOT, 'bench/library_page.mjs')]],
   ['micro-benchmarks', [join(ROOT, 'node_modules/vitest/vitest.mjs'), 'run', '--config', 'vitest.bench.config.ts', '--reporter', 'dot', '--silent', 'false']],
 ];
 let failed = false;

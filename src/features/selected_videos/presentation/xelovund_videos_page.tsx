@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, albumsOutline, cloudOfflineOutline, gridOutline, listCircleOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useController, useProviderState } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { persianDigits } from '../../../core/utils/appointment_slots.ts';
@@ -94,6 +94,39 @@ export function XeloVundVideoFilterBar(props: XeloVundVideoFilterBarProps) {
   );
 }
 
+/** Rows drawn at once; the others when they come near the screen. */
+const EAGER_ROWS = 8;
+/** How far ahead of the screen a row is drawn. */
+const AHEAD_MARGIN = '1600px 0px';
+
+/**
+ * One row of a long list: drawn at once when it is among the first, else an
+ * empty box of about a tile's height until it comes near the screen; once
+ * drawn it stays. A library of a thousand videos opens without drawing them all.
+ */
+function LazyRow({ eager, children }: { eager: boolean; children: ReactNode }) {
+  // Without an observer (an old web view), every row is drawn at once.
+  const [shown, setShown] = useState(() => eager || typeof IntersectionObserver === 'undefined');
+  const box = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    const element = box.current;
+    if (shown || !element) return undefined;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setShown(true);
+      },
+      { rootMargin: AHEAD_MARGIN },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [shown]);
+  return (
+    <li ref={box} className={shown ? undefined : 'xv-library-list__pending'}>
+      {shown ? children : null}
+    </li>
+  );
+}
+
 /** Whether the page was reached from another page of this run. */
 function hasPageToReturnTo(): boolean {
   const state: unknown = window.history.state;
@@ -180,7 +213,7 @@ export default function XeloVundVideosPage() {
         {filtered.map((video, i) => {
           const inPlaylist = selectedSet.has(video.id);
           return (
-            <li key={`${video.id}#${i}`}>
+            <LazyRow key={`${video.id}#${i}`} eager={i < EAGER_ROWS}>
               <VideoLibraryTile
                 video={video}
                 inPlaylist={inPlaylist}
@@ -189,7 +222,7 @@ export default function XeloVundVideosPage() {
                 onToggle={() => toggle(video, inPlaylist)}
                 onUrgent={() => void views.requestUrgentPlayback(context, 'xelovund_video_library', video)}
               />
-            </li>
+            </LazyRow>
           );
         })}
       </ul>
