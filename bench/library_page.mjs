@@ -132,6 +132,7 @@ try {
         frames: gaps.length - 1,
         longestGap: Math.max(...gaps.slice(1)),
         longestFrame: longFrames.length ? Math.max(...longFrames) : 0,
+        longFrames: longFrames.filter((d) => d > 50).length,
         pending: document.querySelectorAll('.xv-library-list__pending').length,
         height: scroller.scrollHeight,
       };
@@ -143,7 +144,7 @@ try {
   const first = median(firstRenders);
   console.log(`library of ${VIDEOS} videos, first render (median of ${OPENINGS} openings): ${first.toFixed(1)} ms (target < ${FIRST_RENDER_TARGET_MS} ms, ${first < FIRST_RENDER_TARGET_MS ? 'met' : 'NOT met'})`);
   const line = (name, pass) =>
-    `${name} (${pass.height} px in ${pass.frames} frames, ${pass.pending} rows left undrawn): longest frame ${pass.longestFrame.toFixed(1)} ms, longest gap between frames ${pass.longestGap.toFixed(1)} ms`;
+    `${name} (${pass.height} px in ${pass.frames} frames, ${pass.pending} rows left undrawn): longest frame ${pass.longestFrame.toFixed(1)} ms (${pass.longFrames} over 50 ms), longest gap between frames ${pass.longestGap.toFixed(1)} ms`;
   console.log(`${line('scrolled to the end, rows drawn as they come near', toEnd)} (target ≤ ${FRAME_TARGET_MS} ms, ${toEnd.longestFrame <= FRAME_TARGET_MS ? 'met' : 'NOT met'})`);
   console.log(`${line('reference: back to the top with every row drawn', back)}`);
   await context.close();

@@ -99,6 +99,23 @@ const EAGER_ROWS = 8;
 /** How far ahead of the screen a row is drawn. */
 const AHEAD_MARGIN = '1600px 0px';
 
+/** Rows drawn in one frame at most; the rest wait for the next frames, so no frame grows long. */
+const ROWS_PER_FRAME = 2;
+const waitingRows: Array<() => void> = [];
+let drawScheduled = false;
+
+function drawWaitingRows(): void {
+  drawScheduled = false;
+  for (const draw of waitingRows.splice(0, ROWS_PER_FRAME)) draw();
+  if (waitingRows.length > 0) scheduleRows();
+}
+
+function scheduleRows(): void {
+  if (drawScheduled) return;
+  drawScheduled = true;
+  requestAnimationFrame(drawWaitingRows);
+}
+
 /**
  * One row of a long list: drawn at once when it is among the first, else an
  * empty box of about a tile's height until it comes near the screen; once
@@ -111,14 +128,26 @@ function LazyRow({ eager, children }: { eager: boolean; children: ReactNode }) {
   useEffect(() => {
     const element = box.current;
     if (shown || !element) return undefined;
+    let alive = true;
+    const draw = (): void => {
+      if (alive) setShown(true);
+    };
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setShown(true);
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        observer.disconnect();
+        waitingRows.push(draw);
+        scheduleRows();
       },
       { rootMargin: AHEAD_MARGIN },
     );
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      alive = false;
+      observer.disconnect();
+      const index = waitingRows.indexOf(draw);
+      if (index !== -1) waitingRows.splice(index, 1);
+    };
   }, [shown]);
   return (
     <li ref={box} className={shown ? undefined : 'xv-library-list__pending'}>
