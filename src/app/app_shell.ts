@@ -25,6 +25,7 @@ import { sidebarContentProvider, sidebarSectionsProvider } from '../features/sid
 import { tickerControllerProvider } from '../features/ticker/application/ticker_controller.ts';
 import { urgentPlaybackControllerProvider } from '../features/urgent_playback/application/urgent_playback_controller.ts';
 import { registerDoctorMediaPreviewers } from '../features/doctor_videos/application/doctor_video_preview.ts';
+import { PANEL_VIDEO_VIEWS } from './video_views.tsx';
 
 /** Keeps a provider that is dropped when unwatched alive while `work` runs. */
 async function holding<T>(container: Container, p: Provider<unknown>, work: () => Promise<T>): Promise<T> {
@@ -132,6 +133,7 @@ export const PANEL_SHELL: AppShell = {
   },
   userScopedProviders: USER_SCOPED_PROVIDERS,
   userCacheClearers: [['media_access_cache', (container) => container.read(catalogMediaAccessRepositoryProvider).clearCache()]],
+  videoViews: PANEL_VIDEO_VIEWS,
 };
 
 /** The container override that wires the panel's features into the kit. */

@@ -26,6 +26,15 @@ import { sessionStoreProvider, type SessionStore } from '../core/session/session
 import { completeSignIn } from '../features/auth/application/sign_in_completion.ts';
 import { registerImageCacheClearer, signOut, USER_SCOPED_PREFERENCE_KEYS } from '../features/auth/application/sign_out.ts';
 import { panelShellOverride, USER_SCOPED_PROVIDERS } from './app_shell.ts';
+import { PagedResult } from '../shared/models/paged_result.ts';
+import { AvailableVideosNotifier, availableVideosProvider } from '../features/selected_videos/application/available_videos_notifier.ts';
+
+/** A video library over an empty catalog, so its load logs no failure of its own. */
+const emptyLibrary = () =>
+  new AvailableVideosNotifier({
+    fetchAllVideos: async (page, pageSize) => new PagedResult({ items: [], total: 0, page, pageSize }),
+    fetchCategories: async () => [],
+  });
 
 /** The user-scoped providers beyond the list: the admissions sync, the pairing client, monitoring, the ticker. */
 const FURTHER_USER_SCOPED: readonly Provider<unknown>[] = [
@@ -72,6 +81,7 @@ function setup() {
       overrideWith(keyValueStoreProvider, () => prefs),
       overrideWith(secureStoreProvider, () => secure),
       overrideWith(authRepositoryProvider, (ref) => new RemoteAuthRepository(axios.create(), ref.watch(sessionStoreProvider))),
+      overrideWith(availableVideosProvider, emptyLibrary),
     ],
   });
   const steps: string[] = [];

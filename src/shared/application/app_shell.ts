@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { provider, type Container, type Provider } from '../../core/di/index.ts';
+import type { VideoViews } from './video_views.ts';
 
 /** How far a draft's load has come, as the discard reads it. */
 export interface DraftLoadStatus {
@@ -44,6 +45,8 @@ export interface AppShell {
   readonly userScopedProviders: readonly Provider<unknown>[];
   /** The in-memory caches of a user's data, each emptied at a change of user under its step name. */
   readonly userCacheClearers: ReadonlyArray<readonly [step: string, clear: (container: Container) => unknown]>;
+  /** A video's thumbnail, preview and urgent playback for screens outside the catalog. */
+  readonly videoViews?: VideoViews;
 }
 
 const nothingPending = provider(() => false, { name: 'nothingPendingProvider' });
