@@ -260,7 +260,7 @@ export class SidebarContentController extends Controller<SidebarContentState> im
 
 /**
  * The sidebar content for the whole run (kept when unwatched), loading at
- * once. User-scoped: a change of user drops it.
+ * once when a user is signed in. User-scoped: a change of user drops it.
  */
 export const sidebarContentProvider = provider(
   (ref) => {
@@ -269,7 +269,8 @@ export const sidebarContentProvider = provider(
       ref.read(displayConfigDraftControllerProvider),
       ref.read(dailyAdmissionsSyncServiceProvider),
     );
-    void controller.load();
+    // Without a signed-in user a request would be refused and lead to the sign-in page.
+    if (getCurrentUserId() !== null) void controller.load();
     return controller;
   },
   { name: 'sidebarContentProvider', tags: [USER_SCOPED] },

@@ -45,8 +45,9 @@ export class SidebarManagementController extends Controller<SidebarManagementSta
   readonly #repository: SidebarRepository;
   #generation = 0;
 
-  constructor(repository: SidebarRepository) {
-    super(new SidebarManagementState());
+  /** `loading` false for a list that nobody signed in will load. */
+  constructor(repository: SidebarRepository, { loading = true }: { loading?: boolean } = {}) {
+    super(new SidebarManagementState([], loading));
     this.#repository = repository;
   }
 
@@ -112,11 +113,13 @@ export class SidebarManagementController extends Controller<SidebarManagementSta
   }
 }
 
-/** The section list for the whole run (kept when unwatched), loading at once. User-scoped. */
+/** The section list for the whole run (kept when unwatched), loading at once when a user is signed in. User-scoped. */
 export const sidebarManagementProvider = provider(
   (ref) => {
-    const controller = new SidebarManagementController(ref.read(sidebarRepositoryProvider));
-    void controller.load();
+    // Without a signed-in user a request would be refused and lead to the sign-in page.
+    const signedIn = getCurrentUserId() !== null;
+    const controller = new SidebarManagementController(ref.read(sidebarRepositoryProvider), { loading: signedIn });
+    if (signedIn) void controller.load();
     return controller;
   },
   { name: 'sidebarManagementProvider', tags: [USER_SCOPED] },
