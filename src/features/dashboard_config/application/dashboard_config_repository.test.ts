@@ -3,7 +3,7 @@ import { deferred } from '../../../core/network/fake_http_adapter.ts';
 import { httpFailureKind, isHttpFailure } from '../../../core/network/http_failure.ts';
 import { scriptedClient, type ScriptedReply, type ScriptedRequest } from '../../../core/network/scripted_http_client.ts';
 import { DashboardConfigTypeError, defaultDashboardConfig, type JsonObject } from '../domain/dashboard_config.ts';
-import { RemoteDashboardConfigRepository } from './dashboard_config_repository.ts';
+import { isRevisionConflict, RemoteDashboardConfigRepository } from './dashboard_config_repository.ts';
 
 const PATH = '/api/v3/panel/display-config';
 
@@ -183,6 +183,17 @@ describe('patching', () => {
     ]);
     expect(service.sent[3]!.body.components).toEqual({ ticker: { enabled: false } });
     expect((stored.ticker as JsonObject).enabled).toBe(false);
+  });
+
+  test('a patch that must not be resent fails on a conflict without a resend; the next ordinary patch still rebases', async () => {
+    const { service, store } = setUp();
+    await store.fetch();
+    service.bump();
+    const error = await store.patch({ ticker: { enabled: false } }, { resendOnConflict: false }).catch((e: unknown) => e);
+    expect(isRevisionConflict(error)).toBe(true);
+    expect(service.sent.map((r) => r.method)).toEqual(['GET', 'PATCH']);
+    await store.patch({ ticker: { enabled: true } });
+    expect(service.sent.map((r) => r.method)).toEqual(['GET', 'PATCH', 'PATCH', 'GET', 'PATCH']);
   });
 
   test('the hash mismatch code is a conflict too', async () => {

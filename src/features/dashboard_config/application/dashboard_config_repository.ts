@@ -31,8 +31,16 @@ export const REVISION_CONFLICT_CODES: ReadonlySet<string> = new Set([
 export abstract class DashboardConfigRepository {
   /** The service's document over the defaults; the defaults when the account has none. */
   abstract fetch(): Promise<DashboardConfig>;
-  /** Sends whole components; answers the stored document over the defaults. */
-  abstract patch(patch: JsonObject): Promise<DashboardConfig>;
+  /**
+   * Sends whole components; answers the stored document over the defaults.
+   * Unless `resendOnConflict` is false, a patch that meets another writer's
+   * change is re-read and resent once.
+   */
+  abstract patch(patch: JsonObject, options?: PatchOptions): Promise<DashboardConfig>;
+}
+
+export interface PatchOptions {
+  readonly resendOnConflict?: boolean;
 }
 
 interface PatchBody {
@@ -56,7 +64,8 @@ function replyCode(error: unknown): string {
   return code === undefined || code === null ? '' : String(code as string | number);
 }
 
-function isRevisionConflict(error: unknown): boolean {
+/** Whether a failure is the service's refusal of a stale revision or hash. */
+export function isRevisionConflict(error: unknown): boolean {
   return isHttpFailure(error) && failureStatus(error) === 409 && REVISION_CONFLICT_CODES.has(replyCode(error));
 }
 
@@ -114,10 +123,10 @@ export class RemoteDashboardConfigRepository extends DashboardConfigRepository {
     return pending;
   }
 
-  patch(patch: JsonObject): Promise<DashboardConfig> {
+  patch(patch: JsonObject, { resendOnConflict = true }: PatchOptions = {}): Promise<DashboardConfig> {
     const step = this.#tail.then(
-      () => this.#patchDirect(patch, true),
-      () => this.#patchDirect(patch, true),
+      () => this.#patchDirect(patch, resendOnConflict),
+      () => this.#patchDirect(patch, resendOnConflict),
     );
     this.#tail = step.catch(() => undefined);
     return step;

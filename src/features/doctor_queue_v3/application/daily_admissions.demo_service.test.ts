@@ -16,7 +16,8 @@ import type { JsonMap } from '../../../shared/models/json_readers.ts';
 import { demoServiceForTests } from '../../../test/demo_service.ts';
 import { DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
-import { RemoteAdmissionsDisplayConfig, type AdmissionsDraftView } from './admissions_display_config.ts';
+import { RemoteDashboardConfigRepository } from '../../dashboard_config/application/dashboard_config_repository.ts';
+import { StoreAdmissionsDisplayConfig, type AdmissionsDraftView } from './admissions_display_config.ts';
 import { DailyAdmissionsSyncService, type DailyAdmissionsSyncResult } from './daily_admissions_sync_service.ts';
 import { DoctorQueueBookController } from './doctor_queue_book_controller.ts';
 
@@ -54,11 +55,11 @@ async function setUp() {
   await store.save(AuthSession.fromTokenResponse(await control('/auth/sessions', { userId: 'clinic-1', username: 'منشی' }), 'clinic'));
   const client = createApiClient({ sessionStore: store, apiBaseUrl: () => demo.base, onSessionExpired: () => {}, delay: async () => {} });
   const repository = new DoctorQueueRepository(client);
-  const draft: AdmissionsDraftView & { state: { dirtyPatches: Record<string, unknown> } } = {
-    state: { dirtyPatches: {} },
+  const draft: AdmissionsDraftView & { state: { dirtyPatches: Map<string, unknown> } } = {
+    state: { dirtyPatches: new Map() },
     acceptExternalActivatedConfig: vi.fn(),
   };
-  const sync = new DailyAdmissionsSyncService(repository, new RemoteAdmissionsDisplayConfig(client, () => draft));
+  const sync = new DailyAdmissionsSyncService(repository, new StoreAdmissionsDisplayConfig(new RemoteDashboardConfigRepository(client), () => draft));
   const runs: Promise<DailyAdmissionsSyncResult>[] = [];
   const controller = new DoctorQueueBookController(repository, {
     reconcileToday: (reason, options) => {
@@ -113,7 +114,8 @@ describe('the admissions count on the demo service', () => {
     doc = await storedDocument();
     expect(countOf(doc)).toBe(11);
     expect(doc._panelState).toMatchObject(PANEL_STATE);
-    expect((doc.sections as JsonMap[]).map((s) => s.id)).toEqual(['sec-clock', 'sec-admissions', 'sec-notice']);
+    // The clinic's sections first and unchanged; the store's document also carries the standard sections it lacked.
+    expect((doc.sections as JsonMap[]).map((s) => s.id)).toEqual(['sec-clock', 'sec-admissions', 'sec-notice', 'queue', 'clinic_hosts', 'clinic_guide']);
     expect((doc.sections as JsonMap[])[2]!.data).toEqual({ text: 'ساعت کاری: ۹ تا ۱۳', icon: 'info' });
     expect(doc.ticker).toEqual({ enabled: true, items: ['به مطب خوش آمدید'] });
   });
@@ -128,7 +130,7 @@ describe('the admissions count on the demo service', () => {
     expect(await lastRun()).toMatchObject({ applied: false, deferred: false, displayCount: 10 });
     expect(await patchesSent()).toBe(sent);
 
-    draft.state.dirtyPatches = { sidebar: {} };
+    draft.state.dirtyPatches = new Map([['sidebar', {}]]);
     expect(await controller.addPatients(['نیلوفر امینی'])).toBe(true);
     expect((await lastRun()).deferred).toBe(true);
     expect(await patchesSent()).toBe(sent);

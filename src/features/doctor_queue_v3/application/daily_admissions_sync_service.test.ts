@@ -116,6 +116,7 @@ describe('the count', () => {
     ['yesterday\'s offset is dropped', { localDate: YESTERDAY, manualOffset: 5, lastQueueCount: 2 }, 7, 0, 7],
     ['today\'s negative offset clamps the count at 0 and is kept', { localDate: TODAY, manualOffset: -3, lastQueueCount: 9 }, 2, -3, 0],
     ['today\'s offset as text is read', { localDate: TODAY, manualOffset: ' 4 ', lastQueueCount: 1 }, 3, 4, 7],
+    ['today\'s offset in Persian digits is read', { localDate: TODAY, manualOffset: '۴', lastQueueCount: 1 }, 3, 4, 7],
     ['no bookkeeping yet', null, 6, 0, 6],
   ])('%s', async (_label, stored, queue, offset, count) => {
     const { display, service } = setUp(doc(123, stored), { serviceDay: dayOf(TODAY, [queue, 0, 0, 0, 0]) });
@@ -151,6 +152,12 @@ describe('what is sent', () => {
     expect(run.config).toEqual(stored);
     expect(display.patches).toEqual([]);
     expect(display.accepted).toEqual([[stored, 'daily_admissions_sync_noop']]);
+  });
+
+  test('figures and count stored as numeric texts in any digits count as right: nothing is sent', async () => {
+    const { display, service } = setUp(doc('۳' as unknown as number, { localDate: TODAY, manualOffset: '0', lastQueueCount: '٣' }));
+    expect((await service.reconcileToday('app_resumed')).applied).toBe(false);
+    expect(display.patches).toEqual([]);
   });
 
   test('the same bookkeeping with another count shown is patched', async () => {

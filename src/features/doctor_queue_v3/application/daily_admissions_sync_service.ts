@@ -2,9 +2,15 @@ import { provider, USER_SCOPED } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { getCurrentUserId } from '../../../shared/application/current_user.ts';
 import { isJsonMap, type JsonMap } from '../../../shared/models/json_readers.ts';
+import { copyMap } from '../../dashboard_config/domain/dashboard_config.ts';
 import { doctorQueueRepositoryProvider, type DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import type { DoctorQueueDay } from '../domain/doctor_queue_records.ts';
+import {
+  normalizeSectionType,
+  readAdmissionCount,
+  readSignedAdmissionOffset,
+} from '../../sidebar/domain/sidebar_sections.ts';
 import { admissionsDisplayConfigProvider, type AdmissionsDisplayConfig } from './admissions_display_config.ts';
 
 const MODULE = 'DailyAdmissions';
@@ -36,39 +42,6 @@ export interface ReconcileOptions {
 
 const clamp = (value: number, low: number, high: number): number => Math.min(high, Math.max(low, value));
 
-function roundHalfAwayFromZero(value: number): number {
-  const r = Math.sign(value) * Math.round(Math.abs(value));
-  return r === 0 ? 0 : r;
-}
-
-/** A stored figure: a number to the nearest whole number, a text parsed as an integer, else 0. */
-function storedInteger(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? roundHalfAwayFromZero(value) : 0;
-  if (value === null || value === undefined) return 0;
-  const text = String(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
-}
-
-export const nonNegativeCount = (value: unknown): number => clamp(storedInteger(value), 0, MAX_COUNT);
-export const signedOffset = (value: unknown): number => clamp(storedInteger(value), -MAX_COUNT, MAX_COUNT);
-
-/** A section type as every reader compares it: the older names in their exact case, others lower-cased. */
-export function normalizeSectionType(type: unknown): string {
-  const text = (type === null || type === undefined ? '' : String(type)).trim();
-  switch (text) {
-    case 'Clock':
-      return 'clock';
-    case 'Announcement':
-      return 'notice';
-    case 'NextPatient':
-      return 'queue_number';
-    case 'TextCard':
-      return 'text_card';
-    default:
-      return text.toLowerCase();
-  }
-}
-
 const DAILY_ADMISSIONS = 'daily_admissions';
 const isAdmissionsSection = (section: JsonMap): boolean => normalizeSectionType(section.type) === DAILY_ADMISSIONS;
 
@@ -81,29 +54,19 @@ export function queueSizeOf(day: DoctorQueueDay): number {
   return clamp(sum, 0, MAX_COUNT);
 }
 
-function deepCopy<T>(value: T): T {
-  if (Array.isArray(value)) return value.map((v: unknown) => deepCopy(v)) as T;
-  if (isJsonMap(value)) {
-    const copy: Record<string, unknown> = {};
-    for (const [key, v] of Object.entries(value)) copy[key] = deepCopy(v);
-    return copy as T;
-  }
-  return value;
-}
-
 /** The sections of a configuration: none reads as empty, any other non-list fails the run. */
 function sectionsOf(config: JsonMap): Record<string, unknown>[] {
   const sections = config.sections;
   if (sections === null || sections === undefined) return [];
   if (!Array.isArray(sections)) throw new TypeError('display_config_sections_not_a_list');
-  return sections.filter(isJsonMap).map((s) => deepCopy({ ...s }));
+  return sections.filter(isJsonMap).map((s) => copyMap(s));
 }
 
 /** The count a configuration shows: its first admissions section's `count`. */
 export function displayedCount(config: JsonMap | null | undefined): number {
   if (!config || !Array.isArray(config.sections)) return 0;
   const section = config.sections.find((s: unknown): s is JsonMap => isJsonMap(s) && isAdmissionsSection(s));
-  return section && isJsonMap(section.data) ? nonNegativeCount(section.data.count) : 0;
+  return section && isJsonMap(section.data) ? readAdmissionCount(section.data.count) : 0;
 }
 
 interface Plan {
@@ -121,17 +84,17 @@ interface Plan {
  * texts, queue and working periods stored beside it).
  */
 function plan(config: JsonMap, queueCount: number, today: string): Plan {
-  const copy = deepCopy(config) as Record<string, unknown>;
+  const copy = copyMap(config);
   const panelState = isJsonMap(copy._panelState) ? { ...copy._panelState } : {};
   const stored = isJsonMap(panelState.dailyAdmissions) ? panelState.dailyAdmissions : {};
   const storedDate = stored.localDate === null || stored.localDate === undefined ? '' : String(stored.localDate).trim();
-  const storedOffset = signedOffset(stored.manualOffset);
+  const storedOffset = readSignedAdmissionOffset(stored.manualOffset);
   const offset = storedDate === today ? storedOffset : 0;
   const count = clamp(queueCount + offset, 0, MAX_COUNT);
   const sections = sectionsOf(copy).map((section) =>
     isAdmissionsSection(section) ? { ...section, data: { ...(isJsonMap(section.data) ? section.data : {}), count } } : section,
   );
-  const unchanged = storedDate === today && offset === storedOffset && queueCount === nonNegativeCount(stored.lastQueueCount);
+  const unchanged = storedDate === today && offset === storedOffset && queueCount === readAdmissionCount(stored.lastQueueCount);
   panelState.dailyAdmissions = { localDate: today, manualOffset: offset, lastQueueCount: queueCount };
   return {
     copy,

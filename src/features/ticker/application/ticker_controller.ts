@@ -1,24 +1,203 @@
-import { provider, USER_SCOPED } from '../../../core/di/index.ts';
+import { Controller, provider, USER_SCOPED } from '../../../core/di/index.ts';
+import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
+import { isHttpFailure } from '../../../core/network/http_failure.ts';
 import type { DiscardableDraft, DraftLoadStatus } from '../../../shared/application/app_shell.ts';
-import { StandInController } from '../../../shared/application/stand_in_controller.ts';
+import { getCurrentUserId } from '../../../shared/application/current_user.ts';
+import { dashboardConfigRepositoryProvider, type DashboardConfigRepository } from '../../dashboard_config/application/dashboard_config_repository.ts';
+import {
+  DisplayConfigPatchSources,
+  displayConfigDraftControllerProvider,
+  type DisplayConfigDraftController,
+} from '../../dashboard_config/application/display_config_draft_controller.ts';
+import { entryOf } from '../../dashboard_config/domain/dashboard_config.ts';
+import { TickerSettings } from '../domain/ticker_settings.ts';
+
+export { TickerSettings } from '../domain/ticker_settings.ts';
+
+const MODULE = 'Ticker';
+export const MAX_TICKER_ITEM_LENGTH = 200;
+export const MAX_TICKER_ITEMS = 30;
+
+export const TickerMessages = {
+  loadFailed: 'دریافت زیرنویس‌ها ناموفق بود.',
+  empty: 'متن زیرنویس را وارد کن.',
+  tooLong: 'زیرنویس حداکثر 200 کاراکتر می‌تواند باشد.',
+  duplicate: 'این زیرنویس قبلاً ثبت شده است.',
+  tooMany: 'حداکثر 30 زیرنویس می‌توانی ثبت کنی.',
+} as const;
 
 export interface TickerState {
-  loading: boolean;
-  error: string;
+  readonly isLoading: boolean;
+  readonly hasUnsavedChanges: boolean;
+  /** The last failed load's message (the page's retry banner); empty when none. */
+  readonly errorMessage: string;
+  /** Why the last item was refused; empty after an accepted edit or a load. */
+  readonly itemMessage: string;
+  readonly settings: TickerSettings;
 }
 
-export class TickerController extends StandInController<TickerState> implements DiscardableDraft {
-  get loadStatus(): DraftLoadStatus {
-    return { isLoading: this.state.loading, errorMessage: this.state.error };
-  }
-
-  constructor() {
-    super({ loading: false, error: '' });
-  }
-}
-
-export const tickerControllerProvider = provider(() => new TickerController(), {
-  name: 'tickerControllerProvider',
-  autoDispose: true,
-  tags: [USER_SCOPED],
+export const initialTickerState = (): TickerState => ({
+  isLoading: true,
+  hasUnsavedChanges: false,
+  errorMessage: '',
+  itemMessage: '',
+  settings: new TickerSettings(),
 });
+
+/** The source of the stored ticker settings. */
+export interface TickerRepository {
+  fetchSettings(): Promise<TickerSettings>;
+}
+
+export class DashboardBackedTickerRepository implements TickerRepository {
+  constructor(private readonly store: DashboardConfigRepository) {}
+
+  async fetchSettings(): Promise<TickerSettings> {
+    return TickerSettings.fromJson(entryOf(await this.store.fetch(), 'ticker'));
+  }
+}
+
+export const tickerRepositoryProvider = provider<TickerRepository>(
+  (ref) => new DashboardBackedTickerRepository(ref.watch(dashboardConfigRepositoryProvider)),
+  { name: 'tickerRepositoryProvider', tags: [USER_SCOPED] },
+);
+
+/** What the controller needs of the display draft. */
+export type TickerDraft = Pick<DisplayConfigDraftController, 'currentDraft' | 'registerPatch'> & {
+  readonly state: { readonly dirtyPatches: ReadonlyMap<string, unknown> };
+};
+
+/**
+ * The ticker page's controller: loads the clinic's and the service's texts,
+ * validates the clinic's edits and stages each as the draft's "ticker" patch.
+ */
+export class TickerController extends Controller<TickerState> implements DiscardableDraft {
+  readonly createdForUser: string | null = getCurrentUserId();
+  readonly #repository: TickerRepository;
+  readonly #draft: TickerDraft | null;
+  #generation = 0;
+
+  constructor(repository: TickerRepository, draft: TickerDraft | null) {
+    super(initialTickerState());
+    this.#repository = repository;
+    this.#draft = draft;
+  }
+
+  get loadStatus(): DraftLoadStatus {
+    return { isLoading: this.state.isLoading, errorMessage: this.state.errorMessage };
+  }
+
+  /** The message of the last refusal, else of the last failed load. */
+  get errorMessage(): string {
+    return this.state.itemMessage || this.state.errorMessage;
+  }
+
+  /**
+   * Reads the stored ticker; while the draft holds unsaved ticker edits, the
+   * draft's ticker instead, so they stay. Never fails.
+   */
+  async load(): Promise<void> {
+    const generation = ++this.#generation;
+    const current = (): boolean => this.isAlive && generation === this.#generation;
+    this.setState((state) => ({ ...state, isLoading: true, errorMessage: '', itemMessage: '' }));
+    try {
+      const staged = this.#draft?.state.dirtyPatches.has(DisplayConfigPatchSources.ticker) ?? false;
+      const read = staged
+        ? TickerSettings.fromJson(entryOf(this.#draft!.currentDraft(), 'ticker'))
+        : await this.#repository.fetchSettings();
+      if (!current()) return;
+      const settings = read.copyWith({ enabled: true });
+      AppLogger.info(MODULE, 'ticker_loaded_from_dashboard_config', {
+        userItems: settings.userItems.length,
+        systemItems: settings.systemItems.length,
+      });
+      this.setState((state) => ({ ...state, settings, isLoading: false, hasUnsavedChanges: staged }));
+    } catch (error) {
+      if (!current()) return;
+      let message: string = TickerMessages.loadFailed;
+      if (isHttpFailure(error)) {
+        ApiErrorMapper.log(error);
+        message = ApiErrorMapper.userMessage(error);
+      }
+      this.setState((state) => ({ ...state, isLoading: false, errorMessage: message }));
+    }
+  }
+
+  addUserItem(text: string): boolean {
+    const refusal = this.#validate(text, null);
+    if (refusal !== null) return this.#refuse(refusal);
+    const userItems = [...this.state.settings.userItems, text.trim()];
+    this.#stage(this.state.settings.copyWith({ userItems }));
+    AppLogger.info(MODULE, 'ticker_item_added', { userItems: userItems.length });
+    return true;
+  }
+
+  updateUserItem(index: number, text: string): boolean {
+    const items = this.state.settings.userItems;
+    if (!Number.isInteger(index) || index < 0 || index >= items.length) return false;
+    const refusal = this.#validate(text, index);
+    if (refusal !== null) return this.#refuse(refusal);
+    const userItems = items.map((item, i) => (i === index ? text.trim() : item));
+    this.#stage(this.state.settings.copyWith({ userItems }));
+    return true;
+  }
+
+  removeUserItem(index: number): void {
+    const items = this.state.settings.userItems;
+    if (!Number.isInteger(index) || index < 0 || index >= items.length) return;
+    const userItems = items.filter((_, i) => i !== index);
+    this.#stage(this.state.settings.copyWith({ userItems }));
+    AppLogger.info(MODULE, 'ticker_item_removed', { index, userItems: userItems.length });
+  }
+
+  reorderUserItems(oldIndex: number, newIndex: number): void {
+    const items = [...this.state.settings.userItems];
+    if (!Number.isInteger(oldIndex) || oldIndex < 0 || oldIndex >= items.length) return;
+    const [item] = items.splice(oldIndex, 1);
+    const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
+    items.splice(Math.min(Math.max(target, 0), items.length), 0, item!);
+    this.#stage(this.state.settings.copyWith({ userItems: items }));
+    AppLogger.info(MODULE, 'ticker_reordered', { oldIndex, newIndex: target, userItems: items.length });
+  }
+
+  #validate(text: string, editing: number | null): string | null {
+    const trimmed = text.trim();
+    if (trimmed === '') return TickerMessages.empty;
+    if (trimmed.length > MAX_TICKER_ITEM_LENGTH) return TickerMessages.tooLong;
+    const { userItems, systemItems } = this.state.settings;
+    if (userItems.some((item, i) => i !== editing && item === trimmed)) return TickerMessages.duplicate;
+    // A text the service already shows never becomes the clinic's own.
+    if (systemItems.includes(trimmed)) return TickerMessages.duplicate;
+    if (editing === null && userItems.length >= MAX_TICKER_ITEMS) return TickerMessages.tooMany;
+    return null;
+  }
+
+  #refuse(message: string): false {
+    this.setState((state) => ({ ...state, itemMessage: message }));
+    return false;
+  }
+
+  #stage(next: TickerSettings): void {
+    const settings = next.copyWith({ enabled: true });
+    if (this.#draft) {
+      const ticker = settings.applyTo(entryOf(this.#draft.currentDraft(), 'ticker'));
+      this.#draft.registerPatch(DisplayConfigPatchSources.ticker, { ticker });
+      AppLogger.info(MODULE, 'ticker_patch_registered', {
+        userItems: settings.userItems.length,
+        systemItems: settings.systemItems.length,
+      });
+    }
+    this.setState((state) => ({ ...state, settings, hasUnsavedChanges: true, itemMessage: '', errorMessage: '' }));
+  }
+}
+
+/** The ticker page's controller, dropped when no screen watches it; loads at once. User-scoped. */
+export const tickerControllerProvider = provider(
+  (ref) => {
+    const controller = new TickerController(ref.watch(tickerRepositoryProvider), ref.read(displayConfigDraftControllerProvider));
+    void controller.load();
+    return controller;
+  },
+  { name: 'tickerControllerProvider', autoDispose: true, tags: [USER_SCOPED] },
+);

@@ -1,0 +1,124 @@
+// @vitest-environment node
+// The sidebar and ticker editors publishing through the display draft to the
+// demo service, with the app's providers over the shared client.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ROUTE_MODULES } from '../../../../demo-service/app.mjs';
+import { Container, overrideWith } from '../../../core/di/index.ts';
+import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { apiClientProvider, createApiClient } from '../../../core/network/api_client.ts';
+import { FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes.ts';
+import { AuthSession } from '../../../core/session/auth_session.ts';
+import { SecureSessionStorage } from '../../../core/session/secure_session_storage.ts';
+import { SessionStore } from '../../../core/session/session_store.ts';
+import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
+import { setCurrentUserId } from '../../../shared/application/current_user.ts';
+import { demoServiceForTests } from '../../../test/demo_service.ts';
+import { displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
+import type { JsonObject } from '../../dashboard_config/domain/dashboard_config.ts';
+import { dailyAdmissionsSyncServiceProvider } from '../../doctor_queue_v3/application/daily_admissions_sync_service.ts';
+import { tickerControllerProvider } from '../../ticker/application/ticker_controller.ts';
+import { parseAdmissionCount } from '../domain/sidebar_sections.ts';
+import { todayDate } from '../domain/sidebar_content_state.ts';
+import { sidebarContentProvider, sidebarSectionsProvider } from './sidebar_content_controller.ts';
+
+const demo = demoServiceForTests({ routes: ROUTE_MODULES });
+const control = demo.control;
+const PATH = '/api/v3/panel/display-config';
+
+const CLINIC_DOCUMENT = {
+  sections: [
+    { id: 'sec-clock', type: 'clock', title: 'ساعت', order: 1, enabled: true, data: {} },
+    { id: 'sec-admissions', type: 'daily_admissions', title: 'پذیرش امروز', order: 2, enabled: true, data: { count: 3, unit: 'نفر' } },
+    { id: 'sec-promo', type: 'fancy_banner', title: 'تبلیغ', order: 3, enabled: true, data: { slides: ['a'] }, vendorKey: 'v' },
+  ],
+  _panelState: { clockEnabled: true, custom: { keep: true } },
+  ticker: { enabled: true, userItems: ['به مطب خوش آمدید'], systemItems: ['پیام سامانه'] },
+};
+
+async function app() {
+  await control('/display-config', { userId: 'clinic-1', config: CLINIC_DOCUMENT });
+  const store = new SessionStore(new SecureSessionStorage(new PreferencesAppStorage(new FakeKeyValueStore()), new FakeSecureStore()));
+  await store.save(AuthSession.fromTokenResponse(await control('/auth/sessions', { userId: 'clinic-1', username: 'منشی' }), 'clinic'));
+  const client = createApiClient({ sessionStore: store, apiBaseUrl: () => demo.base, onSessionExpired: () => {}, delay: async () => {} });
+  setCurrentUserId('clinic-1');
+  const container = new Container({ overrides: [overrideWith(apiClientProvider, () => client)] });
+  const draft = () => container.read(displayConfigDraftControllerProvider);
+  await vi.waitFor(() => expect(draft().loadStatus.isLoading).toBe(false));
+  return { container, draft };
+}
+
+const stored = async () => (await control<{ config: JsonObject }>('/display-config?userId=clinic-1')).config;
+const patchesSent = async () =>
+  (await control<{ requests: Array<{ method: string }> }>(`/requests?path=${PATH}`)).requests.filter((r) => r.method === 'PATCH').length;
+
+beforeEach(() => {
+  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
+  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
+  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
+});
+afterEach(() => setCurrentUserId(null));
+
+describe('the sidebar and ticker on the demo service', () => {
+  test('a reordered sidebar with a typed admissions count is published whole: every section and key kept, orders 1..n', async () => {
+    const { container, draft } = await app();
+    const sections = container.read(sidebarSectionsProvider);
+    const content = container.read(sidebarContentProvider);
+    await vi.waitFor(() => expect(sections.state.isLoading || content.state.isLoading).toBe(false));
+    await content.load();
+
+    const shown = sections.state.orderedWidgets.map((w) => w.id);
+    const at = shown.indexOf('sec-promo');
+    const expected = [...shown.slice(0, at - 1), 'sec-promo', shown[at - 1]!, ...shown.slice(at + 1)];
+    sections.moveUp('sec-promo');
+    content.stageDashboard(sections.state.orderedWidgets);
+    const typed = parseAdmissionCount('۱۲')!;
+    const admissions = sections.state.widgets.find((w) => w.type === 'daily_admissions')!;
+    sections.updateWidgetData(admissions.id, { ...admissions.data, count: typed });
+    content.stageDailyAdmissionsManualCount(typed, sections.state.orderedWidgets);
+    // The service refuses mediaItems and appUpdate: the save succeeding shows neither was sent.
+    expect([...draft().state.dirtyPatches.keys()]).toEqual(['sidebar']);
+    expect(Object.keys(draft().state.dirtyPatches.get('sidebar')!)).toEqual(['sections', '_panelState', 'bottomRail']);
+    expect(await draft().saveAll()).toBe(true);
+
+    const doc = await stored();
+    const ids = (doc.sections as JsonObject[]).map((s) => s.id);
+    expect(ids).toEqual(expected);
+    expect(ids).toEqual(expect.arrayContaining(['sec-clock', 'queue', 'clinic_hosts', 'clinic_notice', 'clinic_guide']));
+    expect((doc.sections as JsonObject[]).map((s) => s.order)).toEqual(ids.map((_, i) => i + 1));
+    const byId = (id: string) => (doc.sections as JsonObject[]).find((s) => s.id === id)!;
+    expect(byId('sec-promo')).toMatchObject({ type: 'fancy_banner', vendorKey: 'v', data: { slides: ['a'] } });
+    expect(byId('sec-admissions').data).toEqual({ count: 12, unit: 'نفر' });
+    expect((doc._panelState as JsonObject).custom).toEqual({ keep: true });
+    expect(((doc._panelState as JsonObject).dailyAdmissions as JsonObject).localDate).toBe(todayDate());
+    expect((doc._panelState as JsonObject).appointments).toEqual([]);
+  });
+
+  test('ticker edits reach the service; the system texts stay the service\'s', async () => {
+    const { container, draft } = await app();
+    const release = container.listen(tickerControllerProvider, () => {});
+    const ticker = container.read(tickerControllerProvider);
+    await vi.waitFor(() => expect(ticker.state.isLoading).toBe(false));
+    expect(ticker.addUserItem('  ساعت کاری ۸ تا ۲۰ ')).toBe(true);
+    expect(ticker.addUserItem('پیام سامانه')).toBe(false);
+    expect(await draft().saveAll()).toBe(true);
+    const doc = await stored();
+    expect(doc.ticker).toMatchObject({
+      enabled: true,
+      userItems: ['به مطب خوش آمدید', 'ساعت کاری ۸ تا ۲۰'],
+      systemItems: ['پیام سامانه'],
+      items: ['پیام سامانه', 'به مطب خوش آمدید', 'ساعت کاری ۸ تا ۲۰'],
+    });
+    release();
+  });
+
+  test('while the draft holds unsaved sidebar edits the admissions sync sends nothing', async () => {
+    const { container } = await app();
+    const content = container.read(sidebarContentProvider);
+    await vi.waitFor(() => expect(content.state.isLoading).toBe(false));
+    content.stageDashboard([]);
+    const before = await patchesSent();
+    const result = await container.read(dailyAdmissionsSyncServiceProvider).reconcileToday('test');
+    expect(result.deferred).toBe(true);
+    expect(await patchesSent()).toBe(before);
+  });
+});
