@@ -45,6 +45,12 @@ export class UserDeliveryTrackingController extends StandInController<UserDelive
     super({ notice: null });
   }
 
+  /** The summaries a publish was tracked from. */
+  readonly begun: UserMonitoringSummaryState[] = [];
+  begin(summary: UserMonitoringSummaryState): void {
+    this.begun.push(summary);
+  }
+
   acknowledge(noticeId: string): void {
     if (this.state.notice?.id === noticeId) this.setState({ notice: null });
   }

@@ -30,6 +30,12 @@ export class SidebarSectionsController extends StandInController<SidebarContentS
   constructor() {
     super({ loading: false, error: '' });
   }
+
+  /** Called after the global save published the sidebar patch. */
+  markSavedCount = 0;
+  markSaved(): void {
+    this.markSavedCount += 1;
+  }
 }
 
 export const sidebarSectionsProvider = provider(() => new SidebarSectionsController(), {
