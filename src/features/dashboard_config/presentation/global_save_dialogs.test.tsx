@@ -50,7 +50,7 @@ describe('global save dialogs', () => {
     await expect(answer).resolves.toBe(true);
   });
 
-  test('without a preview the confirmation warns of removals and a dismissal is a no', async () => {
+  test('without a preview the confirmation warns of removals; a tap outside leaves it open, its secondary action is a no', async () => {
     render(<AppBottomSheetHost />);
     let answer!: Promise<boolean>;
     act(() => {
@@ -58,6 +58,10 @@ describe('global save dialogs', () => {
     });
     await screen.findByText(GlobalSaveDialogTexts.unknownPreview);
     fireEvent.click(screen.getByTestId('app-overlay-backdrop'));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await act(async () => {});
+    expect(screen.queryByText(GlobalSaveDialogTexts.unknownPreview)).not.toBeNull();
+    fireEvent.click(screen.getByText(GlobalSaveDialogTexts.cancel));
     await expect(answer).resolves.toBe(false);
   });
 });

@@ -51,6 +51,7 @@ export async function showPlaylistSaveConfirmDialog(preview: PlaylistChangePrevi
       primaryLabel: GlobalSaveDialogTexts.confirmRemoval,
       secondaryLabel: GlobalSaveDialogTexts.cancel,
       destructive: true,
+      isDismissible: false,
     });
     return answer === true;
   }
@@ -100,7 +101,7 @@ export async function showPlaylistSaveConfirmDialog(preview: PlaylistChangePrevi
         </div>
       </div>
     ),
-    { role: 'alertdialog', labelledBy: `${id}-title`, describedBy: `${id}-list` },
+    { role: 'alertdialog', labelledBy: `${id}-title`, describedBy: `${id}-list`, isDismissible: false },
   );
   return answer === true;
 }
@@ -148,6 +149,7 @@ export async function showDiscardAllDialog(): Promise<boolean> {
     primaryLabel: GlobalSaveDialogTexts.discardConfirm,
     secondaryLabel: GlobalSaveDialogTexts.discardKeep,
     destructive: true,
+    isDismissible: false,
   });
   return answer === true;
 }
