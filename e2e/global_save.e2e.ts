@@ -16,9 +16,14 @@ beforeEach(async () => {
 /** The display PATCH bodies the page sent, in order. */
 type Patches = Array<Record<string, unknown>>;
 
-async function openHome() {
+async function openHome(theme?: 'night') {
   const { storageState } = await signedInStorage();
-  const opened = await openApp({ path: '/', flags: mediaHostFlags(), context: { storageState } });
+  const opened = await openApp({
+    path: '/',
+    flags: mediaHostFlags(),
+    context: { storageState },
+    preferences: theme ? { 'xelovund.ui.themeMode': theme } : {},
+  });
   const patches: Patches = [];
   opened.page.on('request', (request) => {
     if (request.method() === 'PATCH' && request.url().includes('/api/v3/panel/display-config')) {
@@ -116,13 +121,15 @@ describe('global save', () => {
     await context.close();
   });
 
-  test('a declined confirmation sends nothing and keeps both drafts', async () => {
-    const { page, context } = await openHome();
+  test('a declined confirmation sends nothing and keeps both drafts (night theme)', async () => {
+    const { page, context } = await openHome('night');
     await changePlaylist(page);
-    await raiseSubtitleScale(page, 'declined');
+    await raiseSubtitleScale(page, 'declined-night');
     await page.getByTestId('global-save-action').click();
     const dialog = page.getByTestId('playlist-save-confirm');
     await dialog.waitFor();
+    await expectAccessible(page, 'playlist save confirmation (night)');
+    await keepScreenshot(page, 'global-save-confirm-night');
     await dialog.getByTestId('dialog-secondary').click();
     await dialog.waitFor({ state: 'detached' });
 
