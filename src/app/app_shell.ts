@@ -7,7 +7,6 @@ import { creatorControllerProvider } from '../features/creator/application/creat
 import { dashboardConfigRepositoryProvider } from '../features/dashboard_config/application/dashboard_config_repository.ts';
 import { displayConfigDraftControllerProvider } from '../features/dashboard_config/application/display_config_draft_controller.ts';
 import { globalPendingSaveProvider } from '../features/dashboard_config/application/global_pending_save.ts';
-import { GlobalSaveButton } from '../features/dashboard_config/presentation/global_save_button.tsx';
 import { dailyAdmissionsSyncServiceProvider } from '../features/doctor_queue_v3/application/daily_admissions_sync_service.ts';
 import { doctorVideoControllerProvider } from '../features/doctor_videos/application/doctor_video_controller.ts';
 import { doctorVideoUploadControllerProvider } from '../features/doctor_videos/application/doctor_video_upload_controller.ts';
@@ -26,16 +25,9 @@ import { tickerControllerProvider } from '../features/ticker/application/ticker_
 import { urgentPlaybackControllerProvider } from '../features/urgent_playback/application/urgent_playback_controller.ts';
 import { registerDoctorMediaPreviewers } from '../features/doctor_videos/application/doctor_video_preview.ts';
 import { PANEL_VIDEO_VIEWS } from './video_views.tsx';
+import { GlobalSaveButton } from './global_save_button.tsx';
+import { globalSaveServiceProvider, holding } from './global_save_service.ts';
 
-/** Keeps a provider that is dropped when unwatched alive while `work` runs. */
-async function holding<T>(container: Container, p: Provider<unknown>, work: () => Promise<T>): Promise<T> {
-  const release = container.listen(p, () => {});
-  try {
-    return await work();
-  } finally {
-    release();
-  }
-}
 
 /** The first failure among settled results, thrown once all of them have ended. */
 function throwFirstFailure(results: readonly PromiseSettledResult<unknown>[]): void {
@@ -103,6 +95,7 @@ export const USER_SCOPED_PROVIDERS: readonly Provider<unknown>[] = [
   creatorControllerProvider,
   catalogMediaAccessRepositoryProvider,
   dashboardConfigRepositoryProvider,
+  globalSaveServiceProvider,
 ];
 
 /** The panel's features as the page frame and the kit see them. */

@@ -59,6 +59,8 @@ export interface AppDialogOptions {
   labelledBy: string;
   /** The id of the element in the content that describes it (its message). */
   describedBy?: string;
+  /** False: a tap on the dimmed area and Escape leave it open (the back button still closes it). */
+  isDismissible?: boolean;
 }
 
 /** What the content gets: `close(value)` closes this sheet or dialog with a value. */
@@ -487,7 +489,7 @@ function OverlayLayer({
   const { presentation, closing } = overlay;
   const isSheet = presentation.kind === 'sheet';
   const sheet = isSheet ? presentation.options : null;
-  const dismissible = sheet ? sheet.isDismissible : true;
+  const dismissible = sheet ? sheet.isDismissible : presentation.options.isDismissible !== false;
   const close = (): void => requestClose(overlay);
 
   const stopEntrance = (): void => {
@@ -693,7 +695,7 @@ export function AppBottomSheetHost() {
       const panel = top && panels.get(top);
       if (!top || !panel || !mine.has(top) || event.defaultPrevented) return;
       if (event.key === 'Escape') {
-        if (top.presentation.kind === 'dialog' || top.presentation.options.isDismissible) {
+        if (top.presentation.kind === 'dialog' ? top.presentation.options.isDismissible !== false : top.presentation.options.isDismissible) {
           event.preventDefault();
           requestClose(top);
         }

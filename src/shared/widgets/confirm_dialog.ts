@@ -10,6 +10,8 @@ export interface ConfirmDialogOptions {
   secondaryLabel: string;
   /** Paints the primary button in the danger colours. */
   destructive?: boolean;
+  /** False: only an answer (or the back button) closes it. */
+  isDismissible?: boolean;
 }
 
 let nextDialogId = 0;
@@ -55,6 +57,6 @@ export function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolea
   const messageId = `${id}-message`;
   return showAppDialog<boolean>(
     (dialog) => createElement(ConfirmDialogContent, { options, titleId, messageId, onAnswer: (answer) => dialog.close(answer) }),
-    { role: 'alertdialog', labelledBy: titleId, describedBy: messageId },
+    { role: 'alertdialog', labelledBy: titleId, describedBy: messageId, isDismissible: options.isDismissible },
   );
 }

@@ -1,0 +1,246 @@
+import { Controller, provider, USER_SCOPED, type Container, type Provider } from '../core/di/index.ts';
+import { AppLogger } from '../core/logging/app_logger.ts';
+import { getCurrentUserId } from '../shared/application/current_user.ts';
+import { discardAllUnsavedChanges } from '../shared/application/discard_unsaved_changes.ts';
+import { TvOutputValidator, type TvOutputValidationResult } from '../shared/validation/tv_output_validator.ts';
+import { displayConfigDraftControllerProvider } from '../features/dashboard_config/application/display_config_draft_controller.ts';
+import { sanitizeDashboardForTv } from '../features/dashboard_config/domain/display_output_sanitizer.ts';
+import { dailyAdmissionsSyncServiceProvider } from '../features/doctor_queue_v3/application/daily_admissions_sync_service.ts';
+import { doctorVideoControllerProvider } from '../features/doctor_videos/application/doctor_video_controller.ts';
+import { homeControllerProvider } from '../features/home/application/home_controller.ts';
+import {
+  userDeliveryTrackingProvider,
+  userMonitoringSummaryControllerProvider,
+} from '../features/monitoring/application/user_monitoring_summary_controller.ts';
+import { selectedVideosProvider } from '../features/selected_videos/application/selected_videos_controller.ts';
+import type { PlaylistChangePreview } from '../features/selected_videos/application/selected_videos_state.ts';
+import { sidebarContentProvider, sidebarSectionsProvider } from '../features/sidebar/application/sidebar_content_controller.ts';
+import { tickerControllerProvider } from '../features/ticker/application/ticker_controller.ts';
+import { appGlobalSaveUi } from './global_save_ui.ts';
+
+const MODULE = 'GlobalSave';
+
+export const GlobalSaveTexts = {
+  failed: 'ثبت تغییرات ناموفق بود. دوباره تلاش کنید.',
+  outputNotReady: 'خروجی نمایشگر آماده ذخیره نیست. موارد خطا را بررسی کن.',
+  partial: 'پلی‌لیست ذخیره شد، اما اعمال روی نمایشگر کامل نشد. دوباره ثبت را بزن.',
+  trackAction: 'پیگیری وضعیت',
+  acceptedOffline: 'تغییرات ثبت شد؛ سیستم آفلاین است و پس از اتصال آن را دریافت می‌کند.',
+  acceptedBoth: 'درخواست تغییر پلی‌لیست و تنظیمات ثبت شد و برای نمایشگر آماده می‌شود.',
+  acceptedPlaylist: 'درخواست تغییر پلی‌لیست ثبت شد و در حال آماده‌سازی نسخه پخش است.',
+  acceptedSettings: 'تنظیمات ثبت شد و برای نمایشگر آماده می‌شود.',
+  discarded: 'تغییرات ثبت‌نشده کنار گذاشته شد و آخرین نسخه بازیابی شد.',
+  discardFailed: 'بازیابی آخرین وضعیت انجام نشد. دوباره تلاش کنید.',
+} as const;
+
+export const DISPLAY_STATUS_LOCATION = '/display';
+
+/** The flags of the one global save of the app. */
+export interface GlobalSaveFlags {
+  /** A save runs. */
+  readonly saving: boolean;
+  /** A discard runs. */
+  readonly discarding: boolean;
+}
+
+/** How the save asks and tells the user; the app-level overlays in the running app. */
+export interface GlobalSaveUi {
+  /**
+   * Asks before the playlist is published: `preview` null means the
+   * comparison with the service failed. True only for an explicit yes.
+   */
+  confirmPlaylist(preview: PlaylistChangePreview | null): Promise<boolean>;
+  /** Shows why the display output cannot be saved; resolves when closed. */
+  showValidationErrors(result: TvOutputValidationResult, playlistSaved: boolean): Promise<void>;
+  /** Asks before all unsaved changes are dropped. */
+  confirmDiscard(): Promise<boolean>;
+  errorToast(message: string): void;
+  infoToast(message: string, options?: { actionLabel?: string; onAction?: () => void; eventKey?: string }): void;
+  navigate(location: string): void;
+}
+
+/** Keeps a provider that is dropped when unwatched alive while `work` runs. */
+export async function holding<T>(container: Container, p: Provider<unknown>, work: () => Promise<T>): Promise<T> {
+  const release = container.listen(p, () => {});
+  try {
+    return await work();
+  } finally {
+    release();
+  }
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : typeof error);
+
+/**
+ * Publishes the playlist draft and the display draft in one run, and drops
+ * both on request. One instance serves the whole app, so a save or a discard
+ * outlives the page it was started on, and a second one cannot start while
+ * either runs.
+ */
+export class GlobalSaveService extends Controller<GlobalSaveFlags> {
+  readonly createdForUser: string | null = getCurrentUserId();
+  readonly #container: Container;
+  readonly #ui: GlobalSaveUi;
+
+  constructor(container: Container, ui: GlobalSaveUi) {
+    super({ saving: false, discarding: false });
+    this.#container = container;
+    this.#ui = ui;
+  }
+
+  get isBusy(): boolean {
+    return this.state.saving || this.state.discarding;
+  }
+
+  async save(): Promise<void> {
+    if (this.isBusy) return;
+    const container = this.#container;
+    const playlist = () => container.read(selectedVideosProvider);
+    const draft = () => container.read(displayConfigDraftControllerProvider);
+    const playlistDirty = playlist().state.hasUnsavedChanges;
+    const dirtySources = [...draft().state.dirtyPatches.keys()];
+    this.setState({ saving: true, discarding: false });
+    AppLogger.reportEvent('global_save_started', 'Global save started', MODULE, { data: { playlistDirty, dirtySources } });
+    try {
+      let playlistStaged = false;
+      if (playlistDirty) {
+        let preview: PlaylistChangePreview | null;
+        try {
+          preview = await playlist().previewChanges();
+        } catch (error) {
+          AppLogger.warn(MODULE, 'playlist_preview_failed', { error: errorText(error) });
+          preview = null;
+        }
+        if (!this.isAlive) return;
+        const asks = preview === null || preview.removedCount > 0 || preview.addedCount > 0;
+        if (asks && !(await this.#ui.confirmPlaylist(preview))) return;
+        if (!this.isAlive) return;
+        if (!(await playlist().stageForDisplaySave())) {
+          if (!this.isAlive) return;
+          const message = playlist().state.errorMessage.trim() || GlobalSaveTexts.failed;
+          this.#ui.errorToast(message);
+          AppLogger.reportEvent('global_save_failed', 'Global save failed', MODULE, {
+            data: { stage: 'playlist_stage', error: message },
+          });
+          return;
+        }
+        playlistStaged = true;
+      }
+      if (!this.isAlive) return;
+
+      if (dirtySources.length > 0) {
+        const result = TvOutputValidator.validateDashboardConfig(sanitizeDashboardForTv(draft().currentDraft()));
+        const fields = result.toLogMap();
+        AppLogger.reportEvent('tv_output_validation_completed', 'TV output validation completed', MODULE, {
+          data: { ...fields, playlistDirty, dirtySources },
+        });
+        if (result.hasWarnings) {
+          AppLogger.reportEvent('tv_output_validation_warning', 'TV output validation warnings', MODULE, {
+            data: { ...fields, warnings: result.warnings.slice(0, 8).map((issue) => issue.toLogMap()) },
+          });
+        }
+        if (!result.isValid) {
+          AppLogger.reportEvent('tv_output_validation_failed', 'TV output validation failed', MODULE, {
+            data: { ...fields, errors: result.errors.slice(0, 8).map((issue) => issue.toLogMap()) },
+          });
+          await this.#ui.showValidationErrors(result, playlistStaged);
+          if (!this.isAlive) return;
+          this.#ui.errorToast(GlobalSaveTexts.outputNotReady);
+          return;
+        }
+        if (!(await draft().saveAll())) {
+          if (!this.isAlive) return;
+          const error = draft().state.error;
+          if (playlistStaged) {
+            AppLogger.reportEvent('global_save_partial', 'Global save partially completed', MODULE, {
+              data: { playlistChanged: true, dashboardSaved: false, error },
+            });
+            this.#ui.errorToast(GlobalSaveTexts.partial);
+          } else {
+            AppLogger.reportEvent('global_save_failed', 'Global save failed', MODULE, { data: { stage: 'dashboard_put', error } });
+            this.#ui.errorToast(error.trim() || GlobalSaveTexts.failed);
+          }
+          return;
+        }
+        if (!this.isAlive) return;
+        await container.read(dailyAdmissionsSyncServiceProvider).reconcileToday('after_global_save');
+      }
+      if (!this.isAlive) return;
+
+      if (playlistDirty) {
+        await playlist().load();
+        await container.read(homeControllerProvider).load();
+        AppLogger.info('DoctorMedia', 'playlist_state_refresh_after_external_save_started');
+        await container.read(doctorVideoControllerProvider).load();
+        AppLogger.info('DoctorMedia', 'playlist_state_refresh_after_external_save_success');
+      }
+      if (dirtySources.includes('ticker')) {
+        await holding(container, tickerControllerProvider, () => container.read(tickerControllerProvider).load());
+      }
+      if (dirtySources.includes('sidebar') || dirtySources.includes('queue')) {
+        await container.read(sidebarContentProvider).load();
+        container.read(sidebarSectionsProvider).markSaved();
+      }
+      if (!this.isAlive) return;
+      AppLogger.reportEvent('global_save_succeeded', 'Global save succeeded', MODULE, { data: { playlistDirty, dirtySources } });
+
+      const summary = await holding(container, userMonitoringSummaryControllerProvider, async () => {
+        const monitoring = container.read(userMonitoringSummaryControllerProvider);
+        const read = monitoring.state;
+        container.read(userDeliveryTrackingProvider).begin(read);
+        void monitoring.load({ background: true }).catch(() => {});
+        return read;
+      });
+      this.#ui.infoToast(this.#acceptedText(summary.overallStatus === 'offline', playlistDirty, dirtySources.length > 0), {
+        actionLabel: GlobalSaveTexts.trackAction,
+        onAction: () => this.#ui.navigate(DISPLAY_STATUS_LOCATION),
+        eventKey: 'global-save-accepted',
+      });
+    } catch (error) {
+      AppLogger.error(MODULE, 'global_save_failed', {
+        error: errorText(error),
+        stackTrace: error instanceof Error ? error.stack : undefined,
+      });
+      AppLogger.reportEvent('global_save_failed', 'Global save failed with exception', MODULE, { data: { stage: 'exception' } });
+      if (this.isAlive) this.#ui.errorToast(GlobalSaveTexts.failed);
+    } finally {
+      this.setState((flags) => ({ ...flags, saving: false }));
+    }
+  }
+
+  #acceptedText(offline: boolean, playlistDirty: boolean, displayDirty: boolean): string {
+    if (offline) return GlobalSaveTexts.acceptedOffline;
+    if (playlistDirty && displayDirty) return GlobalSaveTexts.acceptedBoth;
+    if (playlistDirty) return GlobalSaveTexts.acceptedPlaylist;
+    return GlobalSaveTexts.acceptedSettings;
+  }
+
+  async discard(): Promise<void> {
+    if (this.isBusy) return;
+    if (!(await this.#ui.confirmDiscard()) || !this.isAlive || this.isBusy) return;
+    this.setState({ saving: false, discarding: true });
+    try {
+      const restored = await discardAllUnsavedChanges({ container: this.#container, isMounted: () => this.isAlive });
+      if (!this.isAlive) return;
+      if (restored) this.#ui.infoToast(GlobalSaveTexts.discarded, { eventKey: 'global-draft-discarded' });
+      else this.#ui.errorToast(GlobalSaveTexts.discardFailed);
+    } catch (error) {
+      AppLogger.error(MODULE, 'global_discard_failed', {
+        error: errorText(error),
+        stackTrace: error instanceof Error ? error.stack : undefined,
+      });
+      if (this.isAlive) this.#ui.errorToast(GlobalSaveTexts.discardFailed);
+    } finally {
+      this.setState((flags) => ({ ...flags, discarding: false }));
+    }
+  }
+}
+
+/** The way the running app asks and tells: the app-level dialog host, toasts and navigator. */
+export const globalSaveUiProvider = provider<GlobalSaveUi>((ref) => appGlobalSaveUi(ref.container), { name: 'globalSaveUiProvider' });
+
+/** The app's one global save; its flags go with the user. */
+export const globalSaveServiceProvider = provider((ref) => new GlobalSaveService(ref.container, ref.read(globalSaveUiProvider)), {
+  name: 'globalSaveServiceProvider',
+  tags: [USER_SCOPED],
+});

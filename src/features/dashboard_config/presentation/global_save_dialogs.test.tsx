@@ -1,0 +1,67 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, test } from 'vitest';
+import { AppBottomSheetHost } from '../../../shared/widgets/app_bottom_sheet.tsx';
+import { TvOutputValidationIssue, TvOutputValidationResult } from '../../../shared/validation/tv_output_validator.ts';
+import { GlobalSaveDialogTexts, showPlaylistSaveConfirmDialog, showTvOutputValidationDialog } from './global_save_dialogs.tsx';
+
+function withErrors(count: number): TvOutputValidationResult {
+  const errors = Array.from(
+    { length: count },
+    (_, i) => new TvOutputValidationIssue({ code: 'media_item_missing_source', message: `خطای ${i + 1}` }),
+  );
+  return new TvOutputValidationResult({ mediaItemsCount: count, errors, warnings: [] });
+}
+
+describe('global save dialogs', () => {
+  test('nine output errors: six listed and a line for the three more; the text says whether the playlist was saved', async () => {
+    render(<AppBottomSheetHost />);
+    let closed!: Promise<void>;
+    act(() => {
+      closed = showTvOutputValidationDialog(withErrors(9), true);
+    });
+    const dialog = await screen.findByTestId('tv-output-validation-dialog');
+    expect(dialog.textContent).toContain(GlobalSaveDialogTexts.outputPlaylistSaved);
+    expect(dialog.textContent).not.toContain('هیچ تغییری روی نمایشگر ذخیره نشد');
+    expect(screen.queryByText('خطای 6')).not.toBeNull();
+    expect(screen.queryByText('خطای 7')).toBeNull();
+    expect(screen.getByText('3' + GlobalSaveDialogTexts.moreErrors)).toBeTruthy();
+    fireEvent.click(screen.getByTestId('tv-output-validation-close'));
+    await act(async () => {
+      await closed;
+    });
+  });
+
+  test.each([
+    [{ removedCount: 0, addedCount: 2, unchangedCount: 0 }, ['۲' + GlobalSaveDialogTexts.added], GlobalSaveDialogTexts.confirmApply],
+    [
+      { removedCount: 1, addedCount: 0, unchangedCount: 3 },
+      ['۳' + GlobalSaveDialogTexts.kept, '۱' + GlobalSaveDialogTexts.removed],
+      GlobalSaveDialogTexts.confirmRemoval,
+    ],
+  ])('the playlist confirmation of %j lists its rows and answers yes only by its primary action', async (preview, rows, primary) => {
+    render(<AppBottomSheetHost />);
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = showPlaylistSaveConfirmDialog(preview);
+    });
+    const dialog = await screen.findByTestId('playlist-save-confirm');
+    expect([...dialog.querySelectorAll('li')].map((li) => li.textContent)).toEqual(rows);
+    fireEvent.click(screen.getByText(primary));
+    await expect(answer).resolves.toBe(true);
+  });
+
+  test('without a preview the confirmation warns of removals; a tap outside leaves it open, its secondary action is a no', async () => {
+    render(<AppBottomSheetHost />);
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = showPlaylistSaveConfirmDialog(null);
+    });
+    await screen.findByText(GlobalSaveDialogTexts.unknownPreview);
+    fireEvent.click(screen.getByTestId('app-overlay-backdrop'));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await act(async () => {});
+    expect(screen.queryByText(GlobalSaveDialogTexts.unknownPreview)).not.toBeNull();
+    fireEvent.click(screen.getByText(GlobalSaveDialogTexts.cancel));
+    await expect(answer).resolves.toBe(false);
+  });
+});

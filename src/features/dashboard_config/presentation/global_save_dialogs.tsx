@@ -1,0 +1,155 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { addCircleOutline, alertCircleOutline, checkmarkCircleOutline, removeCircleOutline, tvOutline, warningOutline } from 'ionicons/icons';
+import { persianDigits } from '../../../core/utils/appointment_slots.ts';
+import { paletteVar } from '../../../core/theme/app_theme.ts';
+import { showAppDialog } from '../../../shared/widgets/app_bottom_sheet.tsx';
+import { AppDialogActions } from '../../../shared/widgets/app_dialog_actions.tsx';
+import { showConfirmDialog } from '../../../shared/widgets/confirm_dialog.ts';
+import type { TvOutputValidationResult } from '../../../shared/validation/tv_output_validator.ts';
+import type { PlaylistChangePreview } from '../../selected_videos/application/selected_videos_state.ts';
+import '../../../shared/widgets/confirm_dialog.css';
+
+export const GlobalSaveDialogTexts = {
+  playlistTitle: 'تأیید ثبت پلی‌لیست',
+  kept: ' رسانه بدون تغییر می‌ماند',
+  added: ' رسانه اضافه می‌شود',
+  removed: ' رسانه از پلی‌لیست حذف می‌شود',
+  irreversible: 'این عملیات قابل بازگشت نیست. مطمئنی؟',
+  applied: 'تغییرات روی نمایشگر اعمال می‌شن.',
+  confirmRemoval: 'بله، ثبت کن',
+  confirmApply: 'ثبت روی نمایشگر',
+  cancel: 'انصراف',
+  unknownPreview: 'مقایسه با پلی‌لیست ذخیره‌شده انجام نشد؛ ممکن است رسانه‌ای از پلی‌لیست حذف شود. این عملیات قابل بازگشت نیست. مطمئنی؟',
+  outputTitle: 'خروجی نمایشگر آماده نیست',
+  outputNothingSaved: 'قبل از ذخیره روی TV باید خطاهای زیر برطرف شوند. هیچ تغییری روی نمایشگر ذخیره نشد.',
+  outputPlaylistSaved:
+    'پلی‌لیست ذخیره شد، اما تنظیمات نمایشگر ذخیره نشد. قبل از ذخیره تنظیمات روی TV باید خطاهای زیر برطرف شوند.',
+  moreErrors: ' خطای دیگر نیز وجود دارد.',
+  understood: 'متوجه شدم',
+  discardTitle: 'لغو تغییرات؟',
+  discardMessage: 'همه تغییرات فعلی حذف و آخرین نسخه ذخیره‌شده دوباره دریافت می‌شود.',
+  discardConfirm: 'لغو تغییرات',
+  discardKeep: 'ادامه ویرایش',
+} as const;
+
+/** The most error messages the output dialog lists. */
+export const SHOWN_OUTPUT_ERRORS = 6;
+
+let nextId = 0;
+
+const rowStyle = { display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0' } as const;
+
+/**
+ * Asks before the playlist is published: true only for the primary action.
+ * Without a preview (the comparison failed) the question assumes removals.
+ */
+export async function showPlaylistSaveConfirmDialog(preview: PlaylistChangePreview | null): Promise<boolean> {
+  if (preview === null) {
+    const answer = await showConfirmDialog({
+      title: GlobalSaveDialogTexts.playlistTitle,
+      message: GlobalSaveDialogTexts.unknownPreview,
+      primaryLabel: GlobalSaveDialogTexts.confirmRemoval,
+      secondaryLabel: GlobalSaveDialogTexts.cancel,
+      destructive: true,
+      isDismissible: false,
+    });
+    return answer === true;
+  }
+  const id = `xv-playlist-confirm-${++nextId}`;
+  const removes = preview.removedCount > 0;
+  const answer = await showAppDialog<boolean>(
+    (dialog) => (
+      <div className="xv-confirm-dialog" data-testid="playlist-save-confirm">
+        <h2 id={`${id}-title`} className="xv-confirm-dialog__title" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <IonIcon icon={removes ? warningOutline : checkmarkCircleOutline} aria-hidden="true" />
+          {GlobalSaveDialogTexts.playlistTitle}
+        </h2>
+        <ul
+          id={`${id}-list`}
+          style={{ listStyle: 'none', margin: '16px 0 0', padding: '8px 12px', border: '1px solid var(--xv-border, currentColor)', borderRadius: 12 }}
+        >
+          {preview.unchangedCount > 0 ? (
+            <li style={rowStyle}>
+              <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+              {persianDigits(preview.unchangedCount) + GlobalSaveDialogTexts.kept}
+            </li>
+          ) : null}
+          {preview.addedCount > 0 ? (
+            <li style={rowStyle}>
+              <IonIcon icon={addCircleOutline} aria-hidden="true" />
+              {persianDigits(preview.addedCount) + GlobalSaveDialogTexts.added}
+            </li>
+          ) : null}
+          {removes ? (
+            <li style={{ ...rowStyle, fontWeight: 800 }}>
+              <IonIcon icon={removeCircleOutline} aria-hidden="true" />
+              {persianDigits(preview.removedCount) + GlobalSaveDialogTexts.removed}
+            </li>
+          ) : null}
+        </ul>
+        <p className="xv-confirm-dialog__message" style={removes ? { color: paletteVar('danger'), fontWeight: 700 } : undefined}>
+          {removes ? GlobalSaveDialogTexts.irreversible : GlobalSaveDialogTexts.applied}
+        </p>
+        <div className="xv-confirm-dialog__actions">
+          <AppDialogActions
+            primaryLabel={removes ? GlobalSaveDialogTexts.confirmRemoval : GlobalSaveDialogTexts.confirmApply}
+            onPrimaryPressed={() => dialog.close(true)}
+            destructive={removes}
+            secondaryLabel={GlobalSaveDialogTexts.cancel}
+            onSecondaryPressed={() => dialog.close(false)}
+          />
+        </div>
+      </div>
+    ),
+    { role: 'alertdialog', labelledBy: `${id}-title`, describedBy: `${id}-list`, isDismissible: false },
+  );
+  return answer === true;
+}
+
+/** Lists why the display output cannot be saved; resolves when it is closed. */
+export async function showTvOutputValidationDialog(result: TvOutputValidationResult, playlistSaved: boolean): Promise<void> {
+  const id = `xv-output-errors-${++nextId}`;
+  const shown = result.errors.slice(0, SHOWN_OUTPUT_ERRORS);
+  const more = result.errors.length - shown.length;
+  await showAppDialog<void>(
+    (dialog) => (
+      <div className="xv-confirm-dialog" style={{ maxWidth: 420 }} data-testid="tv-output-validation-dialog">
+        <h2 id={`${id}-title`} className="xv-confirm-dialog__title" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <IonIcon icon={tvOutline} aria-hidden="true" />
+          {GlobalSaveDialogTexts.outputTitle}
+        </h2>
+        <p id={`${id}-message`} className="xv-confirm-dialog__message">
+          {playlistSaved ? GlobalSaveDialogTexts.outputPlaylistSaved : GlobalSaveDialogTexts.outputNothingSaved}
+        </p>
+        <ul style={{ listStyle: 'none', margin: '12px 0 0', padding: 0 }}>
+          {shown.map((issue, index) => (
+            <li key={index} style={rowStyle}>
+              <IonIcon icon={alertCircleOutline} aria-hidden="true" style={{ color: paletteVar('danger'), flex: '0 0 auto' }} />
+              <span>{issue.message}</span>
+            </li>
+          ))}
+          {more > 0 ? <li style={rowStyle}>{`${more}${GlobalSaveDialogTexts.moreErrors}`}</li> : null}
+        </ul>
+        <div className="xv-confirm-dialog__actions" style={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <IonButton fill="clear" onClick={() => dialog.close()} data-testid="tv-output-validation-close">
+            {GlobalSaveDialogTexts.understood}
+          </IonButton>
+        </div>
+      </div>
+    ),
+    { role: 'dialog', labelledBy: `${id}-title`, describedBy: `${id}-message` },
+  );
+}
+
+/** Asks before every unsaved change is dropped: true only for the destructive action. */
+export async function showDiscardAllDialog(): Promise<boolean> {
+  const answer = await showConfirmDialog({
+    title: GlobalSaveDialogTexts.discardTitle,
+    message: GlobalSaveDialogTexts.discardMessage,
+    primaryLabel: GlobalSaveDialogTexts.discardConfirm,
+    secondaryLabel: GlobalSaveDialogTexts.discardKeep,
+    destructive: true,
+    isDismissible: false,
+  });
+  return answer === true;
+}

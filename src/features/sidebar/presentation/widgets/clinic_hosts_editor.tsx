@@ -1,0 +1,213 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowDownOutline, arrowUpOutline, personAddOutline, trashOutline } from 'ionicons/icons';
+import { useId, useState } from 'react';
+import { latinDigits } from '../../../../core/utils/string_utils.ts';
+import { persianDigits } from '../../../../core/utils/appointment_slots.ts';
+import type { JsonMap } from '../../../../shared/models/json_readers.ts';
+import type { SidebarWidgetConfig } from '../../../../shared/models/sidebar_widget_config.ts';
+import { SidebarTextFormField } from './sidebar_text_form_field.tsx';
+import './sidebar_editors.css';
+
+export const ClinicHostsTexts = {
+  rotation: 'زمان تعویض پزشک (ثانیه)',
+  registered: ' پزشک ثبت شده — ',
+  active: ' فعال',
+  noneActive: 'هیچ پزشکی برای نمایش فعال نیست. این بخش در نمایشگر خالی خواهد بود.',
+  name: 'نام پزشک',
+  specialty: 'تخصص',
+  shown: 'فعال در نمایشگر',
+  hidden: 'مخفی از نمایشگر',
+  up: 'بالاتر',
+  down: 'پایین‌تر',
+  remove: 'حذف پزشک',
+  add: 'افزودن پزشک',
+} as const;
+
+export const DEFAULT_ROTATE_SECONDS = 5;
+const MIN_ROTATE_SECONDS = 1;
+const MAX_ROTATE_SECONDS = 3600;
+
+type HostMap = Record<string, unknown>;
+
+/** The textual form of a stored value; absent gives the empty text. */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A host with its id trimmed (or made from the section id and its position) and a flag for `enabled`. */
+export function withHostDefaults(host: HostMap, position: number, sectionId: string): HostMap {
+  const trimmed = textOf(host.id).trim();
+  return {
+    ...host,
+    id: trimmed === '' ? `doctor_${sectionId}_${position}` : trimmed,
+    enabled: typeof host.enabled === 'boolean' ? host.enabled : true,
+  };
+}
+
+/** The section's hosts in display order, completed with their defaults; elements that are not maps are skipped. */
+export function readHosts(section: SidebarWidgetConfig): HostMap[] {
+  const items = section.data.items;
+  if (!Array.isArray(items)) return [];
+  return items.filter(isMap).map((host, position) => withHostDefaults({ ...host }, position, section.id));
+}
+
+/**
+ * The rotation time a typed text stands for: a whole number with an optional
+ * sign (Persian and Arabic-Indic digits too), blanks around it ignored,
+ * limited to 1..3600; 5 when the text is not such a number.
+ */
+export function parseRotateSeconds(text: string): number {
+  const normalized = latinDigits(text).trim();
+  if (!/^[+-]?\d+$/.test(normalized)) return DEFAULT_ROTATE_SECONDS;
+  const value = Number(normalized);
+  return Math.min(MAX_ROTATE_SECONDS, Math.max(MIN_ROTATE_SECONDS, value));
+}
+
+function rotationText(data: JsonMap): string {
+  return data.autoRotateSeconds === undefined ? String(DEFAULT_ROTATE_SECONDS) : textOf(data.autoRotateSeconds);
+}
+
+export interface ClinicHostsEditorProps {
+  section: SidebarWidgetConfig;
+  onDataChange: (data: JsonMap) => void;
+  /** The current time in microseconds since 1970, for the id of an added host. */
+  nowMicros?: () => number;
+}
+
+const defaultNowMicros = (): number => Date.now() * 1000;
+
+/** The hosts of a "clinic_hosts" section and the time each stays on the displays. */
+export function ClinicHostsEditor({ section, onDataChange, nowMicros = defaultNowMicros }: ClinicHostsEditorProps) {
+  const hosts = readHosts(section);
+  const stored = rotationText(section.data);
+  const [rotation, setRotation] = useState(stored);
+  const [lastStored, setLastStored] = useState(stored);
+  if (lastStored !== stored) {
+    setLastStored(stored);
+    if (parseRotateSeconds(rotation) !== parseRotateSeconds(stored)) setRotation(stored);
+  }
+
+  const updateItems = (next: HostMap[]): void => onDataChange({ ...section.data, items: next } as JsonMap);
+  const change = (index: number, edit: (host: HostMap) => HostMap): void => {
+    const current = readHosts(section);
+    current[index] = edit(current[index]!);
+    updateItems(current);
+  };
+  const move = (index: number, to: number): void => {
+    const current = readHosts(section);
+    const [host] = current.splice(index, 1);
+    current.splice(to, 0, host!);
+    updateItems(current);
+  };
+
+  const activeCount = hosts.filter((host) => host.enabled !== false).length;
+
+  return (
+    <div className="xv-sidebar-editor" data-testid="clinic-hosts-editor">
+      <SidebarTextFormField
+        label={ClinicHostsTexts.rotation}
+        value={rotation}
+        inputMode="numeric"
+        onChanged={(text) => {
+          setRotation(text);
+          onDataChange({ ...section.data, autoRotateSeconds: parseRotateSeconds(text) } as JsonMap);
+        }}
+        testId="clinic-hosts-rotation"
+      />
+      <p className="xv-sidebar-editor__line" data-testid="clinic-hosts-summary">
+        {persianDigits(hosts.length) + ClinicHostsTexts.registered + persianDigits(activeCount) + ClinicHostsTexts.active}
+      </p>
+      {hosts.length > 0 && activeCount === 0 ? (
+        <p className="xv-sidebar-editor__warning" role="note" data-testid="clinic-hosts-warning">
+          {ClinicHostsTexts.noneActive}
+        </p>
+      ) : null}
+      {hosts.map((host, index) => (
+        <HostCard
+          key={textOf(host.id)}
+          host={host}
+          first={index === 0}
+          last={index === hosts.length - 1}
+          onName={(text) => change(index, (h) => ({ ...h, name: text }))}
+          onSpecialty={(text) => change(index, (h) => ({ ...h, specialty: text }))}
+          onEnabled={(enabled) => change(index, (h) => ({ ...h, enabled }))}
+          onUp={() => move(index, index - 1)}
+          onDown={() => move(index, index + 1)}
+          onRemove={() => updateItems(readHosts(section).filter((_, i) => i !== index))}
+        />
+      ))}
+      <IonButton
+        className="xv-sidebar-editor__button"
+        fill="outline"
+        onClick={() =>
+          updateItems([...readHosts(section), { id: `doctor_${section.id}_${nowMicros()}`, name: '', specialty: '', enabled: true }])
+        }
+        data-testid="clinic-hosts-add"
+      >
+        <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+        {ClinicHostsTexts.add}
+      </IonButton>
+    </div>
+  );
+}
+
+function HostCard({
+  host,
+  first,
+  last,
+  onName,
+  onSpecialty,
+  onEnabled,
+  onUp,
+  onDown,
+  onRemove,
+}: {
+  host: HostMap;
+  first: boolean;
+  last: boolean;
+  onName: (text: string) => void;
+  onSpecialty: (text: string) => void;
+  onEnabled: (enabled: boolean) => void;
+  onUp: () => void;
+  onDown: () => void;
+  onRemove: () => void;
+}) {
+  const switchId = useId();
+  const enabled = host.enabled !== false;
+  return (
+    <div className={enabled ? 'xv-host-card' : 'xv-host-card xv-host-card--hidden'} data-testid="clinic-host-card" data-host-id={textOf(host.id)}>
+      <SidebarTextFormField label={ClinicHostsTexts.name} value={textOf(host.name)} onChanged={onName} testId="clinic-host-name" />
+      <SidebarTextFormField label={ClinicHostsTexts.specialty} value={textOf(host.specialty)} onChanged={onSpecialty} testId="clinic-host-specialty" />
+      <div className="xv-host-card__switch">
+        <label htmlFor={switchId}>{enabled ? ClinicHostsTexts.shown : ClinicHostsTexts.hidden}</label>
+        <input
+          id={switchId}
+          type="checkbox"
+          role="switch"
+          className="xv-switch"
+          checked={enabled}
+          onChange={(event) => onEnabled(event.currentTarget.checked)}
+          data-testid="clinic-host-enabled"
+        />
+      </div>
+      <div className="xv-host-card__actions">
+        <IonButton fill="clear" size="small" disabled={first} onClick={onUp}>
+          <IonIcon slot="start" icon={arrowUpOutline} aria-hidden="true" />
+          {ClinicHostsTexts.up}
+        </IonButton>
+        <IonButton fill="clear" size="small" disabled={last} onClick={onDown}>
+          <IonIcon slot="start" icon={arrowDownOutline} aria-hidden="true" />
+          {ClinicHostsTexts.down}
+        </IonButton>
+        <IonButton fill="clear" size="small" color="danger" onClick={onRemove}>
+          <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+          {ClinicHostsTexts.remove}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
