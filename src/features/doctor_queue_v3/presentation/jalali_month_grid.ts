@@ -1,19 +1,6 @@
+import { JALALI_MONTH_NAMES } from '../../../core/utils/jalali_date.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 
-export const JALALI_MONTH_NAMES = [
-  'فروردین',
-  'اردیبهشت',
-  'خرداد',
-  'تیر',
-  'مرداد',
-  'شهریور',
-  'مهر',
-  'آبان',
-  'آذر',
-  'دی',
-  'بهمن',
-  'اسفند',
-] as const;
 
 /** Saturday to Friday. */
 export const WEEKDAY_INITIALS = ['ش', 'ی', 'د', 'س', 'چ', 'پ', 'ج'] as const;
