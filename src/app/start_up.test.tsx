@@ -7,6 +7,10 @@ import { createFakePlatform } from '../core/platform/fakes.ts';
 import { appRouterProvider } from '../core/router/app_navigator.ts';
 import { onSessionExpired } from '../core/session/session_expiry.ts';
 import { startUp } from './start_up.tsx';
+import { getCurrentUserId, setCurrentUserId } from '../shared/application/current_user.ts';
+import { AuthSession } from '../core/session/auth_session.ts';
+import { SecureSessionStorage, SESSION_STORAGE_KEY } from '../core/session/secure_session_storage.ts';
+import { PreferencesAppStorage } from '../core/storage/app_storage.ts';
 import type * as IonicReactModule from '@ionic/react';
 
 type IonicReact = typeof IonicReactModule;
@@ -72,6 +76,39 @@ describe('the start-up', () => {
     const { platform, mount } = recordSteps();
     await startUp(platform, mount);
     expect(window.location.pathname + window.location.search).toBe('/catalog?query=heart');
+  });
+
+  test.each([
+    ['a deep link with a stored session', '/sidebar', true, 'clinic-7'],
+    ['a deep link without one', '/sidebar', false, null],
+    ['the splash, which reads the session itself', '/', true, null],
+  ])('%s: the signed-in user before the page draws', async (_name, path, stored, expected) => {
+    window.history.replaceState(null, '', path);
+    setCurrentUserId(null);
+    const { platform, mount } = recordSteps();
+    if (stored) {
+      const session = new AuthSession({
+        accessToken: 'a',
+        refreshToken: 'r',
+        role: 'clinic',
+        userId: 'clinic-7',
+        username: 'منشی',
+        expiresAtUtc: null,
+        refreshExpiresAtUtc: null,
+      });
+      await new SecureSessionStorage(new PreferencesAppStorage(platform.keyValueStore), platform.secureStore).setJson(
+        SESSION_STORAGE_KEY,
+        session.toJson() as unknown as Record<string, unknown>,
+      );
+    }
+    let atMount: string | null = 'not mounted';
+    mount.mockImplementation(() => {
+      atMount = getCurrentUserId();
+      return { render: () => {} };
+    });
+    await startUp(platform, mount);
+    expect(atMount).toBe(expected);
+    setCurrentUserId(null);
   });
 
   test('a session that can no longer be refreshed leads to sign-in', async () => {

@@ -16,6 +16,7 @@ import { secureStoreProvider } from '../core/session/secure_session_storage.ts';
 import { getPlatform } from '../core/platform/platform.ts';
 import type { Platform } from '../core/platform/ports.ts';
 import { INITIAL_LOCATION } from '../core/router/app_router.tsx';
+import { setCurrentUserId } from '../shared/application/current_user.ts';
 import { AppLifecycleWrapper, type LifecycleHooks } from './app_root.tsx';
 import { lazyPanelShellOverride } from './panel_shell_loader.tsx';
 
@@ -31,6 +32,26 @@ function startAtSplash(): void {
   // The app opens at the splash screen; a deep link to any other location stays as it is.
   if (window.location.pathname === '/' && window.location.search === '' && window.location.hash === '') {
     window.history.replaceState(null, '', INITIAL_LOCATION);
+  }
+}
+
+/**
+ * A deep link opens its page without the splash, which is where a stored
+ * session names the signed-in user. The user is read here instead, before the
+ * page draws, so that its data load for that user (a draft loads by itself
+ * only for a signed-in user). A session that cannot be read leaves nobody
+ * signed in; the page's own requests lead to sign-in.
+ */
+async function restoreUserOfDeepLink(container: Container): Promise<void> {
+  if (window.location.pathname === INITIAL_LOCATION) return;
+  try {
+    const { sessionStoreProvider } = await import('../core/session/session_store.ts');
+    const session = await container.read(sessionStoreProvider).load();
+    if (session === null) return;
+    setCurrentUserId(session.userId);
+    AppLogger.setUser(session.userId, session.username);
+  } catch (error) {
+    AppLogger.warn('App', 'deep_link_session_unreadable', { errorType: error instanceof Error ? error.name : typeof error });
   }
 }
 
@@ -72,6 +93,7 @@ export async function startUp(platform: Platform = getPlatform(), mount: MountRo
   // A refused token refresh ends the session: back to sign-in (repeats are harmless).
   setSessionExpiredHandler(() => container.read(appRouterProvider).go('/login'));
   startAtSplash();
+  await restoreUserOfDeepLink(container);
   if (!isReleaseBuild()) exposeNavigatorForTests(container);
   const root = mount({ onUncaughtError: onToolkitError, onCaughtError: onToolkitError });
   root.render(
