@@ -1,6 +1,5 @@
 import { provider, USER_SCOPED } from '../../../core/di/index.ts';
 import type { DiscardableDraft, DraftLoadStatus } from '../../../shared/application/app_shell.ts';
-import { getCurrentUserId } from '../../../shared/application/current_user.ts';
 import { StandInController } from '../../../shared/application/stand_in_controller.ts';
 import { SidebarWidgetConfig } from '../../../shared/models/sidebar_widget_config.ts';
 import { dashboardConfigRepositoryProvider, type DashboardConfigRepository } from '../../dashboard_config/application/dashboard_config_repository.ts';
@@ -202,10 +201,8 @@ export class SidebarManagementController extends StandInController<SidebarManage
 
 export const sidebarSectionsProvider = provider(
   (ref) => {
-    // Nothing is read without a signed-in user: the request would be refused.
-    const signedIn = getCurrentUserId() !== null;
-    const controller = new SidebarManagementController(signedIn ? ref.watch(dashboardConfigRepositoryProvider) : null);
-    if (signedIn) void controller.load();
+    const controller = new SidebarManagementController(ref.watch(dashboardConfigRepositoryProvider));
+    void controller.load();
     return controller;
   },
   {

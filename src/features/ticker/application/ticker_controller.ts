@@ -1,7 +1,6 @@
 import { provider, USER_SCOPED } from '../../../core/di/index.ts';
 import type { DiscardableDraft, DraftLoadStatus } from '../../../shared/application/app_shell.ts';
 import { StandInController } from '../../../shared/application/stand_in_controller.ts';
-import { getCurrentUserId } from '../../../shared/application/current_user.ts';
 import { isJsonObject, type JsonObject } from '../../dashboard_config/domain/dashboard_config.ts';
 import { dashboardConfigRepositoryProvider, type DashboardConfigRepository } from '../../dashboard_config/application/dashboard_config_repository.ts';
 import {
@@ -142,13 +141,11 @@ export class TickerController extends StandInController<TickerState> implements 
 
 export const tickerControllerProvider = provider(
   (ref) => {
-    // Nothing is read without a signed-in user: the request would be refused.
-    const signedIn = getCurrentUserId() !== null;
     const controller = new TickerController(
-      signedIn ? ref.watch(dashboardConfigRepositoryProvider) : null,
+      ref.watch(dashboardConfigRepositoryProvider),
       ref.read(displayConfigDraftControllerProvider),
     );
-    if (signedIn) void controller.load();
+    void controller.load();
     return controller;
   },
   {
