@@ -1,5 +1,332 @@
-import { PlaceholderPage } from '../../../shared/widgets/placeholder_page.tsx';
+import { IonIcon, IonRippleEffect, IonSpinner, useIonRouter } from '@ionic/react';
+import {
+  add,
+  cloudOfflineOutline,
+  createOutline,
+  lockClosedOutline,
+  reorderThreeOutline,
+  shieldCheckmarkOutline,
+  textOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useController, useProviderState } from '../../../core/di/index.ts';
+import { appRouterProvider } from '../../../core/router/app_navigator.ts';
+import { persianDigits } from '../../../core/utils/appointment_slots.ts';
+import { showAppBottomSheet, type AppBottomSheetHandle } from '../../../shared/widgets/app_bottom_sheet.tsx';
+import { AppBackHeader } from '../../../shared/widgets/app_back_header.tsx';
+import { AppBottomNav, AppBottomOverlaySpacer, primaryTabHandler } from '../../../shared/widgets/app_bottom_nav.tsx';
+import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
+import { AppResponsivePagePadding } from '../../../shared/widgets/app_responsive_page_padding.tsx';
+import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
+import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
+import { showConfirmDialog } from '../../../shared/widgets/confirm_dialog.ts';
+import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
+import { confirmDiscardUnsavedChanges } from '../../../shared/widgets/unsaved_changes_guard.ts';
+import { selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
+import { tickerControllerProvider, type TickerController } from '../application/ticker_controller.ts';
+import './ticker_management_page.css';
 
+const DISPLAY_TAB = 2;
+export const TICKER_ITEM_MAX_LENGTH = 200;
+
+/** Whether a page lies below this one (false outside the app's router). */
+function canGoBack(router: { canGoBack(): boolean }): boolean {
+  try {
+    return router.canGoBack();
+  } catch {
+    return false;
+  }
+}
+
+function SectionTitle({ icon, title, subtitle, count, testId }: { icon: string; title: string; subtitle: string; count: number; testId: string }) {
+  return (
+    <div className="ticker-section-title" data-testid={testId}>
+      <IonIcon className="ticker-section-title__icon" icon={icon} aria-hidden="true" />
+      <div className="ticker-section-title__text">
+        <h2 className="ticker-section-title__title">{title}</h2>
+        <p className="ticker-section-title__subtitle">{subtitle}</p>
+      </div>
+      <span className="ticker-badge" data-testid={`${testId}-count`}>
+        {persianDigits(String(count))}
+      </span>
+    </div>
+  );
+}
+
+function EmptyHint({ text, testId }: { text: string; testId: string }) {
+  return (
+    <p className="ticker-empty" data-testid={testId}>
+      {text}
+    </p>
+  );
+}
+
+/** The sheet that adds a text, or edits the one at `index`. */
+function ItemSheet({
+  controller,
+  index,
+  initialText,
+  sheet,
+}: {
+  controller: TickerController;
+  index: number | null;
+  initialText: string;
+  sheet: AppBottomSheetHandle<boolean>;
+}) {
+  const [text, setText] = useState(initialText);
+  const fieldId = useId();
+  const editing = index !== null;
+  const submit = () => {
+    const accepted = editing ? controller.updateUserItem(index, text) : controller.addUserItem(text);
+    if (accepted) sheet.close(true);
+    else AppSnackbar.warning(controller.errorMessage);
+  };
+  return (
+    <div className="ticker-sheet" data-testid="ticker-item-sheet">
+      <h2 className="ticker-sheet__title">{editing ? 'ویرایش زیرنویس' : 'زیرنویس جدید'}</h2>
+      <label className="ticker-sheet__label" htmlFor={fieldId}>
+        متن زیرنویس
+      </label>
+      <textarea
+        id={fieldId}
+        className="ticker-sheet__field"
+        rows={4}
+        maxLength={TICKER_ITEM_MAX_LENGTH}
+        autoFocus
+        value={text}
+        placeholder="مثلاً: ساعت کاری کلینیک ۸ تا ۲۰"
+        onChange={(event) => setText(event.currentTarget.value)}
+        data-testid="ticker-item-field"
+      />
+      <p className="ticker-sheet__counter" aria-live="polite">
+        {`${persianDigits(String(text.length))}/${persianDigits(String(TICKER_ITEM_MAX_LENGTH))}`}
+      </p>
+      <button type="button" className="ticker-primary ion-activatable" onClick={submit} data-testid="ticker-item-submit">
+        <span>{editing ? 'ذخیره تغییر' : 'افزودن'}</span>
+        <IonRippleEffect />
+      </button>
+    </div>
+  );
+}
+
+function openItemSheet(controller: TickerController, index: number | null, initialText: string): Promise<boolean | undefined> {
+  return showAppBottomSheet<boolean>((sheet) => <ItemSheet controller={controller} index={index} initialText={initialText} sheet={sheet} />);
+}
+
+async function confirmDelete(controller: TickerController, index: number, text: string): Promise<void> {
+  const answer = await showConfirmDialog({
+    title: 'حذف زیرنویس',
+    message: `«${text}» حذف شود؟`,
+    primaryLabel: 'حذف',
+    secondaryLabel: 'انصراف',
+    destructive: true,
+  });
+  if (answer === true) controller.removeUserItem(index);
+}
+
+/**
+ * The user's texts, reordered by dragging a handle (at once, no long press)
+ * or by the arrow keys on it; a drop reports the target counted in the list
+ * before the dragged item is taken out.
+ */
+function UserItemList({ items, controller }: { items: readonly string[]; controller: TickerController }) {
+  const list = useRef<HTMLOListElement>(null);
+  const [drag, setDrag] = useState<{ from: number; to: number } | null>(null);
+
+  const targetAt = (y: number): number => {
+    const tiles = list.current ? [...list.current.querySelectorAll<HTMLElement>('[data-ticker-tile]')] : [];
+    return tiles.filter((tile) => {
+      const box = tile.getBoundingClientRect();
+      return box.top + box.height / 2 < y;
+    }).length;
+  };
+
+  const onPointerDown = (index: number) => (event: PointerEvent<HTMLButtonElement>) => {
+    event.preventDefault();
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    setDrag({ from: index, to: index });
+  };
+  const onPointerMove = (event: PointerEvent<HTMLButtonElement>) => {
+    if (!drag) return;
+    const to = targetAt(event.clientY);
+    if (to !== drag.to) setDrag({ ...drag, to });
+  };
+  const onPointerUp = (event: PointerEvent<HTMLButtonElement>) => {
+    if (!drag) return;
+    const to = targetAt(event.clientY);
+    setDrag(null);
+    if (to !== drag.from && to !== drag.from + 1) controller.reorderUserItems(drag.from, to);
+  };
+  const onKeyDown = (index: number) => (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (event.key === 'ArrowUp' && index > 0) {
+      event.preventDefault();
+      controller.reorderUserItems(index, index - 1);
+    } else if (event.key === 'ArrowDown' && index < items.length - 1) {
+      event.preventDefault();
+      controller.reorderUserItems(index, index + 2);
+    }
+  };
+
+  return (
+    <ol className="ticker-list" ref={list} data-testid="ticker-user-items">
+      {items.map((text, index) => (
+        <li
+          key={`user-${index}-${text}`}
+          className="ticker-tile"
+          data-ticker-tile
+          data-dragging={drag?.from === index ? 'true' : undefined}
+          data-drop-before={drag && drag.to === index && drag.to !== drag.from && drag.to !== drag.from + 1 ? 'true' : undefined}
+          data-testid="ticker-user-tile"
+        >
+          <button
+            type="button"
+            className="ticker-tile__handle"
+            aria-label={`جابه‌جایی زیرنویس ${persianDigits(String(index + 1))}`}
+            title="جابه‌جایی"
+            onPointerDown={onPointerDown(index)}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp}
+            onPointerCancel={() => setDrag(null)}
+            onKeyDown={onKeyDown(index)}
+            data-testid="ticker-drag-handle"
+          >
+            <IonIcon icon={reorderThreeOutline} aria-hidden="true" />
+          </button>
+          <p className="ticker-tile__text">{text}</p>
+          <button
+            type="button"
+            className="ticker-icon-button ion-activatable"
+            title="ویرایش"
+            aria-label="ویرایش"
+            onClick={() => void openItemSheet(controller, index, text)}
+            data-testid="ticker-edit"
+          >
+            <IonIcon icon={createOutline} aria-hidden="true" />
+            <IonRippleEffect type="unbounded" />
+          </button>
+          <button
+            type="button"
+            className="ticker-icon-button ticker-icon-button--danger ion-activatable"
+            title="حذف"
+            aria-label="حذف"
+            onClick={() => void confirmDelete(controller, index, text)}
+            data-testid="ticker-delete"
+          >
+            <IonIcon icon={trashOutline} aria-hidden="true" />
+            <IonRippleEffect type="unbounded" />
+          </button>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+function Body() {
+  const controller = useController(tickerControllerProvider);
+  const state = useProviderState(tickerControllerProvider);
+  const context = useScreenContext();
+  const ionRouter = useIonRouter();
+
+  // A new error message becomes a toast.
+  useEffect(
+    () =>
+      controller.subscribe((next, prev) => {
+        if (next.errorMessage !== '' && next.errorMessage !== prev.errorMessage) AppSnackbar.error(next.errorMessage);
+      }),
+    [controller],
+  );
+
+  const back = () => (canGoBack(ionRouter) ? context.navigator.pop() : context.navigator.go('/sidebar'));
+  const refresh = async () => {
+    if (await confirmDiscardUnsavedChanges(context)) await context.container.read(tickerControllerProvider).load();
+  };
+
+  if (state.isLoading) {
+    return (
+      <div className="ticker-loading" data-testid="ticker-loading">
+        <IonSpinner name="crescent" aria-label="در حال بارگذاری" />
+      </div>
+    );
+  }
+  const { systemItems, userItems } = state.settings;
+  return (
+    <>
+      <PullToRefresh onRefresh={refresh} />
+      <AppBackHeader title="مدیریت زیرنویس" titleMaxLines={2} subtitle="متن‌های متحرک پایین نمایشگر" onBack={back} />
+      <AppResponsivePagePadding top={8} bottom={16}>
+        <div className="ticker-content">
+          <button
+            type="button"
+            className="ticker-primary ion-activatable"
+            onClick={() => void openItemSheet(controller, null, '')}
+            data-testid="ticker-add"
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+            <span>افزودن زیرنویس</span>
+            <IonRippleEffect />
+          </button>
+          {state.errorMessage !== '' ? (
+            <div className="ticker-retry" role="alert" data-testid="ticker-retry-banner">
+              <IonIcon className="ticker-retry__icon" icon={cloudOfflineOutline} aria-hidden="true" />
+              <p className="ticker-retry__text">{state.errorMessage}</p>
+              <button type="button" className="ticker-text-button ion-activatable" onClick={() => void controller.load()}>
+                <span>تلاش مجدد</span>
+                <IonRippleEffect />
+              </button>
+            </div>
+          ) : null}
+          <SectionTitle
+            icon={shieldCheckmarkOutline}
+            title="زیرنویس‌های سیستمی"
+            subtitle="توسط XeloVund مدیریت می‌شوند و قابل ویرایش نیستند"
+            count={systemItems.length}
+            testId="ticker-system-title"
+          />
+          {systemItems.length === 0 ? (
+            <EmptyHint text="فعلاً زیرنویس سیستمی‌ای منتشر نشده است." testId="ticker-system-empty" />
+          ) : (
+            <ul className="ticker-list" data-testid="ticker-system-items">
+              {systemItems.map((text, index) => (
+                <li key={`system-${index}-${text}`} className="ticker-tile ticker-tile--system" data-testid="ticker-system-tile">
+                  <IonIcon className="ticker-tile__lock" icon={lockClosedOutline} aria-hidden="true" />
+                  <p className="ticker-tile__text">{text}</p>
+                  <span className="ticker-badge ticker-badge--muted">سیستمی</span>
+                </li>
+              ))}
+            </ul>
+          )}
+          <SectionTitle
+            icon={textOutline}
+            title="زیرنویس‌های شما"
+            subtitle="با کشیدن ☰ ترتیب نمایش را عوض کن"
+            count={userItems.length}
+            testId="ticker-user-title"
+          />
+          {userItems.length === 0 ? (
+            <EmptyHint text="هنوز زیرنویسی نساخته‌ای. با دکمه «زیرنویس جدید» شروع کن." testId="ticker-user-empty" />
+          ) : (
+            <UserItemList items={userItems} controller={controller} />
+          )}
+        </div>
+      </AppResponsivePagePadding>
+      <AppBottomOverlaySpacer />
+    </>
+  );
+}
+
+/** The ticker's texts: the service's own, read only, and the clinic's, added, edited, deleted and reordered ("/ticker"). */
 export default function TickerManagementPage() {
-  return <PlaceholderPage title="زیرنویس" testId="page-ticker" />;
+  const navigator = useController(appRouterProvider);
+  const { hasUnsavedChanges } = useProviderState(selectedVideosProvider);
+  return (
+    <AppScaffold
+      testId="page-ticker"
+      showTour={false}
+      bottomNavigation={
+        <AppBottomNav currentIndex={DISPLAY_TAB} onTap={primaryTabHandler(navigator, DISPLAY_TAB)} playlistBadge={hasUnsavedChanges} />
+      }
+      body={<Body />}
+    />
+  );
 }
