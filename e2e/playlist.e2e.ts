@@ -48,7 +48,7 @@ describe('playlist', () => {
     await expectAccessible(page, 'video library');
 
     // One category, then a search within it.
-    await page.getByRole('button', { name: /انتخاب دسته‌بندی/ }).click();
+    await page.getByRole('button', { name: /^دسته‌بندی‌ها، انتخاب/ }).click();
     await page.getByRole('button', { name: /^دندان‌پزشکی/ }).click();
     await page.getByRole('button', { name: 'اعمال فیلتر' }).click();
     const tiles = page.getByTestId('library-tile');

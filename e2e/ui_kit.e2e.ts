@@ -121,7 +121,7 @@ describe('bottom navigation and the frame', () => {
     await page.getByRole('button', { name: 'افزودن بیمار به دفتر نوبت' }).click();
     await page.getByTestId('page-queue').waitFor();
     expect(currentLocation(page)).toBe('/queue?add=1');
-    await expect(page.getByTestId('queue-open-add').getAttribute('data-open-add')).resolves.toBe('true');
+    await page.getByTestId('queue-patients-sheet').waitFor();
     await context.close();
   });
 

@@ -254,7 +254,7 @@ function PresentationSheet({ submission, sheet }: { submission: DoctorVideoSubmi
         ) : null}
         <div className="xv-dm-actions">
           <button type="button" className="xv-dm-outlined" disabled={saving || loadingOptions} onClick={() => void pickMusic()}>
-            {loadingOptions ? <IonSpinner name="crescent" className="xv-dm-spinner-small" /> : <IonIcon icon={library} aria-hidden="true" />}
+            {loadingOptions ? <IonSpinner name="crescent" className="xv-dm-spinner-small" aria-hidden="true" /> : <IonIcon icon={library} aria-hidden="true" />}
             {trackId !== '' ? PresentationTexts.change : PresentationTexts.choose}
           </button>
           {trackId !== '' ? (
@@ -288,7 +288,7 @@ function PresentationSheet({ submission, sheet }: { submission: DoctorVideoSubmi
           {PresentationTexts.cancel}
         </button>
         <button type="button" className="xv-dm-filled" disabled={saving || !valid} onClick={() => void saveChanges()}>
-          {saving ? <IonSpinner name="crescent" className="xv-dm-spinner-small" /> : <IonIcon icon={save} aria-hidden="true" />}
+          {saving ? <IonSpinner name="crescent" className="xv-dm-spinner-small" aria-hidden="true" /> : <IonIcon icon={save} aria-hidden="true" />}
           {PresentationTexts.save}
         </button>
       </footer>

@@ -203,7 +203,7 @@ function MusicTrackSheet({ tracks, selectedTrackId, onPreviewStateChanged, creat
               </div>
               <div className="xv-dm-actions xv-dm-actions--end">
                 <button type="button" className="xv-dm-outlined" data-testid={`music-preview-${track.id}`} disabled={!hasPreview} onClick={() => void togglePreview(track)}>
-                  {isLoading ? <IonSpinner name="crescent" className="xv-dm-spinner-small" /> : <IonIcon icon={isPlaying ? pause : play} aria-hidden="true" />}
+                  {isLoading ? <IonSpinner name="crescent" className="xv-dm-spinner-small" aria-hidden="true" /> : <IonIcon icon={isPlaying ? pause : play} aria-hidden="true" />}
                   {isPlaying ? MusicPickerTexts.pause : MusicPickerTexts.preview}
                 </button>
                 <button type="button" className="xv-dm-filled" data-testid={`music-select-${track.id}`} onClick={() => void choose(track.id)}>

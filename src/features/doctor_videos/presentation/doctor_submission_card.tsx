@@ -142,7 +142,7 @@ export function DoctorSubmissionCard({
           <div className="xv-dm-card-actions">
             {hasPrimary ? (
               <button type="button" className="xv-dm-filled xv-dm-fill" disabled={isPrimaryActionBusy || !onPrimaryAction} onClick={() => onPrimaryAction?.()}>
-                {isPrimaryActionBusy ? <IonSpinner name="crescent" className="xv-dm-spinner-small" /> : primaryActionIcon ? <IonIcon icon={primaryActionIcon} aria-hidden="true" /> : null}
+                {isPrimaryActionBusy ? <IonSpinner name="crescent" className="xv-dm-spinner-small" aria-hidden="true" /> : primaryActionIcon ? <IonIcon icon={primaryActionIcon} aria-hidden="true" /> : null}
                 <span className="xv-clamp-1">{primaryActionLabel}</span>
               </button>
             ) : null}

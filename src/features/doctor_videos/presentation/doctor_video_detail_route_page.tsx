@@ -216,7 +216,7 @@ function MediaPreviewHero({ submission, onOpenLarger }: { submission: DoctorVide
 function PrimaryActionButton({ icon, label, onAction, busy = false }: { icon: string; label: string; onAction: (() => void) | null; busy?: boolean }) {
   return (
     <button type="button" className="xv-dm-filled xv-dm-primary-action" disabled={busy || !onAction} onClick={() => onAction?.()}>
-      {busy ? <IonSpinner name="crescent" className="xv-dm-spinner-small" /> : <IonIcon icon={icon} aria-hidden="true" />}
+      {busy ? <IonSpinner name="crescent" className="xv-dm-spinner-small" aria-hidden="true" /> : <IonIcon icon={icon} aria-hidden="true" />}
       {label}
     </button>
   );
@@ -355,7 +355,7 @@ export function DoctorVideoDetailPage({ submission: given, screen }: { submissio
                   ) : null}
                   {published && image && s.canEditPresentation ? (
                     <button type="button" className="xv-dm-outlined" disabled={presentationBusy} onClick={() => void editPresentationFrom(screen, s)}>
-                      {presentationBusy ? <IonSpinner name="crescent" className="xv-dm-spinner-small" /> : <IonIcon icon={optionsOutline} aria-hidden="true" />}
+                      {presentationBusy ? <IonSpinner name="crescent" className="xv-dm-spinner-small" aria-hidden="true" /> : <IonIcon icon={optionsOutline} aria-hidden="true" />}
                       {DetailTexts.presentation}
                     </button>
                   ) : null}

@@ -157,7 +157,7 @@ function SubmissionListTab({ items, state, actions }: { items: readonly DoctorVi
       {state.hasMoreItems ? (
         <li className="xv-dm-center" style={{ minHeight: 0 }}>
           <button type="button" className="xv-dm-outlined" disabled={state.isLoadingMore} onClick={() => void library.loadMore()}>
-            {state.isLoadingMore ? <IonSpinner name="crescent" className="xv-dm-spinner-small" /> : <IonIcon icon={chevronDownOutline} aria-hidden="true" />}
+            {state.isLoadingMore ? <IonSpinner name="crescent" className="xv-dm-spinner-small" aria-hidden="true" /> : <IonIcon icon={chevronDownOutline} aria-hidden="true" />}
             {MyVideosTexts.more}
           </button>
         </li>
@@ -248,7 +248,7 @@ function PublishedTab({ state, actions }: { state: DoctorVideoState; actions: Pa
       {state.publishedHasMore ? (
         <li className="xv-dm-center" style={{ minHeight: 0 }}>
           <button type="button" className="xv-dm-outlined" disabled={state.isLoadingMorePublished} onClick={() => void library.loadMorePublished()}>
-            {state.isLoadingMorePublished ? <IonSpinner name="crescent" className="xv-dm-spinner-small" /> : <IonIcon icon={chevronDownOutline} aria-hidden="true" />}
+            {state.isLoadingMorePublished ? <IonSpinner name="crescent" className="xv-dm-spinner-small" aria-hidden="true" /> : <IonIcon icon={chevronDownOutline} aria-hidden="true" />}
             {state.isLoadingMorePublished ? MyVideosTexts.loadingMore : MyVideosTexts.morePublished(items.length, state.publishedTotal)}
           </button>
         </li>
