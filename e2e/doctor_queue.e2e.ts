@@ -116,7 +116,7 @@ describe('the doctor queue page', () => {
     await expect.poll(async () => statusOf(await todaysBook(), 'فاطمه جعفری')).toBe('skipped');
 
     // Rename the patient left waiting.
-    await page.getByRole('button', { name: 'گزینه‌ها: امیر‌حسین طاهری' }).click();
+    await page.getByRole('button', { name: 'گزینه‌ها: امیرحسین طاهری' }).click();
     await page.getByRole('menuitem', { name: 'ویرایش نام' }).click();
     const edit = page.getByTestId('queue-patient-edit-sheet');
     await edit.waitFor();
@@ -156,7 +156,7 @@ describe('the doctor queue page', () => {
     const handles = page.getByRole('button', { name: /^جابه‌جایی/ });
     await handles.first().focus();
     await handles.first().press('ArrowDown');
-    await expect.poll(async () => waitingNames(await todaysBook())).toEqual(['محمد صادقی', 'فاطمه جعفری', 'امیر‌حسین طاهری']);
+    await expect.poll(async () => waitingNames(await todaysBook())).toEqual(['محمد صادقی', 'فاطمه جعفری', 'امیرحسین طاهری']);
     await expect.poll(() => page.getByTestId('queue-waiting-row').first().locator('.xv-q-name').textContent()).toBe('محمد صادقی');
 
     // A drag of the first row below the last one.
@@ -168,7 +168,7 @@ describe('the doctor queue page', () => {
     await page.mouse.down();
     await page.mouse.move(from.x + from.width / 2, to.y + to.height - 4, { steps: 8 });
     await page.mouse.up();
-    await expect.poll(async () => waitingNames(await todaysBook())).toEqual(['فاطمه جعفری', 'امیر‌حسین طاهری', 'محمد صادقی']);
+    await expect.poll(async () => waitingNames(await todaysBook())).toEqual(['فاطمه جعفری', 'امیرحسین طاهری', 'محمد صادقی']);
     await context.close();
   });
 

@@ -139,7 +139,7 @@ export function buildDoctorQueueSeed(now) {
     item('item-m5', 'فاطمه جعفری', 'waiting', 60),
     item('item-m6', 'محمد صادقی', 'waiting', 45),
     item('item-m7', 'نرگس باقری', 'cancelled', 40),
-    item('item-m8', 'امیر‌حسین طاهری', 'waiting', 20),
+    item('item-m8', 'امیرحسین طاهری', 'waiting', 20),
   ]);
   book('book-rezaei-today', 'doc-rezaei', today, [
     item('item-r1', 'سینا اکبری', 'completed', 70),

@@ -54,7 +54,7 @@ describe('the doctor queue client against the demo service', () => {
     expect(book.waiting.map((i) => [i.patientName, i.position])).toEqual([
       ['فاطمه جعفری', 1],
       ['محمد صادقی', 2],
-      ['امیر‌حسین طاهری', 3],
+      ['امیرحسین طاهری', 3],
     ]);
     expect(book.doctor.isPrimary).toBe(true);
   });
