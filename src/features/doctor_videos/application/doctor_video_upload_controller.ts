@@ -307,6 +307,22 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
     return false;
   }
 
+  /** Ends a run that failed or was cancelled: the cancellation or the final failure, and false. */
+  private async failRun(error: unknown): Promise<false> {
+    if (this.isCancellationError(error)) await this.handleCancellation();
+    else await this.handleFinalFailure(error);
+    return false;
+  }
+
+  /** What every run gives back when it ends, whatever its end. */
+  private async releaseRun(): Promise<void> {
+    await this.notice.stop().catch(() => undefined);
+    this.cancelToken = null;
+    this.activeSession = null;
+    this.multipartActive = false;
+    this.multipartCompleted = false;
+  }
+
   private isCancellationError(error: unknown): boolean {
     return (isHttpFailure(error) && isCancellation(error)) || isCancellation(error) || this.isCancelled;
   }
@@ -664,15 +680,9 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
       this.finalizeResponse = ready;
       return await this.submitFinalized();
     } catch (error) {
-      if (this.isCancellationError(error)) await this.handleCancellation();
-      else await this.handleFinalFailure(error);
-      return false;
+      return await this.failRun(error);
     } finally {
-      await this.notice.stop().catch(() => undefined);
-      this.cancelToken = null;
-      this.activeSession = null;
-      this.multipartActive = false;
-      this.multipartCompleted = false;
+      await this.releaseRun();
     }
   }
 
@@ -785,15 +795,9 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
       this.currentStage = 'finalize';
       return await this.finishAfterTransfer(session, request, response);
     } catch (error) {
-      if (this.isCancellationError(error)) await this.handleCancellation();
-      else await this.handleFinalFailure(error);
-      return false;
+      return await this.failRun(error);
     } finally {
-      await this.notice.stop().catch(() => undefined);
-      this.cancelToken = null;
-      this.activeSession = null;
-      this.multipartActive = false;
-      this.multipartCompleted = false;
+      await this.releaseRun();
     }
   }
 
@@ -821,9 +825,7 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
       this.currentStage = 'finalize';
       return await this.finishAfterTransfer(session, request, response);
     } catch (error) {
-      if (this.isCancellationError(error)) await this.handleCancellation();
-      else await this.handleFinalFailure(error);
-      return false;
+      return await this.failRun(error);
     } finally {
       await this.notice.stop().catch(() => undefined);
       this.cancelToken = null;
