@@ -35,15 +35,15 @@ async function openHome(theme?: 'night') {
   return { ...opened, patches };
 }
 
+/** The save bar of the page on screen (a page under it in the stack keeps its own). */
+const saveBar = (page: Page) => page.getByTestId('global-save-button').filter({ visible: true });
+
 /** The PATCHes of the global save: those carrying the text scales (the admissions count follows with patches of its own). */
 const savePatches = (patches: Patches) => patches.filter((components) => 'textScales' in components);
 
-/** Goes to a location inside the running app, as a link would. */
+/** Goes to a location inside the running app as its tab bar does (the debug build's navigator). */
 async function goInApp(page: Page, location: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, location);
+  await page.evaluate((to) => (window as unknown as { __xelovundNavigator: { go(to: string): void } }).__xelovundNavigator.go(to), location);
 }
 
 /** Adds one video of home to the playlist draft and removes one that is in it (not the mandatory one). */
@@ -75,7 +75,7 @@ async function raiseSubtitleScale(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.getByTestId('text-scale-subtitle-value').textContent()).toBe('۱.۰۵x');
   await expectAccessible(page, `sidebar text scales ${name}`);
   await keepScreenshot(page, `global-save-sidebar-${name}`);
-  await page.goBack();
+  await goInApp(page, '/');
   await page.getByTestId('home-dashboard').waitFor();
 }
 
@@ -91,11 +91,11 @@ describe('global save', () => {
     await changePlaylist(page);
     await raiseSubtitleScale(page, 'saved');
 
-    const bar = page.getByTestId('global-save-button');
+    const bar = saveBar(page);
     await bar.waitFor();
     await expectAccessible(page, 'home with the save bar');
     await keepScreenshot(page, 'global-save-bar');
-    await page.getByTestId('global-save-action').click();
+    await saveBar(page).getByTestId('global-save-action').click();
 
     const dialog = page.getByTestId('playlist-save-confirm');
     await dialog.waitFor();
@@ -122,10 +122,10 @@ describe('global save', () => {
   });
 
   test('a declined confirmation sends nothing and keeps both drafts (night theme)', async () => {
-    const { page, context } = await openHome('night');
+    const { page, context, patches } = await openHome('night');
     await changePlaylist(page);
     await raiseSubtitleScale(page, 'declined-night');
-    await page.getByTestId('global-save-action').click();
+    await saveBar(page).getByTestId('global-save-action').click();
     const dialog = page.getByTestId('playlist-save-confirm');
     await dialog.waitFor();
     await expectAccessible(page, 'playlist save confirmation (night)');
@@ -133,8 +133,10 @@ describe('global save', () => {
     await dialog.getByTestId('dialog-secondary').click();
     await dialog.waitFor({ state: 'detached' });
 
-    expect(await sent()).toEqual({ puts: 0, patches: 0 });
-    await page.getByTestId('global-save-button').waitFor();
+    // Nothing of the save went out (the sidebar page's own admissions count may have, on its load).
+    expect((await sent()).puts).toBe(0);
+    expect(savePatches(patches)).toEqual([]);
+    await saveBar(page).waitFor();
     await goInApp(page, '/sidebar');
     expect(await page.getByTestId('text-scale-subtitle-value').textContent()).toBe('۱.۰۵x');
     await context.close();
@@ -145,17 +147,17 @@ describe('global save', () => {
     await changePlaylist(page);
     await raiseSubtitleScale(page, 'failed');
     await control('faults', { path: '/api/v3/panel/display-config', method: 'PATCH', status: 503, code: 'STORAGE_UNAVAILABLE' });
-    await page.getByTestId('global-save-action').click();
+    await saveBar(page).getByTestId('global-save-action').click();
     await page.getByTestId('playlist-save-confirm').getByTestId('dialog-primary').click();
 
     await page.getByText(PARTIAL).waitFor();
     expect((await sent()).puts).toBe(1);
-    await page.getByTestId('global-save-button').waitFor();
+    await saveBar(page).waitFor();
     await expectAccessible(page, 'home after a partial save');
     await keepScreenshot(page, 'global-save-partial');
 
     // The next save sends only the display patch.
-    await page.getByTestId('global-save-action').click();
+    await saveBar(page).getByTestId('global-save-action').click();
     await page.getByText('تنظیمات ثبت شد و برای نمایشگر آماده می‌شود.').waitFor();
     expect((await sent()).puts).toBe(1);
     expect(savePatches(patches)).toEqual([
