@@ -1,4 +1,5 @@
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { DisplaySectionTabs } from '../../../shared/widgets/display_section_tabs.tsx';
 import {
   alertCircle,
   checkmarkCircle,
@@ -6,8 +7,6 @@ import {
   ellipseOutline,
   helpCircleOutline,
   listOutline,
-  optionsOutline,
-  pulseOutline,
   refreshOutline,
   syncOutline,
   tvOutline,
@@ -46,30 +45,6 @@ const DISPLAY_TAB = 2;
 type Tone = 'success' | 'error' | 'warning' | 'muted' | 'info' | 'default';
 
 const nowMs = (): number => getPlatform().clock.now();
-
-function DisplaySectionTabs() {
-  const navigator = useController(appRouterProvider);
-  return (
-    <div className="display-tabs" role="tablist" aria-label="بخش نمایشگر">
-      <button type="button" role="tab" aria-selected="true" className="display-tabs__tab display-tabs__tab--selected">
-        <IonIcon icon={pulseOutline} aria-hidden="true" />
-        <span>وضعیت</span>
-      </button>
-      <button
-        type="button"
-        role="tab"
-        aria-selected="false"
-        className="display-tabs__tab ion-activatable"
-        data-testid="display-tab-settings"
-        onClick={() => navigator.go('/sidebar')}
-      >
-        <IonIcon icon={optionsOutline} aria-hidden="true" />
-        <span>تنظیمات</span>
-        <IonRippleEffect />
-      </button>
-    </div>
-  );
-}
 
 /** The receipt line of the connection summary, with its tone. */
 export function receiptLine(summary: UserMonitoringSummaryState): { text: string; tone: Tone } | null {
@@ -334,7 +309,7 @@ function Body() {
       <PullToRefresh onRefresh={refresh} />
       <AppPageHeader title="نمایشگر" subtitle="وضعیت اتصال و مسیر اعمال آخرین تغییرات را بررسی کنید." />
       <AppResponsivePagePadding top={8} bottom={16}>
-        <DisplaySectionTabs />
+        <DisplaySectionTabs current="status" />
         {refreshing ? <div className="display-progress-bar" role="progressbar" aria-label="در حال به‌روزرسانی" data-testid="display-refreshing" /> : null}
         <div className="display-content">{content}</div>
       </AppResponsivePagePadding>

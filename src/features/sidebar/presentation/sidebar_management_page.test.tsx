@@ -219,7 +219,7 @@ describe('the sidebar page', () => {
     const { push, go } = open([]);
     fireEvent.click(screen.getByTestId('sidebar-queue-card'));
     fireEvent.click(screen.getByTestId('sidebar-ticker-card'));
-    fireEvent.click(screen.getByTestId('sidebar-tab-status'));
+    fireEvent.click(screen.getByTestId('display-tab-status'));
     expect(push.mock.calls.map((c) => c[0])).toEqual(['/queue', '/ticker']);
     expect(go).toHaveBeenCalledWith('/display');
   });

@@ -1,4 +1,5 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { DisplaySectionTabs } from '../../../shared/widgets/display_section_tabs.tsx';
 import {
   arrowDownOutline,
   arrowUpOutline,
@@ -6,8 +7,6 @@ import {
   chevronDownOutline,
   cloudOfflineOutline,
   listOutline,
-  optionsOutline,
-  pulseOutline,
   textOutline,
 } from 'ionicons/icons';
 import { useId, useState } from 'react';
@@ -63,23 +62,6 @@ function stageWidgets(container: Container): void {
 /** Both loads together; resolves when both have ended. */
 function reloadBoth(container: Container): Promise<unknown> {
   return Promise.all([container.read(sidebarSectionsProvider).load(), container.read(sidebarContentProvider).load()]);
-}
-
-function DisplayModeTabs() {
-  const navigator = useController(appRouterProvider);
-  return (
-    <div className="sb-tabs" role="tablist" aria-label="بخش نمایشگر">
-      <button type="button" role="tab" aria-selected="false" className="sb-tabs__tab ion-activatable" onClick={() => navigator.go('/display')} data-testid="sidebar-tab-status">
-        <IonIcon icon={pulseOutline} aria-hidden="true" />
-        <span>وضعیت</span>
-        <IonRippleEffect />
-      </button>
-      <button type="button" role="tab" aria-selected="true" className="sb-tabs__tab sb-tabs__tab--selected">
-        <IonIcon icon={optionsOutline} aria-hidden="true" />
-        <span>تنظیمات</span>
-      </button>
-    </div>
-  );
 }
 
 interface TileActions {
@@ -256,7 +238,7 @@ function Body() {
     <>
       <AppPageHeader title="نمایشگر" subtitle="کنترل محتوای سایدبار نمایشگر" />
       <AppResponsivePagePadding top={8}>
-        <DisplayModeTabs />
+        <DisplaySectionTabs current="settings" />
       </AppResponsivePagePadding>
     </>
   );
