@@ -120,6 +120,18 @@ describe('the admissions count on the demo service', () => {
     expect(doc.ticker).toEqual({ enabled: true, items: ['به مطب خوش آمدید'] });
   });
 
+  test('a patient added here after two added on another device: the count is built from today\'s overview read again', async () => {
+    const { controller, lastRun } = await setUp();
+    await controller.load();
+    expect((await lastRun()).displayCount).toBe(10);
+    await control('/doctor-queue/books/book-rezaei-today/touch', { addPatientName: 'بیمار دستگاه دیگر ۱' });
+    await control('/doctor-queue/books/book-rezaei-today/touch', { addPatientName: 'بیمار دستگاه دیگر ۲' });
+
+    await controller.addPatients(['مهسا کریمی']);
+    await lastRun();
+    expect(countOf(await storedDocument())).toBe(13);
+  });
+
   test('nothing is sent when the count is unchanged, nor while the display draft is dirty', async () => {
     const { controller, draft, lastRun } = await setUp();
     await controller.load();

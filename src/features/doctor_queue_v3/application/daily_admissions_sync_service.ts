@@ -14,6 +14,8 @@ import {
 import { admissionsDisplayConfigProvider, type AdmissionsDisplayConfig } from './admissions_display_config.ts';
 
 const MODULE = 'DailyAdmissions';
+/** The reason of the runs the queue starts after adding or cancelling today's patients. */
+export const MUTATION_REASON = 'doctor_queue_mutation';
 const MAX_COUNT = 999_999;
 export const DAILY_ADMISSIONS_SYNC_FAILED = 'همگام‌سازی پذیرش امروز ناموفق بود.';
 
@@ -158,7 +160,9 @@ export class DailyAdmissionsSyncService {
     if (deferred) return deferred;
 
     const today = DoctorQueueDate.api(this.#now());
-    let day = given;
+    // After a change of the queue the overview the caller holds may already be
+    // behind other devices' changes: a mutation's run reads today's again.
+    let day = reason === MUTATION_REASON ? null : given;
     if (day === null || day.localDate !== today) {
       const settings = await this.#repository.getSettings();
       if (!settings.enabled) {
