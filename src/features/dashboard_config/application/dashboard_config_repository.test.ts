@@ -3,7 +3,7 @@ import { deferred } from '../../../core/network/fake_http_adapter.ts';
 import { httpFailureKind, isHttpFailure } from '../../../core/network/http_failure.ts';
 import { scriptedClient, type ScriptedReply, type ScriptedRequest } from '../../../core/network/scripted_http_client.ts';
 import { DashboardConfigTypeError, defaultDashboardConfig, type JsonObject } from '../domain/dashboard_config.ts';
-import { isRevisionConflict, RemoteDashboardConfigRepository } from './dashboard_config_repository.ts';
+import { isRevisionConflict, MissingStoredDocumentError, RemoteDashboardConfigRepository } from './dashboard_config_repository.ts';
 
 const PATH = '/api/v3/panel/display-config';
 
@@ -170,59 +170,43 @@ describe('patching', () => {
     expect(service.sent.filter((r) => r.method === 'PATCH').map((r) => r.body.expectedRevision)).toEqual([5, 6]);
   });
 
-  test('a revision conflict is re-read and resent once, with the new revision', async () => {
+  test.each([
+    ['a stale revision', 'DASHBOARD_CONFIG_REVISION_CONFLICT'],
+    ['a stale hash', 'DASHBOARD_CONFIG_REVISION_HASH_MISMATCH'],
+  ])('%s fails the patch with the conflict and resends nothing: the caller rebases its edits', async (_label, code) => {
+    const { service, store } = setUp();
+    await store.fetch();
+    service.script = [conflict(code)];
+    const error = await store.patch({ ticker: { enabled: false } }).catch((e: unknown) => e);
+    expect(isRevisionConflict(error)).toBe(true);
+    expect(service.sent.map((r) => r.method)).toEqual(['GET', 'PATCH']);
+  });
+
+  test('after a conflict the next patch still runs, with the revision of the read in between', async () => {
     const { service, store } = setUp();
     await store.fetch();
     service.bump();
-    const stored = await store.patch({ ticker: { enabled: false } });
+    const failed = store.patch({ ticker: { enabled: false } }).catch((e: unknown) => e);
+    expect(isRevisionConflict(await failed)).toBe(true);
+    await store.fetch();
+    await store.patch({ textScales: { sidebar: 1 } });
     expect(service.sent.map((r) => [r.method, r.body?.expectedRevision])).toEqual([
       ['GET', undefined],
       ['PATCH', 5],
       ['GET', undefined],
       ['PATCH', 6],
     ]);
-    expect(service.sent[3]!.body.components).toEqual({ ticker: { enabled: false } });
-    expect((stored.ticker as JsonObject).enabled).toBe(false);
   });
 
-  test('a patch that must not be resent fails on a conflict without a resend; the next ordinary patch still rebases', async () => {
+  test.each<[string, ScriptedReply]>([
+    ['no body', { status: 200, data: '' }],
+    ['no document', { status: 200, data: { configRevision: 6, configHash: 'h6' } }],
+    ['a document that is not a map', { status: 201, data: { config: [], configRevision: 6 } }],
+  ])('a 2xx answer with %s fails the patch instead of taking the defaults as the stored document', async (_label, reply) => {
     const { service, store } = setUp();
     await store.fetch();
-    service.bump();
-    const error = await store.patch({ ticker: { enabled: false } }, { resendOnConflict: false }).catch((e: unknown) => e);
-    expect(isRevisionConflict(error)).toBe(true);
-    expect(service.sent.map((r) => r.method)).toEqual(['GET', 'PATCH']);
-    await store.patch({ ticker: { enabled: true } });
-    expect(service.sent.map((r) => r.method)).toEqual(['GET', 'PATCH', 'PATCH', 'GET', 'PATCH']);
-  });
-
-  test('the hash mismatch code is a conflict too', async () => {
-    const { service, store } = setUp();
-    await store.fetch();
-    service.script = [conflict('DASHBOARD_CONFIG_REVISION_HASH_MISMATCH')];
-    await store.patch({ ticker: { enabled: false } });
-    expect(service.sent.map((r) => r.method)).toEqual(['GET', 'PATCH', 'GET', 'PATCH']);
-  });
-
-  test('a second conflict fails the patch; the next queued patch still runs', async () => {
-    const { service, store } = setUp();
-    await store.fetch();
-    service.script = [conflict('DASHBOARD_CONFIG_REVISION_CONFLICT'), service.reply(), conflict('DASHBOARD_CONFIG_REVISION_CONFLICT')];
-    const failed = store.patch({ ticker: { enabled: false } }).catch((e: unknown) => e);
-    const next = store.patch({ textScales: { sidebar: 1 } });
-    const error = await failed;
-    expect(isHttpFailure(error) && error.response?.status).toBe(409);
-    await next;
-    expect(service.sent.map((r) => r.method)).toEqual(['GET', 'PATCH', 'GET', 'PATCH', 'PATCH']);
-  });
-
-  test('a failed re-read fails the patch', async () => {
-    const { service, store } = setUp();
-    await store.fetch();
-    service.script = [conflict('DASHBOARD_CONFIG_REVISION_CONFLICT'), { status: 500, data: { code: 'X', message: 'x' } }];
-    const error = await store.patch({ ticker: {} }).catch((e: unknown) => e);
-    expect(isHttpFailure(error) && error.response?.status).toBe(500);
-    expect(service.sent.map((r) => r.method)).toEqual(['GET', 'PATCH', 'GET']);
+    service.script = [reply];
+    await expect(store.patch({ ticker: {} })).rejects.toBeInstanceOf(MissingStoredDocumentError);
   });
 
   test.each<[string, ScriptedReply]>([

@@ -33,14 +33,19 @@ export abstract class DashboardConfigRepository {
   abstract fetch(): Promise<DashboardConfig>;
   /**
    * Sends whole components; answers the stored document over the defaults.
-   * Unless `resendOnConflict` is false, a patch that meets another writer's
-   * change is re-read and resent once.
+   * A patch that meets another writer's change fails with the service's 409
+   * (nothing is resent blindly: the caller rebases its edits on the document
+   * read again, so nobody's change is overwritten).
    */
-  abstract patch(patch: JsonObject, options?: PatchOptions): Promise<DashboardConfig>;
+  abstract patch(patch: JsonObject): Promise<DashboardConfig>;
 }
 
-export interface PatchOptions {
-  readonly resendOnConflict?: boolean;
+/** A 2xx answer to a write that carries no stored document: the write counts as failed. */
+export class MissingStoredDocumentError extends Error {
+  constructor() {
+    super('display configuration answer without the stored document');
+    this.name = 'MissingStoredDocumentError';
+  }
 }
 
 interface PatchBody {
@@ -77,8 +82,9 @@ function closedError(): CanceledError<unknown> {
 /**
  * The display configuration over the shared HTTP client. It keeps the
  * revision and hash of the document it last saw and sends them with every
- * patch; reads in flight are joined, patches run strictly one after another,
- * and a patch that meets another writer's change is re-read and resent once.
+ * patch; reads in flight are joined and patches run strictly one after
+ * another. A patch that meets another writer's change renews the revision
+ * and hash by a fresh read and then fails with the conflict.
  */
 export class RemoteDashboardConfigRepository extends DashboardConfigRepository {
   readonly createdForUser: string | null = getCurrentUserId();
@@ -123,10 +129,10 @@ export class RemoteDashboardConfigRepository extends DashboardConfigRepository {
     return pending;
   }
 
-  patch(patch: JsonObject, { resendOnConflict = true }: PatchOptions = {}): Promise<DashboardConfig> {
+  patch(patch: JsonObject): Promise<DashboardConfig> {
     const step = this.#tail.then(
-      () => this.#patchDirect(patch, resendOnConflict),
-      () => this.#patchDirect(patch, resendOnConflict),
+      () => this.#patchDirect(patch),
+      () => this.#patchDirect(patch),
     );
     this.#tail = step.catch(() => undefined);
     return step;
@@ -164,7 +170,7 @@ export class RemoteDashboardConfigRepository extends DashboardConfigRepository {
     return mergeServed(body);
   }
 
-  async #patchDirect(patch: JsonObject, retryAllowed: boolean): Promise<DashboardConfig> {
+  async #patchDirect(patch: JsonObject): Promise<DashboardConfig> {
     this.#ensureOpen();
     if (this.#revision === null) await this.#fetchLatest();
 
@@ -189,16 +195,19 @@ export class RemoteDashboardConfigRepository extends DashboardConfigRepository {
       status = response.status;
     } catch (error) {
       this.#ensureOpen();
-      if (retryAllowed && isRevisionConflict(error)) {
+      if (isRevisionConflict(error)) {
         AppLogger.warn(MODULE, 'display_config_v3_conflict_rebase', { path: PATH, keys, errorCode: replyCode(error) });
-        await this.#fetchLatest();
-        return this.#patchDirect(patch, false);
+        throw error;
       }
       ApiErrorMapper.log(error);
       throw error;
     }
     this.#ensureOpen();
     const reply = isJsonObject(data) ? data : {};
+    if (!isJsonObject(entryOf(reply, 'config'))) {
+      AppLogger.warn(MODULE, 'display_config_v3_patch_without_document', { path: PATH, status, keys });
+      throw new MissingStoredDocumentError();
+    }
     this.#revision = readNullableInt(entryOf(reply, 'configRevision')) ?? this.#revision;
     this.#hash = hashOf(entryOf(reply, 'configHash')) ?? this.#hash;
     AppLogger.info(MODULE, 'display_config_v3_patch_success', { path: PATH, status, configRevision: this.#revision, keys });

@@ -106,7 +106,7 @@ describe('the display draft against the demo service', () => {
   });
 
   test.each<[string, JsonObject]>([
-    ['a second conflict', { status: 409, code: 'DASHBOARD_CONFIG_REVISION_CONFLICT', count: 2 }],
+    ['conflicts that go on after every re-read', { status: 409, code: 'DASHBOARD_CONFIG_REVISION_CONFLICT', count: 3 }],
     ['a failure of the service', { status: 503, code: 'SERVICE_UNAVAILABLE' }],
     ['a lost reply', { drop: true }],
   ])('%s fails the save and keeps every patch, the draft and the pending save', async (_label, fault) => {
@@ -116,8 +116,8 @@ describe('the display draft against the demo service', () => {
     await control('/faults', { path: PATH, method: 'PATCH', ...fault });
 
     await expect(draft().saveAll()).resolves.toBe(false);
-    expect(draft().state.dirtyPatches).toBe(before.dirtyPatches);
-    expect(draft().state.draftConfig).toBe(before.draftConfig);
+    expect(draft().state.dirtyPatches).toEqual(before.dirtyPatches);
+    expect(draft().state.draftConfig).toEqual(before.draftConfig);
     expect(draft().state.error).not.toBe('');
     expect(pending.at(-1)).toBe(true);
     expect((await service()).revision).toBe(1);

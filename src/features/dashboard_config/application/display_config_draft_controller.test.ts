@@ -171,7 +171,8 @@ describe('load', () => {
   });
 
   test.each<[string, unknown, string]>([
-    ['a failure of the service gives the mapper\'s message', httpFailure(503, 'X'), ''],
+    ['a failure of the service gives the load\'s own message, not the mapper\'s text of a save', httpFailure(503, 'X'), DisplayDraftMessages.loadFailed],
+    ['an ended session gives the mapper\'s message', httpFailure(401, 'X'), ''],
     ['any other failure gives the load message', new TypeError('bad document'), DisplayDraftMessages.loadFailed],
   ])('%s; base, draft and patches stay', async (_label, failure, message) => {
     const { store, draft } = await loaded();
@@ -307,7 +308,7 @@ describe('saveAll', () => {
   });
 
   test.each<[string, unknown, string]>([
-    ['of the service', httpFailure(409, 'DASHBOARD_CONFIG_REVISION_CONFLICT'), ''],
+    ['of the service', httpFailure(503, 'SERVICE_UNAVAILABLE'), ''],
     ['of anything else', new Error('boom'), DisplayDraftMessages.saveFailed],
   ])('a failure %s keeps every patch, the base and the draft; the save can run again', async (_label, failure, message) => {
     const { store, draft } = await loaded();

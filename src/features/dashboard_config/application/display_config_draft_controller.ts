@@ -1,7 +1,7 @@
 import { Controller, provider, USER_SCOPED } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
-import { isHttpFailure } from '../../../core/network/http_failure.ts';
+import { failureStatus, isHttpFailure } from '../../../core/network/http_failure.ts';
 import type { Clock } from '../../../core/platform/ports.ts';
 import { SystemClock } from '../../../core/platform/system_clock.ts';
 import type { DiscardableDraft, DraftLoadStatus } from '../../../shared/application/app_shell.ts';
@@ -19,7 +19,8 @@ import {
   type DashboardConfig,
   type JsonObject,
 } from '../domain/dashboard_config.ts';
-import { dashboardConfigRepositoryProvider, type DashboardConfigRepository } from './dashboard_config_repository.ts';
+import { conflictMessage, rebasePatch, type RebaseConflict } from '../domain/display_config_rebase.ts';
+import { dashboardConfigRepositoryProvider, isRevisionConflict, type DashboardConfigRepository } from './dashboard_config_repository.ts';
 
 const MODULE = 'DisplayDraft';
 const SAVE_SOURCE = 'global_save';
@@ -27,7 +28,41 @@ const SAVE_SOURCE = 'global_save';
 export const DisplayDraftMessages = {
   loadFailed: 'دریافت تنظیمات نمایشگر ناموفق بود.',
   saveFailed: 'ذخیره تغییرات نمایشگر ناموفق بود.',
+  notLoaded: 'تنظیمات نمایشگر هنوز دریافت نشده است؛ اول دوباره تلاش کن.',
+  conflictAgain: 'تنظیمات نمایشگر هم‌زمان در پنل دیگری تغییر می‌کند؛ چند لحظه بعد دوباره ثبت کن.',
 } as const;
+
+/** How often a save re-reads and rebases after another writer's change before it gives up. */
+const CONFLICT_REBASES = 2;
+
+/** The service's limit for one component. */
+export const MAX_COMPONENT_BYTES = 256 * 1024;
+
+/**
+ * A failed load's text: the load's own words when the service answered with
+ * an error (the mapper's status texts speak of saving), the mapper's for a
+ * connection that failed or a session that ended.
+ */
+export function loadFailureMessage(error: unknown, fallback: string): string {
+  if (!isHttpFailure(error)) return fallback;
+  const status = failureStatus(error);
+  if (status === null || status === 401 || status === 403) return ApiErrorMapper.userMessage(error);
+  return fallback;
+}
+
+const byteLength = (value: unknown): number => new TextEncoder().encode(JSON.stringify(value) ?? '').length;
+
+/** Which part of a refused patch is over the service's size limit, in the words the screens use. */
+export function tooLargeMessage(patch: JsonObject): string {
+  const sections = entryOf(patch, 'sections');
+  if (Array.isArray(sections) && byteLength(sections) > MAX_COMPONENT_BYTES) {
+    const largest = sections.filter(isJsonObject).reduce<JsonObject | null>((a, b) => (a === null || byteLength(b) > byteLength(a) ? b : a), null);
+    const title = largest === null ? '' : String(entryOf(largest, 'title') ?? '').trim();
+    return `متن بخش «${title}» سایدبار بیش از اندازه‌ی مجاز نمایشگر است؛ آن را کوتاه‌تر کن.`;
+  }
+  if (byteLength(entryOf(patch, 'ticker')) > MAX_COMPONENT_BYTES) return 'متن‌های زیرنویس بیش از اندازه‌ی مجاز نمایشگر است؛ چند متن را کوتاه‌تر یا حذف کن.';
+  return 'محتوای سایدبار بیش از اندازه‌ی مجاز نمایشگر است؛ متن‌ها را کوتاه‌تر کن.';
+}
 
 /** A load with `force` false is skipped this soon after the last sync. */
 export const RECENT_SYNC_WINDOW_MS = 60_000;
@@ -123,6 +158,16 @@ function samePatch(a: JsonObject, b: JsonObject): boolean {
   return keys.every((key) => Object.hasOwn(b, key) && JSON.stringify(a[key]) === JSON.stringify(b[key]));
 }
 
+/** The patches without the keys the service keeps, leaving out those that are empty then. */
+function sendable(patches: DirtyPatches): Map<string, JsonObject> {
+  const toSend = new Map<string, JsonObject>();
+  for (const [source, patch] of patches) {
+    const { kept } = withoutServiceOwnedKeys(patch);
+    if (Object.keys(kept).length > 0) toSend.set(source, kept);
+  }
+  return toSend;
+}
+
 /** The document with the patches applied in order, laid over a fresh default document. */
 function composeDraft(base: DashboardConfig, patches: DirtyPatches): DashboardConfig {
   let document: JsonObject = copyMap(base);
@@ -154,6 +199,10 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
   readonly #clock: Clock;
   #loadInFlight: Promise<void> | null = null;
   #saveInFlight: Promise<boolean> | null = null;
+  /** The document each source's patch was made on, for rebasing it on a newer one. */
+  readonly #ancestors = new Map<string, DashboardConfig>();
+  /** Registrations per source, so a save tells an edit made during it from a rebase of what it sent. */
+  readonly #registrations = new Map<string, number>();
   /** Monotonic time of the last sync, for the freshness window. */
   #syncedAtMono: number | null = null;
 
@@ -194,9 +243,18 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
     return run;
   }
 
+  /** Whether a document was read (or taken over) at least once: only then may edits be staged. */
+  get hasLoaded(): boolean {
+    return this.#syncedAtMono !== null;
+  }
+
   registerPatch(source: string, patch: JsonObject): void {
     const name = typeof source === 'string' ? source.trim() : '';
     if (name === '' || !isJsonObject(patch) || Object.keys(patch).length === 0) return;
+    if (!this.hasLoaded) {
+      AppLogger.warn(MODULE, 'register_patch_before_load', { source: name, keys: Object.keys(patch) });
+      return;
+    }
     const { kept, blocked } = withoutServiceOwnedKeys(patch);
     if (blocked.length > 0) AppLogger.warn(MODULE, 'api_owned_patch_ignored', { source: name, blockedKeys: blocked });
     if (Object.keys(kept).length === 0) return;
@@ -211,6 +269,8 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
       return;
     }
     AppLogger.info(MODULE, 'register_patch', { source: name, keys: Object.keys(kept) });
+    if (!this.#ancestors.has(name)) this.#ancestors.set(name, this.state.baseConfig);
+    this.#registrations.set(name, (this.#registrations.get(name) ?? 0) + 1);
     this.setState((state) => ({ ...state, draftConfig: draft, dirtyPatches: patches, isDirty: true, error: '' }));
   }
 
@@ -256,7 +316,7 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
       const fetched = await this.#repository.fetch();
       if (!this.isAlive) return;
       const base = overDefaults(fetched);
-      const patches = this.state.dirtyPatches;
+      const patches = this.#rebaseAll(base, false).patches;
       let draft: DashboardConfig;
       if (patches.size > 0) {
         draft = composeDraft(base, patches);
@@ -269,6 +329,7 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
         ...state,
         baseConfig: base,
         draftConfig: draft,
+        dirtyPatches: patches,
         isLoading: false,
         isRefreshing: false,
         error: '',
@@ -276,11 +337,8 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
       }));
     } catch (error) {
       if (!this.isAlive) return;
-      let message: string = DisplayDraftMessages.loadFailed;
-      if (isHttpFailure(error)) {
-        ApiErrorMapper.log(error);
-        message = ApiErrorMapper.userMessage(error);
-      }
+      if (isHttpFailure(error)) ApiErrorMapper.log(error);
+      const message = loadFailureMessage(error, DisplayDraftMessages.loadFailed);
       this.setState((state) => ({ ...state, isLoading: false, isRefreshing: false, error: message }));
     }
   }
@@ -288,12 +346,10 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
   async #runSave(): Promise<boolean> {
     const registered = this.state.dirtyPatches;
     if (registered.size === 0) return true;
-    const toSend = new Map<string, JsonObject>();
-    for (const [source, patch] of registered) {
-      const { kept } = withoutServiceOwnedKeys(patch);
-      if (Object.keys(kept).length > 0) toSend.set(source, kept);
-    }
+    let toSend = sendable(registered);
+    const registrationsAtStart = new Map(this.#registrations);
     if (toSend.size === 0) {
+      this.#ancestors.clear();
       this.setState((state) => ({ ...state, dirtyPatches: new Map(), isDirty: false, draftConfig: copyMap(state.baseConfig), error: '' }));
       return true;
     }
@@ -301,28 +357,68 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
     const common = { source: SAVE_SOURCE, requestReason: SAVE_SOURCE, dirtySources: [...toSend.keys()] };
     AppLogger.info(MODULE, 'save_all_started', common);
     this.setState((state) => ({ ...state, isSaving: true, error: '' }));
+    let combined: JsonObject = {};
     try {
-      let combined: JsonObject = {};
-      for (const [, patch] of orderedPatches(toSend)) combined = applyPatch(combined, patch);
-      AppLogger.info(MODULE, 'save_all_component_patch_ready', { ...common, componentKeys: Object.keys(combined) });
-
-      const stored = await this.#repository.patch(combined);
+      let stored: DashboardConfig | null = null;
+      for (let rebases = 0; stored === null; rebases += 1) {
+        combined = {};
+        for (const [, patch] of orderedPatches(toSend)) combined = applyPatch(combined, patch);
+        AppLogger.info(MODULE, 'save_all_component_patch_ready', { ...common, componentKeys: Object.keys(combined) });
+        try {
+          stored = await this.#repository.patch(combined);
+        } catch (error) {
+          if (!this.isAlive) return false;
+          if (!isRevisionConflict(error)) throw error;
+          if (rebases >= CONFLICT_REBASES) {
+            AppLogger.warn(MODULE, 'save_all_conflict_repeated', { ...common, rebases });
+            this.setState((state) => ({ ...state, isSaving: false, error: DisplayDraftMessages.conflictAgain }));
+            return false;
+          }
+          // Another writer saved first: the edits go onto what is stored now.
+          const current = overDefaults(await this.#repository.fetch());
+          if (!this.isAlive) return false;
+          const { patches, conflicts } = this.#rebaseAll(current, true);
+          const draft = composeDraft(current, patches);
+          this.#markSynced();
+          if (conflicts.length > 0) {
+            const message = conflictMessage(conflicts);
+            AppLogger.warn(MODULE, 'save_all_conflict_stopped', { ...common, conflicts: conflicts.map((c) => c.component) });
+            this.setState((state) => ({
+              ...state,
+              baseConfig: current,
+              draftConfig: draft,
+              dirtyPatches: patches,
+              isDirty: patches.size > 0,
+              isSaving: false,
+              error: message,
+              lastSyncedAt: new Date(this.#clock.now()),
+            }));
+            return false;
+          }
+          AppLogger.info(MODULE, 'save_all_conflict_rebased', common);
+          this.setState((state) => ({ ...state, baseConfig: current, draftConfig: draft, dirtyPatches: patches, isDirty: patches.size > 0 }));
+          toSend = sendable(patches);
+        }
+      }
       if (!this.isAlive) return false;
 
       const keep = new Map<string, JsonObject>();
       for (const [source, patch] of this.state.dirtyPatches) {
         const sent = toSend.get(source);
-        if (sent === undefined || !samePatch(patch, sent)) keep.set(source, patch);
+        const editedSince = this.#registrations.get(source) !== registrationsAtStart.get(source);
+        if (sent === undefined || (editedSince && !samePatch(patch, sent))) keep.set(source, patch);
       }
+      for (const source of [...this.#ancestors.keys()]) if (!keep.has(source)) this.#ancestors.delete(source);
       const base = overDefaults(stored);
-      const draft = composeDraft(base, keep);
+      const patches = this.#rebaseAll(base, false, keep).patches;
+      const draft = composeDraft(base, patches);
       this.#markSynced();
       this.setState((state) => ({
         ...state,
         baseConfig: base,
         draftConfig: draft,
-        dirtyPatches: keep,
-        isDirty: keep.size > 0,
+        dirtyPatches: patches,
+        isDirty: patches.size > 0,
         isSaving: false,
         error: '',
         lastSyncedAt: new Date(this.#clock.now()),
@@ -334,7 +430,7 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
       let message: string = DisplayDraftMessages.saveFailed;
       if (isHttpFailure(error)) {
         ApiErrorMapper.log(error);
-        message = ApiErrorMapper.userMessage(error);
+        message = failureStatus(error) === 413 ? tooLargeMessage(combined) : ApiErrorMapper.userMessage(error);
       }
       AppLogger.error(MODULE, 'save_all_patch_failed', {
         data: { dirty_patches_preserved_after_failure: true },
@@ -344,6 +440,34 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
       this.setState((state) => ({ ...state, isSaving: false, error: message }));
       return false;
     }
+  }
+
+  /**
+   * Rebases the registered patches (or `only`) on a newer document, each
+   * from the document it was made on. A source whose edits meet another
+   * writer's change of the same item keeps the user's version of it; with
+   * `settle` its ancestor becomes the newer document (the user has been told,
+   * so the next save sends the edit), else it stays, so that the next save
+   * finds the conflict again and says so.
+   */
+  #rebaseAll(current: DashboardConfig, settle: boolean, only?: DirtyPatches): { patches: Map<string, JsonObject>; conflicts: RebaseConflict[] } {
+    const patches = new Map<string, JsonObject>();
+    const conflicts: RebaseConflict[] = [];
+    for (const [source, patch] of only ?? this.state.dirtyPatches) {
+      const ancestor = this.#ancestors.get(source) ?? this.state.baseConfig;
+      let rebased: { patch: JsonObject; conflicts: readonly RebaseConflict[] };
+      try {
+        rebased = rebasePatch(Object.keys(patch), ancestor, applyPatch(ancestor, patch), current);
+      } catch (error) {
+        AppLogger.warn(MODULE, 'rebase_failed', { source, error: messageOf(error) });
+        rebased = { patch, conflicts: [] };
+      }
+      patches.set(source, rebased.patch);
+      conflicts.push(...rebased.conflicts);
+      if (settle || rebased.conflicts.length === 0) this.#ancestors.set(source, current);
+      else this.#ancestors.set(source, ancestor);
+    }
+    return { patches, conflicts };
   }
 
   #markSynced(): void {

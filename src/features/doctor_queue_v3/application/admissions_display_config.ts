@@ -54,7 +54,7 @@ export class StoreAdmissionsDisplayConfig implements AdmissionsDisplayConfig {
   }
 
   patch(components: JsonMap): Promise<JsonMap> {
-    return this.#store.patch(components, { resendOnConflict: false });
+    return this.#store.patch(components);
   }
 
   isRevisionConflict(error: unknown): boolean {
