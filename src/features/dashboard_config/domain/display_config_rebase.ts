@@ -143,6 +143,9 @@ function byIdentity(base: unknown, mine: unknown, theirs: unknown, rules: ListRu
         break;
       }
     }
+    // After the other side's own additions at that place: theirs came first.
+    const theirsOnly = (other: string) => !B.has(other) && !M.has(other);
+    while (!reordered && at < result.length && theirsOnly(result[at]!)) at += 1;
     result.splice(at, 0, id);
   }
   return { value: result.map((id) => kept.get(id)), conflicts };

@@ -16,7 +16,8 @@ import {
   dailyAdmissionsSyncServiceProvider,
   type DailyAdmissionsSyncService,
 } from '../../doctor_queue_v3/application/daily_admissions_sync_service.ts';
-import { SidebarContentState, todayDate } from '../domain/sidebar_content_state.ts';
+import { displayText, displayTexts } from '../../dashboard_config/domain/display_output_sanitizer.ts';
+import { deriveTextItems, SidebarContentState, todayDate } from '../domain/sidebar_content_state.ts';
 import {
   dataForSection,
   MAX_ADMISSION_COUNT,
@@ -57,7 +58,8 @@ export const sidebarContentRepositoryProvider = provider<SidebarContentRepositor
 );
 
 /** What the controller needs of the display draft. */
-export type SidebarDraft = Pick<DisplayConfigDraftController, 'currentDraft' | 'registerPatch'>;
+export type SidebarDraft = Pick<DisplayConfigDraftController, 'currentDraft' | 'registerPatch' | 'hasLoaded'>;
+export const SIDEBAR_NOT_LOADED = 'تنظیمات نمایشگر هنوز دریافت نشده است؛ اول دوباره تلاش کن.';
 /** What the controller needs of the admissions sync. */
 export type SidebarAdmissionsSync = Pick<DailyAdmissionsSyncService, 'reconcileToday'>;
 
@@ -91,27 +93,57 @@ function queueSectionData(state: SidebarContentState, existing: JsonObject, now:
   return data;
 }
 
-function sectionFromWidget(widget: SidebarWidgetConfig, existing: JsonObject, position: number): JsonObject {
+const sameJson = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The section with the widget's edits on it. With the list as it was loaded
+ * (`saved`), only the fields and data keys the user changed are written, so
+ * a section list loaded before a sync or another panel's save never brings
+ * its old values back; without it every field is written. Texts are cleaned
+ * for the displays. An admissions count is the draft's unless one was typed.
+ */
+function sectionFromWidget(widget: SidebarWidgetConfig, existing: JsonObject, position: number, saved: SidebarWidgetConfig | undefined, typedCount: number | null): JsonObject {
   const section = copyMap(existing);
   const type = normalizeSectionType(widget.type);
   section.id = widget.id;
   section.type = type;
-  section.title = widget.title;
+  if (saved === undefined || widget.title !== saved.title || !Object.hasOwn(existing, 'title')) section.title = displayText(widget.title);
   section.order = position;
-  section.enabled = widget.isEnabled;
+  if (saved === undefined || widget.isEnabled !== saved.isEnabled || !Object.hasOwn(existing, 'enabled')) section.enabled = widget.isEnabled;
   const data = copyMap(isJsonObject(entryOf(existing, 'data')) ? (entryOf(existing, 'data') as JsonObject) : {});
-  for (const [key, value] of Object.entries(widget.data)) putEntry(data, key, copyValue(value));
+  for (const [key, value] of Object.entries(widget.data)) {
+    if (type === SectionTypes.dailyAdmissions && key === 'count') continue;
+    if (saved !== undefined && Object.hasOwn(data, key) && sameJson(value, saved.data[key])) continue;
+    putEntry(data, key, displayTexts(copyValue(value), key));
+  }
+  if (type === SectionTypes.dailyAdmissions) {
+    if (typedCount !== null) data.count = typedCount;
+    else if (!Object.hasOwn(data, 'count')) data.count = copyValue(widget.data.count);
+  }
   section.data = dataForSection(type, data);
   return section;
 }
 
-function buildSections(existing: readonly JsonObject[], state: SidebarContentState, widgets: readonly SidebarWidgetConfig[], now: Date): JsonObject[] {
+interface BuildInput {
+  readonly widgets: readonly SidebarWidgetConfig[];
+  /** The list as it was loaded or last saved; none writes every field of every widget. */
+  readonly saved?: readonly SidebarWidgetConfig[];
+  readonly typedCount?: number | null;
+}
+
+function buildSections(existing: readonly JsonObject[], state: SidebarContentState, input: BuildInput, now: Date): JsonObject[] {
+  const { widgets } = input;
   const byId = new Map<string, JsonObject>();
   for (const section of existing) byId.set(textOf(entryOf(section, 'id')), section);
+  const savedById = new Map((input.saved ?? []).map((widget) => [widget.id, widget]));
   const ids = new Set(widgets.map((widget) => widget.id));
+  const sequence = (list: readonly SidebarWidgetConfig[]) => sortedByOrder(list).map((widget) => widget.id).join('\u0000');
+  // Unless the user moved a section, the draft's order stands.
+  const reordered = input.saved === undefined || sequence(widgets) !== sequence(input.saved);
   const built = sortedByOrder(widgets).map((widget, index) => {
     const base = byId.get(widget.id) ?? {};
-    const section = sectionFromWidget(widget, base, index + 1);
+    const position = reordered || !byId.has(widget.id) ? index + 1 : orderOf(base, index + 1);
+    const section = sectionFromWidget(widget, base, position, input.saved === undefined ? undefined : savedById.get(widget.id), input.typedCount ?? null);
     if (normalizeSectionType(widget.type) === SectionTypes.queueNumber) {
       const data = entryOf(base, 'data');
       section.data = queueSectionData(state, isJsonObject(data) ? data : {}, now);
@@ -123,6 +155,35 @@ function buildSections(existing: readonly JsonObject[], state: SidebarContentSta
     .map((section, index) => ({ section, index, order: orderOf(section, 999) }))
     .sort((a, b) => a.order - b.order || a.index - b.index)
     .map(({ section }, index) => ({ ...section, order: index + 1 }));
+}
+
+/**
+ * The record's texts and clock switch as the staged sections have them: the
+ * entry of each text section replaced (dropped when its text is empty, added
+ * when new), every other entry kept.
+ */
+function recordTexts(record: JsonObject, sections: readonly JsonObject[]): void {
+  const derived = new Map(deriveTextItems(sections).map((item) => [item.id, item.toJson()]));
+  const textSections = new Set(
+    sections
+      .filter((section) => ([SectionTypes.notice, SectionTypes.textCard, SectionTypes.text, SectionTypes.infoCard] as readonly string[]).includes(normalizeSectionType(entryOf(section, 'type'))))
+      .map((section) => textOf(entryOf(section, 'id'))),
+  );
+  const current = Array.isArray(record.textItems) ? record.textItems : [];
+  const items: unknown[] = [];
+  for (const entry of current) {
+    const id = isJsonObject(entry) ? textOf(entryOf(entry, 'id')) : '';
+    if (derived.has(id)) {
+      items.push(derived.get(id));
+      derived.delete(id);
+    } else if (!textSections.has(id)) {
+      items.push(entry);
+    }
+  }
+  items.push(...derived.values());
+  if (Object.hasOwn(record, 'textItems')) record.textItems = items;
+  const clock = sections.find((section) => normalizeSectionType(entryOf(section, 'type')) === SectionTypes.clock);
+  if (clock !== undefined && typeof clock.enabled === 'boolean') record.clockEnabled = clock.enabled;
 }
 
 /**
@@ -186,9 +247,14 @@ export class SidebarContentController extends Controller<SidebarContentState> im
     }
   }
 
-  /** Stages the ordered section list as the draft's "sidebar" patch. */
-  stageDashboard(widgets: readonly SidebarWidgetConfig[]): void {
-    const built = this.#build(this.state, widgets);
+  /**
+   * Stages the ordered section list as the draft's "sidebar" patch: of the
+   * sections the user changed against `saved` (the list as loaded), only
+   * what changed.
+   */
+  stageDashboard(widgets: readonly SidebarWidgetConfig[], saved?: readonly SidebarWidgetConfig[]): void {
+    if (!this.#draftReady()) return;
+    const built = this.#build(this.state, { widgets, saved });
     if (built === null) return;
     this.#register(this.state, built);
     this.setState((state) => state.copyWith({ hasUnsavedChanges: true, errorMessage: '' }));
@@ -199,7 +265,8 @@ export class SidebarContentController extends Controller<SidebarContentState> im
    * queue size, as the draft holds it. The caller has put the count into the
    * admissions entry's data already.
    */
-  stageDailyAdmissionsManualCount(count: number, widgets: readonly SidebarWidgetConfig[]): void {
+  stageDailyAdmissionsManualCount(count: number, widgets: readonly SidebarWidgetConfig[], saved?: readonly SidebarWidgetConfig[]): void {
+    if (!this.#draftReady()) return;
     const displayCount = readAdmissionCount(count);
     const today = todayDate(this.#now());
     const queueCount = this.#queueCountOfToday(today);
@@ -209,7 +276,7 @@ export class SidebarContentController extends Controller<SidebarContentState> im
       dailyAdmissionsQueueCount: queueCount,
       dailyAdmissionsManualOffset: offset,
     });
-    const built = this.#build(next, widgets);
+    const built = this.#build(next, { widgets, saved, typedCount: displayCount });
     if (built === null) return;
     const panelState = built._panelState as JsonObject;
     panelState.dailyAdmissions = { localDate: today, manualOffset: offset, lastQueueCount: queueCount };
@@ -227,15 +294,30 @@ export class SidebarContentController extends Controller<SidebarContentState> im
     return readAdmissionCount(entryOf(record, 'lastQueueCount'));
   }
 
-  #build(state: SidebarContentState, widgets: readonly SidebarWidgetConfig[]): JsonObject | null {
+  /** Staging waits for a draft that loaded: over the defaults it would publish values nobody typed. */
+  #draftReady(): boolean {
+    if (this.#draft === null || this.#draft.hasLoaded) return true;
+    AppLogger.warn(MODULE, 'section_patch_before_load', {});
+    this.setState((state) => state.copyWith({ errorMessage: SIDEBAR_NOT_LOADED }));
+    return false;
+  }
+
+  #build(state: SidebarContentState, input: BuildInput): JsonObject | null {
     try {
       const document = copyMap(this.#draft ? this.#draft.currentDraft() : state.dashboardConfig);
       const existing = sectionMaps(entryOf(document, 'sections'));
-      const entries = widgets.length > 0 ? widgets : existing.map((section) => widgetFromSection(section, 'staging'));
-      document.sections = buildSections(existing, state, entries, this.#now());
+      const entries = input.widgets.length > 0 ? input : { ...input, widgets: existing.map((section) => widgetFromSection(section, 'staging')), saved: undefined };
+      const sections = buildSections(existing, state, entries, this.#now());
+      document.sections = sections;
+      // The record the user does not edit here stays as the draft holds it;
+      // its texts and clock switch follow the staged sections.
       const panelState = entryOf(document, '_panelState');
       const record = copyMap(isJsonObject(panelState) ? panelState : {});
-      for (const [key, value] of Object.entries(state.toJson(this.#now()))) putEntry(record, key, value);
+      // A record without texts has them read from the sections: none are added.
+      for (const [key, value] of Object.entries(state.toJson(this.#now()))) {
+        if (!Object.hasOwn(record, key) && key !== 'textItems') putEntry(record, key, value);
+      }
+      recordTexts(record, sections);
       document._panelState = record;
       return document;
     } catch (error) {

@@ -17,15 +17,21 @@ export class SidebarManagementState {
     readonly isLoading: boolean = true,
     readonly hasUnsavedChanges: boolean = false,
     readonly errorMessage: string = '',
+    /** The list as it was loaded or last saved: what the user's edits are told from. */
+    readonly savedWidgets: readonly SidebarWidgetConfig[] = widgets,
   ) {}
 
   /** Every caller names the message: any change but a failed load clears it. */
-  copyWith(changes: { widgets?: readonly SidebarWidgetConfig[]; isLoading?: boolean; hasUnsavedChanges?: boolean }, errorMessage: string): SidebarManagementState {
+  copyWith(
+    changes: { widgets?: readonly SidebarWidgetConfig[]; isLoading?: boolean; hasUnsavedChanges?: boolean; savedWidgets?: readonly SidebarWidgetConfig[] },
+    errorMessage: string,
+  ): SidebarManagementState {
     return new SidebarManagementState(
       changes.widgets ?? this.widgets,
       changes.isLoading ?? this.isLoading,
       changes.hasUnsavedChanges ?? this.hasUnsavedChanges,
       errorMessage,
+      changes.savedWidgets ?? this.savedWidgets,
     );
   }
 
@@ -62,7 +68,7 @@ export class SidebarManagementController extends Controller<SidebarManagementSta
     try {
       const widgets = await this.#repository.fetchWidgets();
       if (!this.isAlive || generation !== this.#generation) return;
-      this.setState((state) => state.copyWith({ widgets, isLoading: false, hasUnsavedChanges: false }, ''));
+      this.setState((state) => state.copyWith({ widgets, savedWidgets: widgets, isLoading: false, hasUnsavedChanges: false }, ''));
     } catch {
       if (!this.isAlive || generation !== this.#generation) return;
       this.setState((state) => state.copyWith({ isLoading: false }, SIDEBAR_SECTIONS_LOAD_FAILED));
@@ -90,8 +96,9 @@ export class SidebarManagementController extends Controller<SidebarManagementSta
     this.#mapMatching(id, (widget) => widget.copyWith({ data }));
   }
 
-  markSaved(): void {
-    this.setState((state) => state.copyWith({ hasUnsavedChanges: false }, ''));
+  /** After a save: the list shown is what is stored, and later edits are told from it. */
+  markSaved(widgets?: readonly SidebarWidgetConfig[]): void {
+    this.setState((state) => state.copyWith({ widgets: widgets ?? state.widgets, savedWidgets: widgets ?? state.widgets, hasUnsavedChanges: false }, ''));
   }
 
   #mapMatching(id: string, change: (widget: SidebarWidgetConfig) => SidebarWidgetConfig): void {

@@ -116,7 +116,7 @@ function deriveTodayQueue(queue: JsonObject | null, now: Date): TodayQueueItem[]
   );
 }
 
-function deriveTextItems(sections: readonly JsonObject[]): SidebarTextItem[] {
+export function deriveTextItems(sections: readonly JsonObject[]): SidebarTextItem[] {
   const items: SidebarTextItem[] = [];
   for (const section of sections) {
     const type = normalizeSectionType(entryOf(section, 'type'));

@@ -55,8 +55,8 @@ export function widgetTileTitle(section: SidebarWidgetConfig): string {
 
 /** Stages the section list, as the controller now holds it in order, into the display draft. */
 function stageWidgets(container: Container): void {
-  const widgets = container.read(sidebarSectionsProvider).state.orderedWidgets;
-  container.read(sidebarContentProvider).stageDashboard(widgets);
+  const { orderedWidgets, savedWidgets } = container.read(sidebarSectionsProvider).state;
+  container.read(sidebarContentProvider).stageDashboard(orderedWidgets, savedWidgets);
 }
 
 /** Both loads together; resolves when both have ended. */
@@ -229,7 +229,7 @@ function Body() {
         const section = controller().state.orderedWidgets[index];
         if (!section) return;
         controller().updateWidgetData(section.id, { ...section.data, count });
-        container.read(sidebarContentProvider).stageDailyAdmissionsManualCount(count, controller().state.orderedWidgets);
+        container.read(sidebarContentProvider).stageDailyAdmissionsManualCount(count, controller().state.orderedWidgets, controller().state.savedWidgets);
       },
     };
   };

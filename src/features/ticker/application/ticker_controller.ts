@@ -7,10 +7,14 @@ import { getCurrentUserId } from '../../../shared/application/current_user.ts';
 import { dashboardConfigRepositoryProvider, type DashboardConfigRepository } from '../../dashboard_config/application/dashboard_config_repository.ts';
 import {
   DisplayConfigPatchSources,
+  DisplayDraftMessages,
   displayConfigDraftControllerProvider,
+  loadFailureMessage,
   type DisplayConfigDraftController,
+  type DisplayConfigDraftState,
 } from '../../dashboard_config/application/display_config_draft_controller.ts';
 import { entryOf } from '../../dashboard_config/domain/dashboard_config.ts';
+import { displayText } from '../../dashboard_config/domain/display_output_sanitizer.ts';
 import { TickerSettings } from '../domain/ticker_settings.ts';
 
 export { TickerSettings } from '../domain/ticker_settings.ts';
@@ -64,9 +68,15 @@ export const tickerRepositoryProvider = provider<TickerRepository>(
 );
 
 /** What the controller needs of the display draft. */
-export type TickerDraft = Pick<DisplayConfigDraftController, 'currentDraft' | 'registerPatch'> & {
-  readonly state: { readonly dirtyPatches: ReadonlyMap<string, unknown> };
-};
+export type TickerDraft = Pick<DisplayConfigDraftController, 'currentDraft' | 'registerPatch' | 'load' | 'hasLoaded' | 'subscribe' | 'state'>;
+
+const sameSettings = (a: TickerSettings, b: TickerSettings): boolean =>
+  a.durationSeconds === b.durationSeconds &&
+  a.mode === b.mode &&
+  a.userItems.length === b.userItems.length &&
+  a.userItems.every((item, i) => item === b.userItems[i]) &&
+  a.systemItems.length === b.systemItems.length &&
+  a.systemItems.every((item, i) => item === b.systemItems[i]);
 
 /**
  * The ticker page's controller: loads the clinic's and the service's texts,
@@ -82,6 +92,12 @@ export class TickerController extends Controller<TickerState> implements Discard
     super(initialTickerState());
     this.#repository = repository;
     this.#draft = draft;
+    if (draft) {
+      // The draft is rebased when another panel's change is read (a load, a
+      // save that met a conflict): the page shows what a save would publish.
+      const stop = draft.subscribe((next, previous) => this.#followDraft(next, previous));
+      this.signal.addEventListener('abort', stop, { once: true });
+    }
   }
 
   get loadStatus(): DraftLoadStatus {
@@ -102,10 +118,23 @@ export class TickerController extends Controller<TickerState> implements Discard
     const current = (): boolean => this.isAlive && generation === this.#generation;
     this.setState((state) => ({ ...state, isLoading: true, errorMessage: '', itemMessage: '' }));
     try {
-      const staged = this.#draft?.state.dirtyPatches.has(DisplayConfigPatchSources.ticker) ?? false;
-      const read = staged
-        ? TickerSettings.fromJson(entryOf(this.#draft!.currentDraft(), 'ticker'))
-        : await this.#repository.fetchSettings();
+      const draft = this.#draft;
+      let staged = false;
+      let read: TickerSettings;
+      if (draft) {
+        // The page edits the draft: read it (again, unless edits are staged),
+        // and over a draft that never loaded nothing may be staged.
+        staged = draft.state.dirtyPatches.has(DisplayConfigPatchSources.ticker);
+        if (!staged) await draft.load({ background: draft.hasLoaded, force: true, reason: 'ticker_page' });
+        if (!current()) return;
+        if (!draft.hasLoaded) {
+          this.setState((state) => ({ ...state, isLoading: false, errorMessage: draft.state.error || TickerMessages.loadFailed }));
+          return;
+        }
+        read = TickerSettings.fromJson(entryOf(draft.currentDraft(), 'ticker'));
+      } else {
+        read = await this.#repository.fetchSettings();
+      }
       if (!current()) return;
       const settings = read.copyWith({ enabled: true });
       AppLogger.info(MODULE, 'ticker_loaded_from_dashboard_config', {
@@ -115,32 +144,30 @@ export class TickerController extends Controller<TickerState> implements Discard
       this.setState((state) => ({ ...state, settings, isLoading: false, hasUnsavedChanges: staged }));
     } catch (error) {
       if (!current()) return;
-      let message: string = TickerMessages.loadFailed;
-      if (isHttpFailure(error)) {
-        ApiErrorMapper.log(error);
-        message = ApiErrorMapper.userMessage(error);
-      }
+      if (isHttpFailure(error)) ApiErrorMapper.log(error);
+      const message = loadFailureMessage(error, TickerMessages.loadFailed);
       this.setState((state) => ({ ...state, isLoading: false, errorMessage: message }));
     }
   }
 
-  addUserItem(text: string): boolean {
+  addUserItem(typed: string): boolean {
+    const text = displayText(typed);
     const refusal = this.#validate(text, null);
     if (refusal !== null) return this.#refuse(refusal);
-    const userItems = [...this.state.settings.userItems, text.trim()];
-    this.#stage(this.state.settings.copyWith({ userItems }));
+    const userItems = [...this.state.settings.userItems, text];
+    if (!this.#stage(this.state.settings.copyWith({ userItems }))) return false;
     AppLogger.info(MODULE, 'ticker_item_added', { userItems: userItems.length });
     return true;
   }
 
-  updateUserItem(index: number, text: string): boolean {
+  updateUserItem(index: number, typed: string): boolean {
     const items = this.state.settings.userItems;
     if (!Number.isInteger(index) || index < 0 || index >= items.length) return false;
+    const text = displayText(typed);
     const refusal = this.#validate(text, index);
     if (refusal !== null) return this.#refuse(refusal);
-    const userItems = items.map((item, i) => (i === index ? text.trim() : item));
-    this.#stage(this.state.settings.copyWith({ userItems }));
-    return true;
+    const userItems = items.map((item, i) => (i === index ? text : item));
+    return this.#stage(this.state.settings.copyWith({ userItems }));
   }
 
   removeUserItem(index: number): void {
@@ -178,8 +205,13 @@ export class TickerController extends Controller<TickerState> implements Discard
     return false;
   }
 
-  #stage(next: TickerSettings): void {
+  /** Stages the settings as the draft's "ticker" patch; refused while the draft never loaded. */
+  #stage(next: TickerSettings): boolean {
     const settings = next.copyWith({ enabled: true });
+    if (this.#draft && !this.#draft.hasLoaded) {
+      this.#refuse(DisplayDraftMessages.notLoaded);
+      return false;
+    }
     if (this.#draft) {
       const ticker = settings.applyTo(entryOf(this.#draft.currentDraft(), 'ticker'));
       this.#draft.registerPatch(DisplayConfigPatchSources.ticker, { ticker });
@@ -189,6 +221,20 @@ export class TickerController extends Controller<TickerState> implements Discard
       });
     }
     this.setState((state) => ({ ...state, settings, hasUnsavedChanges: true, itemMessage: '', errorMessage: '' }));
+    return true;
+  }
+
+  #followDraft(next: DisplayConfigDraftState, previous: DisplayConfigDraftState): void {
+    if (next.draftConfig === previous.draftConfig || this.state.isLoading || !this.#draft?.hasLoaded) return;
+    let settings: TickerSettings;
+    try {
+      settings = TickerSettings.fromJson(entryOf(next.draftConfig, 'ticker')).copyWith({ enabled: true });
+    } catch {
+      return;
+    }
+    const staged = next.dirtyPatches.has(DisplayConfigPatchSources.ticker);
+    if (sameSettings(settings, this.state.settings) && staged === this.state.hasUnsavedChanges) return;
+    this.setState((state) => ({ ...state, settings, hasUnsavedChanges: staged }));
   }
 }
 

@@ -1,0 +1,168 @@
+// @vitest-environment node
+// Two panels of one clinic editing the display document at once, each with
+// the app's own providers over its own session at the demo service: the
+// later save keeps the earlier one's change, or stops and names the item.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ROUTE_MODULES } from '../../../../demo-service/app.mjs';
+import { Container, overrideWith } from '../../../core/di/index.ts';
+import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { apiClientProvider, createApiClient } from '../../../core/network/api_client.ts';
+import { FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes.ts';
+import { AuthSession } from '../../../core/session/auth_session.ts';
+import { SecureSessionStorage } from '../../../core/session/secure_session_storage.ts';
+import { SessionStore } from '../../../core/session/session_store.ts';
+import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
+import { setCurrentUserId } from '../../../shared/application/current_user.ts';
+import { demoServiceForTests } from '../../../test/demo_service.ts';
+import { displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
+import type { JsonObject } from '../../dashboard_config/domain/dashboard_config.ts';
+import { tickerControllerProvider } from '../../ticker/application/ticker_controller.ts';
+import { sidebarContentProvider, sidebarSectionsProvider } from './sidebar_content_controller.ts';
+
+const demo = demoServiceForTests({ routes: ROUTE_MODULES });
+const control = demo.control;
+
+const CLINIC_DOCUMENT = {
+  sections: [
+    { id: 'sec-clock', type: 'clock', title: 'ساعت', order: 1, enabled: true, data: {} },
+    { id: 'sec-notice', type: 'notice', title: 'اطلاعیه', order: 2, enabled: true, data: { text: 'ساعت کاری ۹ تا ۱۳', icon: 'info' } },
+    { id: 'sec-guide', type: 'text_card', title: 'راهنما', order: 3, enabled: true, data: { text: 'کارت ملی همراه باشد.' } },
+    {
+      id: 'sec-hosts',
+      type: 'clinic_hosts',
+      title: 'میزبان امروز',
+      order: 4,
+      enabled: true,
+      data: { autoRotateSeconds: 5, items: [{ id: 'h1', name: 'دکتر الف', specialty: 'قلب' }, { id: 'h2', name: 'دکتر ب', specialty: 'پوست' }] },
+    },
+  ],
+  _panelState: {
+    clockEnabled: true,
+    custom: { keep: true },
+    textItems: [
+      { id: 'sec-notice', type: 'announcement', text: 'ساعت کاری ۹ تا ۱۳' },
+      { id: 'sec-guide', type: 'guide', text: 'کارت ملی همراه باشد.' },
+    ],
+  },
+  ticker: { enabled: true, durationSeconds: 25, mode: 'typing', label: 'خبر', userItems: ['به مطب خوش آمدید'], systemItems: ['پیام سامانه'] },
+};
+
+/** One panel of the clinic: its own session, client and providers. */
+async function panel() {
+  const store = new SessionStore(new SecureSessionStorage(new PreferencesAppStorage(new FakeKeyValueStore()), new FakeSecureStore()));
+  await store.save(AuthSession.fromTokenResponse(await control('/auth/sessions', { userId: 'clinic-1', username: 'منشی' }), 'clinic'));
+  const client = createApiClient({ sessionStore: store, apiBaseUrl: () => demo.base, onSessionExpired: () => {}, delay: async () => {} });
+  setCurrentUserId('clinic-1');
+  const container = new Container({ overrides: [overrideWith(apiClientProvider, () => client)] });
+  const draft = () => container.read(displayConfigDraftControllerProvider);
+  await vi.waitFor(() => expect(draft().loadStatus.isLoading).toBe(false));
+  const release = container.listen(tickerControllerProvider, () => {});
+  const ticker = container.read(tickerControllerProvider);
+  const sections = container.read(sidebarSectionsProvider);
+  const content = container.read(sidebarContentProvider);
+  await vi.waitFor(() => expect(ticker.state.isLoading || sections.state.isLoading || content.state.isLoading).toBe(false));
+  /** An edit on the sidebar page: the change, then the staging of the list as the page does. */
+  const editSection = (id: string, change: (s: typeof sections) => void) => {
+    change(sections);
+    content.stageDashboard(sections.state.orderedWidgets, sections.state.savedWidgets);
+    expect(sections.state.widgets.some((w) => w.id === id)).toBe(true);
+  };
+  return { container, draft, ticker, sections, content, editSection, release };
+}
+
+const stored = async () => (await control<{ config: JsonObject }>('/display-config?userId=clinic-1')).config;
+const sectionOf = (doc: JsonObject, id: string) => (doc.sections as JsonObject[]).find((s) => s.id === id)!;
+
+beforeEach(async () => {
+  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
+  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
+  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
+  await control('/display-config', { userId: 'clinic-1', config: CLINIC_DOCUMENT });
+  // The queue is off, so the sidebar's load sends no admissions count of its own.
+  await control('/doctor-queue/settings', { userId: 'clinic-1', enabled: false });
+});
+afterEach(() => setCurrentUserId(null));
+
+describe('two panels of one clinic', () => {
+  test('both add a ticker text: the later save keeps the earlier one\'s text and the ticker\'s settings', async () => {
+    const a = await panel();
+    const b = await panel();
+    expect(b.ticker.addUserItem('متن پنل ب')).toBe(true);
+    expect(await b.draft().saveAll()).toBe(true);
+
+    expect(a.ticker.addUserItem('متن پنل الف')).toBe(true);
+    expect(await a.draft().saveAll()).toBe(true);
+    expect((await stored()).ticker).toMatchObject({
+      durationSeconds: 25,
+      mode: 'typing',
+      label: 'خبر',
+      userItems: ['به مطب خوش آمدید', 'متن پنل ب', 'متن پنل الف'],
+      items: ['پیام سامانه', 'به مطب خوش آمدید', 'متن پنل ب', 'متن پنل الف'],
+    });
+    expect(a.ticker.state.settings.userItems).toEqual(['به مطب خوش آمدید', 'متن پنل ب', 'متن پنل الف']);
+  });
+
+  test('the service changes its own ticker texts meanwhile: they stay, with the clinic\'s new text', async () => {
+    const a = await panel();
+    await control('/display-config', {
+      userId: 'clinic-1',
+      components: { ticker: { ...CLINIC_DOCUMENT.ticker, systemItems: ['پیام تازه‌ی سامانه'], items: ['پیام تازه‌ی سامانه', 'به مطب خوش آمدید'] } },
+    });
+    expect(a.ticker.addUserItem('متن پنل الف')).toBe(true);
+    expect(await a.draft().saveAll()).toBe(true);
+    expect((await stored()).ticker).toMatchObject({
+      systemItems: ['پیام تازه‌ی سامانه'],
+      userItems: ['به مطب خوش آمدید', 'متن پنل الف'],
+      items: ['پیام تازه‌ی سامانه', 'به مطب خوش آمدید', 'متن پنل الف'],
+    });
+  });
+
+  test.each([
+    ['B first', ['b', 'a'] as const],
+    ['A first', ['a', 'b'] as const],
+  ])('different sections, %s: the service holds both changes', async (_label, order) => {
+    const panels = { a: await panel(), b: await panel() };
+    panels.a.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'از فردا ساعت کاری ۸ تا ۱۴', icon: 'info' }));
+    panels.b.editSection('sec-guide', (s) => s.updateWidgetTitle('sec-guide', 'راهنمای پذیرش'));
+    panels.b.editSection('sec-hosts', (s) =>
+      s.updateWidgetData('sec-hosts', { autoRotateSeconds: 5, items: [{ id: 'h1', name: 'دکتر الف', specialty: 'قلب و عروق' }, { id: 'h2', name: 'دکتر ب', specialty: 'پوست' }] }),
+    );
+    panels.a.editSection('sec-hosts', (s) =>
+      s.updateWidgetData('sec-hosts', { autoRotateSeconds: 5, items: [{ id: 'h1', name: 'دکتر الف', specialty: 'قلب' }, { id: 'h2', name: 'دکتر ب', specialty: 'پوست و مو' }] }),
+    );
+    for (const name of order) {
+      const ok = await panels[name].draft().saveAll();
+      expect(ok || panels[name].draft().state.error).toBe(true);
+    }
+
+    const doc = await stored();
+    expect(sectionOf(doc, 'sec-notice').data).toMatchObject({ text: 'از فردا ساعت کاری ۸ تا ۱۴' });
+    expect(sectionOf(doc, 'sec-guide').title).toBe('راهنمای پذیرش');
+    expect((sectionOf(doc, 'sec-hosts').data as JsonObject).items).toEqual([
+      { id: 'h1', name: 'دکتر الف', specialty: 'قلب و عروق' },
+      { id: 'h2', name: 'دکتر ب', specialty: 'پوست و مو' },
+    ]);
+    expect((doc._panelState as JsonObject).custom).toEqual({ keep: true });
+    const texts = ((doc._panelState as JsonObject).textItems as JsonObject[]).map((t) => t.text);
+    expect(texts).toContain('از فردا ساعت کاری ۸ تا ۱۴');
+  });
+
+  test('the same section: the later save stops, names it, and keeps its own edit staged; the earlier one is stored', async () => {
+    const a = await panel();
+    const b = await panel();
+    b.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل ب', icon: 'info' }));
+    expect(await b.draft().saveAll()).toBe(true);
+
+    a.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل الف', icon: 'info' }));
+    expect(await a.draft().saveAll()).toBe(false);
+    expect(a.draft().state.error).toContain('«اطلاعیه»');
+    expect(sectionOf(await stored(), 'sec-notice').data).toMatchObject({ text: 'متن پنل ب' });
+    expect(a.draft().isDirty).toBe(true);
+    expect(sectionOf(a.draft().state.draftConfig, 'sec-notice').data).toMatchObject({ text: 'متن پنل الف' });
+    expect(sectionOf(a.draft().state.baseConfig, 'sec-notice').data).toMatchObject({ text: 'متن پنل ب' });
+
+    // Reviewed and saved again: now the user's edit is what the service holds.
+    expect(await a.draft().saveAll()).toBe(true);
+    expect(sectionOf(await stored(), 'sec-notice').data).toMatchObject({ text: 'متن پنل الف' });
+  });
+});
