@@ -24,6 +24,7 @@ import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
 import { useContentScroll } from '../../../shared/widgets/use_content_scroll.ts';
 import { XeloVundBrandMark } from '../../../shared/widgets/xelovund_brand_mark.tsx';
 import type { VideoCategoryGroup } from '../../catalog/domain/video_category_group.ts';
+import { displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
 import { selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
 import { dashboardHasError, dashboardIsEmpty, homeDashboardControllerProvider } from '../application/home_dashboard_controller.ts';
 import { togglePlaylistVideo } from '../application/playlist_draft_actions.ts';
@@ -283,6 +284,10 @@ function HomePackageEntryCard({ packages, onOpen }: { packages: readonly ClinicV
 export function HomeDashboardPage() {
   const controller = useController(homeDashboardControllerProvider);
   const state = useProviderState(homeDashboardControllerProvider);
+  const displayDraft = useController(displayConfigDraftControllerProvider);
+  const display = useProviderState(displayConfigDraftControllerProvider);
+  // The display settings never loaded: the editors wait, and the user is told why.
+  const displayFailed = display.lastSyncedAt === null && !display.isLoading && display.error !== '';
   const draft = useController(selectedVideosProvider);
   const playlist = useProviderState(selectedVideosProvider);
   const context = useScreenContext();
@@ -345,6 +350,14 @@ export function HomeDashboardPage() {
           <PullToRefresh anchor={anchor} onRefresh={() => controller.load()} />
           <AppResponsivePagePadding top={12} bottom={16}>
             <HomeDashboardHeader unreadCount={state.unreadCount} onNotifications={() => void navigator.push('/notifications')} />
+            {displayFailed ? (
+              <div className="xv-home-error" role="alert" data-testid="home-display-error">
+                <p>{display.error}</p>
+                <IonButton fill="clear" onClick={() => void displayDraft.load()}>
+                  {HomeTexts.retry}
+                </IonButton>
+              </div>
+            ) : null}
             <HomeSearchEntry onOpen={() => catalog(null)} />
             {state.isLoading ? (
               <div className="xv-home-center">

@@ -93,6 +93,33 @@ describe('the sidebar and ticker on the demo service', () => {
     expect((doc._panelState as JsonObject).appointments).toEqual([]);
   });
 
+  test.each([
+    ['the queue service answering', false],
+    ['the queue service failing at the save', true],
+  ])('an edit of the notice alone keeps the count the load\'s sync stored, with %s', async (_label, queueFails) => {
+    const { container, draft } = await app();
+    const sections = container.read(sidebarSectionsProvider);
+    const content = container.read(sidebarContentProvider);
+    await vi.waitFor(() => expect(sections.state.isLoading || content.state.isLoading).toBe(false));
+    await content.load();
+    const countOf = (doc: JsonObject) => ((doc.sections as JsonObject[]).find((s) => s.id === 'sec-admissions')!.data as JsonObject).count;
+    // Today's queue holds 10: the load's sync stored it, and the tile shows it.
+    expect(countOf(await stored())).toBe(10);
+    expect(sections.state.widgets.find((w) => w.id === 'sec-admissions')!.data.count).toBe(10);
+
+    const notice = sections.state.widgets.find((w) => w.type === 'notice')!;
+    sections.updateWidgetData(notice.id, { ...notice.data, text: 'از فردا ساعت کاری ۸ تا ۱۴' });
+    content.stageDashboard(sections.state.orderedWidgets, sections.state.savedWidgets);
+    if (queueFails) await control('/faults', { path: '/api/v3/panel/doctor-queue/*', method: 'GET', status: 503, code: 'SERVICE_UNAVAILABLE', count: 5 });
+    expect(await draft().saveAll()).toBe(true);
+    await container.read(dailyAdmissionsSyncServiceProvider).reconcileToday('after_global_save');
+
+    const doc = await stored();
+    expect(countOf(doc)).toBe(10);
+    expect((doc.sections as JsonObject[]).find((s) => s.id === notice.id)!.data).toMatchObject({ text: 'از فردا ساعت کاری ۸ تا ۱۴' });
+    expect(((doc._panelState as JsonObject).dailyAdmissions as JsonObject).lastQueueCount).toBe(10);
+  });
+
   test('ticker edits reach the service; the system texts stay the service\'s', async () => {
     const { container, draft } = await app();
     const release = container.listen(tickerControllerProvider, () => {});

@@ -199,6 +199,8 @@ export class SidebarContentController extends Controller<SidebarContentState> im
   readonly #sync: SidebarAdmissionsSync | null;
   readonly #now: () => Date;
   #generation = 0;
+  /** A load succeeded once: later loads refresh in place, without the loading view. */
+  #loaded = false;
 
   constructor(
     repository: SidebarContentRepository,
@@ -221,7 +223,7 @@ export class SidebarContentController extends Controller<SidebarContentState> im
   async load(): Promise<void> {
     const generation = ++this.#generation;
     const current = (): boolean => this.isAlive && generation === this.#generation;
-    this.setState((state) => state.copyWith({ isLoading: true, errorMessage: '' }));
+    this.setState((state) => state.copyWith({ isLoading: !this.#loaded, errorMessage: '' }));
     try {
       let document = await this.#repository.fetchContent();
       if (!current()) return;
@@ -235,6 +237,7 @@ export class SidebarContentController extends Controller<SidebarContentState> im
         if (result.config) document = result.config;
       }
       const next = SidebarContentState.fromDashboardConfig(document, this.#now());
+      this.#loaded = true;
       this.setState(next.copyWith({ isLoading: false, hasUnsavedChanges: false, errorMessage: '' }));
     } catch (error) {
       if (!current()) return;

@@ -4,7 +4,9 @@ import type { DiscardableDraft, DraftLoadStatus } from '../../../shared/applicat
 import { getCurrentUserId } from '../../../shared/application/current_user.ts';
 import type { JsonMap } from '../../../shared/models/json_readers.ts';
 import type { SidebarWidgetConfig } from '../../../shared/models/sidebar_widget_config.ts';
-import { sortedByOrder } from '../domain/sidebar_sections.ts';
+import type { DisplayConfigDraftController, DisplayConfigDraftState } from '../../dashboard_config/application/display_config_draft_controller.ts';
+import { displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
+import { sortedByOrder, widgetsOfDocument } from '../domain/sidebar_sections.ts';
 import { sidebarRepositoryProvider, type SidebarRepository } from './sidebar_repository.ts';
 
 const MODULE = 'Sidebar';
@@ -51,10 +53,33 @@ export class SidebarManagementController extends Controller<SidebarManagementSta
   readonly #repository: SidebarRepository;
   #generation = 0;
 
-  /** `loading` false for a list that nobody signed in will load. */
-  constructor(repository: SidebarRepository, { loading = true }: { loading?: boolean } = {}) {
+  /**
+   * `loading` false for a list that nobody signed in will load. With the
+   * display draft, the list follows each new document the draft takes (a
+   * load, a save, the admissions count, a rebase on another panel's change):
+   * it shows the draft, and edits are told from the stored document.
+   */
+  constructor(repository: SidebarRepository, { loading = true, draft }: { loading?: boolean; draft?: Pick<DisplayConfigDraftController, 'subscribe'> } = {}) {
     super(new SidebarManagementState([], loading));
     this.#repository = repository;
+    if (draft) {
+      const stop = draft.subscribe((next, previous) => this.#followDraft(next, previous));
+      this.signal.addEventListener('abort', stop, { once: true });
+    }
+  }
+
+  #followDraft(next: DisplayConfigDraftState, previous: DisplayConfigDraftState): void {
+    if (next.baseConfig === previous.baseConfig || next.isLoading || this.state.isLoading) return;
+    let widgets: SidebarWidgetConfig[];
+    let saved: SidebarWidgetConfig[];
+    try {
+      widgets = widgetsOfDocument(next.draftConfig);
+      saved = widgetsOfDocument(next.baseConfig);
+    } catch {
+      return;
+    }
+    if (widgets.length === 0) return;
+    this.setState((state) => state.copyWith({ widgets, savedWidgets: saved }, state.errorMessage));
   }
 
   get loadStatus(): DraftLoadStatus {
@@ -125,7 +150,10 @@ export const sidebarManagementProvider = provider(
   (ref) => {
     // Without a signed-in user a request would be refused and lead to the sign-in page.
     const signedIn = getCurrentUserId() !== null;
-    const controller = new SidebarManagementController(ref.read(sidebarRepositoryProvider), { loading: signedIn });
+    const controller = new SidebarManagementController(ref.read(sidebarRepositoryProvider), {
+      loading: signedIn,
+      draft: ref.read(displayConfigDraftControllerProvider),
+    });
     if (signedIn) void controller.load();
     return controller;
   },
