@@ -120,6 +120,21 @@ describe('the sidebar and ticker on the demo service', () => {
     expect(((doc._panelState as JsonObject).dailyAdmissions as JsonObject).lastQueueCount).toBe(10);
   });
 
+  test('a title keeps one line and a notice its lines; control and stray direction characters never reach the service', async () => {
+    const { container, draft } = await app();
+    const sections = container.read(sidebarSectionsProvider);
+    const content = container.read(sidebarContentProvider);
+    await vi.waitFor(() => expect(sections.state.isLoading || content.state.isLoading).toBe(false));
+    const notice = sections.state.widgets.find((w) => w.type === 'notice')!;
+    sections.updateWidgetTitle(notice.id, ' اطلاعیه\nجدید\u202E\u0000');
+    sections.updateWidgetData(notice.id, { ...notice.data, text: 'خط اول\u0007\r\nخط دوم\u2066\t!' });
+    content.stageDashboard(sections.state.orderedWidgets, sections.state.savedWidgets);
+    expect(await draft().saveAll()).toBe(true);
+    const section = ((await stored()).sections as JsonObject[]).find((s) => s.id === notice.id)!;
+    expect(section.title).toBe('اطلاعیه جدید');
+    expect((section.data as JsonObject).text).toBe('خط اول\nخط دوم !');
+  });
+
   test('ticker edits reach the service; the system texts stay the service\'s', async () => {
     const { container, draft } = await app();
     const release = container.listen(tickerControllerProvider, () => {});
