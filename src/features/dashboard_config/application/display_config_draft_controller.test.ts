@@ -12,7 +12,8 @@ import { discardAllUnsavedChanges } from '../../../shared/application/discard_un
 import { InMemoryPlaylistRepository } from '../../selected_videos/application/in_memory_playlist_repository.ts';
 import { selectedVideosProvider, SelectedVideosController } from '../../selected_videos/application/selected_videos_controller.ts';
 import { defaultDashboardConfig, type DashboardConfig, type JsonObject } from '../domain/dashboard_config.ts';
-import { DashboardConfigRepository, dashboardConfigRepositoryProvider } from './dashboard_config_repository.ts';
+import { scriptedClient } from '../../../core/network/scripted_http_client.ts';
+import { DashboardConfigRepository, dashboardConfigRepositoryProvider, RemoteDashboardConfigRepository } from './dashboard_config_repository.ts';
 import {
   DisplayConfigDraftController,
   DisplayDraftMessages,
@@ -479,5 +480,26 @@ describe('the discard of unsaved changes', () => {
     answer(stores[1] ?? stores[0]!);
     await expect(discard).resolves.toBe(expected);
     c.dispose();
+  });
+});
+
+describe('a save answered without the stored document', () => {
+  test('fails the save; the base keeps the clinic\'s sections instead of the built-in defaults', async () => {
+    const served = {
+      config: { sections: [{ id: 'promo', type: 'fancy_banner', title: 'تبلیغ', order: 1, enabled: true, data: {}, vendorKey: 'v' }] },
+      configRevision: 4,
+      configHash: 'h4',
+    };
+    const http = scriptedClient((request) => (request.method === 'GET' ? { status: 200, data: served } : { status: 200, data: { configRevision: 5 } }));
+    const draft = new DisplayConfigDraftController(new RemoteDashboardConfigRepository(http.client));
+    await draft.load();
+    draft.registerPatch('ticker', { ticker: { enabled: false } });
+
+    await expect(draft.saveAll()).resolves.toBe(false);
+    expect(draft.state.error).toBe(DisplayDraftMessages.saveFailed);
+    expect(draft.isDirty).toBe(true);
+    const sections = draft.state.baseConfig.sections as JsonObject[];
+    expect(sections[0]).toMatchObject({ id: 'promo', vendorKey: 'v' });
+    expect(sections.filter((section) => section.type === 'clock')).toHaveLength(1);
   });
 });

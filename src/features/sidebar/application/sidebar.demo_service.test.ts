@@ -135,6 +135,19 @@ describe('the sidebar and ticker on the demo service', () => {
     expect((section.data as JsonObject).text).toBe('خط اول\nخط دوم !');
   });
 
+  test('a section over the service\'s size limit is named instead of a request that failed', async () => {
+    const { container, draft } = await app();
+    const sections = container.read(sidebarSectionsProvider);
+    const content = container.read(sidebarContentProvider);
+    await vi.waitFor(() => expect(sections.state.isLoading || content.state.isLoading).toBe(false));
+    const notice = sections.state.widgets.find((w) => w.type === 'notice')!;
+    sections.updateWidgetData(notice.id, { ...notice.data, text: 'متن '.repeat(70_000) });
+    content.stageDashboard(sections.state.orderedWidgets, sections.state.savedWidgets);
+    expect(await draft().saveAll()).toBe(false);
+    expect(draft().state.error).toContain(`«${notice.title}»`);
+    expect(draft().isDirty).toBe(true);
+  });
+
   test('ticker edits reach the service; the system texts stay the service\'s', async () => {
     const { container, draft } = await app();
     const release = container.listen(tickerControllerProvider, () => {});

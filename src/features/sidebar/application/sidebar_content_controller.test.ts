@@ -203,3 +203,26 @@ describe('loading', () => {
     expect(content.state.textItems.map((t) => t.text)).toEqual(['از همگام‌سازی']);
   });
 });
+
+describe('the record beside the sections', () => {
+  test('a changed notice text and a switched-off clock are in the record\'s texts and clock switch at once', async () => {
+    const document = clinicDocument();
+    (document.sections as JsonObject[]).push({ id: 'notice', type: 'notice', title: 'اطلاعیه', order: 5, enabled: true, data: { text: 'قدیم', icon: 'info' } });
+    document._panelState = { ...(document._panelState as JsonObject), textItems: [{ id: 'notice', type: 'announcement', text: 'قدیم' }, { id: 'x', type: 'guide', text: 'دیگر' }] };
+    const { content, widgets, patch } = await setUp(document);
+    content.stageDashboard(
+      widgets().map((w) => (w.id === 'notice' ? w.copyWith({ data: { ...w.data, text: 'تازه' } }) : w.id === 'clock' ? w.copyWith({ isEnabled: false }) : w)),
+    );
+    const record = patch()._panelState as JsonObject;
+    expect(record.textItems).toEqual([{ id: 'notice', type: 'announcement', text: 'تازه' }, { id: 'x', type: 'guide', text: 'دیگر' }]);
+    expect(record.clockEnabled).toBe(false);
+  });
+
+  test('a reload after the first load refreshes in place: the page never goes back to its loading view', async () => {
+    const { content } = await setUp();
+    const loading: boolean[] = [];
+    content.subscribe((next) => loading.push(next.isLoading));
+    await content.load();
+    expect(loading).not.toContain(true);
+  });
+});
