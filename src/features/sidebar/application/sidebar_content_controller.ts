@@ -9,6 +9,7 @@ import { dashboardConfigRepositoryProvider, type DashboardConfigRepository } fro
 import {
   DisplayConfigPatchSources,
   displayConfigDraftControllerProvider,
+  loadFailureMessage,
   type DisplayConfigDraftController,
 } from '../../dashboard_config/application/display_config_draft_controller.ts';
 import { copyMap, copyValue, entryOf, isJsonObject, putEntry, type DashboardConfig, type JsonObject } from '../../dashboard_config/domain/dashboard_config.ts';
@@ -241,11 +242,8 @@ export class SidebarContentController extends Controller<SidebarContentState> im
       this.setState(next.copyWith({ isLoading: false, hasUnsavedChanges: false, errorMessage: '' }));
     } catch (error) {
       if (!current()) return;
-      let message = SIDEBAR_CONTENT_LOAD_FAILED;
-      if (isHttpFailure(error)) {
-        ApiErrorMapper.log(error);
-        message = ApiErrorMapper.userMessage(error);
-      }
+      if (isHttpFailure(error)) ApiErrorMapper.log(error);
+      const message = loadFailureMessage(error, SIDEBAR_CONTENT_LOAD_FAILED);
       this.setState((state) => state.copyWith({ isLoading: false, errorMessage: message }));
     }
   }
