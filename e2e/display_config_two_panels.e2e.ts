@@ -1,0 +1,152 @@
+// Two phones of one clinic editing the display settings at once, against the
+// demo service: after both saves the service holds both changes, or the later
+// phone names the item to review and keeps its own edit. The admissions count
+// stays the queue's after every save, and a ticker text reaches the service
+// without control or stray direction characters.
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { control, expectAccessible, openApp, signedInStorage } from './support.ts';
+
+const USER_ID = 'demo-clinic-user';
+/** The save's toast, whether the displays are online or not. */
+const SAVED = /ثبت شد(؛| و)/;
+const REVIEW = 'این موارد را پنل دیگری هم تغییر داده است';
+
+interface StoredDocument {
+  config: {
+    ticker?: { userItems?: string[]; durationSeconds?: number };
+    sections?: Array<{ id: string; title?: string; data?: Record<string, unknown> }>;
+    _panelState?: { dailyAdmissions?: { lastQueueCount?: number; manualOffset?: number } };
+  };
+}
+
+const stored = async () => (await control(`display-config?userId=${USER_ID}`, undefined, 'GET')) as StoredDocument;
+const sectionOf = (doc: StoredDocument, id: string) => doc.config.sections?.find((s) => s.id === id);
+
+beforeEach(async () => {
+  await control('reset');
+  await control('display-config', {
+    userId: USER_ID,
+    components: { ticker: { enabled: true, durationSeconds: 30, userItems: ['به کلینیک سلامت مهر خوش آمدید.'], systemItems: [] } },
+  });
+});
+
+async function openPhone(path: string) {
+  const { storageState } = await signedInStorage({ userId: USER_ID });
+  return openApp({ path, context: { storageState } });
+}
+
+const saveBar = (page: Page) => page.getByTestId('global-save-button').filter({ visible: true });
+
+async function save(page: Page, expected: string | RegExp): Promise<void> {
+  await saveBar(page).getByTestId('global-save-action').click();
+  await page.getByText(expected).first().waitFor();
+}
+
+async function addTickerText(page: Page, text: string): Promise<void> {
+  const ticker = page.getByTestId('page-ticker');
+  await ticker.getByTestId('ticker-user-tile').first().waitFor();
+  await ticker.getByTestId('ticker-add').click();
+  const sheet = page.getByTestId('ticker-item-sheet');
+  await sheet.getByTestId('ticker-item-field').fill(text);
+  await sheet.getByTestId('ticker-item-submit').click();
+  await sheet.waitFor({ state: 'detached' });
+  await saveBar(page).waitFor();
+}
+
+async function openTile(page: Page, sectionId: string) {
+  const tile = page.getByTestId('page-sidebar').locator(`[data-testid="sb-tile"][data-section-id="${sectionId}"]`);
+  await tile.waitFor();
+  if ((await tile.getAttribute('data-open')) !== 'true') await tile.getByTestId('sb-tile-expand').click();
+  return tile;
+}
+
+describe('two phones of one clinic', () => {
+  test.each([['a', 'b'] as const, ['b', 'a'] as const])('both add a ticker text, saved %s then %s: both are stored', async (first, second) => {
+    const phones = { a: await openPhone('/ticker'), b: await openPhone('/ticker') };
+    await addTickerText(phones.a.page, 'متن گوشی الف');
+    await addTickerText(phones.b.page, 'متن گوشی ب');
+    await save(phones[first].page, SAVED);
+    await save(phones[second].page, SAVED);
+
+    const ticker = (await stored()).config.ticker!;
+    expect(ticker.durationSeconds).toBe(30);
+    expect(ticker.userItems).toEqual(expect.arrayContaining(['به کلینیک سلامت مهر خوش آمدید.', 'متن گوشی الف', 'متن گوشی ب']));
+    for (const phone of Object.values(phones)) {
+      expect(phone.pageErrors).toEqual([]);
+      await phone.context.close();
+    }
+  });
+
+  test.each([['a', 'b'] as const, ['b', 'a'] as const])('different sections, saved %s then %s: both are stored', async (first, second) => {
+    const phones = { a: await openPhone('/sidebar'), b: await openPhone('/sidebar') };
+    await (await openTile(phones.a.page, 'clinic_notice')).getByTestId('sb-notice-text').fill('پذیرش تا ساعت ۲۰ باز است.');
+    await (await openTile(phones.b.page, 'clinic_guide')).getByTestId('sb-title-field').fill('راهنمای پذیرش');
+    await save(phones[first].page, SAVED);
+    await save(phones[second].page, SAVED);
+
+    const doc = await stored();
+    expect(sectionOf(doc, 'clinic_notice')?.data?.text).toBe('پذیرش تا ساعت ۲۰ باز است.');
+    expect(sectionOf(doc, 'clinic_guide')?.title).toBe('راهنمای پذیرش');
+    // The save reloads the page in place: the opened tile stays open.
+    await expect(phones[second].page.locator('[data-testid="sb-tile"][data-open="true"]').count()).resolves.toBe(1);
+    for (const phone of Object.values(phones)) await phone.context.close();
+  });
+
+  test('the same section: the later phone names it, keeps its own text, and stores it when saved again', async () => {
+    const a = await openPhone('/sidebar');
+    const b = await openPhone('/sidebar');
+    await (await openTile(b.page, 'clinic_notice')).getByTestId('sb-notice-text').fill('متن گوشی ب');
+    const noticeA = await openTile(a.page, 'clinic_notice');
+    await noticeA.getByTestId('sb-notice-text').fill('متن گوشی الف');
+    await save(b.page, SAVED);
+
+    await save(a.page, REVIEW);
+    await expect(a.page.getByText(REVIEW).first().textContent()).resolves.toContain('«اطلاعیه');
+    await expectAccessible(a.page, 'sidebar after a conflicting save');
+    expect(sectionOf(await stored(), 'clinic_notice')?.data?.text).toBe('متن گوشی ب');
+    await expect(noticeA.getByTestId('sb-notice-text').inputValue()).resolves.toBe('متن گوشی الف');
+    await saveBar(a.page).waitFor();
+
+    await save(a.page, SAVED);
+    expect(sectionOf(await stored(), 'clinic_notice')?.data?.text).toBe('متن گوشی الف');
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test.each([
+    ['the queue service answering', false],
+    ['the queue service failing', true],
+  ])('the displays\' admissions count stays the queue\'s after a sidebar and a ticker save, with %s', async (_label, fails) => {
+    const phone = await openPhone('/sidebar');
+    await openTile(phone.page, 'clinic_notice');
+    await expect.poll(async () => (await stored()).config._panelState?.dailyAdmissions?.lastQueueCount ?? 0).toBeGreaterThan(0);
+    const expected = async () => {
+      const record = (await stored()).config._panelState!.dailyAdmissions!;
+      return record.lastQueueCount! + record.manualOffset!;
+    };
+    const count = async () => sectionOf(await stored(), 'daily_admissions')?.data?.count;
+    const before = await expected();
+    await expect.poll(count).toBe(before);
+
+    if (fails) await control('faults', { path: '/api/v3/panel/doctor-queue/*', method: 'GET', status: 503, code: 'SERVICE_UNAVAILABLE', count: 50 });
+    await (await openTile(phone.page, 'clinic_notice')).getByTestId('sb-notice-text').fill('پذیرش تا ساعت ۲۰ باز است.');
+    await save(phone.page, SAVED);
+    expect(await count()).toBe(await expected());
+    expect(await count()).toBe(before);
+
+    await phone.page.getByTestId('sidebar-ticker-card').click();
+    await addTickerText(phone.page, 'ساعت کاری کلینیک ۸ تا ۲۰');
+    await save(phone.page, SAVED);
+    expect(await count()).toBe(before);
+    await phone.context.close();
+  });
+
+  test('a ticker text with control and stray direction characters is stored without them', async () => {
+    const phone = await openPhone('/ticker');
+    await addTickerText(phone.page, 'الف\u0000ب\u0007ج\u001Bد\tه\u202C\u2069و\u202Aز\u202Bح\u202Dط\u202Eی\u2066ک\u2067ل\u2068م');
+    await save(phone.page, SAVED);
+    expect((await stored()).config.ticker!.userItems).toContain('الفبجد هوزحطیکلم');
+    await phone.context.close();
+  });
+});
