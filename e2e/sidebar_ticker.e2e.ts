@@ -90,6 +90,17 @@ describe('the sidebar and ticker pages', () => {
     await ticker.getByLabel('بازگشت').click();
     await page.waitForURL((url) => url.pathname === '/sidebar');
     await expect(page.getByTestId('page-sidebar').getByTestId('sb-tile-title').allTextContents()).resolves.toContain('اطلاعیه امروز');
+
+    // Saved: the service holds what was typed, and the service's own text stays its.
+    await page.getByTestId('global-save-button').filter({ visible: true }).getByTestId('global-save-action').click();
+    await page.getByText(/ثبت شد(؛| و)/).first().waitFor();
+    const { config } = (await control(`display-config?userId=${USER_ID}`, undefined, 'GET')) as {
+      config: { sections: Array<{ id: string; title: string; data: { text?: string } }>; ticker: { userItems: string[]; systemItems: string[] } };
+    };
+    const stored = config.sections.find((s) => s.id === 'clinic_notice')!;
+    expect([stored.title, stored.data.text]).toEqual(['اطلاعیه امروز', 'پذیرش تا ساعت ۲۰ باز است.']);
+    expect(config.ticker.userItems).toEqual(['به کلینیک سلامت مهر خوش آمدید.', 'ساعت کاری کلینیک ۸ تا ۲۰']);
+    expect(config.ticker.systemItems).toEqual(['اطلاعیه‌های XeloVund اینجا نمایش داده می‌شوند.']);
     expect(pageErrors).toEqual([]);
     await context.close();
   });

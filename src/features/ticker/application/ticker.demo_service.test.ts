@@ -5,14 +5,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ROUTE_MODULES } from '../../../../demo-service/app.mjs';
 import { Container, overrideWith } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
-import { apiClientProvider, createApiClient } from '../../../core/network/api_client.ts';
-import { FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes.ts';
-import { AuthSession } from '../../../core/session/auth_session.ts';
-import { SecureSessionStorage } from '../../../core/session/secure_session_storage.ts';
-import { SessionStore } from '../../../core/session/session_store.ts';
-import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
+import { apiClientProvider } from '../../../core/network/api_client.ts';
 import { setCurrentUserId } from '../../../shared/application/current_user.ts';
-import { demoServiceForTests } from '../../../test/demo_service.ts';
+import { demoServiceForTests, signedInDemoClient } from '../../../test/demo_service.ts';
 import { DisplayDraftMessages, displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
 import type { JsonObject } from '../../dashboard_config/domain/dashboard_config.ts';
 import { tickerControllerProvider } from './ticker_controller.ts';
@@ -24,9 +19,7 @@ const PATH = '/api/v3/panel/display-config';
 const TICKER = { enabled: true, durationSeconds: 21, mode: 'typing', label: 'خبر', userItems: ['به مطب خوش آمدید'], systemItems: [] };
 
 async function app() {
-  const store = new SessionStore(new SecureSessionStorage(new PreferencesAppStorage(new FakeKeyValueStore()), new FakeSecureStore()));
-  await store.save(AuthSession.fromTokenResponse(await control('/auth/sessions', { userId: 'clinic-1', username: 'منشی' }), 'clinic'));
-  const client = createApiClient({ sessionStore: store, apiBaseUrl: () => demo.base, onSessionExpired: () => {}, delay: async () => {} });
+  const client = await signedInDemoClient(demo);
   setCurrentUserId('clinic-1');
   const container = new Container({ overrides: [overrideWith(apiClientProvider, () => client)] });
   const draft = () => container.read(displayConfigDraftControllerProvider);
