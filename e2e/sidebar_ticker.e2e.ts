@@ -92,7 +92,7 @@ describe('the sidebar and ticker pages', () => {
     await expect(page.getByTestId('page-sidebar').getByTestId('sb-tile-title').allTextContents()).resolves.toContain('اطلاعیه امروز');
 
     // Saved: the service holds what was typed, and the service's own text stays its.
-    await page.getByTestId('global-save-button').filter({ visible: true }).getByTestId('global-save-action').click();
+    await page.getByTestId('page-sidebar').getByTestId('global-save-action').click();
     await page.getByText(/ثبت شد(؛| و)/).first().waitFor();
     const { config } = (await control(`display-config?userId=${USER_ID}`, undefined, 'GET')) as {
       config: { sections: Array<{ id: string; title: string; data: { text?: string } }>; ticker: { userItems: string[]; systemItems: string[] } };
