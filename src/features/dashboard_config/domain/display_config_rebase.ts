@@ -294,7 +294,8 @@ export function rebasePatch(keys: readonly string[], ancestor: JsonObject, edite
 }
 
 export const CONFLICT_PREFIX = 'این موارد را پنل دیگری هم تغییر داده است: ';
-export const CONFLICT_SUFFIX = 'نسخه‌ی ذخیره‌شده بارگذاری شد و تغییر تو هنوز ثبت‌نشده مانده است؛ بازبینی کن و دوباره ثبت کن.';
+export const CONFLICT_SUFFIX =
+  'تغییر پنل دیگر ذخیره شده و تغییر تو هنوز ثبت‌نشده مانده است؛ بازبینی کن و دوباره ثبت کن، یا «لغو» را بزن تا نسخه‌ی ذخیره‌شده نمایش داده شود.';
 
 /** The message a stopped save shows: which items to review. */
 export function conflictMessage(conflicts: readonly RebaseConflict[]): string {
