@@ -28,6 +28,7 @@ import {
   processingFailure,
   retryDelayMs,
   UploadMessages,
+  uploadStageMessage,
 } from './upload_failures.ts';
 import { readDoctorImageMetadata } from './upload_media_probes.ts';
 import { doctorVideoUploadRepositoryProvider, type DoctorVideoUploadRepository, type UploadSubmissionRecord } from './upload_repository.ts';
@@ -365,7 +366,7 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
     let code = exception?.code ?? errorCodeForStage(stage);
     const inner = exception?.cause ?? error;
     const details: ApiSafeErrorDetails | null = isHttpFailure(inner) ? ApiErrorMapper.safeDetails(inner) : null;
-    const message = exception?.userMessage ?? details?.message ?? UploadMessages.fallback;
+    const message = exception?.userMessage ?? (details ? uploadStageMessage(stage, inner, details.message) : UploadMessages.fallback);
     const logStage = details && details.failureStage !== '' ? details.failureStage : stage;
     if (details && details.code !== '') code = details.code;
     const normalizationRetryable = stage === 'finalize' && isNormalizationRetryableCode(code);
