@@ -363,6 +363,28 @@ describe('cancel and pause', () => {
     expect(repo.transfers.map((t) => t.part).sort()).toEqual([1, 2, 3]);
   });
 
+  test.each([
+    ['pause', 'idle', 'بررسی فایل متوقف شد؛ هر وقت آماده بودید دوباره ارسال کنید.'],
+    ['cancel', 'cancelled', ''],
+  ] as const)('%s while the file is checked, before any session, stops the check and sends nothing', async (action, phase, message) => {
+    const { controller, repo, store } = await setup();
+    await controller.selectFile(pickedFile(blobFile(patternBytes(3 * 1_048_576 + 5), 'long.mp4')));
+    let acted = false;
+    controller.subscribe((s) => {
+      if (!acted && s.phase === 'preparing' && s.checkedBytes > 0) {
+        acted = true;
+        void controller[action]();
+      }
+    });
+    expect(await controller.uploadAndSubmit(FORM)).toBe(false);
+    expect(acted).toBe(true);
+    expect([controller.state.phase, controller.state.errorMessage, controller.state.retryable]).toEqual([phase, message, false]);
+    expect(controller.state.checkedBytes).toBeLessThan(3 * 1_048_576 + 5);
+    expect(repo.calls).not.toContain('createUploadSession');
+    expect(await store.keys()).toEqual([]);
+    if (action === 'pause') expect(controller.state.file?.name).toBe('long.mp4');
+  });
+
   test('disposing during a multipart transfer with a saved record does not abort the session', async () => {
     const repo = new ScriptedUploadRepository();
     let controllerRef: DoctorVideoUploadController | null = null;
@@ -421,6 +443,35 @@ describe('restoring a saved upload', () => {
     expect(controller.state.errorMessage).toBe('فایل قبلی شناسایی شد؛ می‌توانید آپلود یا پردازش را ادامه دهید.');
     expect(await controller.retryUpload()).toBe(true);
     expect(repo.calls.filter((c) => c === 'createUploadSession')).toHaveLength(1);
+  });
+
+  test.each(['pause', 'cancel'] as const)('%s while the chosen file is compared with the saved upload stops the reading', async (action) => {
+    const repo = new ScriptedUploadRepository();
+    const store = new FakeKeyValueStore();
+    const bytes = patternBytes(3 * 1_048_576 + 5);
+    await savedUpload(repo, store, bytes);
+    const { controller } = await setup(repo, store);
+    await vi.waitFor(() => expect(controller.state.errorMessage).toContain('Knee Pain'));
+    let acted = false;
+    controller.subscribe((s) => {
+      if (!acted && s.isBusy && s.checkedBytes > 0) {
+        acted = true;
+        void controller[action]();
+      }
+    });
+    expect(await controller.selectFile(pickedFile(blobFile(bytes, 'k.mp4')))).toBe(false);
+    expect(acted).toBe(true);
+    await vi.waitFor(() => expect(controller.state.isBusy).toBe(false));
+    expect(controller.state.checkedBytes).toBeLessThan(bytes.length);
+    if (action === 'pause') {
+      expect([controller.state.phase, controller.state.file, controller.holdsSavedUpload]).toEqual(['failed', null, true]);
+      expect(controller.state.errorMessage).toBe('بررسی فایل متوقف شد. انتقال ذخیره‌شده محفوظ است؛ هر وقت آماده بودید همان فایل را دوباره انتخاب کنید.');
+      expect(await store.keys()).toHaveLength(1);
+    } else {
+      await vi.waitFor(() => expect(controller.state.phase).toBe('idle'));
+      expect(controller.holdsSavedUpload).toBe(false);
+      expect(await store.keys()).toEqual([]);
+    }
   });
 
   test('discarding a multipart saved upload aborts it once, ignores a failed abort and forgets the record', async () => {

@@ -78,6 +78,8 @@ const Messages = {
   notSameParts: 'این فایل با بخش‌های ذخیره‌شده یکسان نیست. فایل قبلی را انتخاب کنید.',
   resumeCheckFailed: 'بررسی انتقال قبلی ممکن نشد. اتصال را بررسی و دوباره تلاش کنید.',
   sameFileFound: 'فایل قبلی شناسایی شد؛ می‌توانید آپلود یا پردازش را ادامه دهید.',
+  checkStopped: 'بررسی فایل متوقف شد؛ هر وقت آماده بودید دوباره ارسال کنید.',
+  sameFileCheckStopped: 'بررسی فایل متوقف شد. انتقال ذخیره‌شده محفوظ است؛ هر وقت آماده بودید همان فایل را دوباره انتخاب کنید.',
   emptySubmissionId: 'ثبت رسانه انجام نشد. دوباره تلاش کنید.',
 } as const;
 
@@ -199,6 +201,10 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
   private finalizeResponse: DoctorFinalizeUploadResponse | null = null;
   private createdSubmission: UploadSubmissionRecord | null = null;
   private disposedResources = false;
+  /** Set by a pause before the service holds anything of the upload: the run ends back at the form. */
+  private stoppedBeforeSession = false;
+  /** The same-file check of a saved upload while it reads the file, and its end. */
+  private fileCheck: { token: AbortController; done: Promise<unknown> } | null = null;
 
   constructor(deps: DoctorVideoUploadControllerDeps) {
     super(new DoctorVideoUploadState());
@@ -260,6 +266,14 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
   /** An interrupted upload is kept on the device and can be resumed or dropped. */
   get holdsSavedUpload(): boolean {
     return this.savedUploadWaits;
+  }
+
+  /**
+   * An upload waits to be resumed or retried with the form values it started
+   * with (they were kept with it and, with autonomous submission, already sent).
+   */
+  get waitsToResume(): boolean {
+    return this.pendingRequest !== null && (this.state.retryable || this.savedUploadWaits);
   }
 
   // ----- Failures and reports -----
@@ -329,6 +343,15 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
   }
 
   private async handleCancellation(): Promise<void> {
+    if (this.stoppedBeforeSession) {
+      this.stoppedBeforeSession = false;
+      this.pauseRequested = false;
+      this.checksumGeneration += 1;
+      this.checksumTask = null;
+      this.pendingRequest = null;
+      this.update({ phase: 'idle', errorMessage: Messages.checkStopped, errorCode: null, correlationId: null, failureStage: '', retryable: false, checkedBytes: 0 });
+      return;
+    }
     if (this.pauseRequested) {
       this.checksumGeneration += 1;
       this.checksumTask = null;
@@ -604,6 +627,7 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
 
     try {
       this.pauseRequested = false;
+      this.stoppedBeforeSession = false;
       this.autonomousSubmission = context.supportsAutonomousSubmission;
       await this.notice.start();
       this.cancelToken = new AbortController();
@@ -846,6 +870,14 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
   }
 
   async cancel(): Promise<void> {
+    const check = this.fileCheck;
+    if (check) {
+      // Cancelling while the file is compared with a saved upload drops that upload.
+      check.token.abort(USER_CANCELLED);
+      await check.done;
+      await this.discardSavedUpload();
+      return;
+    }
     const token = this.cancelToken;
     if (!token) return;
     this.cancelRequested = true;
@@ -856,6 +888,18 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
   }
 
   async pause(): Promise<void> {
+    const check = this.fileCheck;
+    if (check) {
+      check.token.abort('upload_paused');
+      await check.done;
+      return;
+    }
+    if (this.cancelToken && !this.resumableSession && !this.stoppedBeforeSession) {
+      // Still checking the file, before any session: nothing to keep but the form.
+      this.stoppedBeforeSession = true;
+      this.cancelToken.abort('upload_paused');
+      return;
+    }
     if (!this.cancelToken || !this.resumableSession || this.multipartCompleted) return;
     this.pauseRequested = true;
     await this.persistUpload();
@@ -1078,18 +1122,37 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
       });
       return true;
     }
+    const token = new AbortController();
+    let finish: (value?: unknown) => void = () => undefined;
+    this.fileCheck = { token, done: new Promise((resolve) => (finish = resolve)) };
+    try {
+      return await this.checkSameFile(file, token.signal);
+    } finally {
+      this.fileCheck = null;
+      finish();
+    }
+  }
+
+  /** Whether `file` is the file of the saved upload; a pause or cancel stops the reading. */
+  private async checkSameFile(file: DoctorVideoPickedFile, signal: AbortSignal): Promise<boolean> {
     const phase = this.state.phase;
+    const stopped = (): false => {
+      this.update({ phase, file: null, errorMessage: Messages.sameFileCheckStopped, checkedBytes: 0 });
+      return false;
+    };
     this.update({ phase: 'preparing' });
     let digest: string | null = null;
     if (file.size === this.state.totalBytes && this.sourceSha256 !== null) {
       try {
-        digest = await file.computeSha256((bytes) => this.update({ checkedBytes: bytes }));
+        digest = await file.computeSha256((bytes) => this.update({ checkedBytes: bytes }), { isCancelled: () => signal.aborted });
       } catch {
+        if (signal.aborted) return stopped();
         this.update({ phase, errorMessage: Messages.fileUnreadable });
         return false;
       }
     }
     if (!this.isAlive) return false;
+    if (signal.aborted) return stopped();
     this.update({ phase });
     if (file.size !== this.state.totalBytes || (this.sourceSha256 !== null && this.sourceSha256 !== digest)) {
       this.update({ file: null, errorMessage: Messages.notSameFile });
@@ -1097,22 +1160,26 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
     }
     const session = this.resumableSession!;
     if (this.sourceSha256 === null && !requiresSeparateUploadFinalize(session.uploadMode)) {
+      this.update({ phase: 'preparing' });
       try {
         const parts = await this.repository.fetchUploadedParts(session.uploadSessionId);
         const partSize = session.effectivePartSize;
         for (const part of parts) {
+          if (signal.aborted) return stopped();
           const start = Math.min(file.size, Math.max(0, partSize * (part.partNumber - 1)));
           const end = Math.min(file.size, Math.max(0, start + part.sizeBytes));
           const saved = this.partChecksums.get(String(part.partNumber));
           if (saved === undefined || saved !== (await sha256OfRange(file, start, end))) {
-            this.update({ file: null, errorMessage: Messages.notSameParts });
+            this.update({ phase, file: null, errorMessage: Messages.notSameParts });
             return false;
           }
         }
       } catch {
-        this.update({ file: null, errorMessage: Messages.resumeCheckFailed });
+        this.update({ phase, file: null, errorMessage: Messages.resumeCheckFailed });
         return false;
       }
+      if (signal.aborted) return stopped();
+      this.update({ phase });
     }
     if (this.sourceSha256 === null) this.startChecksum(file);
     this.update({ file, phase: 'failed', errorMessage: Messages.sameFileFound, failureStage: 'multipart_part_upload', retryable: true });
