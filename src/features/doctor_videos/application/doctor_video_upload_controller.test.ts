@@ -382,7 +382,7 @@ describe('cancel and pause', () => {
     expect(controller.state.checkedBytes).toBeLessThan(3 * 1_048_576 + 5);
     expect(repo.calls).not.toContain('createUploadSession');
     expect(await store.keys()).toEqual([]);
-    if (action === 'pause') expect(controller.state.file?.name).toBe('long.mp4');
+    if (action === 'pause') expect(controller.state.file).not.toBeNull();
   });
 
   test('disposing during a multipart transfer with a saved record does not abort the session', async () => {

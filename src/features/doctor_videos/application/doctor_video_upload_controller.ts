@@ -272,7 +272,14 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
    * An upload waits to be resumed or retried with the form values it started
    * with (they were kept with it and, with autonomous submission, already sent).
    */
-  get waitsToResume(): boolean {
+  /** Whether a pause can stop what runs now (after the transfer is complete, the service's preparation runs on). */
+  get canPause(): boolean {
+    if (this.fileCheck !== null) return true;
+    if (this.cancelToken === null || this.stoppedBeforeSession) return false;
+    return this.resumableSession === null || !this.multipartCompleted;
+  }
+
+    get waitsToResume(): boolean {
     return this.pendingRequest !== null && (this.state.retryable || this.savedUploadWaits);
   }
 
