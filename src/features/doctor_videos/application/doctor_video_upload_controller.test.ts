@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLogger, type StructuredReport } from '../../../core/logging/app_logger.ts';
-import { FakeFilePicker, FakeKeyValueStore, FakeUploadNotice } from '../../../core/platform/fakes.ts';
+import { fakePickedFile, FakeFilePicker, FakeKeyValueStore, FakeUploadNotice } from '../../../core/platform/fakes.ts';
 import {
   blobFile,
   connectionFailure,
@@ -27,7 +27,7 @@ afterEach(() => vi.restoreAllMocks());
 
 const FORM = { title: 'Knee Pain', description: '', specialtyId: 'sp', mediaType: 'video' as const };
 
-async function setup(repo = new ScriptedUploadRepository(), store = new FakeKeyValueStore()) {
+async function setup(repo = new ScriptedUploadRepository(), store = new FakeKeyValueStore(), filePicker = new FakeFilePicker()) {
   const delays: number[] = [];
   const notice = new FakeUploadNotice();
   const onUploaded = vi.fn(async () => {});
@@ -36,7 +36,7 @@ async function setup(repo = new ScriptedUploadRepository(), store = new FakeKeyV
     sessionStore: new LocalDoctorUploadSessionStore(store),
     onUploaded,
     notice: new UploadBackgroundNotice(() => notice),
-    filePicker: new FakeFilePicker(),
+    filePicker,
     delay: async (ms) => void delays.push(ms),
     readImageMetadata: async () => ({ width: 10, height: 20 }),
   });
@@ -471,6 +471,36 @@ describe('restoring a saved upload', () => {
       await vi.waitFor(() => expect(controller.state.phase).toBe('idle'));
       expect(controller.holdsSavedUpload).toBe(false);
       expect(await store.keys()).toEqual([]);
+    }
+  });
+
+  test('a record with a device path reads the file through the platform and resumes on its own; without it (the browser) the user is asked again, with the reason', async () => {
+    const bytes = patternBytes(10);
+    const path = 'content://media/external/video/7';
+    for (const onDevice of [true, false]) {
+      const repo = new ScriptedUploadRepository();
+      const store = new FakeKeyValueStore();
+      let controllerRef: DoctorVideoUploadController | null = null;
+      repo.on('uploadSignedPart', async () => {
+        await controllerRef!.pause();
+        throw new (await import('axios')).AxiosError('canceled', 'ERR_CANCELED');
+      });
+      const first = await setup(repo, store);
+      controllerRef = first.controller;
+      await first.controller.selectFile(pickedFile(blobFile(bytes, 'k.mp4', { path })));
+      await first.controller.uploadAndSubmit(FORM);
+      first.controller.dispose();
+      const picker = new FakeFilePicker();
+      if (onDevice) picker.devicePaths.set(path, fakePickedFile({ name: 'x', bytes, path }));
+      const { controller } = await setup(repo, store, picker);
+      if (onDevice) {
+        await vi.waitFor(() => expect(controller.state.phase).toBe('succeeded'));
+        expect(repo.submissions).toHaveLength(1);
+      } else {
+        await vi.waitFor(() => expect(controller.state.errorMessage).toContain('در جای قبلی خوانده نشد'));
+        expect([controller.state.file, controller.state.retryable, controller.holdsSavedUpload]).toEqual([null, true, true]);
+      }
+      expect(picker.reopened).toEqual([path]);
     }
   });
 

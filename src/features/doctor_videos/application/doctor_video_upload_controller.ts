@@ -85,6 +85,8 @@ const Messages = {
 
 const restoredMessage = (title: string) =>
   `انتقال قبلی «${title}» قابل ادامه است. همان فایل را دوباره انتخاب کنید؛ بخش‌های ثبت‌شده دوباره ارسال نمی‌شوند.`;
+const restoredWithoutPathMessage = (title: string) =>
+  `انتقال قبلی «${title}» قابل ادامه است، اما فایل آن در جای قبلی خوانده نشد. همان فایل را دوباره انتخاب کنید؛ بخش‌های ثبت‌شده دوباره ارسال نمی‌شوند.`;
 
 export interface DoctorVideoUploadControllerDeps {
   readonly repository: DoctorVideoUploadRepository;
@@ -128,21 +130,6 @@ export function uploadPlatformFileOf(file: PickedFile): UploadPlatformFile {
     bytes: null,
     openStream: () => {
       if (file.blob) return file.blob.stream();
-      throw new Error('picked_file_unreadable');
-    },
-  };
-}
-
-/** A picked file rebuilt from a resume record: only its path, name and size. */
-function restoredPlatformFile(path: string, name: string, size: number): UploadPlatformFile {
-  return {
-    name,
-    size,
-    path,
-    webPath: path,
-    blob: null,
-    bytes: null,
-    openStream: () => {
       throw new Error('picked_file_unreadable');
     },
   };
@@ -1015,7 +1002,14 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
         }
       }
       if (record.nativeFilePath) {
-        const file = new DoctorVideoPickedFile(restoredPlatformFile(record.nativeFilePath, record.fileName, record.fileSize), request.mediaType);
+        // Only the platform can read its own device paths; without the file the user is asked for it again, with the reason.
+        const found = await this.filePicker.reopen(record.nativeFilePath).catch(() => null);
+        if (!this.isAlive) return;
+        if (!found) {
+          this.update({ errorMessage: restoredWithoutPathMessage(request.title) });
+          return;
+        }
+        const file = new DoctorVideoPickedFile(uploadPlatformFileOf({ ...found, name: record.fileName }), request.mediaType);
         if (await this.selectFile(file)) void this.retryUpload();
       }
     } catch (error) {
