@@ -468,7 +468,8 @@ export function register(app, ctx) {
   // Control: every session, with the SHA-256 of the bytes storage holds for it (its parts in order, or its object).
   app.get('/__control/uploads/sessions', async () => ({
     sessions: Object.values(uploadsOf(ctx.state).sessions).map((session) => {
-      const pieces = session.mode === 'Multipart' ? Object.keys(session.parts).map(Number).sort((a, b) => a - b).map((n) => session.parts[String(n)].bytes) : session.object ? [session.object.bytes] : [];
+      const parts = Object.entries(session.parts).sort(([a], [b]) => Number(a) - Number(b));
+      const pieces = session.mode === 'Multipart' ? parts.map(([, part]) => part.bytes) : session.object ? [session.object.bytes] : [];
       const hash = createHash('sha256');
       for (const piece of pieces) hash.update(piece);
       return {

@@ -1,0 +1,188 @@
+// The clinic's own media when the road is not straight: an upload interrupted
+// by a reload and resumed on a page with nothing beneath it, then published
+// by the review and put in the playlist; a detail page reloaded on an odd id;
+// the library's tabs and the upload form's figures on a narrow phone.
+import { createHash } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { control, currentLocation, expectAccessible, mediaHostFlags, openApp, PHONE, recordedRequests, signedInStorage } from './support.ts';
+
+const PART = 128 * 1024;
+const LATIN_DIGIT = /[0-9]/;
+
+/** A real PNG of `width` × `height` whose pixels are noise, so it does not compress and goes in several parts. */
+function noisePng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer): number => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  let seed = 0x2f6b_1d3a;
+  const rows = Buffer.alloc(height * (width * 3 + 1));
+  for (let y = 0; y < height; y += 1) {
+    const start = y * (width * 3 + 1);
+    rows[start] = 0;
+    for (let x = 1; x <= width * 3; x += 1) {
+      seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+      rows[start + x] = seed >>> 24;
+    }
+  }
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows, { level: 0 })), chunk('IEND', Buffer.alloc(0))]);
+}
+
+async function chooseFile(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('upload-pick-file').click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+async function openAt(path: string, viewport = PHONE.viewport) {
+  const { storageState } = await signedInStorage();
+  return openApp({ path, flags: mediaHostFlags(), context: { storageState, viewport } });
+}
+
+interface StoredSession {
+  fileName: string;
+  mode: string;
+  storedSha256: string;
+  storedBytes: number;
+}
+
+beforeEach(async () => {
+  await control('reset', {});
+});
+
+describe('my media when the road is not straight', () => {
+  test('an image upload reloaded midway resumes, returns to My media, is stored whole once, and once published goes into the playlist', async () => {
+    await control('uploads', { multipartThresholdBytes: PART, partSizeBytes: PART, processingPolls: 1, storageLatencyMs: 1500 });
+    const file = noisePng(600, 400);
+    const { page, context, pageErrors } = await openAt('/selected/my-videos');
+    await page.getByTestId('page-my-videos').waitFor();
+    await page.getByTestId('my-media-add').click();
+    await page.getByTestId('upload-form').waitFor();
+    await page.getByRole('button', { name: 'عکس، هر تصویر رایج همراه با موسیقی' }).click();
+    await page.getByLabel('عنوان *').fill('ساعات کاری تابستان');
+    await chooseFile(page, 'summer.png', 'image/png', file);
+
+    // The form's figures: Persian digits, one decimal separator, the image's size drawn left to right, no internal id.
+    const card = page.getByTestId('upload-file-card');
+    await expect.poll(() => card.textContent()).toContain('۶۰۰×۴۰۰');
+    const chips = await card.locator('.xv-dm-detail-chip').allTextContents();
+    expect(chips[0]).toMatch(/^[۰-۹]+٫[۰-۹] کیلوبایت$/);
+    for (const text of [...chips, await page.getByTestId('image-duration-custom-input').inputValue()]) expect(text).not.toMatch(LATIN_DIGIT);
+    const order = await card.locator('bdi[dir="ltr"]').evaluate((bdi) => {
+      const text = bdi.firstChild!;
+      const range = document.createRange();
+      range.setStart(text, 0);
+      range.setEnd(text, 3);
+      const width = range.getBoundingClientRect().left;
+      range.setStart(text, 4);
+      range.setEnd(text, 7);
+      return { width, height: range.getBoundingClientRect().left };
+    });
+    expect(order.width).toBeLessThan(order.height);
+    expect(await page.getByTestId('upload-identity-card').textContent()).not.toContain('شناسه مسیر رسانه');
+    await expectAccessible(page, 'the upload form with an image chosen');
+
+    // Sent, and the page reloaded once some parts are stored.
+    await page.getByTestId('upload-send').click();
+    await expect.poll(() => page.getByTestId('upload-percent').textContent(), { timeout: 20_000 }).not.toBe('۰٪');
+    await page.reload();
+    expect(currentLocation(page)).toBe('/selected/my-videos/upload');
+    await expect.poll(() => page.getByTestId('upload-message-card').textContent(), { timeout: 10_000 }).toContain('«ساعات کاری تابستان» قابل ادامه است');
+    // The waiting upload keeps its form: the saved title, read-only, and a word on why.
+    expect(await page.getByLabel('عنوان *').inputValue()).toBe('ساعات کاری تابستان');
+    expect(await page.getByLabel('عنوان *').isDisabled()).toBe(true);
+    await page.getByTestId('upload-form-kept').waitFor();
+    await expectAccessible(page, 'the upload page after a reload, waiting to resume');
+
+    await chooseFile(page, 'summer.png', 'image/png', file);
+    await expect.poll(() => page.getByTestId('upload-message-card').textContent(), { timeout: 10_000 }).toContain('فایل قبلی شناسایی شد');
+    await page.getByRole('button', { name: 'ادامه آپلود' }).click();
+
+    // Nothing lay beneath the reloaded page: success leaves for My media, which lists the new item.
+    await page.getByTestId('page-my-videos').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(currentLocation(page)).toBe('/selected/my-videos');
+    await page.getByTestId('submission-card-dm-new-1').waitFor();
+    const created = (await recordedRequests('/api/v2/doctor-videos/submissions')).filter((r) => r.method === 'POST');
+    expect(created).toHaveLength(1);
+    const { sessions } = (await control('uploads/sessions', undefined, 'GET')) as { sessions: StoredSession[] };
+    expect(sessions.map((s) => [s.fileName, s.mode, s.storedBytes, s.storedSha256])).toEqual([
+      ['summer.png', 'Multipart', file.length, createHash('sha256').update(file).digest('hex')],
+    ]);
+
+    // The review publishes it; from the published tab it goes into the clinic's playlist under its published video id.
+    await control('doctor-media/review', { id: 'dm-new-1', status: 'Published' });
+    await page.getByRole('button', { name: 'تازه‌سازی' }).click();
+    await page.getByTestId('my-media-tab-published').click();
+    const published = page.getByTestId('submission-card-dm-new-1');
+    await published.getByRole('button', { name: 'افزودن به پلی‌لیست' }).click();
+    await published.getByRole('button', { name: 'حذف از پلی‌لیست' }).waitFor();
+    const playlist = (await control('playlist', undefined, 'GET')) as { users: Record<string, { videoIds: string[] }> };
+    expect(playlist.users['demo-clinic-user']?.videoIds).toContain('pv-dm-new-1');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('a detail page of an id with "/", a blank, "?" and "#" shows the same medium when opened from the address and after a reload', async () => {
+    const id = 'dm/odd id?#1';
+    await control('seed', {
+      doctorMedia: {
+        submissions: [
+          { id, title: 'شناسه ناجور', status: 'PendingReview', revision: 1, ownerUserId: 'demo-clinic-user', mediaType: 'Video', publishedVideoId: '', previewAvailable: false, specialties: [] },
+        ],
+      },
+    });
+    const { page, context } = await openAt(`/selected/my-videos/${encodeURIComponent(id)}`);
+    for (const round of ['opened', 'reloaded']) {
+      if (round === 'reloaded') await page.reload();
+      await page.getByTestId('page-media-detail').getByText('شناسه ناجور').first().waitFor();
+      expect(await page.getByText('دریافت اطلاعات رسانه ناموفق بود.').count()).toBe(0);
+    }
+    const asked = (await recordedRequests('/api/v2/doctor-videos/submissions/*')).filter((r) => r.method === 'GET').map((r) => r.path);
+    expect(new Set(asked)).toEqual(new Set([`/api/v2/doctor-videos/submissions/${encodeURIComponent(id)}`]));
+    await context.close();
+  });
+
+  test('at 360 px every tab of My media shows its whole label, and the chosen one is on screen', async () => {
+    const { page, context } = await openAt('/selected/my-videos', { width: 360, height: 780 });
+    await page.getByTestId('submission-card-dm-pending').waitFor();
+    const tabs = page.getByRole('tab');
+    expect(await tabs.count()).toBe(4);
+    const cut = await tabs.evaluateAll((all) =>
+      all
+        .map((tab) => {
+          const box = tab.getBoundingClientRect();
+          return { label: tab.textContent, cut: tab.scrollWidth > tab.clientWidth + 1 || box.left < 0 || box.right > window.innerWidth };
+        })
+        .filter((t) => t.cut),
+    );
+    expect(cut).toEqual([]);
+    await page.getByTestId('my-media-tab-archived').click();
+    await page.getByTestId('submission-card-dm-archived').waitFor();
+    const box = await page.getByTestId('my-media-tab-archived').boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(360);
+    await expectAccessible(page, 'my media at 360 px, archived tab');
+    await context.close();
+  });
+});
