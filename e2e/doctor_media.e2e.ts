@@ -131,7 +131,7 @@ describe('my media on the demo service', () => {
     await expect.poll(() => page.getByTestId('upload-selected-music').textContent()).toBe('موسیقی انتخاب‌شده: آرامش صبح');
     await page.getByTestId('image-duration-custom-input').fill('5');
     await chooseFile(page, 'hours.png', 'image/png', png(64, 36));
-    await expect.poll(() => page.getByTestId('upload-file-card').textContent()).toContain('64×36');
+    await expect.poll(() => page.getByTestId('upload-file-card').textContent()).toContain('۶۴×۳۶');
     await page.getByTestId('upload-send').click();
     await page.getByTestId('page-my-videos').waitFor({ state: 'visible' });
     await page.getByTestId('submission-card-dm-new-2').waitFor();

@@ -89,16 +89,20 @@ describe('my media when the road is not straight', () => {
     const chips = await card.locator('.xv-dm-detail-chip').allTextContents();
     expect(chips[0]).toMatch(/^[۰-۹]+٫[۰-۹] کیلوبایت$/);
     for (const text of [...chips, await page.getByTestId('image-duration-custom-input').inputValue()]) expect(text).not.toMatch(LATIN_DIGIT);
-    const order = await card.locator('bdi[dir="ltr"]').evaluate((bdi) => {
-      const text = bdi.firstChild!;
-      const range = document.createRange();
-      range.setStart(text, 0);
-      range.setEnd(text, 3);
-      const width = range.getBoundingClientRect().left;
-      range.setStart(text, 4);
-      range.setEnd(text, 7);
-      return { width, height: range.getBoundingClientRect().left };
-    });
+    const order = await card
+      .locator('.xv-dm-detail-chip span')
+      .filter({ hasText: '×' })
+      .evaluate((chip) => {
+        const text = chip.firstChild!;
+        const at = (from: string) => {
+          const start = text.textContent!.indexOf(from);
+          const range = document.createRange();
+          range.setStart(text, start);
+          range.setEnd(text, start + from.length);
+          return range.getBoundingClientRect().left;
+        };
+        return { width: at('۶۰۰'), height: at('۴۰۰') };
+      });
     expect(order.width).toBeLessThan(order.height);
     expect(await page.getByTestId('upload-identity-card').textContent()).not.toContain('شناسه مسیر رسانه');
     await expectAccessible(page, 'the upload form with an image chosen');

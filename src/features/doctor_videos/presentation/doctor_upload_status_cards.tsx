@@ -65,7 +65,7 @@ function StatusCard({ children, testId }: { children: ReactNode; testId?: string
   );
 }
 
-function DetailChip({ icon, text }: { icon: string; text: ReactNode }) {
+function DetailChip({ icon, text }: { icon: string; text: string }) {
   return (
     <span className="xv-dm-detail-chip">
       <IonIcon icon={icon} aria-hidden="true" />
@@ -102,7 +102,7 @@ export function DoctorUploadFileCard({ fileName, sizeText, typeText, isImage, le
         <DetailChip icon={pieChartOutline} text={sizeText} />
         <DetailChip icon={documentTextOutline} text={typeText} />
         {lengthText ? <DetailChip icon={timeOutline} text={lengthText} /> : null}
-        {dimensionsText ? <DetailChip icon={expandOutline} text={<bdi dir="ltr">{dimensionsText}</bdi>} /> : null}
+        {dimensionsText ? <DetailChip icon={expandOutline} text={dimensionsText} /> : null}
       </div>
       <p className="xv-dm-muted xv-dm-small">{UploadCardTexts.afterSend(isImage)}</p>
     </StatusCard>

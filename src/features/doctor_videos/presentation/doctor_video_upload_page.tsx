@@ -34,6 +34,7 @@ import type { DoctorVideoUploadContext } from '../domain/upload_records.ts';
 import type { DoctorVideoUploadState } from '../domain/upload_state.ts';
 import { DoctorImageDurationField } from './doctor_image_presentation_editors.tsx';
 import { showDoctorMusicTrackPicker } from './doctor_music_track_picker.tsx';
+import { dimensionsLabel } from './doctor_submission_card.tsx';
 import { DoctorUploadFileCard, DoctorUploadMessageCard, DoctorUploadProgressCard, persianDecimal } from './doctor_upload_status_cards.tsx';
 import { MY_VIDEOS_LOCATION } from '../application/doctor_video_routes.ts';
 import './doctor_media.css';
@@ -511,7 +512,7 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
             typeText={file.extension.toUpperCase()}
             isImage={file.mediaType === 'image'}
             lengthText={state.durationSeconds !== null && state.durationSeconds >= 1 ? formatVideoDurationLabel(state.durationSeconds) : null}
-            dimensionsText={state.imageMetadata ? `${persianDigits(state.imageMetadata.width)}×${persianDigits(state.imageMetadata.height)}` : null}
+            dimensionsText={state.imageMetadata ? dimensionsLabel(state.imageMetadata.width, state.imageMetadata.height) : null}
           />
         ) : null}
         {state.isBusy || (state.retryable && file) ? <DoctorUploadProgressCard state={state} line={state.isBusy ? uploadPhaseMessage(state) : UploadPageTexts.resumeLine} /> : null}
