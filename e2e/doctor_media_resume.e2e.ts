@@ -3,51 +3,13 @@
 // by the review and put in the playlist; a detail page reloaded on an odd id;
 // the library's tabs and the upload form's figures on a narrow phone.
 import { createHash } from 'node:crypto';
-import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
+import { png } from './png_fixture.ts';
 import { control, currentLocation, expectAccessible, mediaHostFlags, openApp, PHONE, recordedRequests, signedInStorage } from './support.ts';
 
 const PART = 128 * 1024;
 const LATIN_DIGIT = /[0-9]/;
-
-/** A real PNG of `width` × `height` whose pixels are noise, so it does not compress and goes in several parts. */
-function noisePng(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer): number => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  let seed = 0x2f6b_1d3a;
-  const rows = Buffer.alloc(height * (width * 3 + 1));
-  for (let y = 0; y < height; y += 1) {
-    const start = y * (width * 3 + 1);
-    rows[start] = 0;
-    for (let x = 1; x <= width * 3; x += 1) {
-      seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
-      rows[start + x] = seed >>> 24;
-    }
-  }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows, { level: 0 })), chunk('IEND', Buffer.alloc(0))]);
-}
 
 async function chooseFile(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -74,7 +36,7 @@ beforeEach(async () => {
 describe('my media when the road is not straight', () => {
   test('an image upload reloaded midway resumes, returns to My media, is stored whole once, and once published goes into the playlist', async () => {
     await control('uploads', { multipartThresholdBytes: PART, partSizeBytes: PART, processingPolls: 1, storageLatencyMs: 1500 });
-    const file = noisePng(600, 400);
+    const file = png(600, 400, { noise: true });
     const { page, context, pageErrors } = await openAt('/selected/my-videos');
     await page.getByTestId('page-my-videos').waitFor();
     await page.getByTestId('my-media-add').click();

@@ -401,7 +401,7 @@ describe('cancel and pause', () => {
 });
 
 describe('restoring a saved upload', () => {
-  async function savedUpload(repo: ScriptedUploadRepository, store: FakeKeyValueStore, bytes: Uint8Array<ArrayBuffer>) {
+  async function savedUpload(repo: ScriptedUploadRepository, store: FakeKeyValueStore, bytes: Uint8Array<ArrayBuffer>, path: string | null = null) {
     let controllerRef: DoctorVideoUploadController | null = null;
     repo.on('uploadSignedPart', async () => {
       await controllerRef!.pause();
@@ -409,7 +409,7 @@ describe('restoring a saved upload', () => {
     });
     const first = await setup(repo, store);
     controllerRef = first.controller;
-    await first.controller.selectFile(pickedFile(blobFile(bytes, 'k.mp4')));
+    await first.controller.selectFile(pickedFile(blobFile(bytes, 'k.mp4', { path })));
     await first.controller.uploadAndSubmit(FORM);
     first.controller.dispose();
   }
@@ -480,16 +480,7 @@ describe('restoring a saved upload', () => {
     for (const onDevice of [true, false]) {
       const repo = new ScriptedUploadRepository();
       const store = new FakeKeyValueStore();
-      let controllerRef: DoctorVideoUploadController | null = null;
-      repo.on('uploadSignedPart', async () => {
-        await controllerRef!.pause();
-        throw new (await import('axios')).AxiosError('canceled', 'ERR_CANCELED');
-      });
-      const first = await setup(repo, store);
-      controllerRef = first.controller;
-      await first.controller.selectFile(pickedFile(blobFile(bytes, 'k.mp4', { path })));
-      await first.controller.uploadAndSubmit(FORM);
-      first.controller.dispose();
+      await savedUpload(repo, store, bytes, path);
       const picker = new FakeFilePicker();
       if (onDevice) picker.devicePaths.set(path, fakePickedFile({ name: 'x', bytes, path }));
       const { controller } = await setup(repo, store, picker);
