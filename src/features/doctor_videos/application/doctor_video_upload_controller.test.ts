@@ -13,6 +13,7 @@ import {
   sha256Hex,
   testContext,
 } from '../upload_test_support.ts';
+import { DoctorFinalizeUploadResponse } from '../domain/upload_records.ts';
 import { buildMediaSlug, DoctorVideoUploadController } from './doctor_video_upload_controller.ts';
 import { UploadBackgroundNotice } from './upload_background_io.ts';
 import { LocalDoctorUploadSessionStore, resumeRecordKey } from './upload_resume_store.ts';
@@ -383,6 +384,27 @@ describe('cancel and pause', () => {
     expect(repo.calls).not.toContain('createUploadSession');
     expect(await store.keys()).toEqual([]);
     if (action === 'pause') expect(controller.state.file).not.toBeNull();
+  });
+
+  test('a pause can stop the transfer, but not the service\'s preparation after a completed multipart transfer; a cancel still can', async () => {
+    const repo = new ScriptedUploadRepository();
+    repo.finalizeAnswer = { status: 'Processing' };
+    let controllerRef: DoctorVideoUploadController | null = null;
+    const seen: boolean[] = [];
+    repo.on('fetchProcessingStatus', async () => {
+      seen.push(controllerRef!.canPause);
+      await controllerRef!.cancel();
+      return DoctorFinalizeUploadResponse.fromJson({ status: 'Processing' });
+    });
+    const { controller } = await setup(repo);
+    controllerRef = controller;
+    await controller.selectFile(video());
+    controller.subscribe((next, prev) => {
+      if (next.phase === 'uploading' && prev.phase !== 'uploading') seen.push(controller.canPause);
+    });
+    expect(await controller.uploadAndSubmit(FORM)).toBe(false);
+    expect(seen).toEqual([true, false]);
+    expect(controller.state.phase).toBe('cancelled');
   });
 
   test('disposing during a multipart transfer with a saved record does not abort the session', async () => {
