@@ -1,7 +1,7 @@
 // Uploads a 256 MiB file to the demo storage through the app's upload code in
 // Chromium, with three workers and with one, storage answering 50 ms late;
 // hashes the file through the app's checksum worker and through hash-wasm
-// alone; prints the times and the page's peak JS heap during the upload.
+// alone, in rounds that alternate which goes first; prints the times and the page's peak JS heap during the upload.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -67,10 +67,17 @@ try {
   const one = results[1].ms;
   const speedup = one / three;
   console.log(`upload of ${SIZE_MIB} MiB in ${PART_MIB} MiB parts, storage ${LATENCY_MS} ms late: transfer with three workers ${(three / 1000).toFixed(2)} s, one worker ${(one / 1000).toFixed(2)} s → ${speedup.toFixed(2)}× (target ≥ 2.5×, ${speedup >= 2.5 ? 'met' : 'NOT met'})`);
-  const appRate = SIZE_MIB / (hash.appMs / 1000);
-  const rawRate = SIZE_MIB / (hash.rawMs / 1000);
-  const share = appRate / rawRate;
-  console.log(`whole-file SHA-256: app ${appRate.toFixed(0)} MiB/s vs raw hash-wasm ${rawRate.toFixed(0)} MiB/s → ${(share * 100).toFixed(0)}% (target ≥ 90%, ${share >= 0.9 ? 'met' : 'NOT met'})`);
+  // Medians of alternating rounds (the file read once before), and each order's own medians, so an order bias shows.
+  const rate = (ms) => SIZE_MIB / (ms / 1000);
+  const share = rate(hash.appMs) / rate(hash.rawMs);
+  const byOrder = ['app', 'raw'].map((first) => {
+    const rounds = hash.rounds.filter((r) => r.first === first);
+    const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    return `${first === 'app' ? 'app first' : 'raw first'} ${((rate(median(rounds.map((r) => r.appMs))) / rate(median(rounds.map((r) => r.rawMs)))) * 100).toFixed(0)}%`;
+  });
+  console.log(
+    `whole-file SHA-256 (median of ${hash.rounds.length} alternating rounds): app ${rate(hash.appMs).toFixed(0)} MiB/s vs raw hash-wasm ${rate(hash.rawMs).toFixed(0)} MiB/s → ${(share * 100).toFixed(0)}% (${byOrder.join(', ')}; target ≥ 90%, ${share >= 0.9 ? 'met' : 'NOT met'})`,
+  );
   const peak = Math.max(results[3].peakHeapAboveIdle, results[1].peakHeapAboveIdle);
   console.log(`peak JS heap during the upload above idle: ${mib(peak)} MiB (target < 64 MiB, ${peak < 64 * 1024 * 1024 ? 'met' : 'NOT met'})`);
 } finally {

@@ -3,42 +3,13 @@
 // media" under their tabs; the image's preview; the published video put in
 // the playlist; the pages in both themes, each screen and sheet checked with
 // axe-core.
-import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
+import { png } from './png_fixture.ts';
 import { control, expectAccessible, keepScreenshot, mediaHostFlags, openApp, signedInStorage } from './support.ts';
 
 const FLAGS = () => [...mediaHostFlags(), '--autoplay-policy=no-user-gesture-required'];
 const PART = 256 * 1024;
-
-/** A small real PNG of `width` × `height` in one colour. */
-function png(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer): number => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x40)]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
-}
 
 /** Counts the music's play and pause calls and collects the upload notice's changes and the long tasks. */
 async function instrument(page: Page): Promise<void> {
@@ -131,7 +102,7 @@ describe('my media on the demo service', () => {
     await expect.poll(() => page.getByTestId('upload-selected-music').textContent()).toBe('موسیقی انتخاب‌شده: آرامش صبح');
     await page.getByTestId('image-duration-custom-input').fill('5');
     await chooseFile(page, 'hours.png', 'image/png', png(64, 36));
-    await expect.poll(() => page.getByTestId('upload-file-card').textContent()).toContain('64×36');
+    await expect.poll(() => page.getByTestId('upload-file-card').textContent()).toContain('۶۴×۳۶');
     await page.getByTestId('upload-send').click();
     await page.getByTestId('page-my-videos').waitFor({ state: 'visible' });
     await page.getByTestId('submission-card-dm-new-2').waitFor();

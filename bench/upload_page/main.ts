@@ -94,28 +94,65 @@ async function upload(options: RunOptions): Promise<{ ms: number; ok: boolean; p
   return { ms, ok, peakHeapAboveIdle: peak - idle, message: controller.state.errorMessage };
 }
 
-/** The whole file through the app's checksum (its worker), and through hash-wasm alone in a worker of its own. */
-async function hashing(sizeMiB: number): Promise<{ appMs: number; rawMs: number }> {
+const HASH_ROUNDS = 3;
+
+async function appHash(picked: DoctorVideoPickedFile): Promise<{ ms: number; digest: string }> {
+  const started = performance.now();
+  const digest = await picked.computeSha256(() => {});
+  return { ms: performance.now() - started, digest };
+}
+
+async function rawHash(blob: Blob): Promise<{ ms: number; digest: string }> {
+  const raw = new Worker(new URL('./raw_hash_worker.ts', import.meta.url), { type: 'module' });
+  const started = performance.now();
+  const digest = await new Promise<string>((resolve) => {
+    raw.onmessage = (e: MessageEvent<string>) => resolve(e.data);
+    raw.postMessage(blob);
+  });
+  const ms = performance.now() - started;
+  raw.terminate();
+  return { ms, digest };
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+export interface HashingResult {
+  appMs: number;
+  rawMs: number;
+  /** Per round, which ran first and the two times. */
+  rounds: Array<{ first: 'app' | 'raw'; appMs: number; rawMs: number }>;
+}
+
+/**
+ * The whole file through the app's checksum (its worker), and through hash-wasm
+ * alone in a worker of its own. The file is read once before timing, so neither
+ * side pays for a cold file; the rounds alternate which side goes first, and
+ * the medians are reported.
+ */
+async function hashing(sizeMiB: number): Promise<HashingResult> {
   file ??= makeFile(sizeMiB);
+  const blob = file;
   const picked = new DoctorVideoPickedFile(
-    { name: 'bench.mp4', size: file.size, path: null, webPath: null, blob: file, bytes: null, openStream: () => file!.stream() },
+    { name: 'bench.mp4', size: blob.size, path: null, webPath: null, blob, bytes: null, openStream: () => blob.stream() },
     'video',
   );
-  let started = performance.now();
-  const appDigest = await picked.computeSha256(() => {});
-  const appMs = performance.now() - started;
-  const raw = new Worker(new URL('./raw_hash_worker.ts', import.meta.url), { type: 'module' });
-  started = performance.now();
-  const rawDigest = await new Promise<string>((resolve) => {
-    raw.onmessage = (e: MessageEvent<string>) => resolve(e.data);
-    raw.postMessage(file);
-  });
-  const rawMs = performance.now() - started;
-  raw.terminate();
-  if (rawDigest !== appDigest) throw new Error('digests differ');
+  const warm = await rawHash(blob);
+  const rounds: HashingResult['rounds'] = [];
+  for (let round = 0; round < HASH_ROUNDS * 2; round += 1) {
+    const first = round % 2 === 0 ? 'app' : 'raw';
+    const app = first === 'app' ? await appHash(picked) : null;
+    const raw = await rawHash(blob);
+    const appLater = app ?? (await appHash(picked));
+    if (raw.digest !== warm.digest || appLater.digest !== warm.digest) throw new Error('digests differ');
+    rounds.push({ first, appMs: appLater.ms, rawMs: raw.ms });
+  }
   // Keep hash-wasm in the page too, so both builds load the same module.
   void createSHA256;
-  return { appMs, rawMs };
+  return { appMs: median(rounds.map((r) => r.appMs)), rawMs: median(rounds.map((r) => r.rawMs)), rounds };
 }
 
 Object.assign(window, { benchUpload: upload, benchHashing: hashing });

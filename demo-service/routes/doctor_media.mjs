@@ -3,6 +3,7 @@ import { mediaObjectPath } from '../lib/media_host.mjs';
 import { signedMediaUrl } from '../lib/media_signing.mjs';
 import { ServiceError } from '../lib/errors.mjs';
 import { requireSession } from './auth_refresh.mjs';
+import { setPlaylistMembership, userPlaylistOf } from './playlist.mjs';
 import { uploadsOf } from './upload_sessions.mjs';
 
 /** @typedef {import('../app.mjs').DemoContext} DemoContext */
@@ -81,6 +82,7 @@ export function seedSubmissions(nowUtc) {
       title: 'ساعات کاری مطب',
       status: 'Published',
       mediaType: 'Image',
+      publishedVideoId: 'dm-image-hours',
       displayDurationSeconds: 15,
       audioTrackId: 'track-calm',
       audioTrackTitle: 'آرامش صبح',
@@ -197,9 +199,32 @@ function update(ctx, row, changes) {
   return { ...row };
 }
 
+/**
+ * Whether the caller owns the row. The seeded library is the demo clinic's,
+ * and every clinic user who signs in (by any phone number) is that clinic's.
+ * @param {Submission} row @param {string} userId
+ */
+const ownedBy = (row, userId) => row.ownerUserId === userId || row.ownerUserId === DEMO_OWNER;
+
+/**
+ * A row as the caller reads it: the demo clinic's rows under the caller's id,
+ * and a published medium's playlist state as the caller's playlist holds it.
+ * @param {DemoContext} ctx @param {Submission} row @param {string} userId
+ */
+function seenBy(ctx, row, userId) {
+  /** @type {Submission} */
+  const seen = { ...row, ownerUserId: row.ownerUserId === DEMO_OWNER ? userId : row.ownerUserId };
+  if (row.status === 'Published' && row.publishedVideoId !== '' && ownedBy(row, userId)) {
+    const item = userPlaylistOf(ctx.state, userId).items.find((i) => i.videoId === row.publishedVideoId);
+    seen.attachedToPlaylist = item !== undefined;
+    seen.currentPlaylistItemId = item ? item.id : '';
+  }
+  return seen;
+}
+
 /** @param {Submission} row @param {string} userId */
 function requirePlaylistOwner(row, userId) {
-  if (row.ownerUserId !== userId || row.canManagePlaylist !== true) {
+  if (!ownedBy(row, userId) || row.canManagePlaylist !== true) {
     throw new ServiceError(403, 'DOCTOR_MEDIA_OWNER_MISMATCH', 'The medium belongs to another account');
   }
   if (row.status !== 'Published') throw new ServiceError(409, 'DOCTOR_MEDIA_NOT_PUBLISHED', 'The medium is not published');
@@ -282,7 +307,11 @@ function commandRoute(app, ctx, method, path, apply) {
       const { userId } = requireSession(ctx, request);
       const body = bodyOf(request.body);
       const row = findSubmission(ctx, /** @type {{ id: string }} */ (request.params).id);
-      return once(ctx, operationIdOf(body), () => apply(row, body, userId));
+      return once(ctx, operationIdOf(body), () => {
+        const reply = apply(row, body, userId);
+        // A reply that is the submission is read as the caller reads it.
+        return isPlainObject(reply) && reply.id === row.id && 'ownerUserId' in reply ? seenBy(ctx, /** @type {Submission} */ (reply), userId) : reply;
+      });
     },
   });
 }
@@ -298,7 +327,7 @@ function commandRoute(app, ctx, method, path, apply) {
  */
 export function register(app, ctx) {
   app.get(SUBMISSIONS_PATH, async (request) => {
-    requireSession(ctx, request);
+    const { userId } = requireSession(ctx, request);
     const query = /** @type {Record<string, unknown>} */ (request.query ?? {});
     const page = queryInteger(query, 'page', 1);
     const pageSize = Math.min(queryInteger(query, 'pageSize', 20), MAX_PAGE_SIZE);
@@ -309,7 +338,7 @@ export function register(app, ctx) {
       rows = rows.filter((row) => row.status.toLowerCase() === wanted);
     }
     const start = (page - 1) * pageSize;
-    return { items: rows.slice(start, start + pageSize), total: rows.length, page, pageSize };
+    return { items: rows.slice(start, start + pageSize).map((row) => seenBy(ctx, row, userId)), total: rows.length, page, pageSize };
   });
 
   app.post(SUBMISSIONS_PATH, async (request, reply) => {
@@ -331,8 +360,8 @@ export function register(app, ctx) {
   });
 
   app.get(`${SUBMISSIONS_PATH}/:id`, async (request) => {
-    requireSession(ctx, request);
-    return { data: findSubmission(ctx, /** @type {{ id: string }} */ (request.params).id) };
+    const { userId } = requireSession(ctx, request);
+    return { data: seenBy(ctx, findSubmission(ctx, /** @type {{ id: string }} */ (request.params).id), userId) };
   });
 
   commandRoute(app, ctx, 'POST', `${SUBMISSIONS_PATH}/:id/revisions`, (row, body, userId) => {
@@ -348,10 +377,11 @@ export function register(app, ctx) {
     return update(ctx, row, { status: 'PendingReview', submittedAtUtc: new Date(ctx.clock.nowMs()).toISOString() });
   });
 
-  commandRoute(app, ctx, 'POST', `${SUBMISSIONS_PATH}/:id/archive`, (row, body) => {
+  commandRoute(app, ctx, 'POST', `${SUBMISSIONS_PATH}/:id/archive`, (row, body, userId) => {
     requireRevision(row, body);
     if (row.status === 'Archived') throw new ServiceError(409, 'DOCTOR_VIDEO_ALREADY_ARCHIVED', 'The submission is archived already');
     if (!ARCHIVABLE.has(row.status)) throw new ServiceError(409, 'DOCTOR_VIDEO_TRANSITION_INVALID', `A ${row.status} submission cannot be archived`);
+    if (row.publishedVideoId !== '' && ownedBy(row, userId)) setPlaylistMembership(ctx.state, userId, row.publishedVideoId, false);
     return update(ctx, row, {
       status: 'Archived',
       archivedAtUtc: new Date(ctx.clock.nowMs()).toISOString(),
@@ -395,7 +425,7 @@ export function register(app, ctx) {
 
   commandRoute(app, ctx, 'PATCH', `${SUBMISSIONS_PATH}/:id/presentation`, (row, body, userId) => {
     if (row.status !== 'Published') throw new ServiceError(409, 'DOCTOR_MEDIA_NOT_PUBLISHED', 'The image is not published');
-    if (row.mediaType !== 'Image' || row.ownerUserId !== userId) throw new ServiceError(403, 'DOCTOR_MEDIA_OWNER_MISMATCH', 'The image may not be edited');
+    if (row.mediaType !== 'Image' || !ownedBy(row, userId)) throw new ServiceError(403, 'DOCTOR_MEDIA_OWNER_MISMATCH', 'The image may not be edited');
     requireRevision(row, body, 'DOCTOR_MEDIA_PRESENTATION_REVISION_CONFLICT');
     const seconds = body.displayDurationSeconds;
     if (!Number.isInteger(seconds) || Number(seconds) < MIN_IMAGE_SECONDS || Number(seconds) > MAX_IMAGE_SECONDS) {
@@ -412,8 +442,10 @@ export function register(app, ctx) {
     commandRoute(app, ctx, 'POST', `/api/v2/doctor-videos/:id/playlist/${action}`, (row, _body, userId) => {
       requirePlaylistOwner(row, userId);
       const attached = action === 'attach';
-      row.attachedToPlaylist = attached;
-      row.currentPlaylistItemId = attached ? `pi-${row.id}` : '';
+      // A medium with a published video id lives in the clinic's playlist; one without keeps its own flag.
+      const itemId = row.publishedVideoId !== '' ? setPlaylistMembership(ctx.state, userId, row.publishedVideoId, attached) : attached ? `pi-${row.id}` : '';
+      row.attachedToPlaylist = itemId !== '';
+      row.currentPlaylistItemId = itemId;
       return { submissionId: row.id, attachedToPlaylist: attached, currentPlaylistItemId: row.currentPlaylistItemId, canManagePlaylist: true, success: true };
     });
   }
@@ -426,7 +458,10 @@ export function register(app, ctx) {
     /** @type {Record<string, unknown>} */
     const changes = { status: body.status, reviewedAtUtc: new Date(ctx.clock.nowMs()).toISOString() };
     for (const key of ['reviewMessage', 'rejectionReason']) if (typeof body[key] === 'string') changes[key] = body[key];
-    if (body.status === 'Published') Object.assign(changes, { canManagePlaylist: true, canEditPresentation: row.mediaType === 'Image', uploadStatus: 'Ready' });
+    // Publishing makes the medium a video of the clinic's playlist, under an id of its own.
+    if (body.status === 'Published') {
+      Object.assign(changes, { canManagePlaylist: true, canEditPresentation: row.mediaType === 'Image', uploadStatus: 'Ready', publishedVideoId: row.publishedVideoId || `pv-${row.id}` });
+    }
     return { data: update(ctx, row, changes) };
   });
 

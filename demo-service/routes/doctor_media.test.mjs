@@ -84,16 +84,36 @@ describe('doctor media library', () => {
     expect((await call('PATCH', `${SUBMISSIONS_PATH}/dm-published-video/presentation`, { audioTrackId: '', displayDurationSeconds: 20, expectedRevision: 1, operationId: 'p5' })).body.code).toBe('DOCTOR_MEDIA_OWNER_MISMATCH');
   });
 
-  test('attach and detach change the medium playlist state; another owner and unpublished media are refused', async () => {
+  test('attach and detach put a published medium in the clinic\'s playlist and take it out; another owner and unpublished media are refused', async () => {
     const { call, row } = await build();
+    const playlistIds = async () => (await call('GET', '/api/v4/panel/playlist')).body.data.items.map((i) => i.videoId);
     const attached = await call('POST', '/api/v2/doctor-videos/dm-published-image/playlist/attach', { operationId: 'x1' });
-    expect(attached.body).toMatchObject({ attachedToPlaylist: true, currentPlaylistItemId: 'pi-dm-published-image', canManagePlaylist: true });
-    expect((await row('dm-published-image')).attachedToPlaylist).toBe(true);
+    expect(attached.body).toMatchObject({ attachedToPlaylist: true, currentPlaylistItemId: expect.stringMatching(/^pli-/), canManagePlaylist: true });
+    expect(await playlistIds()).toContain('dm-image-hours');
+    expect(await row('dm-published-image')).toMatchObject({ attachedToPlaylist: true, currentPlaylistItemId: attached.body.currentPlaylistItemId });
     await call('POST', '/api/v2/doctor-videos/dm-published-image/playlist/detach', { operationId: 'x2' });
     expect((await row('dm-published-image')).attachedToPlaylist).toBe(false);
+    expect(await playlistIds()).not.toContain('dm-image-hours');
     const foreign = await call('POST', '/api/v2/doctor-videos/dm-published-other/playlist/attach', { operationId: 'x3' });
     expect([foreign.status, foreign.body.code]).toEqual([403, 'DOCTOR_MEDIA_OWNER_MISMATCH']);
     expect((await call('POST', '/api/v2/doctor-videos/dm-uploaded/playlist/attach', { operationId: 'x4' })).body.code).toBe('DOCTOR_MEDIA_OWNER_MISMATCH');
+  });
+
+  test('a user signed in by any phone owns the seeded clinic library, and a medium the review publishes gets a published video id the playlist shows', async () => {
+    const { app, call, row } = await build('demo-user-09121234567');
+    expect((await row('dm-uploaded')).ownerUserId).toBe('demo-user-09121234567');
+    expect((await row('dm-published-other')).ownerUserId).toBe('demo-other-doctor');
+    await app.inject({ method: 'POST', url: '/__control/doctor-media/review', payload: { id: 'dm-pending', status: 'Published' } });
+    const published = await row('dm-pending');
+    expect(published).toMatchObject({ status: 'Published', publishedVideoId: 'pv-dm-pending', canManagePlaylist: true, attachedToPlaylist: false });
+    const put = await call('PUT', '/api/v4/panel/playlist', {
+      expectedRevision: (await call('GET', '/api/v4/panel/playlist')).body.data.revision,
+      operationId: 'save-1',
+      items: [...(await call('GET', '/api/v4/panel/playlist')).body.data.items.map((i, order) => ({ videoId: i.videoId, order, isEnabled: true })), { videoId: 'pv-dm-pending', order: 99, isEnabled: true }],
+    });
+    expect(put.status).toBe(200);
+    expect(put.body.data.items.at(-1)).toMatchObject({ videoId: 'pv-dm-pending', video: { title: 'تغذیه سالم برای قلب', sourceSubmissionId: 'dm-pending' } });
+    expect((await row('dm-pending')).attachedToPlaylist).toBe(true);
   });
 
   test('a new submission and a revision of it; the music tracks; reset brings the seed back', async () => {

@@ -147,8 +147,43 @@ function newItemId(playlists) {
  */
 function videoOf(state, videoId) {
   const found = findCatalogVideo(state, videoId) ?? (Array.isArray(state.catalog?.videos) ? null : findSeededVideo(videoId));
-  if (found === null) return { id: videoId, title: `ویدیو ${videoId}`, mediaType: 'Video' };
+  if (found === null) return ownMediaOf(state, videoId) ?? { id: videoId, title: `ویدیو ${videoId}`, mediaType: 'Video' };
   return { ...videoCommon(found, new Set()), objectKey: found.objectKey, categoryId: found.primaryCategoryId };
+}
+
+/**
+ * A published medium of the clinic's own library under its published video id.
+ * @param {DemoState} state
+ * @param {string} videoId
+ */
+function ownMediaOf(state, videoId) {
+  const rows = /** @type {Record<string, any>[]} */ (Array.isArray(state.doctorMedia?.submissions) ? state.doctorMedia.submissions : []);
+  const row = rows.find((r) => r.publishedVideoId === videoId && r.status === 'Published');
+  if (!row) return null;
+  return { id: videoId, title: row.title, mediaType: row.mediaType, sourceSubmissionId: row.id, durationSeconds: row.durationSeconds };
+}
+
+/**
+ * Puts a video into a user's playlist (at its end) or takes it out, as a save
+ * of the clinic would; mandatory items stay. Gives the video's item id, or ""
+ * when it is not in the playlist afterwards.
+ * @param {DemoState} state
+ * @param {string} userId
+ * @param {string} videoId
+ * @param {boolean} attached
+ */
+export function setPlaylistMembership(state, userId, videoId, attached) {
+  const playlists = playlistStateOf(state);
+  const playlist = userPlaylistOf(state, userId);
+  const present = playlist.items.find((item) => item.videoId === videoId);
+  if (attached && !present) {
+    playlist.items.push({ id: newItemId(playlists), videoId, isRequired: false });
+    playlist.revision += 1;
+  } else if (!attached && present && !present.isRequired) {
+    playlist.items = playlist.items.filter((item) => item !== present);
+    playlist.revision += 1;
+  }
+  return playlist.items.find((item) => item.videoId === videoId)?.id ?? '';
 }
 
 /**

@@ -464,6 +464,27 @@ export function register(app, ctx) {
   });
 
   app.get('/__control/uploads/storage-requests', async () => ({ requests: uploadsOf(ctx.state).storageRequests }));
+
+  // Control: every session, with the SHA-256 of the bytes storage holds for it (its parts in order, or its object).
+  app.get('/__control/uploads/sessions', async () => ({
+    sessions: Object.values(uploadsOf(ctx.state).sessions).map((session) => {
+      const parts = Object.entries(session.parts).sort(([a], [b]) => Number(a) - Number(b));
+      const pieces = session.mode === 'Multipart' ? parts.map(([, part]) => part.bytes) : session.object ? [session.object.bytes] : [];
+      const hash = createHash('sha256');
+      for (const piece of pieces) hash.update(piece);
+      return {
+        id: session.id,
+        ownerId: session.ownerId,
+        fileName: session.fileName,
+        sizeBytes: session.sizeBytes,
+        mode: session.mode,
+        transfer: session.transfer,
+        status: session.status,
+        storedBytes: pieces.reduce((sum, piece) => sum + piece.length, 0),
+        storedSha256: hash.digest('hex'),
+      };
+    }),
+  }));
 }
 
 /**

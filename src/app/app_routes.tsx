@@ -1,6 +1,6 @@
 import { IonRouterOutlet } from '@ionic/react';
 import { lazy, type ComponentType, type ReactNode } from 'react';
-import { Route, useParams } from 'react-router-dom';
+import { Route } from 'react-router-dom';
 import {
   CountedRedirect,
   NavigatorBridge,
@@ -16,6 +16,7 @@ import { WithPanelShell } from './panel_shell_loader.tsx';
 import SplashPage from '../features/auth/presentation/splash_page.tsx';
 import type { DoctorVideoSubmission } from '../features/doctor_videos/domain/doctor_video_submission.ts';
 import { isDoctorVideoSubmission } from '../features/doctor_videos/domain/doctor_video_submission_brand.ts';
+import { doctorVideoIdOfPath } from '../features/doctor_videos/application/doctor_video_routes.ts';
 
 const PhoneLoginPage = lazy(() => import('../features/auth/presentation/phone_login_page.tsx'));
 const TvPairingPage = lazy(() => import('../features/auth/presentation/tv_pairing_page.tsx'));
@@ -105,10 +106,11 @@ function UploadRoute() {
 
 function MediaDetailRoute() {
   const submission = useSubmissionExtra();
-  const { id } = useParams();
+  // The page stack's matcher hands the parameter back half decoded ("%2F" only); the path is decoded here once.
+  const id = doctorVideoIdOfPath(useOwnLocation().pathname) ?? '';
   return (
     <Screen>
-      <DoctorVideoDetailRoutePage submissionId={id ?? ''} submission={submission} />
+      <DoctorVideoDetailRoutePage submissionId={id} submission={submission} />
     </Screen>
   );
 }

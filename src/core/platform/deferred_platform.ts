@@ -103,6 +103,7 @@ export function createDeferredPlatform(load: () => Promise<Platform>): Platform 
   };
   const filePicker: FilePicker = {
     pick: (options): Promise<PickedFile | null> => withPlatform((p) => p.filePicker.pick(options)),
+    reopen: (path): Promise<PickedFile | null> => withPlatform((p) => p.filePicker.reopen(path)),
   };
   const uploadNotice: UploadNotice = {
     start: () => withPlatform((p) => p.uploadNotice.start()),

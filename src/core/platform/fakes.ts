@@ -362,6 +362,15 @@ export class FakeFilePicker implements FilePicker {
     this.answers.push(answer);
   }
 
+  /** The files a reopen of a device path finds, by path. */
+  readonly devicePaths = new Map<string, PickedFile>();
+  readonly reopened: string[] = [];
+
+  async reopen(path: string): Promise<PickedFile | null> {
+    this.reopened.push(path);
+    return this.devicePaths.get(path) ?? null;
+  }
+
   async pick(options: { accept: ReadonlyArray<'video' | 'image' | 'audio'> }): Promise<PickedFile | null> {
     this.requests.push([...options.accept]);
     const answer = this.answers.shift() ?? null;

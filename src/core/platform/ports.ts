@@ -126,6 +126,12 @@ export interface PickedFile {
 export interface FilePicker {
   /** Lets the user pick one file of the given kinds; null when cancelled. */
   pick(options: { accept: ReadonlyArray<'video' | 'image' | 'audio'> }): Promise<PickedFile | null>;
+  /**
+   * The file at a device path an earlier pick gave, without asking the user;
+   * null when the platform has no device paths (the browser) or the file is
+   * no longer there.
+   */
+  reopen(path: string): Promise<PickedFile | null>;
 }
 
 /**

@@ -30,6 +30,11 @@ export class BrowserFilePicker implements FilePicker {
     this.cancelEvent = options.hasCancelEvent;
   }
 
+  /** A browser page has no device paths: a file is only ever the one the user picks. */
+  async reopen(): Promise<PickedFile | null> {
+    return null;
+  }
+
   pick(options: { accept: ReadonlyArray<Kind> }): Promise<PickedFile | null> {
     const input = this.doc.createElement('input');
     input.type = 'file';

@@ -34,4 +34,23 @@ describe('CapacitorFilePicker', () => {
     const broken = vi.fn(() => Promise.reject(new Error('Unable to read the file.')));
     await expect(new CapacitorFilePicker({ pickFiles: broken }).pick({ accept: ['image'] })).rejects.toThrow('Unable');
   });
+
+  it('reopens a device path through the filesystem plugin, with the address inside the app; a gone file or a directory gives null', async () => {
+    const stat = vi.fn(async (path: string) => {
+      if (path === 'content://gone') throw new Error('File does not exist');
+      return { name: 'visit.mp4', type: path === 'content://dir' ? ('directory' as const) : ('file' as const), size: 1234, uri: path };
+    });
+    const picker = new CapacitorFilePicker({ pickFiles: vi.fn() }, { stat, webPathOf: (path) => `https://localhost/_capacitor_content_/${path.slice(10)}` });
+    expect(await picker.reopen('content://media/1')).toEqual({
+      name: 'visit.mp4',
+      mimeType: '',
+      size: 1234,
+      path: 'content://media/1',
+      webPath: 'https://localhost/_capacitor_content_/media/1',
+      blob: null,
+    });
+    expect(await picker.reopen('content://gone')).toBeNull();
+    expect(await picker.reopen('content://dir')).toBeNull();
+    expect(await picker.reopen(' ')).toBeNull();
+  });
 });

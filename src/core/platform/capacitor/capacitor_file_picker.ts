@@ -1,5 +1,20 @@
+import { Capacitor } from '@capacitor/core';
 import { FilePicker as CapawesomeFilePicker, type FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import type { FilePicker, PickedFile } from '../ports.ts';
+
+/** What the filesystem plugin tells of a file. */
+export interface FileFacts {
+  name: string;
+  type: 'file' | 'directory';
+  size: number;
+  uri: string;
+}
+
+async function statWithFilesystem(path: string): Promise<FileFacts> {
+  const { Filesystem } = await import('@capacitor/filesystem');
+  const facts = await Filesystem.stat({ path });
+  return { name: facts.name, type: facts.type, size: facts.size, uri: facts.uri };
+}
 
 // The plugin's rejection when the user closes the picker without a choice.
 const PICK_CANCELLED_MESSAGE = 'pickFiles canceled.';
@@ -16,9 +31,34 @@ function isCancel(error: unknown): boolean {
  */
 export class CapacitorFilePicker implements FilePicker {
   private readonly plugin: Pick<FilePickerPlugin, 'pickFiles'>;
+  private readonly stat: (path: string) => Promise<FileFacts>;
+  private readonly webPathOf: (path: string) => string;
 
-  constructor(plugin: Pick<FilePickerPlugin, 'pickFiles'> = CapawesomeFilePicker) {
+  constructor(
+    plugin: Pick<FilePickerPlugin, 'pickFiles'> = CapawesomeFilePicker,
+    options: { stat?: (path: string) => Promise<FileFacts>; webPathOf?: (path: string) => string } = {},
+  ) {
     this.plugin = plugin;
+    this.stat = options.stat ?? statWithFilesystem;
+    this.webPathOf = options.webPathOf ?? ((path) => Capacitor.convertFileSrc(path));
+  }
+
+  /**
+   * The file at a path of an earlier pick, read through the filesystem plugin:
+   * its size from the device, its bytes from the address inside the app that
+   * serves that path. Null when the file is gone or cannot be read.
+   */
+  async reopen(path: string): Promise<PickedFile | null> {
+    if (path.trim() === '') return null;
+    let facts: FileFacts;
+    try {
+      facts = await this.stat(path);
+    } catch {
+      return null;
+    }
+    if (facts.type !== 'file') return null;
+    const devicePath = facts.uri || path;
+    return { name: facts.name, mimeType: '', size: facts.size, path: devicePath, webPath: this.webPathOf(devicePath), blob: null };
   }
 
   async pick(options: { accept: ReadonlyArray<'video' | 'image' | 'audio'> }): Promise<PickedFile | null> {

@@ -8,6 +8,7 @@ import { blobFile, patternBytes, pickedFile } from '../upload_test_support.ts';
 import { RemoteDoctorVideoRepository } from './doctor_video_repository.ts';
 import { DoctorVideoUploadController } from './doctor_video_upload_controller.ts';
 import { UploadBackgroundNotice } from './upload_background_io.ts';
+import { UploadMessages } from './upload_failures.ts';
 import { LocalDoctorUploadSessionStore } from './upload_resume_store.ts';
 
 const demo = uploadDemoForTests();
@@ -56,6 +57,17 @@ describe('a whole upload against the demo service', () => {
     const created = (await library.fetchSubmissions(1, 20)).items.find((each) => each.title === 'ساعات کاری');
     expect(created).toMatchObject({ displayDurationSeconds: 25, audioTrackId: 'track-calm', audioTrackTitle: 'آرامش صبح' });
     expect(created?.isImage).toBe(true);
+  });
+
+  test('a 503 while the submission is made says so in the upload\'s words, and the retry sends it', async () => {
+    const { controller, library } = await uploader();
+    await controller.selectFile(pickedFile(blobFile(patternBytes(4096 * 2 + 10), 'knee.mp4')));
+    await demo.control('/faults', { path: '/api/v2/doctor-videos/submissions', method: 'POST', status: 503 });
+    expect(await controller.uploadAndSubmit(FORM)).toBe(false);
+    expect(controller.state).toMatchObject({ errorMessage: UploadMessages.submissionUnavailable, retryable: true, failureStage: 'submission_create' });
+    expect(await controller.retrySubmission()).toBe(true);
+    const created = (await library.fetchSubmissions(1, 20)).items.filter((each) => each.title === 'درد زانو');
+    expect(created).toHaveLength(1);
   });
 
   test.each([

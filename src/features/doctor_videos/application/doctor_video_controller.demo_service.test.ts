@@ -11,6 +11,7 @@ import { demoServiceForTests } from '../../../test/demo_service.ts';
 import { EMPTY_PLAYLIST_VIEW, type DoctorVideoControllerDeps } from './doctor_media_playlist_port.ts';
 import { DoctorVideoController } from './doctor_video_controller.ts';
 import { RemoteDoctorVideoRepository } from './doctor_video_repository.ts';
+import { RemotePlaylistRepository } from '../../selected_videos/application/playlist_repository.ts';
 
 const demo = demoServiceForTests();
 
@@ -31,7 +32,7 @@ async function signedInController(userId: string, deps: Partial<DoctorVideoContr
     ...deps,
   });
   await controller.load();
-  return { controller, merged };
+  return { controller, merged, client };
 }
 
 const requestsTo = async (path: string) => (await demo.control<{ requests: unknown[] }>(`/requests?path=${encodeURIComponent(path)}`)).requests;
@@ -53,19 +54,30 @@ describe('the media library against the demo service', () => {
     expect(s.errorMessage).toBe('');
   });
 
-  test('an image without a published video is attached and detached through the service commands', async () => {
-    const { controller } = await signedInController('demo-clinic-user');
-    expect(await controller.attachPublishedToPlaylist(controller.state.findById('dm-published-image')!)).toBe(true);
-    expect(controller.state.findById('dm-published-image')).toMatchObject({ attachedToPlaylist: true, currentPlaylistItemId: 'pi-dm-published-image' });
-    expect(await controller.detachPublishedFromPlaylist(controller.state.findById('dm-published-image')!)).toBe(true);
-    expect(controller.state.findById('dm-published-image')!.attachedToPlaylist).toBe(false);
+  test('a medium the review publishes is attached through the clinic\'s playlist, which then holds its published video, and taken out again', async () => {
+    await demo.control('/doctor-media/review', { id: 'dm-pending', status: 'Published' });
+    let playlist: RemotePlaylistRepository | null = null;
+    const { controller, client } = await signedInController('demo-user-09121234567', {
+      setPlaylistMembership: (videoId, attached) => playlist!.setVideoMembership(videoId, attached),
+    });
+    playlist = new RemotePlaylistRepository(client, { delay: async () => {} });
+    const published = controller.state.findById('dm-pending')!;
+    expect(published).toMatchObject({ publishedVideoId: 'pv-dm-pending', ownerUserId: 'demo-user-09121234567', canManagePlaylist: true });
+    expect(await controller.attachPublishedToPlaylist(published)).toBe(true);
+    const held = async () => ((await client.get('/api/v4/panel/playlist')).data as { data: { items: { videoId: string }[] } }).data.items.map((i) => i.videoId);
+    expect(await held()).toContain('pv-dm-pending');
+    expect(controller.state.findById('dm-pending')!.attachedToPlaylist).toBe(true);
+    expect(AppLogger.error).not.toHaveBeenCalled();
+    expect(await controller.detachPublishedFromPlaylist(controller.state.findById('dm-pending')!)).toBe(true);
+    expect(await held()).not.toContain('pv-dm-pending');
   });
 
-  test('another user sends nothing and reads the owner-mismatch message', async () => {
+  test('another owner\'s medium sends nothing and reads the owner-mismatch message', async () => {
+    await demo.control('/doctor-media/review', { id: 'dm-published-other', status: 'Published' });
     const { controller } = await signedInController('someone-else');
-    expect(await controller.attachPublishedToPlaylist(controller.state.findById('dm-published-image')!)).toBe(false);
+    expect(await controller.attachPublishedToPlaylist(controller.state.findById('dm-published-other')!)).toBe(false);
     expect(controller.state.errorMessage).toBe('این رسانه متعلق به حساب شما نیست.');
-    expect(await requestsTo('/api/v2/doctor-videos/dm-published-image/playlist/*')).toEqual([]);
+    expect(await requestsTo('/api/v4/panel/playlist')).toEqual([]);
   });
 
   test('a submission changed elsewhere: submit meets a 409, reads it again and shows its current revision', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLogger, type StructuredReport } from '../../../core/logging/app_logger.ts';
-import { FakeFilePicker, FakeKeyValueStore, FakeUploadNotice } from '../../../core/platform/fakes.ts';
+import { fakePickedFile, FakeFilePicker, FakeKeyValueStore, FakeUploadNotice } from '../../../core/platform/fakes.ts';
 import {
   blobFile,
   connectionFailure,
@@ -13,6 +13,7 @@ import {
   sha256Hex,
   testContext,
 } from '../upload_test_support.ts';
+import { DoctorFinalizeUploadResponse } from '../domain/upload_records.ts';
 import { buildMediaSlug, DoctorVideoUploadController } from './doctor_video_upload_controller.ts';
 import { UploadBackgroundNotice } from './upload_background_io.ts';
 import { LocalDoctorUploadSessionStore, resumeRecordKey } from './upload_resume_store.ts';
@@ -27,7 +28,7 @@ afterEach(() => vi.restoreAllMocks());
 
 const FORM = { title: 'Knee Pain', description: '', specialtyId: 'sp', mediaType: 'video' as const };
 
-async function setup(repo = new ScriptedUploadRepository(), store = new FakeKeyValueStore()) {
+async function setup(repo = new ScriptedUploadRepository(), store = new FakeKeyValueStore(), filePicker = new FakeFilePicker()) {
   const delays: number[] = [];
   const notice = new FakeUploadNotice();
   const onUploaded = vi.fn(async () => {});
@@ -36,7 +37,7 @@ async function setup(repo = new ScriptedUploadRepository(), store = new FakeKeyV
     sessionStore: new LocalDoctorUploadSessionStore(store),
     onUploaded,
     notice: new UploadBackgroundNotice(() => notice),
-    filePicker: new FakeFilePicker(),
+    filePicker,
     delay: async (ms) => void delays.push(ms),
     readImageMetadata: async () => ({ width: 10, height: 20 }),
   });
@@ -363,6 +364,49 @@ describe('cancel and pause', () => {
     expect(repo.transfers.map((t) => t.part).sort()).toEqual([1, 2, 3]);
   });
 
+  test.each([
+    ['pause', 'idle', 'بررسی فایل متوقف شد؛ هر وقت آماده بودید دوباره ارسال کنید.'],
+    ['cancel', 'cancelled', ''],
+  ] as const)('%s while the file is checked, before any session, stops the check and sends nothing', async (action, phase, message) => {
+    const { controller, repo, store } = await setup();
+    await controller.selectFile(pickedFile(blobFile(patternBytes(3 * 1_048_576 + 5), 'long.mp4')));
+    let acted = false;
+    controller.subscribe((s) => {
+      if (!acted && s.phase === 'preparing' && s.checkedBytes > 0) {
+        acted = true;
+        void controller[action]();
+      }
+    });
+    expect(await controller.uploadAndSubmit(FORM)).toBe(false);
+    expect(acted).toBe(true);
+    expect([controller.state.phase, controller.state.errorMessage, controller.state.retryable]).toEqual([phase, message, false]);
+    expect(controller.state.checkedBytes).toBeLessThan(3 * 1_048_576 + 5);
+    expect(repo.calls).not.toContain('createUploadSession');
+    expect(await store.keys()).toEqual([]);
+    if (action === 'pause') expect(controller.state.file).not.toBeNull();
+  });
+
+  test('a pause can stop the transfer, but not the service\'s preparation after a completed multipart transfer; a cancel still can', async () => {
+    const repo = new ScriptedUploadRepository();
+    repo.finalizeAnswer = { status: 'Processing' };
+    let controllerRef: DoctorVideoUploadController | null = null;
+    const seen: boolean[] = [];
+    repo.on('fetchProcessingStatus', async () => {
+      seen.push(controllerRef!.canPause);
+      await controllerRef!.cancel();
+      return DoctorFinalizeUploadResponse.fromJson({ status: 'Processing' });
+    });
+    const { controller } = await setup(repo);
+    controllerRef = controller;
+    await controller.selectFile(video());
+    controller.subscribe((next, prev) => {
+      if (next.phase === 'uploading' && prev.phase !== 'uploading') seen.push(controller.canPause);
+    });
+    expect(await controller.uploadAndSubmit(FORM)).toBe(false);
+    expect(seen).toEqual([true, false]);
+    expect(controller.state.phase).toBe('cancelled');
+  });
+
   test('disposing during a multipart transfer with a saved record does not abort the session', async () => {
     const repo = new ScriptedUploadRepository();
     let controllerRef: DoctorVideoUploadController | null = null;
@@ -379,7 +423,7 @@ describe('cancel and pause', () => {
 });
 
 describe('restoring a saved upload', () => {
-  async function savedUpload(repo: ScriptedUploadRepository, store: FakeKeyValueStore, bytes: Uint8Array<ArrayBuffer>) {
+  async function savedUpload(repo: ScriptedUploadRepository, store: FakeKeyValueStore, bytes: Uint8Array<ArrayBuffer>, path: string | null = null) {
     let controllerRef: DoctorVideoUploadController | null = null;
     repo.on('uploadSignedPart', async () => {
       await controllerRef!.pause();
@@ -387,7 +431,7 @@ describe('restoring a saved upload', () => {
     });
     const first = await setup(repo, store);
     controllerRef = first.controller;
-    await first.controller.selectFile(pickedFile(blobFile(bytes, 'k.mp4')));
+    await first.controller.selectFile(pickedFile(blobFile(bytes, 'k.mp4', { path })));
     await first.controller.uploadAndSubmit(FORM);
     first.controller.dispose();
   }
@@ -421,6 +465,56 @@ describe('restoring a saved upload', () => {
     expect(controller.state.errorMessage).toBe('فایل قبلی شناسایی شد؛ می‌توانید آپلود یا پردازش را ادامه دهید.');
     expect(await controller.retryUpload()).toBe(true);
     expect(repo.calls.filter((c) => c === 'createUploadSession')).toHaveLength(1);
+  });
+
+  test.each(['pause', 'cancel'] as const)('%s while the chosen file is compared with the saved upload stops the reading', async (action) => {
+    const repo = new ScriptedUploadRepository();
+    const store = new FakeKeyValueStore();
+    const bytes = patternBytes(3 * 1_048_576 + 5);
+    await savedUpload(repo, store, bytes);
+    const { controller } = await setup(repo, store);
+    await vi.waitFor(() => expect(controller.state.errorMessage).toContain('Knee Pain'));
+    let acted = false;
+    controller.subscribe((s) => {
+      if (!acted && s.isBusy && s.checkedBytes > 0) {
+        acted = true;
+        void controller[action]();
+      }
+    });
+    expect(await controller.selectFile(pickedFile(blobFile(bytes, 'k.mp4')))).toBe(false);
+    expect(acted).toBe(true);
+    await vi.waitFor(() => expect(controller.state.isBusy).toBe(false));
+    expect(controller.state.checkedBytes).toBeLessThan(bytes.length);
+    if (action === 'pause') {
+      expect([controller.state.phase, controller.state.file, controller.holdsSavedUpload]).toEqual(['failed', null, true]);
+      expect(controller.state.errorMessage).toBe('بررسی فایل متوقف شد. انتقال ذخیره‌شده محفوظ است؛ هر وقت آماده بودید همان فایل را دوباره انتخاب کنید.');
+      expect(await store.keys()).toHaveLength(1);
+    } else {
+      await vi.waitFor(() => expect(controller.state.phase).toBe('idle'));
+      expect(controller.holdsSavedUpload).toBe(false);
+      expect(await store.keys()).toEqual([]);
+    }
+  });
+
+  test('a record with a device path reads the file through the platform and resumes on its own; without it (the browser) the user is asked again, with the reason', async () => {
+    const bytes = patternBytes(10);
+    const path = 'content://media/external/video/7';
+    for (const onDevice of [true, false]) {
+      const repo = new ScriptedUploadRepository();
+      const store = new FakeKeyValueStore();
+      await savedUpload(repo, store, bytes, path);
+      const picker = new FakeFilePicker();
+      if (onDevice) picker.devicePaths.set(path, fakePickedFile({ name: 'x', bytes, path }));
+      const { controller } = await setup(repo, store, picker);
+      if (onDevice) {
+        await vi.waitFor(() => expect(controller.state.phase).toBe('succeeded'));
+        expect(repo.submissions).toHaveLength(1);
+      } else {
+        await vi.waitFor(() => expect(controller.state.errorMessage).toContain('در جای قبلی خوانده نشد'));
+        expect([controller.state.file, controller.state.retryable, controller.holdsSavedUpload]).toEqual([null, true, true]);
+      }
+      expect(picker.reopened).toEqual([path]);
+    }
   });
 
   test('discarding a multipart saved upload aborts it once, ignores a failed abort and forgets the record', async () => {

@@ -28,6 +28,7 @@ import {
   processingFailure,
   retryDelayMs,
   UploadMessages,
+  uploadStageMessage,
 } from './upload_failures.ts';
 import { readDoctorImageMetadata } from './upload_media_probes.ts';
 import { doctorVideoUploadRepositoryProvider, type DoctorVideoUploadRepository, type UploadSubmissionRecord } from './upload_repository.ts';
@@ -77,11 +78,15 @@ const Messages = {
   notSameParts: 'این فایل با بخش‌های ذخیره‌شده یکسان نیست. فایل قبلی را انتخاب کنید.',
   resumeCheckFailed: 'بررسی انتقال قبلی ممکن نشد. اتصال را بررسی و دوباره تلاش کنید.',
   sameFileFound: 'فایل قبلی شناسایی شد؛ می‌توانید آپلود یا پردازش را ادامه دهید.',
+  checkStopped: 'بررسی فایل متوقف شد؛ هر وقت آماده بودید دوباره ارسال کنید.',
+  sameFileCheckStopped: 'بررسی فایل متوقف شد. انتقال ذخیره‌شده محفوظ است؛ هر وقت آماده بودید همان فایل را دوباره انتخاب کنید.',
   emptySubmissionId: 'ثبت رسانه انجام نشد. دوباره تلاش کنید.',
 } as const;
 
 const restoredMessage = (title: string) =>
   `انتقال قبلی «${title}» قابل ادامه است. همان فایل را دوباره انتخاب کنید؛ بخش‌های ثبت‌شده دوباره ارسال نمی‌شوند.`;
+const restoredWithoutPathMessage = (title: string) =>
+  `انتقال قبلی «${title}» قابل ادامه است، اما فایل آن در جای قبلی خوانده نشد. همان فایل را دوباره انتخاب کنید؛ بخش‌های ثبت‌شده دوباره ارسال نمی‌شوند.`;
 
 export interface DoctorVideoUploadControllerDeps {
   readonly repository: DoctorVideoUploadRepository;
@@ -125,21 +130,6 @@ export function uploadPlatformFileOf(file: PickedFile): UploadPlatformFile {
     bytes: null,
     openStream: () => {
       if (file.blob) return file.blob.stream();
-      throw new Error('picked_file_unreadable');
-    },
-  };
-}
-
-/** A picked file rebuilt from a resume record: only its path, name and size. */
-function restoredPlatformFile(path: string, name: string, size: number): UploadPlatformFile {
-  return {
-    name,
-    size,
-    path,
-    webPath: path,
-    blob: null,
-    bytes: null,
-    openStream: () => {
       throw new Error('picked_file_unreadable');
     },
   };
@@ -198,6 +188,10 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
   private finalizeResponse: DoctorFinalizeUploadResponse | null = null;
   private createdSubmission: UploadSubmissionRecord | null = null;
   private disposedResources = false;
+  /** Set by a pause before the service holds anything of the upload: the run ends back at the form. */
+  private stoppedBeforeSession = false;
+  /** The same-file check of a saved upload while it reads the file, and its end. */
+  private fileCheck: { token: AbortController; done: Promise<unknown> } | null = null;
 
   constructor(deps: DoctorVideoUploadControllerDeps) {
     super(new DoctorVideoUploadState());
@@ -259,6 +253,21 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
   /** An interrupted upload is kept on the device and can be resumed or dropped. */
   get holdsSavedUpload(): boolean {
     return this.savedUploadWaits;
+  }
+
+  /**
+   * An upload waits to be resumed or retried with the form values it started
+   * with (they were kept with it and, with autonomous submission, already sent).
+   */
+  /** Whether a pause can stop what runs now (after the transfer is complete, the service's preparation runs on). */
+  get canPause(): boolean {
+    if (this.fileCheck !== null) return true;
+    if (this.cancelToken === null || this.stoppedBeforeSession) return false;
+    return this.resumableSession === null || !this.multipartCompleted;
+  }
+
+    get waitsToResume(): boolean {
+    return this.pendingRequest !== null && (this.state.retryable || this.savedUploadWaits);
   }
 
   // ----- Failures and reports -----
@@ -328,6 +337,15 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
   }
 
   private async handleCancellation(): Promise<void> {
+    if (this.stoppedBeforeSession) {
+      this.stoppedBeforeSession = false;
+      this.pauseRequested = false;
+      this.checksumGeneration += 1;
+      this.checksumTask = null;
+      this.pendingRequest = null;
+      this.update({ phase: 'idle', errorMessage: Messages.checkStopped, errorCode: null, correlationId: null, failureStage: '', retryable: false, checkedBytes: 0 });
+      return;
+    }
     if (this.pauseRequested) {
       this.checksumGeneration += 1;
       this.checksumTask = null;
@@ -365,7 +383,7 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
     let code = exception?.code ?? errorCodeForStage(stage);
     const inner = exception?.cause ?? error;
     const details: ApiSafeErrorDetails | null = isHttpFailure(inner) ? ApiErrorMapper.safeDetails(inner) : null;
-    const message = exception?.userMessage ?? details?.message ?? UploadMessages.fallback;
+    const message = exception?.userMessage ?? (details ? uploadStageMessage(stage, inner, details.message) : UploadMessages.fallback);
     const logStage = details && details.failureStage !== '' ? details.failureStage : stage;
     if (details && details.code !== '') code = details.code;
     const normalizationRetryable = stage === 'finalize' && isNormalizationRetryableCode(code);
@@ -603,6 +621,7 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
 
     try {
       this.pauseRequested = false;
+      this.stoppedBeforeSession = false;
       this.autonomousSubmission = context.supportsAutonomousSubmission;
       await this.notice.start();
       this.cancelToken = new AbortController();
@@ -845,6 +864,14 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
   }
 
   async cancel(): Promise<void> {
+    const check = this.fileCheck;
+    if (check) {
+      // Cancelling while the file is compared with a saved upload drops that upload.
+      check.token.abort(USER_CANCELLED);
+      await check.done;
+      await this.discardSavedUpload();
+      return;
+    }
     const token = this.cancelToken;
     if (!token) return;
     this.cancelRequested = true;
@@ -855,6 +882,18 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
   }
 
   async pause(): Promise<void> {
+    const check = this.fileCheck;
+    if (check) {
+      check.token.abort('upload_paused');
+      await check.done;
+      return;
+    }
+    if (this.cancelToken && !this.resumableSession && !this.stoppedBeforeSession) {
+      // Still checking the file, before any session: nothing to keep but the form.
+      this.stoppedBeforeSession = true;
+      this.cancelToken.abort('upload_paused');
+      return;
+    }
     if (!this.cancelToken || !this.resumableSession || this.multipartCompleted) return;
     this.pauseRequested = true;
     await this.persistUpload();
@@ -963,7 +1002,14 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
         }
       }
       if (record.nativeFilePath) {
-        const file = new DoctorVideoPickedFile(restoredPlatformFile(record.nativeFilePath, record.fileName, record.fileSize), request.mediaType);
+        // Only the platform can read its own device paths; without the file the user is asked for it again, with the reason.
+        const found = await this.filePicker.reopen(record.nativeFilePath).catch(() => null);
+        if (!this.isAlive) return;
+        if (!found) {
+          this.update({ errorMessage: restoredWithoutPathMessage(request.title) });
+          return;
+        }
+        const file = new DoctorVideoPickedFile(uploadPlatformFileOf({ ...found, name: record.fileName }), request.mediaType);
         if (await this.selectFile(file)) void this.retryUpload();
       }
     } catch (error) {
@@ -1077,18 +1123,37 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
       });
       return true;
     }
+    const token = new AbortController();
+    let finish: (value?: unknown) => void = () => undefined;
+    this.fileCheck = { token, done: new Promise((resolve) => (finish = resolve)) };
+    try {
+      return await this.checkSameFile(file, token.signal);
+    } finally {
+      this.fileCheck = null;
+      finish();
+    }
+  }
+
+  /** Whether `file` is the file of the saved upload; a pause or cancel stops the reading. */
+  private async checkSameFile(file: DoctorVideoPickedFile, signal: AbortSignal): Promise<boolean> {
     const phase = this.state.phase;
+    const stopped = (): false => {
+      this.update({ phase, file: null, errorMessage: Messages.sameFileCheckStopped, checkedBytes: 0 });
+      return false;
+    };
     this.update({ phase: 'preparing' });
     let digest: string | null = null;
     if (file.size === this.state.totalBytes && this.sourceSha256 !== null) {
       try {
-        digest = await file.computeSha256((bytes) => this.update({ checkedBytes: bytes }));
+        digest = await file.computeSha256((bytes) => this.update({ checkedBytes: bytes }), { isCancelled: () => signal.aborted });
       } catch {
+        if (signal.aborted) return stopped();
         this.update({ phase, errorMessage: Messages.fileUnreadable });
         return false;
       }
     }
     if (!this.isAlive) return false;
+    if (signal.aborted) return stopped();
     this.update({ phase });
     if (file.size !== this.state.totalBytes || (this.sourceSha256 !== null && this.sourceSha256 !== digest)) {
       this.update({ file: null, errorMessage: Messages.notSameFile });
@@ -1096,22 +1161,26 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
     }
     const session = this.resumableSession!;
     if (this.sourceSha256 === null && !requiresSeparateUploadFinalize(session.uploadMode)) {
+      this.update({ phase: 'preparing' });
       try {
         const parts = await this.repository.fetchUploadedParts(session.uploadSessionId);
         const partSize = session.effectivePartSize;
         for (const part of parts) {
+          if (signal.aborted) return stopped();
           const start = Math.min(file.size, Math.max(0, partSize * (part.partNumber - 1)));
           const end = Math.min(file.size, Math.max(0, start + part.sizeBytes));
           const saved = this.partChecksums.get(String(part.partNumber));
           if (saved === undefined || saved !== (await sha256OfRange(file, start, end))) {
-            this.update({ file: null, errorMessage: Messages.notSameParts });
+            this.update({ phase, file: null, errorMessage: Messages.notSameParts });
             return false;
           }
         }
       } catch {
-        this.update({ file: null, errorMessage: Messages.resumeCheckFailed });
+        this.update({ phase, file: null, errorMessage: Messages.resumeCheckFailed });
         return false;
       }
+      if (signal.aborted) return stopped();
+      this.update({ phase });
     }
     if (this.sourceSha256 === null) this.startChecksum(file);
     this.update({ file, phase: 'failed', errorMessage: Messages.sameFileFound, failureStage: 'multipart_part_upload', retryable: true });

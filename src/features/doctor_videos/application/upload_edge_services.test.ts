@@ -129,11 +129,32 @@ describe('the image probe', () => {
   const jpeg = (w: number, h: number) =>
     Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xc0, 0, 11, 8, h >> 8, h & 255, w >> 8, w & 255, 3, 0, 0, 0, 0, 0, 0]);
   const gif = Uint8Array.from([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0x40, 0x01, 0xf0, 0x00, 0, 0]);
+  /** A JPEG of w × h whose APP1 segment carries an EXIF orientation, in either byte order. */
+  const exifJpeg = (w: number, h: number, orientation: number, order: 'II' | 'MM') => {
+    const tiff = new Uint8Array(8 + 2 + 12 + 4);
+    const view = new DataView(tiff.buffer);
+    const little = order === 'II';
+    tiff.set([order.charCodeAt(0), order.charCodeAt(1)]);
+    view.setUint16(2, 42, little);
+    view.setUint32(4, 8, little);
+    view.setUint16(8, 1, little);
+    view.setUint16(10, 0x0112, little);
+    view.setUint16(12, 3, little);
+    view.setUint32(14, 1, little);
+    view.setUint16(18, orientation, little);
+    const app1 = [...'Exif'].map((c) => c.charCodeAt(0)).concat([0, 0], [...tiff]);
+    const length = app1.length + 2;
+    return Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, length >> 8, length & 255, ...app1, ...jpeg(w, h).slice(2)]);
+  };
 
   test.each([
     ['png', png(1920, 1080), { width: 1920, height: 1080 }],
     ['jpeg', jpeg(640, 480), { width: 640, height: 480 }],
     ['gif', gif, { width: 320, height: 240 }],
+    ['jpeg turned a quarter (EXIF 6, Intel order)', exifJpeg(800, 600, 6, 'II'), { width: 600, height: 800 }],
+    ['jpeg turned a quarter (EXIF 8, Motorola order)', exifJpeg(800, 600, 8, 'MM'), { width: 600, height: 800 }],
+    ['jpeg mirrored, transposed (EXIF 5)', exifJpeg(800, 600, 5, 'MM'), { width: 600, height: 800 }],
+    ['jpeg upside down (EXIF 3)', exifJpeg(800, 600, 3, 'II'), { width: 800, height: 600 }],
     ['nothing known', patternBytes(40), null],
   ])('a %s header gives its size', (_name, bytes, size) => {
     expect(imageSizeFromHeader(bytes)).toEqual(size);

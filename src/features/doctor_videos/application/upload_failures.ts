@@ -1,4 +1,4 @@
-import { ApiErrorMapper, MULTIPART_AUTH_RESPONSE_INVALID } from '../../../core/network/api_error_mapper.ts';
+import { ApiErrorMapper, DOCTOR_MEDIA_CODE_MESSAGES, MULTIPART_AUTH_RESPONSE_INVALID } from '../../../core/network/api_error_mapper.ts';
 import { failureStatus, httpFailureKind, isHttpFailure, type HttpFailure } from '../../../core/network/http_failure.ts';
 import { isJsonMap } from '../../../shared/models/json_readers.ts';
 
@@ -94,7 +94,22 @@ export const UploadMessages = {
   waitingForConnection: 'ارتباط قطع شده؛ پس از اتصال، تأیید دریافت فایل ادامه پیدا می‌کند.',
   waitingToSend: 'اتصال برقرار نیست؛ ارسال پس از برقراری اتصال ادامه پیدا می‌کند.',
   connectionLost: 'ارتباط اینترنتی قطع شد. آپلود کامل نشد؛ دوباره تلاش کنید.',
+  submissionUnavailable: 'ثبت درخواست بررسی موقتاً ممکن نشد؛ فایل شما دریافت شده است و می‌توانید دوباره تلاش کنید.',
 } as const;
+
+/**
+ * The message of a failure at a stage: a server error while the submission is
+ * made or sent for review says so in the upload's words (the mapper's own text
+ * for a 5xx is not about uploads); a code the mapper knows, and every other
+ * failure, keeps the mapper's message.
+ */
+export function uploadStageMessage(stage: string, failure: unknown, mapperMessage: string): string {
+  if (!isSubmissionStage(stage) || !isHttpFailure(failure)) return mapperMessage;
+  const status = failureStatus(failure);
+  if (status === null || status < 500) return mapperMessage;
+  const code = ApiErrorMapper.safeDetails(failure).code.toUpperCase();
+  return DOCTOR_MEDIA_CODE_MESSAGES.has(code) ? mapperMessage : UploadMessages.submissionUnavailable;
+}
 
 export function checksumFailure(): DoctorVideoUploadException {
   return new DoctorVideoUploadException({ message: UploadMessages.checksumFailed, stage: 'checksum', code: 'UPLOAD_CHECKSUM_FAILED' });

@@ -12,7 +12,34 @@ const u32be = (b: Uint8Array, i: number) => ((b[i]! << 24) >>> 0) + ((b[i + 1]! 
 const i32le = (b: Uint8Array, i: number) => b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16) | (b[i + 3]! << 24);
 const ascii = (b: Uint8Array, i: number, n: number) => String.fromCharCode(...b.subarray(i, i + n));
 
-/** The size written in an image's header (PNG, GIF, BMP, WebP, JPEG), or none when the header does not tell. */
+/** The EXIF orientation (1–8) of an APP1 segment's content starting at `start`, or none. */
+function exifOrientation(b: Uint8Array, start: number, end: number): number | null {
+  if (end - start < 14 || ascii(b, start, 6) !== 'Exif\0\0') return null;
+  const tiff = start + 6;
+  const order = ascii(b, tiff, 2);
+  if (order !== 'II' && order !== 'MM') return null;
+  const u16 = (i: number) => (order === 'II' ? u16le(b, i) : u16be(b, i));
+  const u32 = (i: number) => (order === 'II' ? (u16le(b, i) | (u16le(b, i + 2) << 16)) >>> 0 : u32be(b, i));
+  if (u16(tiff + 2) !== 42) return null;
+  const ifd = tiff + u32(tiff + 4);
+  if (ifd + 2 > end) return null;
+  const entries = u16(ifd);
+  for (let k = 0; k < entries; k += 1) {
+    const entry = ifd + 2 + k * 12;
+    if (entry + 12 > end) return null;
+    if (u16(entry) === 0x0112) {
+      const value = u16(entry + 8);
+      return value >= 1 && value <= 8 ? value : null;
+    }
+  }
+  return null;
+}
+
+/**
+ * The size written in an image's header (PNG, GIF, BMP, WebP, JPEG), as the
+ * image is drawn: a JPEG whose EXIF orientation turns it a quarter (5–8) has
+ * its width and height swapped. None when the header does not tell.
+ */
 export function imageSizeFromHeader(b: Uint8Array): DoctorPickedImageMetadata | null {
   const size = (width: number, height: number) => (width > 0 && height > 0 ? { width, height } : null);
   if (b.length >= 24 && b[0] === 0x89 && ascii(b, 1, 3) === 'PNG' && ascii(b, 12, 4) === 'IHDR') return size(u32be(b, 16), u32be(b, 20));
@@ -30,6 +57,7 @@ export function imageSizeFromHeader(b: Uint8Array): DoctorPickedImageMetadata | 
   }
   if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) {
     let i = 2;
+    let orientation: number | null = null;
     while (i + 9 < b.length) {
       if (b[i] !== 0xff) return null;
       const marker = b[i + 1]!;
@@ -39,7 +67,12 @@ export function imageSizeFromHeader(b: Uint8Array): DoctorPickedImageMetadata | 
       }
       const length = u16be(b, i + 2);
       const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-      if (isFrame) return size(u16be(b, i + 7), u16be(b, i + 5));
+      if (marker === 0xe1 && orientation === null) orientation = exifOrientation(b, i + 4, Math.min(b.length, i + 2 + length));
+      if (isFrame) {
+        const width = u16be(b, i + 7);
+        const height = u16be(b, i + 5);
+        return orientation !== null && orientation >= 5 ? size(height, width) : size(width, height);
+      }
       i += 2 + length;
     }
   }

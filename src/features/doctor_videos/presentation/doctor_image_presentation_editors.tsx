@@ -5,6 +5,7 @@ import { useContainer, useProviderState } from '../../../core/di/index.ts';
 import { isHttpFailure } from '../../../core/network/http_failure.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { persianDigits } from '../../../core/utils/appointment_slots.ts';
+import { latinDigits } from '../../../core/utils/string_utils.ts';
 import { showAppBottomSheet, type AppBottomSheetHandle } from '../../../shared/widgets/app_bottom_sheet.tsx';
 import { doctorVideoControllerProvider, doctorVideoRepositoryProvider } from '../application/doctor_video_controller.ts';
 import { doctorVideoUploadRepositoryProvider } from '../application/upload_repository.ts';
@@ -64,7 +65,7 @@ export interface DoctorImageDurationFieldProps {
 
 let nextFieldId = 0;
 
-/** The display time of an image: suggestion chips and a free entry of Latin digits. */
+/** The display time of an image: suggestion chips and a free entry, shown in Persian digits and typed in either kind. */
 export function DoctorImageDurationField({ seconds, minimum, maximum, suggestions, onChange, enabled, label }: DoctorImageDurationFieldProps) {
   const [text, setText] = useState(seconds === null ? '' : String(seconds));
   const [ids] = useState(() => {
@@ -80,7 +81,7 @@ export function DoctorImageDurationField({ seconds, minimum, maximum, suggestion
   }
   const message = imageDurationValidationMessage(seconds, minimum, maximum);
   const change = (raw: string): void => {
-    const digits = raw.replace(/[^0-9]/g, '');
+    const digits = latinDigits(raw).replace(/[^0-9]/g, '');
     setText(digits);
     onChange(digits === '' ? null : Number.parseInt(digits, 10));
   };
@@ -116,7 +117,7 @@ export function DoctorImageDurationField({ seconds, minimum, maximum, suggestion
             inputMode="numeric"
             enterKeyHint="done"
             dir="ltr"
-            value={text}
+            value={persianDigits(text)}
             disabled={!enabled}
             aria-invalid={message !== null}
             aria-describedby={ids.hint}

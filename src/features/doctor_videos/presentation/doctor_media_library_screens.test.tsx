@@ -33,7 +33,8 @@ describe('the library tabs', () => {
 describe('the card and detail facts', () => {
   test('an image of 1920 by 1080 with music and 15 seconds has four summary parts', () => {
     const image = item({ mediaType: 'Image', width: 1920, height: 1080, audioTrackTitle: 'T', displayDurationSeconds: 15 });
-    expect(submissionSummary(image)).toEqual(['عکس', '۱۵ ثانیه', '۱۹۲۰×۱۰۸۰', 'موسیقی: T']);
+    // The size is isolated left to right, so the two numbers are not drawn swapped in Persian text.
+    expect(submissionSummary(image)).toEqual(['عکس', '۱۵ ثانیه', '\u2066۱۹۲۰×۱۰۸۰\u2069', 'موسیقی: T']);
   });
 
   test.each([

@@ -47,10 +47,19 @@ export function submissionDurationLabel(submission: DoctorVideoSubmission): stri
   return SubmissionCardTexts.unknownDuration;
 }
 
+/**
+ * An image's width × height in Persian digits, isolated left to right (the
+ * invisible isolate marks around it): in Persian text the two numbers would
+ * otherwise be drawn swapped.
+ */
+export function dimensionsLabel(width: number, height: number, separator = '×'): string {
+  return `\u2066${persianDigits(width)}${separator}${persianDigits(height)}\u2069`;
+}
+
 /** The summary parts: kind, duration, size when known, and an image's music. */
 export function submissionSummary(submission: DoctorVideoSubmission): string[] {
   const parts = [mediaLabel(submission), submissionDurationLabel(submission)];
-  if (submission.width !== null && submission.height !== null) parts.push(persianDigits(`${submission.width}×${submission.height}`));
+  if (submission.width !== null && submission.height !== null) parts.push(dimensionsLabel(submission.width, submission.height));
   if (submission.mediaKind === DoctorMediaType.image && submission.audioTrackTitle !== '') parts.push(SubmissionCardTexts.music(submission.audioTrackTitle));
   return parts;
 }

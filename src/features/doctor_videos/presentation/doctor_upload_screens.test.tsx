@@ -40,17 +40,19 @@ describe('the display-time field', () => {
     );
   }
 
-  test('typing keeps only Latin digits, "05" reads 5, a chip sets the entry, and 0 shows the range message', () => {
+  test('the entry shows Persian digits and takes either kind, "05" reads 5, a chip sets the entry, and 0 shows the range message', () => {
     const onChange = vi.fn();
     render(<Field start={10} onChange={onChange} />);
     const input = screen.getByTestId<HTMLInputElement>('image-duration-custom-input');
+    expect(input.value).toBe('۱۰');
     fireEvent.change(input, { target: { value: '05' } });
     expect(onChange).toHaveBeenLastCalledWith(5);
-    expect(input.value).toBe('5');
+    expect(input.value).toBe('۵');
     fireEvent.change(input, { target: { value: '۱2x' } });
-    expect(onChange).toHaveBeenLastCalledWith(2);
+    expect(onChange).toHaveBeenLastCalledWith(12);
+    expect(input.value).toBe('۱۲');
     fireEvent.click(screen.getByTestId('image-duration-chip-30'));
-    expect(input.value).toBe('30');
+    expect(input.value).toBe('۳۰');
     expect(screen.getByTestId('image-duration-chip-30').getAttribute('aria-pressed')).toBe('true');
     fireEvent.change(input, { target: { value: '' } });
     expect(onChange).toHaveBeenLastCalledWith(null);
@@ -63,11 +65,12 @@ const state = (fields: Partial<ConstructorParameters<typeof DoctorVideoUploadSta
 
 describe('the upload status cards', () => {
   test.each([
-    [{ phase: 'uploading' as const, uploadedBytes: 0, totalBytes: 0 }, '۰٪', '۰.۰ از ۰.۰ مگابایت', 'uploading'],
-    [{ phase: 'uploading' as const, uploadedBytes: 15_728_640, totalBytes: 31_457_280 }, '۵۰٪', '۱۵.۰ از ۳۰.۰ مگابایت', 'uploading'],
-    [{ phase: 'uploading' as const, uploadedBytes: 999, totalBytes: 1000 }, '۹۹٪', '۰.۰ از ۰.۰ مگابایت', 'uploading'],
-    [{ phase: 'finalizing' as const, uploadedBytes: 1000, totalBytes: 1000 }, '۱۰۰٪', '۰.۰ از ۰.۰ مگابایت', 'done'],
-    [{ phase: 'failed' as const, uploadedBytes: 1000, totalBytes: 1000 }, '۱۰۰٪', '۰.۰ از ۰.۰ مگابایت', 'paused'],
+    [{ phase: 'uploading' as const, uploadedBytes: 0, totalBytes: 0 }, '۰٪', '۰ از ۰ بایت', 'uploading'],
+    [{ phase: 'uploading' as const, uploadedBytes: 15_728_640, totalBytes: 31_457_280 }, '۵۰٪', '۱۵٫۰ از ۳۰٫۰ مگابایت', 'uploading'],
+    [{ phase: 'uploading' as const, uploadedBytes: 999, totalBytes: 1000 }, '۹۹٪', '۹۹۹ از ۱۰۰۰ بایت', 'uploading'],
+    [{ phase: 'finalizing' as const, uploadedBytes: 1000, totalBytes: 1000 }, '۱۰۰٪', '۱۰۰۰ از ۱۰۰۰ بایت', 'done'],
+    [{ phase: 'finalizing' as const, uploadedBytes: 204_800, totalBytes: 204_800 }, '۱۰۰٪', '۲۰۰٫۰ از ۲۰۰٫۰ کیلوبایت', 'done'],
+    [{ phase: 'failed' as const, uploadedBytes: 1000, totalBytes: 1000 }, '۱۰۰٪', '۱۰۰۰ از ۱۰۰۰ بایت', 'paused'],
   ])('progress of %j', (fields, percent, megabytes, icon) => {
     const { container } = render(<DoctorUploadProgressCard state={state(fields)} line="خط" />);
     expect(screen.getByTestId('upload-percent').textContent).toBe(percent);
@@ -103,8 +106,8 @@ describe('the upload status cards', () => {
 describe('the upload page texts', () => {
   test.each([
     [1023, '۱۰۲۳ بایت'],
-    [1536, '۱.۵ کیلوبایت'],
-    [20 * 1024 * 1024, '۲۰.۰ مگابایت'],
+    [1536, '۱٫۵ کیلوبایت'],
+    [20 * 1024 * 1024, '۲۰٫۰ مگابایت'],
   ])('%i bytes read %j', (bytes, text) => {
     expect(formatUploadBytes(bytes)).toBe(text);
   });
@@ -132,7 +135,7 @@ describe('the upload page texts', () => {
     expect(uploadGuidePoints('video', noLimits)).toHaveLength(4);
     expect(uploadGuidePoints('image', noLimits).at(-1)).toBe('برای ارسال، اتصال پایدار اینترنت داشته باشید.');
     const limited = DoctorVideoUploadContext.fromJson({ maximumImageUploadSizeBytes: 1536 });
-    expect(uploadGuidePoints('image', limited).at(-1)).toBe('حداکثر حجم فایل: ۱.۵ کیلوبایت');
+    expect(uploadGuidePoints('image', limited).at(-1)).toBe('حداکثر حجم فایل: ۱٫۵ کیلوبایت');
   });
 
   test.each([

@@ -32,9 +32,24 @@ export const UploadCardTexts = {
 
 const clamp01 = (value: number): number => Math.min(1, Math.max(0, value));
 
+/** A number with one decimal, in Persian digits with the Persian decimal separator. */
+export function persianDecimal(value: number): string {
+  return persianDigits(value.toFixed(1)).replace('.', '٫');
+}
+
 /** Bytes as megabytes with one decimal, in Persian digits. */
 export function formatMegabytes(bytes: number): string {
-  return persianDigits((bytes / 1_048_576).toFixed(1));
+  return persianDecimal(bytes / 1_048_576);
+}
+
+/**
+ * How much of the file has gone, in the unit that suits the file's size, so a
+ * small file does not read as 0 of 0: bytes, kilobytes or megabytes.
+ */
+export function formatTransferAmount(sent: number, total: number): string {
+  if (total < 1024) return `${persianDigits(Math.round(sent))} از ${persianDigits(Math.round(total))} بایت`;
+  if (total < 1_048_576) return `${persianDecimal(sent / 1024)} از ${persianDecimal(total / 1024)} کیلوبایت`;
+  return `${formatMegabytes(sent)} از ${formatMegabytes(total)} مگابایت`;
 }
 
 /** A share as a whole percent rounded down, in Persian digits, with "٪". */
@@ -114,7 +129,7 @@ export function DoctorUploadProgressCard({ state, line }: { state: DoctorVideoUp
         <div className="xv-dm-bar__fill" style={{ transform: `scaleX(${transfer})` }} />
       </div>
       <p className="xv-dm-muted" data-testid="upload-megabytes">
-        {formatMegabytes(state.uploadedBytes)} از {formatMegabytes(state.totalBytes)} مگابایت
+        {formatTransferAmount(state.uploadedBytes, state.totalBytes)}
       </p>
       <div className="xv-dm-row xv-dm-muted">
         <IonIcon icon={check === 1 ? shieldCheckmarkOutline : shieldOutline} aria-hidden="true" className="xv-dm-accent" />

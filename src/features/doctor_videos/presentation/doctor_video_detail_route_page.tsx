@@ -36,7 +36,7 @@ import { DoctorMediaType } from '../domain/doctor_media_type.ts';
 import type { DoctorVideoPreviewAuthorization } from '../domain/doctor_video_preview_authorization.ts';
 import { DoctorVideoSubmissionStatus, type DoctorVideoSubmission } from '../domain/doctor_video_submission.ts';
 import { archiveFrom, editPresentationFrom, submitForReviewFrom, togglePlaylistFrom } from './doctor_media_actions.tsx';
-import { toneStyle } from './doctor_submission_card.tsx';
+import { dimensionsLabel, toneStyle } from './doctor_submission_card.tsx';
 import './doctor_media.css';
 
 export const DetailTexts = {
@@ -115,7 +115,7 @@ export function detailFacts(s: DoctorVideoSubmission): Array<{ label: string; va
       ? { label: DetailTexts.displayTime, value: DetailTexts.seconds(s.displayDurationSeconds), icon: optionsOutline }
       : { label: DetailTexts.mediaLength, value: formatVideoDurationLabel(s.durationSeconds) || DetailTexts.notRecorded, icon: optionsOutline },
   );
-  if (s.width !== null && s.height !== null) facts.push({ label: DetailTexts.dimensions, value: `${persianDigits(s.width)} × ${persianDigits(s.height)}`, icon: expandOutline });
+  if (s.width !== null && s.height !== null) facts.push({ label: DetailTexts.dimensions, value: dimensionsLabel(s.width, s.height, ' × '), icon: expandOutline });
   if (image) facts.push({ label: DetailTexts.music, value: s.audioTrackTitle || DetailTexts.noMusic, icon: s.audioTrackTitle ? musicalNotesOutline : volumeMute });
   facts.push({ label: DetailTexts.revision, value: persianDigits(s.revision), icon: documentTextOutline });
   if (s.status === DoctorVideoSubmissionStatus.published) facts.push({ label: DetailTexts.playlistState, value: s.attachedToPlaylist ? DetailTexts.active : DetailTexts.inactive, icon: listOutline });

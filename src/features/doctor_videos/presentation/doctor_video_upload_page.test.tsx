@@ -1,20 +1,21 @@
-import { screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { Container, overrideWith } from '../../../core/di/index.ts';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Container, ContainerProvider, overrideWith } from '../../../core/di/index.ts';
 import { createFakePlatform, FakeFilePicker, FakeKeyValueStore, FakeUploadNotice } from '../../../core/platform/fakes.ts';
 import { setPlatformForTesting } from '../../../core/platform/platform.ts';
-import { renderRouted } from '../../../test/render_routed.tsx';
+import { appRouterProvider } from '../../../core/router/app_navigator.ts';
+import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import { DoctorVideoUploadController, doctorVideoUploadControllerProvider } from '../application/doctor_video_upload_controller.ts';
 import { UploadBackgroundNotice } from '../application/upload_background_io.ts';
 import { LocalDoctorUploadSessionStore } from '../application/upload_resume_store.ts';
-import { ScriptedUploadRepository, testContext } from '../upload_test_support.ts';
+import { blobFile, patternBytes, pickedFile, ScriptedUploadRepository, testContext } from '../upload_test_support.ts';
 import DoctorVideoUploadPage from './doctor_video_upload_page.tsx';
 
 beforeEach(() => setPlatformForTesting(createFakePlatform()));
 afterEach(() => setPlatformForTesting(null));
 
-function openPage(context: ReturnType<typeof testContext>) {
-  const repository = new ScriptedUploadRepository();
+function openPage(context: ReturnType<typeof testContext>, repository = new ScriptedUploadRepository()) {
   repository.context = context;
   const controller = new DoctorVideoUploadController({
     repository,
@@ -25,9 +26,21 @@ function openPage(context: ReturnType<typeof testContext>) {
     delay: async () => {},
   });
   const container = new Container({ overrides: [overrideWith(doctorVideoUploadControllerProvider, () => controller)] });
-  renderRouted(container, <DoctorVideoUploadPage revisionOf={null} />, '/selected/my-videos/upload');
-  return controller;
+  // The page opened by a deep link or a reload: nothing lies beneath it.
+  const moves: string[] = [];
+  container.read(appRouterProvider).attach({ root: (to) => moves.push(`root ${to}`), push: (to) => moves.push(`push ${to}`), back: () => moves.push('back') });
+  render(
+    <ContainerProvider container={container}>
+      <IonReactMemoryRouter initialEntries={['/selected/my-videos/upload']}>
+        <DoctorVideoUploadPage revisionOf={null} />
+      </IonReactMemoryRouter>
+    </ContainerProvider>,
+  );
+  return Object.assign(controller, { moves });
 }
+
+const READY = testContext({ specialties: [{ id: 'sp', title: 'قلب' }], primarySpecialty: { id: 'sp', title: 'قلب' } });
+const video = () => pickedFile(blobFile(patternBytes(10), 'clinic.mp4'));
 
 describe('the upload page', () => {
   test('a profile that cannot upload names what is missing and disables the form', async () => {
@@ -49,5 +62,39 @@ describe('the upload page', () => {
     await waitFor(() => expect(screen.getByTestId<HTMLButtonElement>('upload-send').disabled).toBe(true));
     controller.setDisplayDurationSeconds(30);
     await waitFor(() => expect(screen.getByTestId<HTMLButtonElement>('upload-send').disabled).toBe(false));
+  });
+
+  test('with nothing beneath, a sent upload leaves for My media with an empty form, and so does the back button', async () => {
+    vi.spyOn(AppSnackbar, 'success').mockImplementation(() => {});
+    const controller = openPage(READY);
+    await screen.findByTestId('upload-form');
+    fireEvent.click(screen.getByRole('button', { name: 'بازگشت' }));
+    expect(controller.moves).toEqual(['root /selected/my-videos']);
+    fireEvent.change(screen.getByLabelText('عنوان *'), { target: { value: 'معرفی مطب' } });
+    await controller.selectFile(video());
+    fireEvent.click(await screen.findByTestId('upload-send'));
+    await waitFor(() => expect(controller.moves).toEqual(['root /selected/my-videos', 'root /selected/my-videos']));
+    expect(AppSnackbar.success).toHaveBeenCalledTimes(1);
+    expect((screen.getByLabelText('عنوان *') as HTMLInputElement).value).toBe('');
+  });
+
+  test('while a paused upload waits, its title and settings are kept and say so; the file can be chosen again', async () => {
+    const repository = new ScriptedUploadRepository();
+    let pause: () => Promise<void> = async () => {};
+    repository.on('uploadSignedPart', async () => {
+      await pause();
+      throw new (await import('axios')).AxiosError('canceled', 'ERR_CANCELED');
+    });
+    const controller = openPage(READY, repository);
+    pause = () => controller.pause();
+    await screen.findByTestId('upload-form');
+    fireEvent.change(screen.getByLabelText('عنوان *'), { target: { value: 'معرفی مطب' } });
+    await controller.selectFile(video());
+    fireEvent.click(await screen.findByTestId('upload-send'));
+    await screen.findByTestId('upload-form-kept');
+    for (const name of ['عنوان *', 'توضیحات', 'تخصص *']) expect((screen.getByLabelText(name) as HTMLInputElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'عکس، هر تصویر رایج همراه با موسیقی' }).disabled).toBe(true);
+    expect(screen.getByTestId<HTMLButtonElement>('upload-pick-file').disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'ادامه آپلود' }).disabled).toBe(false);
   });
 });

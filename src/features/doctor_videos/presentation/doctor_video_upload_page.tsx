@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
 import {
   checkmarkCircle,
   closeCircleOutline,
@@ -34,7 +34,9 @@ import type { DoctorVideoUploadContext } from '../domain/upload_records.ts';
 import type { DoctorVideoUploadState } from '../domain/upload_state.ts';
 import { DoctorImageDurationField } from './doctor_image_presentation_editors.tsx';
 import { showDoctorMusicTrackPicker } from './doctor_music_track_picker.tsx';
-import { DoctorUploadFileCard, DoctorUploadMessageCard, DoctorUploadProgressCard } from './doctor_upload_status_cards.tsx';
+import { dimensionsLabel } from './doctor_submission_card.tsx';
+import { DoctorUploadFileCard, DoctorUploadMessageCard, DoctorUploadProgressCard, persianDecimal } from './doctor_upload_status_cards.tsx';
+import { MY_VIDEOS_LOCATION } from '../application/doctor_video_routes.ts';
 import './doctor_media.css';
 
 export const UploadPageTexts = {
@@ -69,8 +71,8 @@ export const UploadPageTexts = {
   city: 'شهر: ',
   primarySpecialty: 'تخصص اصلی: ',
   notRecorded: 'ثبت نشده',
-  slug: 'شناسه مسیر رسانه: ',
-  slugMissing: 'آماده نیست',
+  formKept: 'عنوان، توضیحات و تنظیمات این ارسال همراه آن ذخیره شده‌اند و تا پایان یا کنار گذاشتن آن تغییر نمی‌کنند.',
+  pauseUnavailable: 'فایل کامل ارسال شده است؛ آماده‌سازی روی سرور ادامه دارد و توقف ندارد.',
   mediaType: 'نوع رسانه',
   video: 'ویدیو',
   videoHint: 'هر ویدیوی رایج و قابل پردازش',
@@ -139,8 +141,8 @@ export function missingFieldLabel(key: string): string {
 export function formatUploadBytes(bytes: number): string {
   if (bytes < 1024) return `${persianDigits(bytes)} بایت`;
   const kilobytes = bytes / 1024;
-  if (kilobytes < 1024) return `${persianDigits(kilobytes.toFixed(1))} کیلوبایت`;
-  return `${persianDigits((kilobytes / 1024).toFixed(1))} مگابایت`;
+  if (kilobytes < 1024) return `${persianDecimal(kilobytes)} کیلوبایت`;
+  return `${persianDecimal(kilobytes / 1024)} مگابایت`;
 }
 
 /** The line under the progress card while the upload runs. */
@@ -200,10 +202,6 @@ function IdentityCard({ context }: { context: DoctorVideoUploadContext }) {
         {UploadPageTexts.primarySpecialty}
         {context.primarySpecialty?.title || UploadPageTexts.notRecorded}
       </span>
-      <span className="xv-dm-small xv-dm-muted">
-        {UploadPageTexts.slug}
-        <bdi>{context.doctorSlug || UploadPageTexts.slugMissing}</bdi>
-      </span>
     </div>
   );
 }
@@ -259,6 +257,7 @@ function ErrorDetails({ code, correlationId, isShown }: { code: string; correlat
 /** A new upload, or a revision of `revisionOf`: the form, the running upload and its outcome. */
 export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: DoctorVideoSubmission | null }) {
   const screen = useScreenContext();
+  const ionRouter = useIonRouter();
   const controller = useController(doctorVideoUploadControllerProvider);
   const state = useProviderState(doctorVideoUploadControllerProvider);
   const ids = useId();
@@ -290,7 +289,10 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
   const context = state.context;
   const revision = revisionOf !== null;
   const canUpload = context?.canUpload === true;
-  const editable = canUpload && !state.isBusy;
+  // While an upload waits to be resumed, its form values are the ones it keeps; the file may still be chosen again.
+  const formKept = controller.waitsToResume;
+  const canChooseFile = canUpload && !state.isBusy;
+  const editable = canChooseFile && !formKept;
   const shownSpecialty = context?.specialties.some((s) => s.id === specialtyId) ? specialtyId : context?.primarySpecialty?.id ?? null;
   const shownCentre = context?.serviceCenters.some((c) => c.id === centreId) ? centreId : null;
   const tracks = state.musicTracks.map(asLibraryTrack);
@@ -303,7 +305,18 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
   const specialtyError = validated && (shownSpecialty ?? '').trim() === '' ? UploadPageTexts.specialtyRequired : null;
   const file = state.file instanceof DoctorVideoPickedFile ? state.file : null;
 
-  const close = (result?: string): void => screen.navigator.pop(result);
+  const close = (result?: string): void => {
+    if (ionRouter.canGoBack()) screen.navigator.pop(result);
+    else screen.navigator.go(MY_VIDEOS_LOCATION);
+  };
+
+  const succeeded = (message: string): void => {
+    AppSnackbar.success(message);
+    setTitle('');
+    setDescription('');
+    setValidated(false);
+    close('waiting');
+  };
 
   const showFailure = (message: string): void => {
     if (message === '' || controller.state.phase === 'cancelled') return;
@@ -327,8 +340,7 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
     });
     if (!screen.isMounted()) return;
     if (ok) {
-      AppSnackbar.success(revision ? UploadPageTexts.sentRevision : UploadPageTexts.sentNew);
-      close('waiting');
+      succeeded(revision ? UploadPageTexts.sentRevision : UploadPageTexts.sentNew);
       return;
     }
     showFailure(controller.state.errorMessage.trim());
@@ -339,8 +351,7 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
     const ok = stage === 'finalize' ? await controller.retryFinalize() : isTransferStage(stage) ? await controller.retryUpload() : await controller.retrySubmission();
     if (!screen.isMounted()) return;
     if (ok) {
-      AppSnackbar.success(UploadPageTexts.retried);
-      close('waiting');
+      succeeded(UploadPageTexts.retried);
       return;
     }
     showFailure(controller.state.errorMessage);
@@ -395,6 +406,11 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
             <MediaTypeCard title={UploadPageTexts.image} subtitle={UploadPageTexts.imageHint} icon={imageOutline} selected={image} enabled={editable} onTap={() => controller.setMediaType('image')} />
           </div>
         </section>
+        {formKept ? (
+          <p className="xv-dm-muted xv-dm-small" data-testid="upload-form-kept">
+            {UploadPageTexts.formKept}
+          </p>
+        ) : null}
         {!canUpload ? (
           <p className="xv-dm-error-box" data-testid="upload-missing-fields">
             {UploadPageTexts.missingFields}
@@ -485,7 +501,7 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
             />
           </section>
         ) : null}
-        <button type="button" className="xv-dm-outlined xv-dm-wide" disabled={!editable} data-testid="upload-pick-file" onClick={() => void pickFile()}>
+        <button type="button" className="xv-dm-outlined xv-dm-wide" disabled={!canChooseFile} data-testid="upload-pick-file" onClick={() => void pickFile()}>
           <IonIcon icon={image ? imageOutline : videocamOutline} aria-hidden="true" />
           <span className="xv-clamp-2">{file?.name ?? (image ? UploadPageTexts.pickImage : UploadPageTexts.pickVideo)}</span>
         </button>
@@ -496,21 +512,35 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
             typeText={file.extension.toUpperCase()}
             isImage={file.mediaType === 'image'}
             lengthText={state.durationSeconds !== null && state.durationSeconds >= 1 ? formatVideoDurationLabel(state.durationSeconds) : null}
-            dimensionsText={state.imageMetadata ? `${state.imageMetadata.width}×${state.imageMetadata.height}` : null}
+            dimensionsText={state.imageMetadata ? dimensionsLabel(state.imageMetadata.width, state.imageMetadata.height) : null}
           />
         ) : null}
         {state.isBusy || (state.retryable && file) ? <DoctorUploadProgressCard state={state} line={state.isBusy ? uploadPhaseMessage(state) : UploadPageTexts.resumeLine} /> : null}
         {state.isBusy ? (
-          <div className="xv-dm-actions">
-            <button type="button" className="xv-dm-outlined" onClick={() => void controller.pause()}>
-              <IonIcon icon={pauseOutline} aria-hidden="true" />
-              {UploadPageTexts.pause}
-            </button>
-            <button type="button" className="xv-dm-outlined xv-dm-danger" onClick={() => void controller.cancel()}>
-              <IonIcon icon={closeCircleOutline} aria-hidden="true" />
-              {UploadPageTexts.cancel}
-            </button>
-          </div>
+          <>
+            <div className="xv-dm-actions">
+              <button
+                type="button"
+                className="xv-dm-outlined"
+                data-testid="upload-pause"
+                disabled={!controller.canPause}
+                aria-describedby={controller.canPause ? undefined : `${ids}-pause-reason`}
+                onClick={() => void controller.pause()}
+              >
+                <IonIcon icon={pauseOutline} aria-hidden="true" />
+                {UploadPageTexts.pause}
+              </button>
+              <button type="button" className="xv-dm-outlined xv-dm-danger" data-testid="upload-cancel" onClick={() => void controller.cancel()}>
+                <IonIcon icon={closeCircleOutline} aria-hidden="true" />
+                {UploadPageTexts.cancel}
+              </button>
+            </div>
+            {controller.canPause ? null : (
+              <p id={`${ids}-pause-reason`} className="xv-dm-muted xv-dm-small">
+                {UploadPageTexts.pauseUnavailable}
+              </p>
+            )}
+          </>
         ) : null}
         {state.errorMessage !== '' ? (
           <>

@@ -20,6 +20,7 @@ import { AppBackHeader } from '../../../shared/widgets/app_back_header.tsx';
 import { showAppBottomSheet } from '../../../shared/widgets/app_bottom_sheet.tsx';
 import { AppResponsivePagePadding } from '../../../shared/widgets/app_responsive_page_padding.tsx';
 import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
+import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
 import { useScreenContext, type ScreenContext } from '../../../shared/widgets/screen_context.ts';
 import { doctorVideoControllerProvider, showDoctorVideoPreview, type DoctorVideoState } from '../application/doctor_video_controller.ts';
 import { doctorVideoDetailLocation } from '../application/doctor_video_routes.ts';
@@ -343,6 +344,7 @@ export default function MyVideosPage() {
       showTour={false}
       body={
         <div ref={anchor}>
+          <PullToRefresh anchor={anchor} onRefresh={refreshLibrary} />
           <AppResponsivePagePadding top={12} bottom={0}>
             <AppBackHeader
               title={MyVideosTexts.title}
