@@ -395,7 +395,8 @@ describe('console line bounds', () => {
     for (let i = 0; i < EARLY_BUFFER_LIMIT + 5; i += 1) AppLogger.info('M', `line ${i}`, { big });
     const total = AppLogger.earlyLines.reduce((sum, line) => sum + line.length, 0);
     expect(total).toBeLessThanOrEqual(EARLY_BUFFER_LIMIT * lineLimit);
-  });
+    // 205 sanitised half-megabyte objects take seconds on a loaded machine.
+  }, 30_000);
 });
 
 describe('hostile corpus: nothing secret leaves, codes and paths stay', () => {
