@@ -171,7 +171,7 @@ describe('load', () => {
   });
 
   test.each<[string, unknown, string]>([
-    ['a failure of the service gives the mapper\'s message', httpFailure(503, 'X'), ''],
+    ['a failure of the service gives the mapper\'s neutral message', httpFailure(503, 'X'), 'خطای سرور؛ کمی بعد دوباره تلاش کنید.'],
     ['any other failure gives the load message', new TypeError('bad document'), DisplayDraftMessages.loadFailed],
   ])('%s; base, draft and patches stay', async (_label, failure, message) => {
     const { store, draft } = await loaded();
@@ -180,7 +180,7 @@ describe('load', () => {
     const load = draft.load();
     store.failFetch(failure);
     await load;
-    expect(draft.state.error).toBe(message === '' ? ApiErrorMapper.userMessage(failure) : message);
+    expect(draft.state.error).toBe(message);
     expect(draft.loadStatus.isLoading).toBe(false);
     expect(draft.state.baseConfig).toBe(before.baseConfig);
     expect(draft.state.draftConfig).toBe(before.draftConfig);
@@ -307,7 +307,9 @@ describe('saveAll', () => {
   });
 
   test.each<[string, unknown, string]>([
-    ['of the service', httpFailure(409, 'DASHBOARD_CONFIG_REVISION_CONFLICT'), ''],
+    ['of the service', httpFailure(409, 'DASHBOARD_CONFIG_REVISION_CONFLICT'), 'کانفیگ توسط بخش دیگری تغییر کرده است. دوباره تلاش کنید.'],
+    ['of the service answering 503', httpFailure(503, 'X'), 'خطای سرور هنگام ذخیره تنظیمات.'],
+    ['of the service answering 404', httpFailure(404, 'X'), 'مسیر API یا کانفیگ پیدا نشد. تنظیمات بک‌اند را بررسی کنید.'],
     ['of anything else', new Error('boom'), DisplayDraftMessages.saveFailed],
   ])('a failure %s keeps every patch, the base and the draft; the save can run again', async (_label, failure, message) => {
     const { store, draft } = await loaded();
@@ -318,7 +320,7 @@ describe('saveAll', () => {
     store.failPatch(failure);
     await expect(save).resolves.toBe(false);
     expect(draft.state.isSaving).toBe(false);
-    expect(draft.state.error).toBe(message === '' ? ApiErrorMapper.userMessage(failure) : message);
+    expect(draft.state.error).toBe(message);
     expect(draft.state.dirtyPatches).toBe(before.dirtyPatches);
     expect(draft.state.draftConfig).toBe(before.draftConfig);
     expect(draft.state.baseConfig).toBe(before.baseConfig);

@@ -334,7 +334,7 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
       let message: string = DisplayDraftMessages.saveFailed;
       if (isHttpFailure(error)) {
         ApiErrorMapper.log(error);
-        message = ApiErrorMapper.userMessage(error);
+        message = ApiErrorMapper.userMessage(error, 'settingsSave');
       }
       AppLogger.error(MODULE, 'save_all_patch_failed', {
         data: { dirty_patches_preserved_after_failure: true },
