@@ -84,7 +84,7 @@ describe('the diagnostics page', () => {
   test('a send the service refuses gives the failure toast, keeps the records and leaves the page usable', async () => {
     const queue = new LogApiQueue({ store: new FakeKeyValueStore() });
     await queue.init();
-    queue.structured({ details: {}, errorCode: 'X', message: 'failed', module: 'Catalog', operation: 'load', severity: 'error' });
+    queue.structured({ details: {}, errorCode: 'X', message: 'failed', module: 'Catalog', operation: 'load', severity: 'error', networkStatus: 'online' });
     const http = scriptedClient(() => ({ status: 503, data: {} }));
     queue.attachClient(http.client);
     LogApiQueue.resetForTesting(queue);
