@@ -149,6 +149,17 @@ export class UserMonitoringSummaryState implements SummaryData, SummaryFlags {
     return this.#clock.monotonic() - this.lastLoadedAtMonotonic > SUMMARY_STALE_AFTER_MS;
   }
 
+  /**
+   * The service's time now, as the last summary told it (its `calculatedAtUtc`)
+   * plus the time since it arrived; the phone's clock only without one. Ages
+   * of the service's times are measured against this, so a phone clock that
+   * is off does not make an old heartbeat look fresh.
+   */
+  serviceNowMs(): number {
+    if (this.calculatedAtUtc === null || this.lastLoadedAtMonotonic === null) return this.#clock.now();
+    return this.calculatedAtUtc.getTime() + Math.max(0, this.#clock.monotonic() - this.lastLoadedAtMonotonic);
+  }
+
   get onlineCount(): number {
     return this.devices.filter((d) => d.status === 'online').length;
   }
@@ -212,6 +223,7 @@ export class UserMonitoringSummaryController extends Controller<UserMonitoringSu
   readonly #clock: Clock;
   readonly #loads: LoadMerger;
   #timer: ReturnType<typeof setInterval> | null = null;
+  #staleTimer: ReturnType<typeof setTimeout> | null = null;
 
   /**
    * Starts the first load and the 30-second reloads at once. Without a
@@ -251,6 +263,7 @@ export class UserMonitoringSummaryController extends Controller<UserMonitoringSu
           loadSequence: sequence,
         }),
       );
+      this.#scheduleStaleRedraw();
     } catch (error) {
       if (!this.isAlive) return;
       const message = monitoringFailureMessage(error, SUMMARY_NOT_YET_AVAILABLE, SUMMARY_UNAVAILABLE);
@@ -258,9 +271,23 @@ export class UserMonitoringSummaryController extends Controller<UserMonitoringSu
     }
   }
 
+  /**
+   * The summary turns stale 90 s after the last success whether or not a
+   * load ends then; a fresh state at that moment redraws every watcher.
+   */
+  #scheduleStaleRedraw(): void {
+    if (this.#staleTimer !== null) clearTimeout(this.#staleTimer);
+    this.#staleTimer = setTimeout(() => {
+      this.#staleTimer = null;
+      if (this.isAlive) this.setState((s) => s.copyWith({}));
+    }, SUMMARY_STALE_AFTER_MS + 1);
+  }
+
   protected override onDisposed(): void {
     if (this.#timer !== null) clearInterval(this.#timer);
+    if (this.#staleTimer !== null) clearTimeout(this.#staleTimer);
     this.#timer = null;
+    this.#staleTimer = null;
   }
 }
 
