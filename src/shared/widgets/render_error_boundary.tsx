@@ -74,7 +74,9 @@ export class RenderErrorBoundary extends Component<RenderErrorBoundaryProps, Ren
   };
 
   override render(): ReactNode {
-    if (!this.state.failed) return <RenderFaultProbe>{this.props.children}</RenderFaultProbe>;
+    if (!this.state.failed) {
+      return this.props.scope === 'page' ? <RenderFaultProbe>{this.props.children}</RenderFaultProbe> : this.props.children;
+    }
     const body = (
       <div className="xv-render-error__column" role="alert">
         <IonIcon className="xv-render-error__icon" icon={warningOutline} aria-hidden="true" />
