@@ -99,7 +99,7 @@ function setUp(options: { tourSeen?: string | null } = {}) {
         return home;
       }),
       overrideWith(userMonitoringSummaryControllerProvider, () => {
-        const monitoring = new UserMonitoringSummaryController();
+        const monitoring = new UserMonitoringSummaryController(new FakeMonitoringRepository());
         vi.spyOn(monitoring, 'load').mockImplementation(async () => void (calls.monitoring += 1));
         return monitoring;
       }),
@@ -235,7 +235,7 @@ describe('the delivery notice', () => {
     const container = new Container({
       overrides: [
         panelShellOverride,
-        overrideWith(userMonitoringSummaryControllerProvider, () => new UserMonitoringSummaryController()),
+        overrideWith(userMonitoringSummaryControllerProvider, () => new UserMonitoringSummaryController(new FakeMonitoringRepository())),
         overrideWith(playlistRepositoryProvider, () => new InMemoryPlaylistRepository()),
         overrideWith(keyValueStoreProvider, () => new FakeKeyValueStore()),
         overrideWith(secureStoreProvider, () => new FakeSecureStore()),

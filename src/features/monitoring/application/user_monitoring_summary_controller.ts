@@ -219,24 +219,19 @@ export function monitoringFailureMessage(error: unknown, notYet: string, otherwi
 export class UserMonitoringSummaryController extends Controller<UserMonitoringSummaryState> {
   /** The user whose displays this instance watches. */
   readonly createdForUser: string | null = getCurrentUserId();
-  readonly #repository: UserMonitoringRepository | null;
+  readonly #repository: UserMonitoringRepository;
   readonly #clock: Clock;
   readonly #loads: LoadMerger;
   #timer: ReturnType<typeof setInterval> | null = null;
   #staleTimer: ReturnType<typeof setTimeout> | null = null;
 
-  /**
-   * Starts the first load and the 30-second reloads at once. Without a
-   * repository it only holds its state and loads nothing (a stand-in for
-   * screens that are tested without the service).
-   */
-  constructor(repository?: UserMonitoringRepository, options: { clock?: Clock } = {}) {
+  /** Starts the first load and the 30-second reloads at once. */
+  constructor(repository: UserMonitoringRepository, options: { clock?: Clock } = {}) {
     const clock = options.clock ?? getPlatform().clock;
     super(UserMonitoringSummaryState.initial(clock));
-    this.#repository = repository ?? null;
+    this.#repository = repository;
     this.#clock = clock;
     this.#loads = new LoadMerger((background) => this.#loadOnce(background), () => this.isAlive);
-    if (this.#repository === null) return;
     void this.load();
     this.#timer = setInterval(() => void this.load({ background: true }), SUMMARY_RELOAD_INTERVAL_MS);
   }
@@ -247,7 +242,6 @@ export class UserMonitoringSummaryController extends Controller<UserMonitoringSu
   }
 
   async #loadOnce(background: boolean): Promise<void> {
-    if (this.#repository === null) return;
     summaryLoadsStarted += 1;
     const sequence = summaryLoadsStarted;
     this.setState((s) => s.copyWith({ errorMessage: '', isRefreshing: background || !s.isLoading }));
