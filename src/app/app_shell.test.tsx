@@ -36,7 +36,7 @@ import { secureStoreProvider } from '../core/session/secure_session_storage.ts';
 import { runResumeRefresh } from '../shared/widgets/app_scaffold.tsx';
 import { AppSnackbar } from '../shared/widgets/app_snackbar.tsx';
 import { panelShellOverride } from './app_shell.ts';
-import { setCurrentUserId } from '../shared/application/current_user.ts';
+import { resetCurrentUserForTesting, setCurrentUserId } from '../shared/application/current_user.ts';
 import { FakeMonitoringRepository } from '../features/monitoring/application/fake_monitoring_repository.ts';
 import { userMonitoringRepositoryProvider } from '../features/monitoring/application/user_monitoring_repository.ts';
 import { clearUserScopedCaches, invalidateUserScopedProviders } from '../features/auth/application/sign_out.ts';
@@ -119,7 +119,7 @@ function setUp(options: { tourSeen?: string | null } = {}) {
 
 const env = scaffoldTestEnvironment();
 const { elapse, renderScaffold } = env;
-afterEach(() => setCurrentUserId(null));
+afterEach(() => resetCurrentUserForTesting());
 
 describe('the bottom bar', () => {
   test('the save bar shows exactly while a draft has changes, above the navigation', async () => {
@@ -257,9 +257,10 @@ describe('the delivery notice', () => {
   });
 
   test.each([
-    ['the page goes at the sign-out', false],
-    ['a hold from a page switch just before is still running', true],
-  ])('nothing of the monitoring outlives the sign-out: %s', async (_label, switchedBefore) => {
+    ['the page goes before the controllers are dropped', false, true],
+    ['a hold from a page switch just before is still running', true, true],
+    ['the page is still on its way out when the controllers are dropped', false, false],
+  ])('nothing of the monitoring outlives the sign-out: %s', async (_label, switchedBefore, leavesFirst) => {
     const repository = new FakeMonitoringRepository();
     const container = new Container({
       overrides: [
@@ -282,8 +283,10 @@ describe('the delivery notice', () => {
     // The sign-out as it runs: the user is forgotten, the caches cleared, the page goes, the controllers are dropped.
     setCurrentUserId(null);
     await clearUserScopedCaches(container);
-    page.unmount();
+    if (leavesFirst) page.unmount();
     invalidateUserScopedProviders(container);
+    // A page still on its way out goes only now.
+    if (!leavesFirst) page.unmount();
     await elapse(6_000);
     expect(container.exists(userDeliveryTrackingProvider)).toBe(false);
     expect(container.exists(userMonitoringSummaryControllerProvider)).toBe(false);

@@ -1,7 +1,7 @@
 import { Controller, provider, USER_SCOPED } from '../../../core/di/index.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { failureStatus, isHttpFailure } from '../../../core/network/http_failure.ts';
-import { getCurrentUserId } from '../../../shared/application/current_user.ts';
+import { getCurrentUserId, isSignedOut } from '../../../shared/application/current_user.ts';
 import { getPlatform } from '../../../core/platform/platform.ts';
 import type { Clock } from '../../../core/platform/ports.ts';
 import type {
@@ -232,6 +232,8 @@ export class UserMonitoringSummaryController extends Controller<UserMonitoringSu
     this.#repository = repository;
     this.#clock = clock;
     this.#loads = new LoadMerger((background) => this.#loadOnce(background), () => this.isAlive);
+    // Rebuilt for a page still on its way out after a sign-out: nothing to load.
+    if (isSignedOut()) return;
     void this.load();
     this.#timer = setInterval(() => void this.load({ background: true }), SUMMARY_RELOAD_INTERVAL_MS);
   }
@@ -242,6 +244,7 @@ export class UserMonitoringSummaryController extends Controller<UserMonitoringSu
   }
 
   async #loadOnce(background: boolean): Promise<void> {
+    if (isSignedOut()) return;
     summaryLoadsStarted += 1;
     const sequence = summaryLoadsStarted;
     this.setState((s) => s.copyWith({ errorMessage: '', isRefreshing: background || !s.isLoading }));
