@@ -232,10 +232,10 @@ export class UserMonitoringSummaryController extends Controller<UserMonitoringSu
     this.#repository = repository;
     this.#clock = clock;
     this.#loads = new LoadMerger((background) => this.#loadOnce(background), () => this.isAlive);
-    // Rebuilt for a page still on its way out after a sign-out: nothing to load.
-    if (isSignedOut()) return;
-    void this.load();
     this.#timer = setInterval(() => void this.load({ background: true }), SUMMARY_RELOAD_INTERVAL_MS);
+    // Built for a page still on its way out after a sign-out: nothing to load
+    // (no load runs until the next sign-in).
+    if (!isSignedOut()) void this.load();
   }
 
   /** Loads the summary; joins a running load. Never fails. */
