@@ -91,7 +91,10 @@ describe.each([390, 360])('a device card at %s px', (width) => {
   test.each(['day', 'night'])('shows its whole receipt label (%s theme)', async (theme) => {
     await control('monitoring', {
       expectedPlanVersion: 9,
-      devices: [{ deviceId: 'tv-lobby-main-screen', status: 'online', heartbeatAgoSeconds: 5, currentPlanVersion: 9, appVersion: '3.4.1-beta.12' }],
+      devices: [
+        { deviceId: 'tv-lobby-main-screen', status: 'online', heartbeatAgoSeconds: 5, currentPlanVersion: 9, appVersion: '3.4.1-beta.12' },
+        { deviceId: 'tv-waiting-room-2', status: 'online', heartbeatAgoSeconds: 20, currentPlanVersion: 8, appVersion: '3.4.1' },
+      ],
     });
     const { storageState } = await signedInStorage();
     const { page, context } = await openApp({

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { Container, overrideWith } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
-import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { deferred } from '../../../core/network/fake_http_adapter.ts';
 import { createFakePlatform, FakeClock } from '../../../core/platform/fakes.ts';
 import { setPlatformForTesting } from '../../../core/platform/platform.ts';
