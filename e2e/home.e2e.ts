@@ -131,6 +131,17 @@ describe('home', () => {
 });
 
 describe('notifications', () => {
+  test('an image notification opens the image preview', async () => {
+    await control('home', { notifications: [{ videoId: 'img-0001', publishedAtUtc: '2026-01-01T08:00:00Z', isRead: false }] });
+    const { storageState } = await signedInStorage();
+    const { page, context } = await openApp({ path: '/notifications', flags: mediaHostFlags(), context: { storageState } });
+    await page.getByTestId('notification-row').first().click();
+    await page.getByTestId('doctor-image-preview').waitFor();
+    expect(await page.getByText('تصویر باید با پیش‌نمایش مخصوص عکس باز شود.').count()).toBe(0);
+    await expectAccessible(page, 'the image preview of a notification');
+    await context.close();
+  });
+
   test('rows lose "جدید" after the receipt is accepted and the bell follows the newer count', async () => {
     const { page, context } = await openHome();
     expect(await page.getByTestId('home-bell-badge').textContent()).toBe('25');

@@ -125,8 +125,8 @@ test('a second user signed in on the same browser gets nothing of the first: no 
     expect(`${key}=${value}`).not.toContain(tokens.token);
     expect(`${key}=${value}`).not.toContain(tokens.refreshToken);
   }
-  const records = JSON.parse(storage['xelovund_panel.prefs:log_q_v2'] ?? '[]') as Array<{ sessionId: string }>;
-  expect(records.every((record) => record.sessionId === '' || record.sessionId === SECOND_USER)).toBe(true);
+  const records = JSON.parse(storage['xelovund_panel.prefs:log_q_v2'] ?? '[]') as Array<{ sessionId?: string | null }>;
+  expect(records.map((record) => record.sessionId ?? '').filter((id) => id !== '' && id !== SECOND_USER)).toEqual([]);
   expect(JSON.parse(storage[SESSION_STORAGE_ENTRY] ?? '{}')).toMatchObject({ userId: SECOND_USER });
   await context.close();
 }, 120_000);

@@ -322,13 +322,14 @@ describe('persistence', () => {
   });
 });
 
+async function withClient(handler: (request: ScriptedRequest) => ScriptedReply | Promise<ScriptedReply> = answer('accepted')) {
+  const queue = await started();
+  const http = scriptedClient(handler);
+  queue.attachClient(http.client);
+  return { queue, http };
+}
+
 describe('flush', () => {
-  async function withClient(handler: (request: ScriptedRequest) => ScriptedReply | Promise<ScriptedReply> = answer('accepted')) {
-    const queue = await started();
-    const http = scriptedClient(handler);
-    queue.attachClient(http.client);
-    return { queue, http };
-  }
 
   test('sends the oldest 20 without local keys and removes what the service took', async () => {
     const { queue, http } = await withClient();
@@ -535,12 +536,6 @@ describe('flush', () => {
 });
 
 describe('sessions', () => {
-  async function withClient(handler: (request: ScriptedRequest) => ScriptedReply | Promise<ScriptedReply> = answer('accepted')) {
-    const queue = await started();
-    const http = scriptedClient(handler);
-    queue.attachClient(http.client);
-    return { queue, http };
-  }
   const sessionsSent = (http: { requests: readonly ScriptedRequest[] }) => http.requests.flatMap((r) => logsOf(r).map((l) => l.sessionId));
 
   test('the sign-out sends the session\'s records; after it nothing is sent until the next user, whose batches hold none of them', async () => {
