@@ -126,7 +126,9 @@ test('a second user signed in on the same browser gets nothing of the first: no 
     expect(`${key}=${value}`).not.toContain(tokens.refreshToken);
   }
   const records = JSON.parse(storage['xelovund_panel.prefs:log_q_v2'] ?? '[]') as Array<{ sessionId?: string | null }>;
-  expect(records.map((record) => record.sessionId ?? '').filter((id) => id !== '' && id !== SECOND_USER)).toEqual([]);
+  // The id is written as the log sanitiser leaves it (the number in it masked).
+  const secondAsLogged = `demo-user-${SECOND_PHONE.slice(0, 4)}***${SECOND_PHONE.slice(-4)}`;
+  expect(records.map((record) => record.sessionId ?? '').filter((id) => id !== '' && id !== SECOND_USER && id !== secondAsLogged)).toEqual([]);
   expect(JSON.parse(storage[SESSION_STORAGE_ENTRY] ?? '{}')).toMatchObject({ userId: SECOND_USER });
   await context.close();
 }, 120_000);

@@ -28,11 +28,14 @@ function contextAnswering(answer: () => Promise<CatalogMediaAuthorization>) {
 }
 
 describe('an image of the catalog', () => {
-  test('opens in the image preview, at the address of its preview authorisation', async () => {
+  test.each([
+    ['names an image', { previewUrl: SIGNED, thumbnailUrl: '', contentType: 'image/svg+xml' }],
+    ['gives the picture as the thumbnail', { previewUrl: 'https://media.xelovund.ir/private/videos/img-0001.webm?expires=99&signature=v', thumbnailUrl: SIGNED, contentType: 'video/webm' }],
+  ])('opens in the image preview, at the picture its preview authorisation %s', async (_label, fields) => {
     expect(IMAGE.isImage).toBe(true);
     render(<AppBottomSheetHost />);
     const { context, authorizeVideoPreview } = contextAnswering(async () =>
-      new CatalogMediaAuthorization({ videoId: 'img-0001', previewUrl: SIGNED, thumbnailUrl: '', previewSource: 'signed', contentType: 'image/svg+xml', supportsRange: false, expiresAtUtc: null }),
+      new CatalogMediaAuthorization({ videoId: 'img-0001', previewSource: 'signed', supportsRange: false, expiresAtUtc: null, ...fields }),
     );
     void showCatalogImagePreview(context, IMAGE);
     const preview = await screen.findByTestId('doctor-image-preview');

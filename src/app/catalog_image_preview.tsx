@@ -22,7 +22,9 @@ export async function showCatalogImagePreview(context: DiscardContext, image: Vi
   let url = '';
   try {
     const authorization = await context.container.read(catalogMediaAccessRepositoryProvider).authorizeVideoPreview(image.id);
-    if (authorization.hasPreviewUrl && MediaUrlPolicy.isAllowedDirectUrl(authorization.previewUrl)) url = authorization.previewUrl.trim();
+    // The picture itself when the service names an image, else the picture it gives as the thumbnail.
+    const picture = (authorization.contentType.toLowerCase().startsWith('image/') ? authorization.previewUrl : authorization.thumbnailUrl).trim();
+    if (picture !== '' && MediaUrlPolicy.isAllowedDirectUrl(picture)) url = picture;
   } catch (error) {
     AppLogger.warn('MediaPreview', 'catalog_image_authorization_failed', { videoId: image.id, error: error instanceof Error ? error.message : String(error) });
   }
