@@ -99,9 +99,11 @@ test('a second user signed in on the same browser gets nothing of the first: no 
   }
 
   // Between the sign-out and the next sign-in only the sign-in itself is asked for.
-  const between = sent.filter((r) => r.at > signedOutAt && r.at < signInAt && !r.path.startsWith('/api/v2/auth/'));
-  expect(between.filter((r) => r.authorization === undefined || r.authorization === `Bearer ${tokens.token}`)).toEqual([]);
-  expect(sent.filter((r) => !r.path.startsWith('/api/v2/auth/') && r.authorization === undefined && r.at > signedOutAt)).toEqual([]);
+  // (The sign-in's own calls and the service's public probes carry no session by design.)
+  const sessionless = (path: string) => path.startsWith('/api/v2/auth/') || path === '/health/live' || path === '/api/v5/panel/version-policy';
+  const between = sent.filter((r) => r.at > signedOutAt && r.at < signInAt && !sessionless(r.path));
+  expect(between).toEqual([]);
+  expect(sent.filter((r) => !sessionless(r.path) && r.authorization === undefined && r.at > signedOutAt)).toEqual([]);
 
   // After the second sign-in nothing carries the first user's token or session id.
   const after = sent.filter((r) => r.at >= signInAt);
