@@ -130,7 +130,46 @@ describe('home', () => {
   });
 });
 
+describe('the package sheet', () => {
+  test('a video added through its preview shows as added on its card, and the next tap removes it and says so', async () => {
+    const { storageState } = await signedInStorage();
+    const { page, context } = await openApp({ path: '/catalog?type=packages&title=پکیج‌ها', flags: mediaHostFlags(), context: { storageState } });
+    await page.locator('[data-testid="catalog-package-card"][data-package-id="pkg-dental"]').click();
+    const sheet = page.getByTestId('package-sheet');
+    const card = sheet.getByTestId('catalog-video-card').first();
+    await card.waitFor();
+    expect(await card.getAttribute('data-selected')).toBe('false');
+    await card.getByRole('button', { name: /^پیش‌نمایش:/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'پیش‌نمایش ویدیو' });
+    await dialog.getByRole('button', { name: 'افزودن به پلی‌لیست' }).click();
+    await dialog.getByRole('button', { name: 'حذف از پلی‌لیست' }).waitFor();
+    await dialog.getByRole('button', { name: 'بستن' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => card.getAttribute('data-selected')).toBe('true');
+    await card.getByRole('button', { name: /^حذف از پلی‌لیست:/ }).click();
+    await page.getByText('ویدیو از پیش‌نویس پلی‌لیست حذف شد. برای اعمال روی نمایشگر ثبت را بزن.').waitFor();
+    await expect.poll(() => card.getAttribute('data-selected')).toBe('false');
+    // One close button: the sheet's own.
+    expect(await page.locator('[role="dialog"]', { has: sheet }).getByRole('button', { name: 'بستن' }).count()).toBe(1);
+    await context.close();
+  });
+});
+
 describe('notifications', () => {
+  test('an image notification opens the image preview', async () => {
+    await control('home', { notifications: [{ videoId: 'img-0001', publishedAtUtc: '2026-01-01T08:00:00Z', isRead: false }] });
+    const { storageState } = await signedInStorage();
+    const { page, context } = await openApp({ path: '/notifications', flags: mediaHostFlags(), context: { storageState } });
+    await page.getByTestId('notification-row').first().click();
+    const preview = page.getByTestId('doctor-image-preview');
+    await preview.waitFor();
+    expect(await page.getByText('تصویر باید با پیش‌نمایش مخصوص عکس باز شود.').count()).toBe(0);
+    // The picture itself loads, and the preview closes itself once its display time has passed.
+    await expect.poll(() => preview.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await preview.waitFor({ state: 'detached', timeout: 15_000 });
+    await context.close();
+  });
+
   test('rows lose "جدید" after the receipt is accepted and the bell follows the newer count', async () => {
     const { page, context } = await openHome();
     expect(await page.getByTestId('home-bell-badge').textContent()).toBe('25');

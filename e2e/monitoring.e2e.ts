@@ -87,6 +87,34 @@ describe('display monitoring', () => {
   });
 });
 
+describe.each([390, 360])('a device card at %s px', (width) => {
+  test.each(['day', 'night'])('shows its whole receipt label (%s theme)', async (theme) => {
+    await control('monitoring', {
+      expectedPlanVersion: 9,
+      devices: [
+        { deviceId: 'tv-lobby-main-screen', status: 'online', heartbeatAgoSeconds: 5, currentPlanVersion: 9, appVersion: '3.4.1-beta.12' },
+        { deviceId: 'tv-waiting-room-2', status: 'online', heartbeatAgoSeconds: 20, currentPlanVersion: 8, appVersion: '3.4.1' },
+      ],
+    });
+    const { storageState } = await signedInStorage();
+    const { page, context } = await openApp({
+      path: '/display',
+      context: { storageState, viewport: { width, height: 844 } },
+      preferences: { 'xelovund.ui.themeMode': theme },
+    });
+    const receipt = page.getByTestId('display-device-card').first().locator('.display-metric__value').nth(2);
+    await receipt.waitFor();
+    await settle(page);
+    expect(await receipt.textContent()).toBe('پلی‌لیست دریافت شد');
+    // Nothing of it is cut: the box is as wide as its text, and no ellipsis hides a part.
+    const box = await receipt.evaluate((element) => ({ scroll: element.scrollWidth, client: element.clientWidth, overflow: getComputedStyle(element).textOverflow }));
+    expect(box.scroll).toBeLessThanOrEqual(box.client);
+    expect(box.overflow).not.toBe('ellipsis');
+    await keepScreenshot(page, `monitoring-receipt-${width}-${theme}`);
+    await context.close();
+  });
+});
+
 describe('settings', () => {
   test('a quality choice stays selected only when the service echoes it', async () => {
     await control('playback-quality', { mode: '720' });

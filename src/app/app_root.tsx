@@ -10,6 +10,10 @@ import { PanelConnectionBanner } from '../shared/widgets/panel_connection_banner
 import { AppBottomSheetHost } from '../shared/widgets/app_bottom_sheet.tsx';
 import { AppSnackbarOverlay } from '../shared/widgets/app_snackbar.tsx';
 import { PanelVersionGate } from '../features/update/presentation/panel_version_gate.tsx';
+import { RenderErrorBoundary } from '../shared/widgets/render_error_boundary.tsx';
+
+/** Past the router a render error leaves no navigator: home is a fresh load of the start address. */
+const reloadHome = (): void => window.location.assign('/');
 
 export interface LifecycleHooks {
   /** Starts a send of the remote log queue without waiting for it. */
@@ -25,17 +29,19 @@ export function XeloVundPanelApp() {
   }, []);
   return (
     <AppThemeRoot>
-      <IonApp>
-        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          <PanelConnectionBanner>
-            <PanelVersionGate>
-              <AppRoutes />
-            </PanelVersionGate>
-          </PanelConnectionBanner>
-          <AppBottomSheetHost />
-          <AppSnackbarOverlay />
-        </IonReactRouter>
-      </IonApp>
+      <RenderErrorBoundary scope="app" onHome={reloadHome}>
+        <IonApp>
+          <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+            <PanelConnectionBanner>
+              <PanelVersionGate>
+                <AppRoutes />
+              </PanelVersionGate>
+            </PanelConnectionBanner>
+            <AppBottomSheetHost />
+            <AppSnackbarOverlay />
+          </IonReactRouter>
+        </IonApp>
+      </RenderErrorBoundary>
     </AppThemeRoot>
   );
 }

@@ -12,6 +12,9 @@ import {
 } from '../core/router/app_router.tsx';
 import { pageTransition } from '../core/router/page_transition.ts';
 import { RouteNotFoundPage } from '../shared/widgets/route_not_found_page.tsx';
+import { RenderErrorBoundary } from '../shared/widgets/render_error_boundary.tsx';
+import { useController } from '../core/di/index.ts';
+import { appRouterProvider } from '../core/router/app_navigator.ts';
 import { WithPanelShell } from './panel_shell_loader.tsx';
 import SplashPage from '../features/auth/presentation/splash_page.tsx';
 import type { DoctorVideoSubmission } from '../features/doctor_videos/domain/doctor_video_submission.ts';
@@ -40,21 +43,35 @@ const SettingsPage = lazy(() => import('../features/settings/presentation/settin
 const AboutXeloVundPage = lazy(() => import('../features/settings/presentation/about_xelovund_page.tsx'));
 const ContactXeloVundPage = lazy(() => import('../features/settings/presentation/contact_xelovund_page.tsx'));
 
+/** A page's own error boundary: a render error shows its message in place of the page, the rest of the app goes on. */
+function PageBoundary({ children }: { children: ReactNode }) {
+  const navigator = useController(appRouterProvider);
+  return (
+    <RenderErrorBoundary scope="page" onHome={() => navigator.go('/')}>
+      {children}
+    </RenderErrorBoundary>
+  );
+}
+
 /** A page drawn before any feature's wiring has loaded (the splash). */
 function bareScreen(Component: ComponentType): ReactNode {
   return (
-    <RoutedScreen>
-      <Component />
-    </RoutedScreen>
+    <PageBoundary>
+      <RoutedScreen>
+        <Component />
+      </RoutedScreen>
+    </PageBoundary>
   );
 }
 
 /** A page whose code, and the features' wiring it needs, load with it. */
 function Screen({ children }: { children: ReactNode }) {
   return (
-    <RoutedScreen>
-      <WithPanelShell>{children}</WithPanelShell>
-    </RoutedScreen>
+    <PageBoundary>
+      <RoutedScreen>
+        <WithPanelShell>{children}</WithPanelShell>
+      </RoutedScreen>
+    </PageBoundary>
   );
 }
 

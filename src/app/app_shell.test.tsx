@@ -1,7 +1,7 @@
 // The page frame with the panel's features wired in: the save bar, the resume refresh and the delivery notice.
 import { playlistRepositoryProvider } from '../features/selected_videos/application/playlist_repository.ts';
 import { act, screen } from '@testing-library/react';
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AppLifecycleTracker } from '../core/app_lifecycle/app_lifecycle_tracker.ts';
 import { Container, overrideWith } from '../core/di/index.ts';
 import { keyValueStoreProvider } from '../core/storage/app_storage.ts';
@@ -36,6 +36,10 @@ import { secureStoreProvider } from '../core/session/secure_session_storage.ts';
 import { runResumeRefresh } from '../shared/widgets/app_scaffold.tsx';
 import { AppSnackbar } from '../shared/widgets/app_snackbar.tsx';
 import { panelShellOverride } from './app_shell.ts';
+import { resetCurrentUserForTesting, setCurrentUserId } from '../shared/application/current_user.ts';
+import { FakeMonitoringRepository } from '../features/monitoring/application/fake_monitoring_repository.ts';
+import { userMonitoringRepositoryProvider } from '../features/monitoring/application/user_monitoring_repository.ts';
+import { clearUserScopedCaches, invalidateUserScopedProviders } from '../features/auth/application/sign_out.ts';
 import { scaffoldTestEnvironment } from '../test/scaffold_test_support.tsx';
 
 class TestDraft extends DisplayConfigDraftController {
@@ -95,7 +99,7 @@ function setUp(options: { tourSeen?: string | null } = {}) {
         return home;
       }),
       overrideWith(userMonitoringSummaryControllerProvider, () => {
-        const monitoring = new UserMonitoringSummaryController();
+        const monitoring = new UserMonitoringSummaryController(new FakeMonitoringRepository());
         vi.spyOn(monitoring, 'load').mockImplementation(async () => void (calls.monitoring += 1));
         return monitoring;
       }),
@@ -115,6 +119,7 @@ function setUp(options: { tourSeen?: string | null } = {}) {
 
 const env = scaffoldTestEnvironment();
 const { elapse, renderScaffold } = env;
+afterEach(() => resetCurrentUserForTesting());
 
 describe('the bottom bar', () => {
   test('the save bar shows exactly while a draft has changes, above the navigation', async () => {
@@ -230,12 +235,13 @@ describe('the delivery notice', () => {
     const container = new Container({
       overrides: [
         panelShellOverride,
-        overrideWith(userMonitoringSummaryControllerProvider, () => new UserMonitoringSummaryController()),
+        overrideWith(userMonitoringSummaryControllerProvider, () => new UserMonitoringSummaryController(new FakeMonitoringRepository())),
         overrideWith(playlistRepositoryProvider, () => new InMemoryPlaylistRepository()),
         overrideWith(keyValueStoreProvider, () => new FakeKeyValueStore()),
         overrideWith(secureStoreProvider, () => new FakeSecureStore()),
       ],
     });
+    setCurrentUserId('user-1');
     const first = renderScaffold(container);
     const tracking = container.read(userDeliveryTrackingProvider);
     tracking.begin();
@@ -248,5 +254,42 @@ describe('the delivery notice', () => {
     second.unmount();
     await elapse(5_000);
     expect(tracking.isAlive).toBe(false);
+  });
+
+  test.each([
+    ['the page goes before the controllers are dropped', false, true],
+    ['a hold from a page switch just before is still running', true, true],
+    ['the page is still on its way out when the controllers are dropped', false, false],
+  ])('nothing of the monitoring outlives the sign-out: %s', async (_label, switchedBefore, leavesFirst) => {
+    const repository = new FakeMonitoringRepository();
+    const container = new Container({
+      overrides: [
+        panelShellOverride,
+        overrideWith(userMonitoringRepositoryProvider, () => repository),
+        overrideWith(playlistRepositoryProvider, () => new InMemoryPlaylistRepository()),
+        overrideWith(keyValueStoreProvider, () => new FakeKeyValueStore()),
+        overrideWith(secureStoreProvider, () => new FakeSecureStore()),
+      ],
+    });
+    setCurrentUserId('user-1');
+    if (switchedBefore) {
+      renderScaffold(container).unmount();
+      await elapse(1_000);
+    }
+    const page = renderScaffold(container);
+    container.read(userDeliveryTrackingProvider);
+    await elapse(10);
+    const loadsBefore = repository.summaryCalls;
+    // The sign-out as it runs: the user is forgotten, the caches cleared, the page goes, the controllers are dropped.
+    setCurrentUserId(null);
+    await clearUserScopedCaches(container);
+    if (leavesFirst) page.unmount();
+    invalidateUserScopedProviders(container);
+    // A page still on its way out goes only now.
+    if (!leavesFirst) page.unmount();
+    await elapse(6_000);
+    expect(container.exists(userDeliveryTrackingProvider)).toBe(false);
+    expect(container.exists(userMonitoringSummaryControllerProvider)).toBe(false);
+    expect(repository.summaryCalls).toBe(loadsBefore);
   });
 });

@@ -1,6 +1,7 @@
 import { overrideWith, type Container, type Override, type Provider } from '../core/di/index.ts';
 import { AppLogger } from '../core/logging/app_logger.ts';
 import { appShellProvider, type AppShell } from '../shared/application/app_shell.ts';
+import { getCurrentUserId } from '../shared/application/current_user.ts';
 import { RESUME_REFRESH_DELAY_MS } from '../shared/widgets/app_scaffold.tsx';
 import { catalogMediaAccessRepositoryProvider } from '../features/catalog/application/catalog_media_access_repository.ts';
 import { creatorControllerProvider } from '../features/creator/application/creator_controller.ts';
@@ -73,10 +74,28 @@ export async function refreshAfterResume(container: Container, isShown: () => bo
  */
 export const PAGE_SWITCH_HOLD_MS = 5_000;
 
+const pageSwitchHolds = new Set<() => void>();
+
+/**
+ * Keeps the provider alive for the next page. Not at a sign-out (no user: the
+ * next page is the sign-in), and a hold still running ends with the user's
+ * caches, so dropping the user's controllers rebuilds nothing that would load
+ * without a session.
+ */
 function holdAcrossPageSwitch(container: Container, p: Provider<unknown>): void {
-  if (container.isDisposed) return;
-  const release = container.listen(p, () => {});
-  setTimeout(release, PAGE_SWITCH_HOLD_MS);
+  if (container.isDisposed || getCurrentUserId() === null) return;
+  const stop = container.listen(p, () => {});
+  const release = (): void => {
+    clearTimeout(timer);
+    pageSwitchHolds.delete(release);
+    stop();
+  };
+  const timer = setTimeout(release, PAGE_SWITCH_HOLD_MS);
+  pageSwitchHolds.add(release);
+}
+
+function releasePageSwitchHolds(): void {
+  for (const release of [...pageSwitchHolds]) release();
 }
 
 /** The controllers that hold user data, in the order a change of user drops them. */
@@ -125,7 +144,10 @@ export const PANEL_SHELL: AppShell = {
     };
   },
   userScopedProviders: USER_SCOPED_PROVIDERS,
-  userCacheClearers: [['media_access_cache', (container) => container.read(catalogMediaAccessRepositoryProvider).clearCache()]],
+  userCacheClearers: [
+    ['media_access_cache', (container) => container.read(catalogMediaAccessRepositoryProvider).clearCache()],
+    ['page_switch_holds', releasePageSwitchHolds],
+  ],
   videoViews: PANEL_VIDEO_VIEWS,
 };
 

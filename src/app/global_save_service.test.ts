@@ -28,7 +28,7 @@ import type { PlaylistChangePreview } from '../features/selected_videos/applicat
 import { sidebarContentProvider, sidebarSectionsProvider } from '../features/sidebar/application/sidebar_content_controller.ts';
 import { tickerControllerProvider } from '../features/ticker/application/ticker_controller.ts';
 import { Controller } from '../core/di/index.ts';
-import { monitoringSummaryOf } from '../test/monitoring_summary.ts';
+import { monitoringSummaryOf, SILENT_MONITORING_REPOSITORY } from '../test/monitoring_summary.ts';
 import { VideoItem } from '../shared/models/video_item.ts';
 import type { TvOutputValidationResult } from '../shared/validation/tv_output_validator.ts';
 import type {
@@ -42,7 +42,7 @@ import {
 
 class TestMonitoring extends UserMonitoringSummaryController {
   constructor(offline: boolean) {
-    super();
+    super(SILENT_MONITORING_REPOSITORY);
     this.setState(monitoringSummaryOf([{ deviceId: 'tv-1', status: offline ? 'offline' : 'online' }]));
   }
 }

@@ -3,12 +3,14 @@ import { showMediaPreview } from '../features/catalog/presentation/media_preview
 import HomePage from '../features/home/presentation/home_page.tsx';
 import { HomeMediaContext, type HomeMedia } from '../features/home/presentation/home_media.tsx';
 import PanelNotificationsPage from '../features/home/presentation/panel_notifications_page.tsx';
+import { showCatalogImagePreview } from './catalog_image_preview.tsx';
 
 // The home screens with the catalog's thumbnails and preview handed in.
 
 const CATALOG_MEDIA: HomeMedia = {
   Thumbnail: ({ video, fallback }) => <AuthorizedVideoThumbnail video={video} fit="cover" placeholder={fallback} />,
-  preview: showMediaPreview,
+  // An image opens the image preview; the video preview refuses images.
+  preview: (context, item) => (item.isImage ? showCatalogImagePreview(context, item) : showMediaPreview(context, item)),
 };
 
 export function HomeRoutePage() {

@@ -182,12 +182,17 @@ describe('remote records', () => {
     expect(queue.records[0]!.module).toBe('Other');
   });
 
-  test('the user is stamped on later records', () => {
+  test('the user is stamped on later records; clearing the user drops theirs', () => {
+    AppLogger.warn('A', 'before');
     AppLogger.setUser('u-42', 'Sara');
     AppLogger.warn('A', 'one');
+    expect(queue.records.map((r) => r.sessionId)).toEqual(['', 'u-42']);
     AppLogger.clearUser();
     AppLogger.warn('A', 'two');
-    expect(queue.records.map((r) => r.sessionId)).toEqual(['u-42', '']);
+    expect(queue.records.map((r) => [r.message, r.sessionId])).toEqual([
+      ['before', ''],
+      ['two', ''],
+    ]);
   });
 });
 

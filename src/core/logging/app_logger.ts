@@ -333,6 +333,20 @@ export const AppLogger = {
     LogApiQueue.instance.clearUser();
   },
 
+  /**
+   * The sign-out's end of the session: its queued records are sent while its
+   * token still holds (briefly waited for), the rest dropped; nothing is sent
+   * again until the next user is set. Null when it ended at once.
+   */
+  endSession(): Promise<void> | null {
+    try {
+      return LogApiQueue.instance.endSession();
+    } catch {
+      LogApiQueue.instance.clearUser();
+      return null;
+    }
+  },
+
   /** Back to an unstarted logger; `consoleSink` receives the lines a debug build prints. */
   resetForTesting(options: { consoleSink?: ConsoleSink | null; release?: boolean | null } = {}): void {
     started = false;

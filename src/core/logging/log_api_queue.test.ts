@@ -322,13 +322,14 @@ describe('persistence', () => {
   });
 });
 
+async function withClient(handler: (request: ScriptedRequest) => ScriptedReply | Promise<ScriptedReply> = answer('accepted')) {
+  const queue = await started();
+  const http = scriptedClient(handler);
+  queue.attachClient(http.client);
+  return { queue, http };
+}
+
 describe('flush', () => {
-  async function withClient(handler: (request: ScriptedRequest) => ScriptedReply | Promise<ScriptedReply> = answer('accepted')) {
-    const queue = await started();
-    const http = scriptedClient(handler);
-    queue.attachClient(http.client);
-    return { queue, http };
-  }
 
   test('sends the oldest 20 without local keys and removes what the service took', async () => {
     const { queue, http } = await withClient();
@@ -531,6 +532,88 @@ describe('flush', () => {
     expect(queue.snapshot().hasUser).toBe(true);
     queue.clearUser();
     expect(queue.snapshot().hasUser).toBe(false);
+  });
+});
+
+describe('sessions', () => {
+  const sessionsSent = (http: { requests: readonly ScriptedRequest[] }) => http.requests.flatMap((r) => logsOf(r).map((l) => l.sessionId));
+
+  test('the sign-out sends the session\'s records; after it nothing is sent until the next user, whose batches hold none of them', async () => {
+    const { queue, http } = await withClient();
+    queue.setUser('user-1', 'Sara');
+    queue.structured(input({ operation: 'first' }));
+    await queue.endSession();
+    expect(sessionsSent(http)).toEqual(['user-1']);
+
+    queue.structured(input({ operation: 'between' }));
+    expect(await queue.flush()).toBe('idle');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(http.requests).toHaveLength(1);
+
+    queue.setUser('user-2', 'Reza');
+    queue.structured(input({ operation: 'second' }));
+    await queue.flush();
+    expect(http.requests).toHaveLength(2);
+    expect(logsOf(http.requests[1]!).map((l) => [l.operation, l.sessionId])).toEqual([
+      ['between', ''],
+      ['second', 'user-2'],
+    ]);
+  });
+
+  test('records the sign-out could not send are dropped, on the device too', async () => {
+    const { queue, http } = await withClient(() => ({ status: 503, data: {} }));
+    queue.setUser('user-1', 'Sara');
+    queue.structured(input());
+    await queue.endSession();
+    await queue.whenSaved();
+    expect(http.requests).toHaveLength(1);
+    expect(queue.records).toEqual([]);
+    expect(persisted()).toEqual([]);
+  });
+
+  test('a sign-out whose send hangs waits only so long, then drops the records', async () => {
+    const { queue } = await withClient(() => new Promise<ScriptedReply>(() => {}));
+    queue.setUser('user-1', 'Sara');
+    queue.structured(input());
+    let ended = false;
+    void queue.endSession(3_000)?.then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toBe(true);
+    expect(queue.records).toEqual([]);
+  });
+
+  test('records another user left on the device are never sent under the next user', async () => {
+    const first = await started();
+    first.setUser('user-1', 'Sara');
+    first.structured(input({ operation: 'left' }));
+    await first.whenSaved();
+    first.dispose();
+
+    const { queue, http } = await withClient();
+    queue.setUser('user-2', 'Reza');
+    queue.structured(input({ operation: 'mine' }));
+    await queue.flush();
+    expect(sessionsSent(http)).toEqual(['user-2']);
+    await queue.whenSaved();
+    expect(persisted().map((l) => l.sessionId)).toEqual([]);
+  });
+
+  test.each<[string, (request: ScriptedRequest) => ScriptedReply | Promise<ScriptedReply> | 'network-error', string]>([
+    ['taken', answer('accepted'), 'sent'],
+    ['refused with 503', () => ({ status: 503, data: {} }), 'failed'],
+    ['without a reply', () => 'network-error', 'failed'],
+    ['with an unreadable reply', () => ({ status: 200, data: { nothing: true } }), 'failed'],
+  ])('a flush tells its caller how the send went: %s', async (_label, handler, outcome) => {
+    const { queue } = await withClient(handler as never);
+    queue.structured(input());
+    expect(await queue.flush()).toBe(outcome);
+  });
+
+  test('a flush with nothing to send is idle', async () => {
+    const { queue } = await withClient();
+    expect(await queue.flush()).toBe('idle');
   });
 });
 

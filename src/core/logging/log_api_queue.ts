@@ -204,6 +204,16 @@ function readReply(body: unknown, batch: readonly LogRecord[]): Map<string, Outc
 
 let sharedInstance: LogApiQueue | null = null;
 
+/**
+ * What one send attempt came to: `sent` (the service answered for the batch),
+ * `failed` (the batch was refused or did not arrive, or the reply could not be
+ * read; the records stay), `idle` (nothing to send, or no send allowed now).
+ */
+export type LogFlushOutcome = 'sent' | 'failed' | 'idle';
+
+/** How long a sign-out waits for the ending session's records to go out before it drops them. */
+export const END_SESSION_FLUSH_MS = 3_000;
+
 export class LogApiQueue {
   /** The queue of the process, created on first use. */
   static get instance(): LogApiQueue {
@@ -231,6 +241,9 @@ export class LogApiQueue {
   #sendGate: (() => boolean) | null = null;
   #userId = '';
   #userName = '';
+  /** After a sign-out nothing is sent until the next user is set: there is no session to send under. */
+  #sessionEnded = false;
+  #flushRun: Promise<LogFlushOutcome> | null = null;
   /** The records of the batch in flight: a repeat of one of them starts a record of its own. */
   #inFlight = new Set<LogRecord>();
   /** How many records the next batch may hold: halved after a batch refused for one of its records. */
@@ -285,14 +298,69 @@ export class LogApiQueue {
     this.#sendGate = gate;
   }
 
+  /**
+   * Stamps later records with the user. Records another user left (a sign-out
+   * that could not finish) are dropped: they are never sent under this session.
+   */
   setUser(userId: string, userName: string): void {
     this.#userId = userId.trim();
     this.#userName = userName.trim();
+    this.#sessionEnded = false;
+    this.#dropRecordsOfOtherSessions();
   }
 
+  /** Ends the session at once: its records are dropped and nothing is sent until the next user is set. */
   clearUser(): void {
+    const ending = this.#userId;
     this.#userId = '';
     this.#userName = '';
+    this.#sessionEnded = true;
+    this.#dropSession(ending);
+  }
+
+  /**
+   * The sign-out's end of the session, while its token still holds: one send
+   * of the session's records (waited for at most `timeoutMs`), then the
+   * session's records still left are dropped, as `clearUser` does. Ends at
+   * once, giving null, when there is nothing to send or no way to send it.
+   */
+  endSession(timeoutMs = END_SESSION_FLUSH_MS): Promise<void> | null {
+    const ending = this.#userId;
+    const sendable =
+      ending !== '' &&
+      !this.#sessionEnded &&
+      this.#client !== null &&
+      (this.#sendGate === null || this.#sendGate()) &&
+      this.#records.some((record) => textOf(record.sessionId) === ending);
+    if (!sendable) {
+      this.clearUser();
+      return null;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
+    return Promise.race([this.flush().then(() => undefined), deadline]).finally(() => {
+      clearTimeout(timer);
+      if (this.#userId === ending) this.clearUser();
+    });
+  }
+
+  #dropSession(sessionId: string): void {
+    if (sessionId === '') return;
+    const before = this.#records.length;
+    this.#records = this.#records.filter((record) => textOf(record.sessionId) !== sessionId);
+    if (this.#records.length !== before) void this.#save();
+  }
+
+  #dropRecordsOfOtherSessions(): void {
+    const before = this.#records.length;
+    this.#records = this.#records.filter((record) => this.#mayBeSent(record));
+    if (this.#records.length !== before) void this.#save();
+  }
+
+  /** A record goes out only under the session that wrote it; one written with no user signed in, under any. */
+  #mayBeSent(record: LogRecord): boolean {
+    const sessionId = textOf(record.sessionId);
+    return sessionId === '' || sessionId === this.#userId;
   }
 
   /** The shared HTTP client; its provider calls this when it builds the client. */
@@ -378,29 +446,44 @@ export class LogApiQueue {
     }
   }
 
-  /** One send attempt of the oldest records. */
-  async flush(): Promise<void> {
-    if (this.#sendGate && !this.#sendGate()) return;
-    if (this.#flushing || !this.#client) return;
-    if (this.#records.length === 0) return;
+  /**
+   * One send attempt of the oldest records; says how it went. A call while a
+   * send runs waits for that one and shares its outcome.
+   */
+  flush(): Promise<LogFlushOutcome> {
+    if (this.#flushRun) return this.#flushRun;
+    if (this.#sendGate && !this.#sendGate()) return Promise.resolve('idle');
+    if (this.#sessionEnded || !this.#client) return Promise.resolve('idle');
+    const batch = this.#records.filter((record) => this.#mayBeSent(record)).slice(0, this.#batchLimit);
+    if (batch.length === 0) return Promise.resolve('idle');
+    const run = this.#send(this.#client, batch).finally(() => {
+      this.#flushRun = null;
+    });
+    this.#flushRun = run;
+    return run;
+  }
+
+  async #send(client: AxiosInstance, batch: LogRecord[]): Promise<LogFlushOutcome> {
     this.#flushing = true;
-    const batch = this.#records.slice(0, this.#batchLimit);
     this.#inFlight = new Set(batch);
     try {
       let body: unknown;
       try {
-        const reply = await this.#client.post(LOG_BATCH_PATH, { schemaVersion: 2, logs: batch.map(withoutLocalKeys) });
+        const reply = await client.post(LOG_BATCH_PATH, { schemaVersion: 2, logs: batch.map(withoutLocalKeys) });
         body = reply.data;
       } catch (error) {
         await this.#onBatchRefused(error, batch);
-        return;
+        return 'failed';
       }
       const outcomes = readReply(body, batch);
-      if (!outcomes) return;
+      if (!outcomes) return 'failed';
       this.#batchLimit = BATCH_SIZE;
       const gone = new Set(batch.filter((record) => outcomes.get(textOf(record.logId)) === 'removed'));
       this.#records = this.#records.filter((record) => !gone.has(record));
       await this.#save();
+      return 'sent';
+    } catch {
+      return 'failed';
     } finally {
       this.#inFlight = new Set();
       this.#flushing = false;
@@ -479,6 +562,7 @@ export class LogApiQueue {
       await this.#readPersisted();
     } finally {
       this.#records.push(...early);
+      if (this.#userId !== '') this.#records = this.#records.filter((record) => this.#mayBeSent(record));
       this.#makeRoom(MAX_RECORDS);
       this.#loaded = true;
       if (this.#saveWanted) void this.#save();

@@ -52,11 +52,27 @@ describe('ApiErrorMapper.userMessage', () => {
     ['401 from an upload path', UPLOAD, 401, 'نشست شما منقضی شده است. دوباره وارد شوید.'],
     ['502 from an upload path', UPLOAD, 502, 'سرویس آپلود موقتاً در دسترس نیست؛ دوباره تلاش کنید.'],
     ['413 from an upload path', UPLOAD, 413, 'این مسیر انتقال فایل، حجم ارسال‌شده را نمی‌پذیرد.'],
-    ['503 elsewhere', '/api/x', 503, 'خطای سرور هنگام ذخیره تنظیمات.'],
+    ['503 elsewhere', '/api/x', 503, 'خطای سرور؛ کمی بعد دوباره تلاش کنید.'],
+    ['404 elsewhere', '/api/v3/panel/catalog/videos', 404, 'این بخش روی سرور پیدا نشد.'],
     ['406', '/api/v4/panel/playlist', 406, 'این ویدیو توسط ادمین اجباری تعیین شده و قابل حذف از پلی‌لیست نیست.'],
     ['422 without a known code', '/api/x', 422, 'درخواست ناموفق بود.'],
   ])('%s', (_label, url, status, message) => {
     expect(ApiErrorMapper.userMessage(failure(url, status))).toBe(message);
+  });
+
+  test.each([
+    [503, 'خطای سرور هنگام ذخیره تنظیمات.'],
+    [500, 'خطای سرور هنگام ذخیره تنظیمات.'],
+    [404, 'مسیر API یا کانفیگ پیدا نشد. تنظیمات بک‌اند را بررسی کنید.'],
+    [409, 'کانفیگ توسط بخش دیگری تغییر کرده است. دوباره تلاش کنید.'],
+    [401, 'نشست شما منقضی شده است. دوباره وارد شوید.'],
+  ])('a save of the display settings answered %s names the settings', (status, message) => {
+    expect(ApiErrorMapper.userMessage(failure('/api/v3/panel/display-config', status), 'settingsSave')).toBe(message);
+  });
+
+  test('a save of the display settings keeps the upload and code tables first', () => {
+    expect(ApiErrorMapper.userMessage(failure(UPLOAD, 502), 'settingsSave')).toBe('سرویس آپلود موقتاً در دسترس نیست؛ دوباره تلاش کنید.');
+    expect(ApiErrorMapper.userMessage(failure('/api/x', 500, { code: 'DOCTOR_QUEUE_ITEM_NOT_FOUND' }), 'settingsSave')).toBe('بیمار انتخاب‌شده پیدا نشد.');
   });
 
   test('without a reply: the DNS message before the connection message', () => {

@@ -36,7 +36,14 @@ export const ApiErrorMessages = {
   dns: 'اتصال اینترنت یا DNS موقتاً در دسترس نیست. دوباره تلاش کنید.',
   connection: 'اتصال به سرور برقرار نشد یا زمان‌بر شد.',
   fallback: 'درخواست ناموفق بود.',
+  serverError: 'خطای سرور؛ کمی بعد دوباره تلاش کنید.',
+  notFound: 'این بخش روی سرور پیدا نشد.',
+  settingsSaveServerError: 'خطای سرور هنگام ذخیره تنظیمات.',
+  settingsSaveNotFound: 'مسیر API یا کانفیگ پیدا نشد. تنظیمات بک‌اند را بررسی کنید.',
 } as const;
+
+/** Where a message is shown: a save of the display settings names them; every other screen gets neutral texts. */
+export type ApiErrorContext = 'general' | 'settingsSave';
 
 const UPLOAD_STATUS_MESSAGES: ReadonlyMap<number, string> = new Map([
   [400, 'اطلاعات درخواست آپلود معتبر نیست. کد خطا را بررسی کنید.'],
@@ -51,11 +58,10 @@ const STATUS_MESSAGES: ReadonlyMap<number, string> = new Map([
   [400, 'درخواست ذخیره ناقص است. داده‌های تنظیمات را بررسی کنید.'],
   [401, 'نشست شما منقضی شده است. دوباره وارد شوید.'],
   [403, 'این دستگاه برای این حساب مجاز نیست یا دسترسی لازم را ندارد.'],
-  [404, 'مسیر API یا کانفیگ پیدا نشد. تنظیمات بک‌اند را بررسی کنید.'],
+  [404, ApiErrorMessages.notFound],
   [406, 'این ویدیو توسط ادمین اجباری تعیین شده و قابل حذف از پلی‌لیست نیست.'],
   [409, 'کانفیگ توسط بخش دیگری تغییر کرده است. دوباره تلاش کنید.'],
 ]);
-const SERVER_ERROR_MESSAGE = 'خطای سرور هنگام ذخیره تنظیمات.';
 
 const UPLOAD_PATH_MARKER = '/doctor-videos/upload-';
 
@@ -189,7 +195,7 @@ function responseHeader(error: HttpFailure, name: string): string | undefined {
 export class ApiErrorMapper {
   private constructor() {}
 
-  static userMessage(error: unknown): string {
+  static userMessage(error: unknown, context: ApiErrorContext = 'general'): string {
     try {
       if (isMultipartAuthIncomplete(error)) return ApiErrorMessages.multipartAuthIncomplete;
       const code = serverCode(error);
@@ -206,7 +212,11 @@ export class ApiErrorMapper {
           const upload = status >= 500 ? UPLOAD_SERVER_ERROR_MESSAGE : UPLOAD_STATUS_MESSAGES.get(status);
           if (upload !== undefined) return upload;
         }
-        const general = status >= 500 ? SERVER_ERROR_MESSAGE : STATUS_MESSAGES.get(status);
+        if (context === 'settingsSave') {
+          if (status >= 500) return ApiErrorMessages.settingsSaveServerError;
+          if (status === 404) return ApiErrorMessages.settingsSaveNotFound;
+        }
+        const general = status >= 500 ? ApiErrorMessages.serverError : STATUS_MESSAGES.get(status);
         if (general !== undefined) return general;
       }
       if (TransientNetworkRetryInterceptor.isDnsFailure(error)) return ApiErrorMessages.dns;

@@ -93,7 +93,9 @@ export class RemoteAuthRepository implements AuthRepository {
 
   async clearSession(): Promise<void> {
     AppLogger.authEvent('logout');
-    AppLogger.clearUser();
+    // The session's log records go out under its own token, or not at all.
+    const logsSent = AppLogger.endSession();
+    if (logsSent) await logsSent;
     setCurrentUserId(null);
     // The session ends before the lock is waited for: a token refresh holding
     // it is abandoned at once instead of finishing its retries first.

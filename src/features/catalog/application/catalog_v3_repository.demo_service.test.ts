@@ -107,7 +107,7 @@ describe('the catalog client against the demo service', () => {
     await control('/faults', { path: '/api/v3/panel/catalog/categories', status: 503, code: 'CATALOG_UNAVAILABLE' });
     const failed = await repository.fetchCategories().catch((error: HttpFailure) => error);
     expect(failureStatus(failed as HttpFailure)).toBe(503);
-    expect(ApiErrorMapper.userMessage(failed)).toBe('خطای سرور هنگام ذخیره تنظیمات.');
+    expect(ApiErrorMapper.userMessage(failed)).toBe('خطای سرور؛ کمی بعد دوباره تلاش کنید.');
     await expect(repository.fetchCategories()).resolves.toHaveLength(12);
   });
 });

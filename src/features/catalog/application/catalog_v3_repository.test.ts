@@ -166,7 +166,7 @@ describe('replies and failures', () => {
     const { http, repository } = await setup(() => ({ status: 503, data: { code: 'CATALOG_UNAVAILABLE', message: 'down', correlationId: 'c-1' } }));
     const { error } = await settle(call(repository));
     expect(failureStatus(error as HttpFailure)).toBe(503);
-    expect(ApiErrorMapper.safeDetails(error)).toMatchObject({ code: 'CATALOG_UNAVAILABLE', correlationId: 'c-1', message: 'خطای سرور هنگام ذخیره تنظیمات.' });
+    expect(ApiErrorMapper.safeDetails(error)).toMatchObject({ code: 'CATALOG_UNAVAILABLE', correlationId: 'c-1', message: 'خطای سرور؛ کمی بعد دوباره تلاش کنید.' });
     expect(http.requests).toHaveLength(1);
   });
 

@@ -1,13 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import { Container, ContainerProvider, overrideWith } from '../../../core/di/index.ts';
-import { FakeKeyValueStore } from '../../../core/platform/fakes.ts';
-import { keyValueStoreProvider } from '../../../core/storage/app_storage.ts';
 import { VideoItem } from '../../../shared/models/video_item.ts';
-import { clearUserScopedCaches } from '../../auth/application/sign_out.ts';
 import { catalogMediaAccessRepositoryProvider, type CatalogMediaAccessRepository } from '../application/catalog_media_access_repository.ts';
 import { CatalogMediaAuthorization } from '../domain/catalog_media_authorization.ts';
-import { AuthorizedVideoThumbnail, cachedThumbnailCount, SafeDirectMediaImage } from './authorized_video_thumbnail.tsx';
+import { AuthorizedVideoThumbnail, SafeDirectMediaImage } from './authorized_video_thumbnail.tsx';
 
 const PRIVATE = 'https://media.xelovund.ir/private/thumbnails';
 const SIGNED = (id: string) => `${PRIVATE}/${id}.svg?expires=99&signature=s-${id}`;
@@ -123,17 +120,6 @@ describe('AuthorizedVideoThumbnail', () => {
     renderWith(repository, privateVideo('vid-a'));
     await act(async () => pending.get('vid-a')!.reject(new Error('refused')));
     expect(screen.getByTestId('authorized-thumbnail-placeholder')).toBeTruthy();
-  });
-
-  test('sign-out empties the cache of loaded pictures', async () => {
-    const { repository } = deferredRepository();
-    renderWith(repository, new VideoItem({ id: 'v1', title: 'v', thumbnailUrl: 'https://static.example.com/t.jpg' }));
-    act(() => {
-      screen.getByTestId('authorized-thumbnail-image').dispatchEvent(new Event('load'));
-    });
-    expect(cachedThumbnailCount()).toBe(1);
-    await clearUserScopedCaches(new Container({ overrides: [overrideWith(keyValueStoreProvider, () => new FakeKeyValueStore())] }));
-    expect(cachedThumbnailCount()).toBe(0);
   });
 });
 

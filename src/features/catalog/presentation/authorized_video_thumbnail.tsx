@@ -2,7 +2,6 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { videocamOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useController } from '../../../core/di/index.ts';
-import { registerImageCacheClearer } from '../../auth/application/sign_out.ts';
 import type { VideoItem } from '../../../shared/models/video_item.ts';
 import { MediaUrlPolicy } from '../../media/application/media_url_policy.ts';
 import { catalogMediaAccessRepositoryProvider } from '../application/catalog_media_access_repository.ts';
@@ -10,31 +9,6 @@ import './catalog.css';
 
 // Thumbnails of catalog videos: public and signed addresses load directly,
 // private ones only through the thumbnail address of a preview authorisation.
-
-const IMAGE_CACHE_LIMIT = 200;
-
-/**
- * The pictures the panel has loaded, kept decoded by address (the oldest
- * goes first past 200). Sign-out and a user switch empty it, so the next
- * user never sees a picture that was authorised for the previous one.
- */
-const loadedImages = new Map<string, HTMLImageElement>();
-
-function rememberImage(url: string, image: HTMLImageElement): void {
-  loadedImages.delete(url);
-  loadedImages.set(url, image);
-  while (loadedImages.size > IMAGE_CACHE_LIMIT) {
-    const oldest = loadedImages.keys().next().value;
-    if (oldest === undefined) break;
-    loadedImages.delete(oldest);
-  }
-}
-
-export function cachedThumbnailCount(): number {
-  return loadedImages.size;
-}
-
-registerImageCacheClearer(() => loadedImages.clear());
 
 interface Resolution {
   /** The video's id, thumbnail address and mode the resolution belongs to. */
@@ -90,7 +64,6 @@ function CoverImage({ url, fallback, testId }: { url: string; fallback: ReactNod
       decoding="async"
       loading="lazy"
       data-testid={testId}
-      onLoad={(event) => rememberImage(url, event.currentTarget)}
       onError={() => setFailedUrl(url)}
     />
   );

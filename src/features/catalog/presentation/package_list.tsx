@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { albumsOutline, close, cloudOfflineOutline, eyeOutline, lockClosedOutline, personOutline, timeOutline, videocamOutline, listOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useController, useProviderState } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import type { AppNavigator } from '../../../core/router/app_navigator.ts';
@@ -162,6 +162,8 @@ function openPackageSheet(pkg: ClinicVideoPackage, context: PackageContext): voi
   void showAppBottomSheet<void>((sheet) => <PackageSheet pkg={pkg} context={context} sheet={sheet} />, {
     backgroundColor: 'var(--xv-background)',
     label: pkg.title,
+    // The sheet's header has its own close button.
+    showWebCloseButton: false,
   });
 }
 
@@ -186,7 +188,8 @@ export function PackageSheet({ pkg, context, sheet }: { pkg: ClinicVideoPackage;
   const repository = useController(homeRepositoryProvider);
   const draft: PlaylistDraft = useController(selectedVideosProvider);
   const playlist = useProviderState(selectedVideosProvider);
-  const [selectedIds, setSelectedIds] = useState<ReadonlySet<string>>(() => new Set(playlist.selectedIds));
+  // The marks read the draft as it is now: a change made elsewhere (the preview's own button) shows here at once.
+  const selectedIds = useMemo(() => new Set(playlist.selectedIds), [playlist.selectedIds]);
   const [detail, setDetail] = useState<PackageDetailResult | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -223,7 +226,7 @@ export function PackageSheet({ pkg, context, sheet }: { pkg: ClinicVideoPackage;
   };
 
   const toggle = async (video: VideoItem): Promise<void> => {
-    const before = selectedIds.has(video.id);
+    const before = draft.contains(video.id);
     const success = await togglePlaylistVideo(draft, video);
     reportCatalogVideoToggle({ source: 'package_sheet', video, packageId: pkg.id, selectedBefore: before, success });
     if (!open.current) return;
@@ -231,25 +234,16 @@ export function PackageSheet({ pkg, context, sheet }: { pkg: ClinicVideoPackage;
       AppSnackbar.error(CatalogToggleTexts.failed);
       return;
     }
-    setSelectedIds((ids) => {
-      const next = new Set(ids);
-      if (before) next.delete(video.id);
-      else next.add(video.id);
-      return next;
-    });
     AppSnackbar.info(before ? CatalogToggleTexts.removed : CatalogToggleTexts.added, { actionLabel: CatalogToggleTexts.view, onAction: goToPlaylist });
   };
 
   const addAll = async (): Promise<void> => {
-    const inDraft = new Set(playlist.selectedIds);
-    const missing = videos.some((v) => !inDraft.has(v.id));
+    const missing = videos.some((v) => !draft.contains(v.id));
     const success = await addAllPlaylistVideos(draft, videos);
     AppLogger.reportEvent('catalog_package_add_all', 'Catalog package add all toggled', 'Catalog', {
       data: { packageId: pkg.id, title: pkg.title, videos: videos.length, success },
     });
     if (!open.current || !success) return;
-    // The marks show what the draft now holds.
-    setSelectedIds((ids) => new Set([...ids, ...videos.map((v) => v.id)]));
     if (missing) AppSnackbar.info(PackageTexts.addedAll, { actionLabel: CatalogToggleTexts.view, onAction: goToPlaylist });
     else AppSnackbar.info(PackageTexts.allThere);
   };

@@ -6,7 +6,7 @@ import { showAppBottomSheet } from '../../../shared/widgets/app_bottom_sheet.tsx
 import type { CreatorController } from '../application/creator_controller.ts';
 import { creatorVideoCategories } from '../domain/creator_records.ts';
 import { formatDuration, formatPrice, parseTypedPrice } from './creator_formatters.ts';
-import { CREATOR_SHEET_COLOR, CreatorSheetTexts, finishSheetSave, sheetPrice, studioSheetConstraints } from './creator_sheet_support.ts';
+import { CREATOR_SHEET_COLOR, CreatorSheetTexts, customSheetPrice, finishSheetSave, sheetPrice, studioSheetConstraints } from './creator_sheet_support.ts';
 import { ChoiceChip, LabelledSwitch, SaveButton, SheetField, SheetHeader, SheetLabel } from './creator_widgets.tsx';
 import { useStillShown } from './use_still_shown.ts';
 
@@ -35,6 +35,8 @@ export function AddVideoSheet({ controller, pageShown, close }: AddVideoSheetPro
   const [chosenPrice, setChosenPrice] = useState(180_000);
   const [customPrice, setCustomPrice] = useState(180_000);
   const [customMode, setCustomMode] = useState(false);
+  /** What the custom field holds once something was typed there. */
+  const [typed, setTyped] = useState<string | null>(null);
   const [free, setFree] = useState(false);
   const [fileName, setFileName] = useState('');
   const [saving, setSaving] = useState(false);
@@ -45,7 +47,7 @@ export function AddVideoSheet({ controller, pageShown, close }: AddVideoSheetPro
     if (title.trim() === '') return AppSnackbar.warning(AddVideoTexts.titleMissing);
     if (category.id === '') return AppSnackbar.warning(AddVideoTexts.categoryMissing);
     if (fileName === '') return AppSnackbar.warning(AddVideoTexts.fileMissing);
-    const price = sheetPrice(free, customMode ? customPrice : chosenPrice);
+    const price = customMode ? customSheetPrice(free, typed, customPrice) : sheetPrice(free, chosenPrice);
     if (price === null) return AppSnackbar.warning(CreatorSheetTexts.priceTooLow);
     setSaving(true);
     const saved = await controller.createPost({
@@ -120,6 +122,7 @@ export function AddVideoSheet({ controller, pageShown, close }: AddVideoSheetPro
               numeric
               testId="creator-video-custom-price"
               onChange={(text) => {
+                setTyped(text);
                 const value = parseTypedPrice(text);
                 if (value === null) return;
                 setCustomPrice(value);

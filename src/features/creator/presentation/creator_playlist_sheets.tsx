@@ -5,7 +5,7 @@ import { showAppBottomSheet } from '../../../shared/widgets/app_bottom_sheet.tsx
 import type { CreatorController } from '../application/creator_controller.ts';
 import type { CreatorPlaylist, CreatorPost } from '../domain/creator_records.ts';
 import { formatPrice, parseTypedPrice } from './creator_formatters.ts';
-import { CREATOR_SHEET_COLOR, CreatorSheetTexts, finishSheetSave, sheetPrice, studioSheetConstraints } from './creator_sheet_support.ts';
+import { CREATOR_SHEET_COLOR, CreatorSheetTexts, customSheetPrice, finishSheetSave, sheetPrice, studioSheetConstraints } from './creator_sheet_support.ts';
 import { ChoiceChip, LabelledSwitch, SaveButton, SheetField, SheetHeader, SheetLabel, VideoChoice, toggleChosen } from './creator_widgets.tsx';
 import { useStillShown } from './use_still_shown.ts';
 
@@ -74,13 +74,15 @@ export function EditPlaylistSheet({ controller, posts, pageShown, close, playlis
   const [free, setFree] = useState(playlist.price === 0);
   const [customPrice, setCustomPrice] = useState(playlist.price);
   const [customMode, setCustomMode] = useState(false);
+  /** What the custom field holds once something was typed there. */
+  const [typed, setTyped] = useState<string | null>(null);
   const [chosen, setChosen] = useState<readonly string[]>(() => [...new Set(playlist.postIds)]);
   const [saving, setSaving] = useState(false);
   const shown = useStillShown();
 
   const save = async () => {
     if (title.trim() === '') return AppSnackbar.warning(PlaylistSheetTexts.titleMissing);
-    const price = sheetPrice(free, customMode ? customPrice : chosenPrice);
+    const price = customMode ? customSheetPrice(free, typed, customPrice) : sheetPrice(free, chosenPrice);
     if (price === null) return AppSnackbar.warning(CreatorSheetTexts.priceTooLow);
     setSaving(true);
     const saved = await controller.updatePlaylist({
@@ -124,9 +126,10 @@ export function EditPlaylistSheet({ controller, posts, pageShown, close, playlis
               label="قیمت دلخواه (تومان)"
               hint="مثلاً: 750000"
               numeric
-              value={customPrice >= 1 ? String(customPrice) : ''}
+              value={typed ?? (customPrice >= 1 ? String(customPrice) : '')}
               testId="creator-playlist-custom-price"
               onChange={(text) => {
+                setTyped(text);
                 const value = parseTypedPrice(text);
                 if (value === null) return;
                 setCustomPrice(value);

@@ -1,6 +1,7 @@
 import { appBottomSheetConstraints, type SheetConstraints } from '../../../shared/widgets/app_bottom_sheet.tsx';
 import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import type { CreatorController } from '../application/creator_controller.ts';
+import { parseTypedPrice } from './creator_formatters.ts';
 
 /** The studio's sheets: a dark fill of their own, whatever the theme. */
 export const CREATOR_SHEET_COLOR = '#101b33';
@@ -20,6 +21,17 @@ export const CreatorSheetTexts = {
 export function sheetPrice(free: boolean, price: number): number | null {
   if (free) return 0;
   return price >= 1 ? price : null;
+}
+
+/**
+ * The price of a sheet in its custom mode: what the field holds once something
+ * was typed there (text that is no price, such as "0" or "640000abc", gives
+ * null, so the save is refused), else `untyped`.
+ */
+export function customSheetPrice(free: boolean, typed: string | null, untyped: number): number | null {
+  if (free) return 0;
+  if (typed !== null) return parseTypedPrice(typed);
+  return sheetPrice(false, untyped);
 }
 
 /**

@@ -103,13 +103,6 @@ describe('the add-video sheet', () => {
       type(s.getByLabelText('قیمت دلخواه (تومان)'), '750000');
       fireEvent.click(s.getByRole('button', { name: 'قیمت دلخواه' }));
     }, 750_000],
-    ['an unreadable or zero price after a readable one', (s: ReturnType<typeof within>) => {
-      fireEvent.click(s.getByRole('button', { name: 'قیمت دلخواه' }));
-      const field = s.getByLabelText('قیمت دلخواه (تومان)');
-      type(field, '640000');
-      type(field, '640000abc');
-      type(field, '0');
-    }, 640_000],
   ])('the price sent with %s', async (_case, act, price) => {
     const { repository } = renderStudio({ repository: seededRepository(dashboard()) });
     const sheet = await openSheet('ویدیوها', 'creator-add-video-sheet');
@@ -119,6 +112,24 @@ describe('the add-video sheet', () => {
     act(sheet);
     fireEvent.click(sheet.getByRole('button', { name: 'ذخیره ویدیو' }));
     await waitFor(() => expect(repository.createPost).toHaveBeenCalledWith(expect.objectContaining({ price })));
+  });
+
+  test.each(['0', '640000abc', '۰'])('a custom price typed as "%s" after a readable one is refused, not replaced; a price typed then is sent', async (text) => {
+    const { repository } = renderStudio({ repository: seededRepository(dashboard()) });
+    const sheet = await openSheet('ویدیوها', 'creator-add-video-sheet');
+    type(sheet.getByLabelText('عنوان ویدیو *'), 'عنوان');
+    fireEvent.click(sheet.getByRole('button', { name: 'سایر' }));
+    fireEvent.click(sheet.getByTestId('creator-upload-area'));
+    fireEvent.click(sheet.getByRole('button', { name: 'قیمت دلخواه' }));
+    const field = sheet.getByLabelText('قیمت دلخواه (تومان)');
+    type(field, '640000');
+    type(field, text);
+    fireEvent.click(sheet.getByRole('button', { name: 'ذخیره ویدیو' }));
+    expect(warning).toHaveBeenLastCalledWith(CreatorSheetTexts.priceTooLow);
+    expect(repository.createPost).not.toHaveBeenCalled();
+    type(field, '640000');
+    fireEvent.click(sheet.getByRole('button', { name: 'ذخیره ویدیو' }));
+    await waitFor(() => expect(repository.createPost).toHaveBeenCalledWith(expect.objectContaining({ price: 640_000 })));
   });
 
   test('with free on the price chips are hidden', async () => {
@@ -210,6 +221,17 @@ describe('the playlist sheets', () => {
     expect(sheet.getByLabelText('قیمت دلخواه (تومان)')).toHaveValue('750000');
     fireEvent.click(sheet.getByRole('button', { name: 'ذخیره تغییرات' }));
     await waitFor(() => expect(repository.updatePlaylist).toHaveBeenCalledWith(expect.objectContaining({ price: 750_000 })));
+  });
+
+  test.each(['0', '640000abc'])('a playlist\'s custom price typed as "%s" is refused and stays in the field as typed', async (text) => {
+    const { sheet, repository } = await openEdit({ price: 750_000 });
+    fireEvent.click(sheet.getByRole('button', { name: 'قیمت دلخواه' }));
+    const field = sheet.getByLabelText('قیمت دلخواه (تومان)');
+    type(field, text);
+    expect(field).toHaveValue(text);
+    fireEvent.click(sheet.getByRole('button', { name: 'ذخیره تغییرات' }));
+    expect(warning).toHaveBeenLastCalledWith(CreatorSheetTexts.priceTooLow);
+    expect(repository.updatePlaylist).not.toHaveBeenCalled();
   });
 
   test('a free playlist turned priced without a price is refused with a message instead of saved free', async () => {

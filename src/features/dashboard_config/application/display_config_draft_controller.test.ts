@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AxiosError, AxiosHeaders } from 'axios';
 import { Container, overrideWith } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
-import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { deferred } from '../../../core/network/fake_http_adapter.ts';
 import { createFakePlatform, FakeClock } from '../../../core/platform/fakes.ts';
 import { setPlatformForTesting } from '../../../core/platform/platform.ts';
@@ -173,7 +172,7 @@ describe('load', () => {
 
   test.each<[string, unknown, string]>([
     ['a failure of the service gives the load\'s own message, not the mapper\'s text of a save', httpFailure(503, 'X'), DisplayDraftMessages.loadFailed],
-    ['an ended session gives the mapper\'s message', httpFailure(401, 'X'), ''],
+    ['an ended session gives the mapper\'s message', httpFailure(401, 'X'), 'نشست شما منقضی شده است. دوباره وارد شوید.'],
     ['any other failure gives the load message', new TypeError('bad document'), DisplayDraftMessages.loadFailed],
   ])('%s; base, draft and patches stay', async (_label, failure, message) => {
     const { store, draft } = await loaded();
@@ -182,7 +181,7 @@ describe('load', () => {
     const load = draft.load();
     store.failFetch(failure);
     await load;
-    expect(draft.state.error).toBe(message === '' ? ApiErrorMapper.userMessage(failure) : message);
+    expect(draft.state.error).toBe(message);
     expect(draft.loadStatus.isLoading).toBe(false);
     expect(draft.state.baseConfig).toBe(before.baseConfig);
     expect(draft.state.draftConfig).toBe(before.draftConfig);
@@ -309,7 +308,8 @@ describe('saveAll', () => {
   });
 
   test.each<[string, unknown, string]>([
-    ['of the service', httpFailure(503, 'SERVICE_UNAVAILABLE'), ''],
+    ['of the service answering 503', httpFailure(503, 'X'), 'خطای سرور هنگام ذخیره تنظیمات.'],
+    ['of the service answering 404', httpFailure(404, 'X'), 'مسیر API یا کانفیگ پیدا نشد. تنظیمات بک‌اند را بررسی کنید.'],
     ['of anything else', new Error('boom'), DisplayDraftMessages.saveFailed],
   ])('a failure %s keeps every patch, the base and the draft; the save can run again', async (_label, failure, message) => {
     const { store, draft } = await loaded();
@@ -320,7 +320,7 @@ describe('saveAll', () => {
     store.failPatch(failure);
     await expect(save).resolves.toBe(false);
     expect(draft.state.isSaving).toBe(false);
-    expect(draft.state.error).toBe(message === '' ? ApiErrorMapper.userMessage(failure) : message);
+    expect(draft.state.error).toBe(message);
     expect(draft.state.dirtyPatches).toBe(before.dirtyPatches);
     expect(draft.state.draftConfig).toBe(before.draftConfig);
     expect(draft.state.baseConfig).toBe(before.baseConfig);

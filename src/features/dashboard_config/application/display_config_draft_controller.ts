@@ -430,7 +430,7 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
       let message: string = DisplayDraftMessages.saveFailed;
       if (isHttpFailure(error)) {
         ApiErrorMapper.log(error);
-        message = failureStatus(error) === 413 ? tooLargeMessage(combined) : ApiErrorMapper.userMessage(error);
+        message = failureStatus(error) === 413 ? tooLargeMessage(combined) : ApiErrorMapper.userMessage(error, 'settingsSave');
       }
       AppLogger.error(MODULE, 'save_all_patch_failed', {
         data: { dirty_patches_preserved_after_failure: true },

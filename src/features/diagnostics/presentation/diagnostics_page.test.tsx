@@ -3,8 +3,9 @@ import { InMemoryPlaylistRepository } from '../../selected_videos/application/in
 import { playlistRepositoryProvider } from '../../selected_videos/application/playlist_repository.ts';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Container, overrideWith } from '../../../core/di/index.ts';
-import { LogApiQueue, type LogApiQueueSnapshot } from '../../../core/logging/log_api_queue.ts';
-import { createFakePlatform } from '../../../core/platform/fakes.ts';
+import { LogApiQueue, type LogApiQueueSnapshot, type LogFlushOutcome } from '../../../core/logging/log_api_queue.ts';
+import { scriptedClient } from '../../../core/network/scripted_http_client.ts';
+import { createFakePlatform, FakeKeyValueStore } from '../../../core/platform/fakes.ts';
 import { setPlatformForTesting } from '../../../core/platform/platform.ts';
 import { AppNavigator, appRouterProvider } from '../../../core/router/app_navigator.ts';
 import { renderRouted } from '../../../test/render_routed.tsx';
@@ -62,10 +63,10 @@ describe('the diagnostics page', () => {
   });
 
   test('a second tap on the send while one runs does nothing; its end refreshes the rows', async () => {
-    let finish!: () => void;
+    let finish!: (outcome: LogFlushOutcome) => void;
     let snapshot = SNAPSHOT;
     vi.spyOn(LogApiQueue.instance, 'snapshot').mockImplementation(() => snapshot);
-    const flush = vi.spyOn(LogApiQueue.instance, 'flush').mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const flush = vi.spyOn(LogApiQueue.instance, 'flush').mockImplementation(() => new Promise<LogFlushOutcome>((resolve) => (finish = resolve)));
     const success = vi.spyOn(AppSnackbar, 'success').mockImplementation(() => {});
     open();
     expect(value('Pending system')).toBe('7');
@@ -74,18 +75,28 @@ describe('the diagnostics page', () => {
     expect(flush).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('diagnostics-flush')).toBeDisabled();
     snapshot = { ...SNAPSHOT, pending: 0 };
-    await act(async () => finish());
+    await act(async () => finish('sent'));
     expect(value('Pending system')).toBe('0');
     expect(success).toHaveBeenCalledWith('صف لاگ‌ها بررسی شد.');
     expect(screen.getByTestId('diagnostics-flush')).toBeEnabled();
   });
 
-  test('a failed send gives its toast and leaves the page usable', async () => {
-    vi.spyOn(LogApiQueue.instance, 'flush').mockRejectedValue(new Error('offline'));
+  test('a send the service refuses gives the failure toast, keeps the records and leaves the page usable', async () => {
+    const queue = new LogApiQueue({ store: new FakeKeyValueStore() });
+    await queue.init();
+    queue.structured({ details: {}, errorCode: 'X', message: 'failed', module: 'Catalog', operation: 'load', severity: 'error', networkStatus: 'online' });
+    const http = scriptedClient(() => ({ status: 503, data: {} }));
+    queue.attachClient(http.client);
+    LogApiQueue.resetForTesting(queue);
+    const success = vi.spyOn(AppSnackbar, 'success').mockImplementation(() => {});
     const error = vi.spyOn(AppSnackbar, 'error').mockImplementation(() => {});
     open();
     await act(async () => fireEvent.click(screen.getByTestId('diagnostics-flush')));
+    expect(http.requests).toHaveLength(1);
     expect(error).toHaveBeenCalledWith('ارسال لاگ‌ها ناموفق بود.');
+    expect(success).not.toHaveBeenCalled();
+    expect(queue.records.some((record) => record.operation === 'load')).toBe(true);
     expect(screen.getByTestId('diagnostics-flush')).toBeEnabled();
+    LogApiQueue.resetForTesting();
   });
 });

@@ -209,9 +209,11 @@ export default function DiagnosticsPage() {
       data: { pendingSystemLogs: snapshot.pending, pendingAnalyticsLogs: snapshot.pendingAnalytics },
     });
     try {
-      await LogApiQueue.instance.flush();
+      const outcome = await LogApiQueue.instance.flush();
       refreshSnapshot();
-      if (mounted.current) AppSnackbar.success('صف لاگ‌ها بررسی شد.');
+      if (!mounted.current) return;
+      if (outcome === 'failed') AppSnackbar.error('ارسال لاگ‌ها ناموفق بود.');
+      else AppSnackbar.success('صف لاگ‌ها بررسی شد.');
     } catch {
       if (mounted.current) AppSnackbar.error('ارسال لاگ‌ها ناموفق بود.');
     } finally {

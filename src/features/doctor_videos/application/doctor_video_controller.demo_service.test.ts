@@ -101,6 +101,6 @@ describe('the media library against the demo service', () => {
 
     await demo.control('/faults', { path: '/api/v2/doctor-videos/submissions', method: 'GET', status: 503, count: 6 });
     await controller.load(true);
-    expect(controller.state.errorMessage).toBe('خطای سرور هنگام ذخیره تنظیمات.');
+    expect(controller.state.errorMessage).toBe('خطای سرور؛ کمی بعد دوباره تلاش کنید.');
   });
 });

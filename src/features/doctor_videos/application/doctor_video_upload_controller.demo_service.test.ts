@@ -129,7 +129,7 @@ describe('the upload controller against the demo service', () => {
     expect(await h.controller.uploadAndSubmit(FORM)).toBe(false);
     const s = h.controller.state;
     expect([s.phase, s.errorCode, s.retryable, s.failureStage]).toEqual(['failed', 'DOCTOR_UPLOAD_PART_FAILED', false, 'multipart_part_upload']);
-    expect(s.errorMessage).toBe('مسیر API یا کانفیگ پیدا نشد. تنظیمات بک‌اند را بررسی کنید.');
+    expect(s.errorMessage).toBe('این بخش روی سرور پیدا نشد.');
     expect(await store.keys()).toEqual([]);
     const state = await demo.control<{ uploads: { sessions: Record<string, { transfer: string }> } }>('/state');
     expect(Object.values(state.uploads.sessions).map((x) => x.transfer)).toEqual(['aborted']);

@@ -1,3 +1,4 @@
+import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { FakeClock } from '../../../core/platform/fakes.ts';
@@ -106,8 +107,20 @@ describe('the first page', () => {
     expect(calls).toHaveLength(2);
   });
 
-  test('a failing playlist summary fails the whole load; a malformed reply gives the catalog message', async () => {
-    const { calls, controller } = started(({ repository }) => repository.fetchPlaylistSummary.mockRejectedValueOnce(new TypeError('bad reply')));
+  test.each([
+    ['answered 503', () => new AxiosError('Request failed with status code 503', 'ERR_BAD_RESPONSE', undefined, {}, { status: 503, statusText: '', headers: {}, config: { headers: new AxiosHeaders() }, data: {} })],
+    ['malformed', () => new TypeError('bad reply')],
+  ])('a playlist summary %s does not stop the catalog: it lists, without an error', async (_label, failure) => {
+    const { calls, controller } = started(({ repository }) => repository.fetchPlaylistSummary.mockRejectedValueOnce(failure()));
+    calls[0]!.resolve(page(videos(3)));
+    await flush();
+    expect(controller.state).toMatchObject({ isLoading: false, errorMessage: '', playlists: [] });
+    expect(controller.state.videos).toHaveLength(3);
+    expect(controller.state.packages).toHaveLength(1);
+  });
+
+  test('a malformed reply of the catalog gives the catalog message', async () => {
+    const { calls, controller } = started(({ repository }) => repository.fetchCategories.mockRejectedValueOnce(new TypeError('bad reply')));
     calls[0]!.resolve(page(videos(3)));
     await flush();
     expect(controller.state).toMatchObject({ isLoading: false, errorMessage: HOME_LOAD_FAILED_MESSAGE, videos: [], lastLoadedAt: null });

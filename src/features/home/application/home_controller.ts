@@ -191,7 +191,12 @@ export class HomeController extends Controller<HomeState> implements Discardable
         this.#repository.fetchCategories(),
         this.#repository.fetchVideosPage(1, HOME_PAGE_SIZE, { search, categoryId: start.activeCategoryId }),
         this.#repository.fetchPackages(1, search),
-        this.#repository.fetchPlaylistSummary(),
+        // The catalog shows no playlist summary: without one it still lists.
+        this.#repository.fetchPlaylistSummary().catch((error: unknown) => {
+          if (isHttpFailure(error)) ApiErrorMapper.log(error);
+          else AppLogger.warn(LOG, 'playlist_summary_failed', { reason, error: error instanceof Error ? error.message : String(error) });
+          return null;
+        }),
       ]);
       if (!this.isAlive) return;
       // The filters changed meanwhile: the follow-up load lists them.
@@ -210,7 +215,7 @@ export class HomeController extends Controller<HomeState> implements Discardable
         packages,
         packagePage: 1,
         hasMorePackages: packagePage.items.length >= packagePage.pageSize,
-        playlists,
+        playlists: playlists ?? s.playlists,
         isLoading: false,
         isRefreshing: false,
         isLoadingMoreVideos: false,

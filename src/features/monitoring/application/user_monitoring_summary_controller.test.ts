@@ -221,6 +221,15 @@ describe('delivery tracking', () => {
     expect(tracking.state).toEqual({ pending: null, notice: null });
   });
 
+  test('a fourth display, heard from longer ago and so not tracked, stays behind the version without holding the notice back', () => {
+    const fourth = tv('d', 'offline', '2025-03-01T08:00:00Z', 10);
+    const tracking = new UserDeliveryTrackingController({ clock });
+    tracking.begin(loaded(clock, [...three(11), fourth], { expectedPlanVersion: 11 }));
+    expect(tracking.state.pending?.trackedDeviceIds).toEqual(new Set(['a', 'b', 'c']));
+    tracking.onSummary(loaded(clock, [...three(12), fourth], { expectedPlanVersion: 12 }));
+    expect(tracking.state.notice).toEqual({ id: 'display-plan-applied-12', message: 'تغییرات روی همه 3 نمایشگر اعمال شد.' });
+  });
+
   test('baseline 4: 4 is not adopted, 5 is, a later 6 leaves it at 5', () => {
     const tracking = new UserDeliveryTrackingController({ clock });
     tracking.begin(loaded(clock, [tv('a', 'online', '2025-03-01T09:59:00Z', 4)], { expectedPlanVersion: 4 }));

@@ -1,7 +1,7 @@
 import { Controller, provider, USER_SCOPED } from '../../../core/di/index.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { failureStatus, isHttpFailure } from '../../../core/network/http_failure.ts';
-import { getCurrentUserId } from '../../../shared/application/current_user.ts';
+import { getCurrentUserId, isSignedOut } from '../../../shared/application/current_user.ts';
 import { getPlatform } from '../../../core/platform/platform.ts';
 import type { Clock } from '../../../core/platform/ports.ts';
 import type {
@@ -149,6 +149,17 @@ export class UserMonitoringSummaryState implements SummaryData, SummaryFlags {
     return this.#clock.monotonic() - this.lastLoadedAtMonotonic > SUMMARY_STALE_AFTER_MS;
   }
 
+  /**
+   * The service's time now, as the last summary told it (its `calculatedAtUtc`)
+   * plus the time since it arrived; the phone's clock only without one. Ages
+   * of the service's times are measured against this, so a phone clock that
+   * is off does not make an old heartbeat look fresh.
+   */
+  serviceNowMs(): number {
+    if (this.calculatedAtUtc === null || this.lastLoadedAtMonotonic === null) return this.#clock.now();
+    return this.calculatedAtUtc.getTime() + Math.max(0, this.#clock.monotonic() - this.lastLoadedAtMonotonic);
+  }
+
   get onlineCount(): number {
     return this.devices.filter((d) => d.status === 'online').length;
   }
@@ -208,25 +219,23 @@ export function monitoringFailureMessage(error: unknown, notYet: string, otherwi
 export class UserMonitoringSummaryController extends Controller<UserMonitoringSummaryState> {
   /** The user whose displays this instance watches. */
   readonly createdForUser: string | null = getCurrentUserId();
-  readonly #repository: UserMonitoringRepository | null;
+  readonly #repository: UserMonitoringRepository;
   readonly #clock: Clock;
   readonly #loads: LoadMerger;
   #timer: ReturnType<typeof setInterval> | null = null;
+  #staleTimer: ReturnType<typeof setTimeout> | null = null;
 
-  /**
-   * Starts the first load and the 30-second reloads at once. Without a
-   * repository it only holds its state and loads nothing (a stand-in for
-   * screens that are tested without the service).
-   */
-  constructor(repository?: UserMonitoringRepository, options: { clock?: Clock } = {}) {
+  /** Starts the first load and the 30-second reloads at once. */
+  constructor(repository: UserMonitoringRepository, options: { clock?: Clock } = {}) {
     const clock = options.clock ?? getPlatform().clock;
     super(UserMonitoringSummaryState.initial(clock));
-    this.#repository = repository ?? null;
+    this.#repository = repository;
     this.#clock = clock;
     this.#loads = new LoadMerger((background) => this.#loadOnce(background), () => this.isAlive);
-    if (this.#repository === null) return;
-    void this.load();
     this.#timer = setInterval(() => void this.load({ background: true }), SUMMARY_RELOAD_INTERVAL_MS);
+    // Built for a page still on its way out after a sign-out: nothing to load
+    // (no load runs until the next sign-in).
+    if (!isSignedOut()) void this.load();
   }
 
   /** Loads the summary; joins a running load. Never fails. */
@@ -235,7 +244,7 @@ export class UserMonitoringSummaryController extends Controller<UserMonitoringSu
   }
 
   async #loadOnce(background: boolean): Promise<void> {
-    if (this.#repository === null) return;
+    if (isSignedOut()) return;
     summaryLoadsStarted += 1;
     const sequence = summaryLoadsStarted;
     this.setState((s) => s.copyWith({ errorMessage: '', isRefreshing: background || !s.isLoading }));
@@ -251,6 +260,7 @@ export class UserMonitoringSummaryController extends Controller<UserMonitoringSu
           loadSequence: sequence,
         }),
       );
+      this.#scheduleStaleRedraw();
     } catch (error) {
       if (!this.isAlive) return;
       const message = monitoringFailureMessage(error, SUMMARY_NOT_YET_AVAILABLE, SUMMARY_UNAVAILABLE);
@@ -258,9 +268,23 @@ export class UserMonitoringSummaryController extends Controller<UserMonitoringSu
     }
   }
 
+  /**
+   * The summary turns stale 90 s after the last success whether or not a
+   * load ends then; a fresh state at that moment redraws every watcher.
+   */
+  #scheduleStaleRedraw(): void {
+    if (this.#staleTimer !== null) clearTimeout(this.#staleTimer);
+    this.#staleTimer = setTimeout(() => {
+      this.#staleTimer = null;
+      if (this.isAlive) this.setState((s) => s.copyWith({}));
+    }, SUMMARY_STALE_AFTER_MS + 1);
+  }
+
   protected override onDisposed(): void {
     if (this.#timer !== null) clearInterval(this.#timer);
+    if (this.#staleTimer !== null) clearTimeout(this.#staleTimer);
     this.#timer = null;
+    this.#staleTimer = null;
   }
 }
 

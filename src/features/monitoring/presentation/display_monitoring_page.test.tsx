@@ -6,7 +6,7 @@ import { Container, overrideWith } from '../../../core/di/index.ts';
 import { createFakePlatform, type FakePlatform } from '../../../core/platform/fakes.ts';
 import { setPlatformForTesting } from '../../../core/platform/platform.ts';
 import { AppNavigator, appRouterProvider } from '../../../core/router/app_navigator.ts';
-import { renderRouted } from '../../../test/render_routed.tsx';
+import { elapse, renderRouted } from '../../../test/render_routed.tsx';
 import { FakeMonitoringRepository, httpStatusFailure } from '../application/fake_monitoring_repository.ts';
 import { userMonitoringRepositoryProvider } from '../application/user_monitoring_repository.ts';
 import DisplayMonitoringPage from './display_monitoring_page.tsx';
@@ -43,6 +43,40 @@ function open(repository: FakeMonitoringRepository) {
 }
 
 const settle = () => act(async () => {});
+
+describe('the ages and the staleness of the summary', () => {
+  afterEach(() => vi.useRealTimers());
+
+  test('with every load after the first failing, the summary reads unknown 90 s after the last success, not at the next load', async () => {
+    vi.useFakeTimers();
+    let calls = 0;
+    const repository = new FakeMonitoringRepository(() => {
+      calls += 1;
+      return calls === 1 ? Promise.resolve({ devices: [device('tv-1', 5)], calculatedAtUtc: iso(0) }) : Promise.reject(httpStatusFailure(503));
+    });
+    open(repository);
+    await settle();
+    expect(screen.getByTestId('display-connection-summary').dataset.status).toBe('online');
+    // Time passes a second at a time, as it does: each reload fails at its own moment.
+    for (let second = 1; second <= 90; second += 1) await elapse(platform, 1_000);
+    expect(calls).toBe(4);
+    expect(screen.getByTestId('display-connection-summary').dataset.status).toBe('online');
+    await elapse(platform, 1_000);
+    expect(screen.getByTestId('display-connection-summary').dataset.status).toBe('unknown');
+  });
+
+  test('the last contact is aged against the service\'s clock: with the service 200 s ahead, a heartbeat the phone calls fresh is 3 minutes old', async () => {
+    const serviceNow = platform.clock.now() + 200_000;
+    const repository = new FakeMonitoringRepository({
+      devices: [{ ...device('tv-1', 0), status: 'offline' }],
+      calculatedAtUtc: new Date(serviceNow).toISOString(),
+    });
+    open(repository);
+    await settle();
+    const meta = screen.getByTestId('display-device-card').querySelector('.display-device__meta')!.textContent;
+    expect(meta).toBe('آفلاین • آخرین ارتباط ۳ دقیقه پیش');
+  });
+});
 
 describe('the display monitoring page', () => {
   test('a slow first summary shows only the loading card; the activities follow once it has ended', async () => {

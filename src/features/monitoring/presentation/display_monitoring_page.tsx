@@ -15,7 +15,6 @@ import {
 } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useController, useProviderState } from '../../../core/di/index.ts';
-import { getPlatform } from '../../../core/platform/platform.ts';
 import { appRouterProvider } from '../../../core/router/app_navigator.ts';
 import { persianDigits } from '../../../core/utils/appointment_slots.ts';
 import { AppBottomNav, AppBottomOverlaySpacer, primaryTabHandler } from '../../../shared/widgets/app_bottom_nav.tsx';
@@ -44,7 +43,6 @@ const DISPLAY_TAB = 2;
 
 type Tone = 'success' | 'error' | 'warning' | 'muted' | 'info' | 'default';
 
-const nowMs = (): number => getPlatform().clock.now();
 
 /** The receipt line of the connection summary, with its tone. */
 export function receiptLine(summary: UserMonitoringSummaryState): { text: string; tone: Tone } | null {
@@ -113,7 +111,7 @@ function DeviceMetric({ label, value, tone = 'default' }: { label: string; value
   );
 }
 
-function DeviceCard({ device, expectedPlanVersion }: { device: MonitoringDevice; expectedPlanVersion: number | null }) {
+function DeviceCard({ device, expectedPlanVersion, nowMs }: { device: MonitoringDevice; expectedPlanVersion: number | null; nowMs: number }) {
   const tone: Tone = device.status === 'unknown' ? 'muted' : device.status === 'online' ? 'success' : 'error';
   const word = device.status === 'online' ? 'آنلاین' : device.status === 'unknown' ? 'نامشخص' : 'آفلاین';
   const receipt = RECEIPT_VIEW[playlistReceiptStatus(device, expectedPlanVersion)];
@@ -127,7 +125,7 @@ function DeviceCard({ device, expectedPlanVersion }: { device: MonitoringDevice;
           <h3 className="display-device__name">
             <bdi>{shortDeviceId(device.deviceId)}</bdi>
           </h3>
-          <p className="display-device__meta">{`${word} • آخرین ارتباط ${relativeTime(device.lastHeartbeatAtUtc, nowMs())}`}</p>
+          <p className="display-device__meta">{`${word} • آخرین ارتباط ${relativeTime(device.lastHeartbeatAtUtc, nowMs)}`}</p>
         </div>
         <span className="display-device__pill xv-tone" data-tone={tone}>
           {word}
@@ -175,7 +173,7 @@ const ACTIVITY_ICON: Record<string, string> = {
   video: videocamOutline,
 };
 
-function ActivityCard({ activity, recentIds }: { activity: MonitoringActivity; recentIds: ReadonlySet<string> }) {
+function ActivityCard({ activity, recentIds, nowMs }: { activity: MonitoringActivity; recentIds: ReadonlySet<string>; nowMs: number }) {
   const matched = activity.devices.filter((d) => recentIds.has(d.deviceId));
   const tone: Tone = activity.stage === 'failed' ? 'error' : activity.type === 'device_offline' ? 'warning' : 'info';
   const isPlaylist = activity.type === 'playlist';
@@ -191,7 +189,7 @@ function ActivityCard({ activity, recentIds }: { activity: MonitoringActivity; r
         />
         <div className="display-activity__text">
           <h3 className="display-activity__title">{activity.message}</h3>
-          <p className="display-activity__time">{relativeTime(activity.occurredAtUtc, nowMs())}</p>
+          <p className="display-activity__time">{relativeTime(activity.occurredAtUtc, nowMs)}</p>
         </div>
       </div>
       {isPlaylist ? <PreparationProgress stage={activity.stage} /> : null}
@@ -273,13 +271,14 @@ function Body() {
     content = <UnavailableCard message={summary.errorMessage} onRetry={() => void summaryController.load()} />;
   } else {
     const recent = summary.recentlyConnectedDevices;
+    const now = summary.serviceNowMs();
     const recentIds = new Set(recent.map((d) => d.deviceId));
     let activitySection: React.JSX.Element | React.JSX.Element[];
     if (activities.isLoading || (!activities.hasLoaded && activities.isRefreshing)) activitySection = <LoadingCard />;
     else if (activities.errorMessage !== '' && activities.activities.length === 0) {
       activitySection = <UnavailableCard message={activities.errorMessage} onRetry={() => void activitiesController.load()} />;
     } else if (activities.activities.length > 0) {
-      activitySection = activities.activities.map((a, index) => <ActivityCard key={`${a.id}-${index}`} activity={a} recentIds={recentIds} />);
+      activitySection = activities.activities.map((a, index) => <ActivityCard key={`${a.id}-${index}`} activity={a} recentIds={recentIds} nowMs={now} />);
     } else {
       activitySection = <CenteredCard testId="display-empty-activities" text="پس از تغییر پلی‌لیست یا اتصال نمایشگر، گزارش اینجا نمایش داده می‌شود." />;
     }
@@ -293,7 +292,7 @@ function Body() {
           </p>
         ) : null}
         {summary.devices.length > 0 ? (
-          recent.map((d) => <DeviceCard key={d.deviceId} device={d} expectedPlanVersion={summary.expectedPlanVersion} />)
+          recent.map((d) => <DeviceCard key={d.deviceId} device={d} expectedPlanVersion={summary.expectedPlanVersion} nowMs={now} />)
         ) : (
           <CenteredCard testId="display-empty-devices" text="هنوز هیچ اپ TV برای این حساب heartbeat ارسال نکرده است." />
         )}

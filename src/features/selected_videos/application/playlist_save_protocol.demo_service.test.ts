@@ -148,7 +148,7 @@ describe('reordering', () => {
     await demo.control('/faults', { path: PLAYLIST, method: 'PUT', status: 503, code: 'SERVICE_UNAVAILABLE' });
     expect(await controller.reorderVisible(1, 4, before)).toBe(false);
     expect(controller.state.selectedIds).toEqual(before);
-    expect(controller.state.errorMessage).toBe('خطای سرور هنگام ذخیره تنظیمات.');
+    expect(controller.state.errorMessage).toBe('خطای سرور؛ کمی بعد دوباره تلاش کنید.');
     expect((await servicePlaylist()).videoIds).toEqual(before);
   });
 });

@@ -205,7 +205,7 @@ describe('stageForDisplaySave', () => {
   });
 
   it.each([
-    ['a request failure', () => requestFailure(500), 'خطای سرور هنگام ذخیره تنظیمات.'],
+    ['a request failure', () => requestFailure(500), 'خطای سرور؛ کمی بعد دوباره تلاش کنید.'],
     ['any other failure', () => new TypeError('Ali 09121234567'), SelectedVideosMessages.publishFailed],
   ])('%s keeps the draft and shows its message; nothing raw is logged', async (_name, failure, message) => {
     const { repository, controller } = await loaded();
@@ -360,7 +360,7 @@ describe('outside changes', () => {
     });
     await controller.refreshAfterExternalPlaylistMutation();
     expect(controller.state.selectedIds).toEqual(['A', 'Z', 'E']);
-    expect(controller.state).toMatchObject({ isRefreshing: false, errorMessage: 'خطای سرور هنگام ذخیره تنظیمات.' });
+    expect(controller.state).toMatchObject({ isRefreshing: false, errorMessage: 'خطای سرور؛ کمی بعد دوباره تلاش کنید.' });
   });
 
   it('attach and detach take in the service change and keep the draft unsaved or not as it was', async () => {

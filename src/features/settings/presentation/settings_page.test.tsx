@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Container, overrideWith } from '../../../core/di/index.ts';
 import { apiClientProvider, type ApiClient } from '../../../core/network/api_client.ts';
@@ -82,14 +83,32 @@ describe('the playback quality card', () => {
     },
   );
 
-  test('leaving while a request runs changes nothing afterwards', async () => {
-    let answer!: (reply: ScriptedReply) => void;
-    const error = vi.spyOn(console, 'error');
-    const { view } = open(<WebPlaybackQualityControl />, () => new Promise<ScriptedReply>((resolve) => (answer = resolve)));
+  test('leaving while a request runs: its late answer shows nowhere, and the card shown next reads the service afresh', async () => {
+    const answers: Array<(reply: ScriptedReply) => void> = [];
+    // Each visit is a card of its own: a new key takes the old card away while its request runs.
+    function Visits() {
+      const [visit, setVisit] = useState(1);
+      return (
+        <>
+          <button type="button" onClick={() => setVisit((n) => n + 1)}>
+            next
+          </button>
+          <WebPlaybackQualityControl key={visit} />
+        </>
+      );
+    }
+    const { requests } = open(<Visits />, () => new Promise<ScriptedReply>((resolve) => answers.push(resolve)));
     await settle();
-    view.unmount();
-    await act(async () => answer({ status: 500, data: {} }));
-    expect(error).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('next'));
+    await settle();
+    expect(requests).toHaveLength(2);
+    // The first card's request fails after it has gone; the second card's succeeds.
+    await act(async () => answers[0]!({ status: 500, data: {} }));
+    expect(screen.queryByText(QUALITY_LOAD_FAILED)).toBeNull();
+    expect(screen.getByTestId('playback-quality')).toHaveAttribute('data-busy', 'true');
+    await act(async () => answers[1]!({ status: 200, data: { webPlaybackQualityMode: '480' } }));
+    expect(chip('480')).toHaveAttribute('aria-checked', 'true');
+    expect(screen.queryByText(QUALITY_LOAD_FAILED)).toBeNull();
   });
 });
 

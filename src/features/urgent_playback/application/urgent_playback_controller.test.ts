@@ -16,7 +16,7 @@ function setUp(reply: ScriptedReply | (() => ScriptedReply | Promise<ScriptedRep
   return { http, controller };
 }
 
-const MAPPER_404 = 'مسیر API یا کانفیگ پیدا نشد. تنظیمات بک‌اند را بررسی کنید.';
+const MAPPER_404 = 'این بخش روی سرور پیدا نشد.';
 
 describe('UrgentPlaybackController', () => {
   it.each([

@@ -11,12 +11,12 @@ import {
   userMonitoringSummaryControllerProvider,
 } from '../../monitoring/application/user_monitoring_summary_controller.ts';
 import { UrgentPlaybackRepository, urgentPlaybackRepositoryProvider, type UrgentPlaybackResponse } from '../application/urgent_playback_repository.ts';
-import { monitoringSummaryOf } from '../../../test/monitoring_summary.ts';
+import { monitoringSummaryOf, SILENT_MONITORING_REPOSITORY } from '../../../test/monitoring_summary.ts';
 import { requestUrgentPlaybackWithConfirmation, UrgentPlaybackTexts } from './urgent_playback_action.tsx';
 
 class Summary extends UserMonitoringSummaryController {
   constructor(devices: readonly { deviceId: string; status: string }[]) {
-    super();
+    super(SILENT_MONITORING_REPOSITORY);
     this.setState(monitoringSummaryOf(devices));
   }
 }

@@ -1,0 +1,38 @@
+import { describe, expect, test } from 'vitest';
+import { control, currentLocation, expectAccessible, keepScreenshot, openApp, signedInStorage } from './support.ts';
+
+const RENDER_FAULT_KEY = 'xelovund.debug.render_fault';
+
+describe.each(['light', 'dark'] as const)('a page that throws while rendering, %s theme', (theme) => {
+  test('shows the page\'s boundary with its message, logs the error, recovers with the retry and leaves home', async () => {
+    await control('reset');
+    const { storageState } = await signedInStorage();
+    const { page, context } = await openApp({ path: '/', context: { storageState }, preferences: { 'xelovund.ui.themeMode': theme } });
+    await page.getByTestId('page-home').waitFor();
+    await page.evaluate((key) => window.sessionStorage.setItem(key, '/display'), RENDER_FAULT_KEY);
+    await page.goto(new URL(page.url()).origin + '/display');
+
+    const boundary = page.getByTestId('render-error').first();
+    await boundary.waitFor();
+    await expect.poll(() => boundary.textContent()).toContain('هنگام نمایش این صفحه خطایی رخ داد.');
+    await keepScreenshot(page, `render-error-${theme}`);
+    await expectAccessible(page, `the render error's boundary, ${theme}`);
+    await expect
+      .poll(() => page.evaluate(() => window.localStorage.getItem('xelovund_panel.prefs:log_q_v2') ?? '[]'))
+      .toContain('page_render_failed');
+
+    await page.evaluate((key) => window.sessionStorage.removeItem(key), RENDER_FAULT_KEY);
+    await page.getByRole('button', { name: 'تلاش دوباره' }).first().click();
+    await page.getByTestId('page-display').waitFor();
+    expect(await page.getByTestId('render-error').count()).toBe(0);
+
+    // Failing again, the way home leaves the failed page.
+    await page.evaluate((key) => window.sessionStorage.setItem(key, '/display'), RENDER_FAULT_KEY);
+    await page.goto(new URL(page.url()).origin + '/display');
+    await page.getByTestId('render-error').first().waitFor();
+    await page.getByRole('button', { name: 'خانه' }).first().click();
+    await page.getByTestId('page-home').waitFor();
+    expect(currentLocation(page)).toBe('/');
+    await context.close();
+  });
+});
