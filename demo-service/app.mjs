@@ -405,6 +405,8 @@ function addMissing(list, names) {
  * @param {{ faults: FaultBook, sleep: (ms: number) => Promise<void> }} opts
  */
 async function faultHooks(app, { faults, sleep }) {
+  /** Calls whose reply is cut once the route has answered. @type {WeakSet<import('fastify').FastifyRequest>} */
+  const repliesToCut = new WeakSet();
   app.addHook('onRequest', async (request, reply) => {
     if (isControlRequest(request)) return;
     const path = pathOf(request.url);
@@ -418,6 +420,10 @@ async function faultHooks(app, { faults, sleep }) {
       request.raw.socket?.destroy();
       return reply;
     }
+    if (fault.dropReply) {
+      repliesToCut.add(request);
+      return;
+    }
     if (fault.status !== null) {
       return sendError(
         reply,
@@ -426,6 +432,13 @@ async function faultHooks(app, { faults, sleep }) {
         fault.message ?? `Injected fault (${fault.status})`,
       );
     }
+  });
+  // The route has done its work; the caller never learns of it.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!repliesToCut.delete(request)) return payload;
+    reply.raw.destroy();
+    request.raw.socket?.destroy();
+    return payload;
   });
 }
 // Not encapsulated (what fastify-plugin does), so the hook reaches every route.
