@@ -5,11 +5,13 @@ import { DoctorQueueDay, DoctorQueueItem, DoctorQueueSettings } from '../domain/
 import { QueuePageTexts, cancelPatient, confirmSkip, openAddPatients, type QueueFlowPorts } from './doctor_queue_page_flows.ts';
 import type { PatientsSubmit } from './doctor_queue_sheets.tsx';
 
-const today = DoctorQueueDate.day(new Date());
+// The clinic's today is the state's own, so nothing here depends on when the tests run.
+const today = new Date(2025, 8, 2);
 
 function stateOf(options: { date?: Date; enabled?: boolean | null; selected?: string | null } = {}) {
   return new DoctorQueueBookState({
     selectedDate: options.date ?? today,
+    today,
     settings: options.enabled === null ? null : DoctorQueueSettings.fromJson({ enabled: options.enabled ?? true }),
     day: DoctorQueueDay.fromJson({ localDate: 'x', doctors: [{ doctor: { id: 'a', displayName: 'دکتر الف' } }, { doctor: { id: 'b', displayName: 'دکتر ب' } }] }),
     selectedDoctorId: options.selected === undefined ? 'a' : options.selected,
