@@ -20,6 +20,7 @@ export const DoctorQueueMessages = {
   failed: 'عملیات نوبت‌ها انجام نشد. دوباره تلاش کنید.',
   serverError: 'خطای سرور در دفتر نوبت. کمی بعد دوباره تلاش کنید.',
   mayBeSaved: 'پاسخ سرور نرسید و ممکن است تغییر ثبت شده باشد. دفتر نوبت تازه‌سازی شد؛ پیش از تکرار آن را بررسی کنید.',
+  serverMayBeSaved: 'خطای سرور در دفتر نوبت؛ ممکن است تغییر ثبت شده باشد. دفتر نوبت تازه‌سازی شد؛ پیش از تکرار آن را بررسی کنید.',
   notConfirmed: 'نتیجه عملیات تأیید نشد. دفتر نوبت تازه‌سازی شد؛ پیش از تکرار آن را بررسی کنید.',
 } as const;
 
@@ -362,7 +363,13 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
       if (!this.#isCurrent(generation)) return false;
       const unknown = isOutcomeUnknown(error);
       const message =
-        error instanceof DoctorQueueBookReplyError ? DoctorQueueMessages.notConfirmed : unknown ? DoctorQueueMessages.mayBeSaved : messageOf(error);
+        error instanceof DoctorQueueBookReplyError
+          ? DoctorQueueMessages.notConfirmed
+          : unknown
+            ? isHttpFailure(error) && error.response !== undefined
+              ? DoctorQueueMessages.serverMayBeSaved
+              : DoctorQueueMessages.mayBeSaved
+            : messageOf(error);
       this.setState((s) => s.copyWith({ isMutating: false, errorMessage: message }));
       // What the book now is cannot be known: show the service's.
       if (unknown || isDoctorQueueRevisionConflict(error) || error instanceof DoctorQueueBookReplyError) {
