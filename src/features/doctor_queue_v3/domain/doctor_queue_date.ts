@@ -46,7 +46,7 @@ const zoneFormats = new Map<string, Intl.DateTimeFormat | null>();
 /** The calendar of a zone, or null when the zone is unknown here. */
 function zoneFormat(zone: string): Intl.DateTimeFormat | null {
   if (!zoneFormats.has(zone)) {
-    let format: Intl.DateTimeFormat | null = null;
+    let format: Intl.DateTimeFormat | null;
     try {
       format = new Intl.DateTimeFormat('en-US', { timeZone: zone, calendar: 'gregory', numberingSystem: 'latn', year: 'numeric', month: 'numeric', day: 'numeric' });
     } catch {
