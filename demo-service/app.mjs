@@ -1,4 +1,5 @@
 // @ts-check
+import { Readable } from 'node:stream';
 import { randomUUID } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import Fastify from 'fastify';
@@ -433,12 +434,22 @@ async function faultHooks(app, { faults, sleep }) {
       );
     }
   });
-  // The route has done its work; the caller never learns of it.
+  // The route has done its work; the caller never learns of it. The reply breaks off after its head and half of
+  // its body (a browser sends a request again by itself when a reused connection closes before any reply).
   app.addHook('onSend', async (request, reply, payload) => {
     if (!repliesToCut.delete(request)) return payload;
-    reply.raw.destroy();
-    request.raw.socket?.destroy();
-    return payload;
+    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
+    const socket = request.raw.socket;
+    reply.removeHeader('content-length');
+    let started = false;
+    return new Readable({
+      read() {
+        if (started) return;
+        started = true;
+        this.push(text.slice(0, Math.floor(text.length / 2)));
+        setTimeout(() => socket?.destroy(), 20);
+      },
+    });
   });
 }
 // Not encapsulated (what fastify-plugin does), so the hook reaches every route.

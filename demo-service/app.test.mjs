@@ -538,7 +538,7 @@ describe('faults', () => {
     const port = await listen(app);
     const post = () =>
       fetch(`http://127.0.0.1:${port}/fixture/items`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"n":1}' });
-    await expect(post()).rejects.toThrow();
+    await expect(post().then((res) => res.json())).rejects.toThrow();
     expect((await (await post()).json()).items).toEqual([{ n: 1 }, { n: 1 }]);
   });
 

@@ -1,7 +1,7 @@
 // The doctor queue screens on the demo service: adding patients from the
 // quick-add location, calling, skipping, cancelling and renaming, a past day,
 // the doctors and their active flags, the reports and the Jalali pickers.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { control, expectAccessible, keepScreenshot, openApp, recordedRequests, signedInStorage } from './support.ts';
 
@@ -393,6 +393,20 @@ describe('the queue\'s calendar day', () => {
   });
 });
 
+/**
+ * Presses `button` again until `sheet` closes, at most `times` presses, each once the last has ended; gives the
+ * presses made. (Chromium itself may send a request again once when a reused connection is cut before any reply:
+ * the same bytes, so the same operation id; the fault's cut replies then run out sooner.)
+ */
+async function pressUntilClosed(sheet: Locator, button: Locator, times: number): Promise<number> {
+  for (let press = 1; press <= times; press += 1) {
+    await button.click();
+    await expect.poll(async () => (await sheet.count()) === 0 || (await button.isEnabled()), { timeout: 20_000 }).toBe(true);
+    if ((await sheet.count()) === 0) return press;
+  }
+  return times + 1;
+}
+
 describe('a change whose reply is lost', () => {
   test('patients: a cut reply followed by two retries leaves each name once; the sheet says they may be in the book', async () => {
     await control('faults', { path: '/api/v3/panel/doctor-queue/books/book-mohammadi-today/items/batch', method: 'POST', dropReply: true, count: 2 });
@@ -412,10 +426,7 @@ describe('a change whose reply is lost', () => {
     await expectAccessible(page, 'add-patients sheet after a lost reply');
     await keepScreenshot(page, 'queue-add-sheet-lost-reply');
     await expect.poll(() => send.isEnabled()).toBe(true);
-    await send.click();
-    await expect.poll(() => send.isEnabled()).toBe(true);
-    await send.click();
-    await sheet.waitFor({ state: 'detached' });
+    expect(await pressUntilClosed(sheet, send, 2)).toBeLessThanOrEqual(2);
     await toast(page, 'بیماران به دفتر نوبت اضافه شدند.');
 
     const names = (await todaysBook()).items.map((i) => i.patientName);
@@ -433,12 +444,10 @@ describe('a change whose reply is lost', () => {
     const sheet = page.getByTestId('queue-doctor-sheet');
     await sheet.getByLabel('نام پزشک').fill('دکتر پریسا صالحی');
     const save = sheet.getByRole('button', { name: 'ذخیره پزشک' });
-    for (let attempt = 0; attempt < 2; attempt += 1) {
-      await save.click();
-      await page.getByText('پاسخ سرور نرسید و ممکن است تغییر ثبت شده باشد', { exact: false }).first().waitFor();
-      await expect.poll(() => save.isEnabled()).toBe(true);
-    }
     await save.click();
+    await page.getByText('پاسخ سرور نرسید و ممکن است تغییر ثبت شده باشد', { exact: false }).first().waitFor();
+    await expect.poll(() => save.isEnabled()).toBe(true);
+    expect(await pressUntilClosed(sheet, save, 2)).toBeLessThanOrEqual(2);
     await toast(page, 'پزشک اضافه شد.');
     const doctors = (await serviceQueue()).doctors as Array<{ id: string; isActive: boolean; displayName?: string }>;
     expect(doctors.filter((d) => d.displayName === 'دکتر پریسا صالحی')).toHaveLength(1);

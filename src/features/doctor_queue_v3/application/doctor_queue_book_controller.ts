@@ -182,8 +182,8 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
   readonly #clock: ClinicClock;
   /** The request of the last change whose outcome is unknown, resent as it was when the same change is asked again. */
   readonly #retained = new RetainedOperation();
-  /** The names of the last add whose outcome is unknown, with the key of its request. */
-  #unconfirmedAdd: { readonly key: string; readonly names: readonly string[] } | null = null;
+  /** The key of the last add asked for. */
+  #lastAddKey: string | null = null;
   #generation = 0;
 
   constructor(repository: DoctorQueueRepository, sync: AdmissionsSync, clock: ClinicClock = new ClinicClock()) {
@@ -225,9 +225,9 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
 
   /** The names of the last add whose outcome is unknown that the reloaded book holds, or null when `names` were not such an add. */
   unconfirmedNamesInBook(names: readonly string[]): string[] | null {
-    const pending = this.#unconfirmedAdd;
     const cleaned = names.map((n) => n.trim()).filter((n) => n !== '');
-    if (pending === null || pending.key !== this.#addKey(cleaned) || !this.#retained.isPending(pending.key)) return null;
+    const key = this.#addKey(cleaned);
+    if (this.#lastAddKey !== key || !this.#retained.isPending(key)) return null;
     const book = this.state.book;
     if (book === null) return [];
     const inBook = new Set([...(book.current ? [book.current] : []), ...book.waiting, ...book.completed, ...book.skipped].map((i) => i.patientName.trim()));
@@ -366,7 +366,7 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
         error instanceof DoctorQueueBookReplyError
           ? DoctorQueueMessages.notConfirmed
           : unknown
-            ? isHttpFailure(error) && error.response !== undefined
+            ? isHttpFailure(error) && (error.response?.status ?? 0) >= 500
               ? DoctorQueueMessages.serverMayBeSaved
               : DoctorQueueMessages.mayBeSaved
             : messageOf(error);
@@ -408,7 +408,7 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
     // The key is the names for this doctor and day, not the book's revision: the retry of a
     // submission whose reply was lost is the same submission, even once the reload shows it stored.
     const key = this.#addKey(cleaned);
-    this.#unconfirmedAdd = { key, names: cleaned };
+    this.#lastAddKey = key;
     return this.#mutate(
       (book) =>
         this.#retained.run(key, () => {

@@ -51,9 +51,11 @@ describe('the add-patients sheet', () => {
   test('shows its limit of 50 names and refuses the 51st', () => {
     void openPatients(vi.fn(async () => true));
     expect(screen.getByTestId('queue-pending-limit').textContent).toBe('۰ از ۵۰ بیمار در هر ثبت');
+    const input = field();
+    const add = addButton();
     for (let i = 1; i <= 51; i += 1) {
-      type(`بیمار شماره ${i}`);
-      fireEvent.click(addButton());
+      fireEvent.change(input, { target: { value: `بیمار شماره ${i}` } });
+      fireEvent.click(add);
     }
     expect(finalButton().textContent).toBe('ثبت نهایی ۵۰ بیمار');
     expect(screen.getByTestId('queue-pending-limit').textContent).toBe('۵۰ از ۵۰ بیمار در هر ثبت');
