@@ -401,7 +401,9 @@ describe('the queue\'s calendar day', () => {
 async function pressUntilClosed(sheet: Locator, button: Locator, times: number): Promise<number> {
   for (let press = 1; press <= times; press += 1) {
     await button.click();
-    await expect.poll(async () => (await sheet.count()) === 0 || (await button.isEnabled()), { timeout: 20_000 }).toBe(true);
+    // Not waiting on a button that the closing sheet takes away.
+    const settled = async () => (await sheet.count()) === 0 || (await button.isEnabled({ timeout: 100 }).catch(() => false));
+    await expect.poll(settled, { timeout: 20_000 }).toBe(true);
     if ((await sheet.count()) === 0) return press;
   }
   return times + 1;
@@ -422,7 +424,8 @@ describe('a change whose reply is lost', () => {
 
     await send.click();
     const notice = sheet.getByTestId('queue-patients-notice');
-    await expect.poll(() => notice.textContent().catch(() => '')).toContain('نازنین کاظمی، بهرام یزدانی');
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain('نازنین کاظمی، بهرام یزدانی');
     await expectAccessible(page, 'add-patients sheet after a lost reply');
     await keepScreenshot(page, 'queue-add-sheet-lost-reply');
     await expect.poll(() => send.isEnabled()).toBe(true);
