@@ -1,13 +1,13 @@
-import { isCancellation, isHttpFailure } from '../../../core/network/http_failure.ts';
+import { isHttpFailure } from '../../../core/network/http_failure.ts';
 
 /**
  * Whether a failed change may still have been carried out: no reply came (a
- * cut connection, a time-out after sending), a success broke off before its
+ * cut connection, a time-out or a cancellation after sending), a success broke off before its
  * body had come, or the service failed without telling why (a 5xx without an
  * error code of the queue).
  */
 export function isOutcomeUnknown(error: unknown): boolean {
-  if (!isHttpFailure(error) || isCancellation(error)) return false;
+  if (!isHttpFailure(error)) return false;
   const response = error.response;
   if (response === undefined || response.status < 300) return true;
   if (response.status < 500) return false;
