@@ -178,12 +178,14 @@ function RangeDialog({
   initial,
   first,
   last,
+  today,
 }: {
   dialog: AppBottomSheetHandle<DateRange>;
   titleId: string;
   initial: DateRange;
   first: Date;
   last: Date;
+  today?: Date;
 }) {
   const [range, setRange] = useState<RangeSelection>(() => ({
     start: DoctorQueueDate.day(initial.start),
@@ -206,6 +208,7 @@ function RangeDialog({
           selected={range.start}
           rangeStart={range.start}
           rangeEnd={range.end}
+          today={today}
           onPick={(date) => setRange((r) => selectInRange(r, date))}
         />
         <p className="xv-picker__hint" aria-live="polite">
@@ -246,10 +249,11 @@ export function showDoctorQueueJalaliDateRangePicker(
   firstDate: Date,
   initialRange: DateRange,
   lastDate: Date,
+  today?: Date,
 ): Promise<DateRange | undefined> {
   const titleId = `xv-jalali-range-${++nextPickerId}`;
   return showAppDialog<DateRange>(
-    (dialog) => <RangeDialog dialog={dialog} titleId={titleId} initial={initialRange} first={firstDate} last={lastDate} />,
+    (dialog) => <RangeDialog dialog={dialog} titleId={titleId} initial={initialRange} first={firstDate} last={lastDate} today={today} />,
     { labelledBy: titleId },
   );
 }

@@ -99,7 +99,7 @@ function ReportFilters({ state, controller }: { state: DoctorQueueReportsState; 
   const selectId = useId();
   const pickRange = (): void => {
     const today = controller.today();
-    void showDoctorQueueJalaliDateRangePicker(DoctorQueueDate.addDays(today, -365), { start: state.from, end: state.to }, today).then((range) => {
+    void showDoctorQueueJalaliDateRangePicker(DoctorQueueDate.addDays(today, -365), { start: state.from, end: state.to }, today, today).then((range) => {
       if (range) void controller.setRange(range.start, range.end);
     });
   };
