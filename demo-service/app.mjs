@@ -1,4 +1,5 @@
 // @ts-check
+import { Readable } from 'node:stream';
 import { randomUUID } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import Fastify from 'fastify';
@@ -405,6 +406,8 @@ function addMissing(list, names) {
  * @param {{ faults: FaultBook, sleep: (ms: number) => Promise<void> }} opts
  */
 async function faultHooks(app, { faults, sleep }) {
+  /** Calls whose reply is cut once the route has answered. @type {WeakSet<import('fastify').FastifyRequest>} */
+  const repliesToCut = new WeakSet();
   app.addHook('onRequest', async (request, reply) => {
     if (isControlRequest(request)) return;
     const path = pathOf(request.url);
@@ -418,6 +421,10 @@ async function faultHooks(app, { faults, sleep }) {
       request.raw.socket?.destroy();
       return reply;
     }
+    if (fault.dropReply) {
+      repliesToCut.add(request);
+      return;
+    }
     if (fault.status !== null) {
       return sendError(
         reply,
@@ -426,6 +433,23 @@ async function faultHooks(app, { faults, sleep }) {
         fault.message ?? `Injected fault (${fault.status})`,
       );
     }
+  });
+  // The route has done its work; the caller never learns of it. The reply breaks off after its head and half of
+  // its body (a browser sends a request again by itself when a reused connection closes before any reply).
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!repliesToCut.delete(request)) return payload;
+    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
+    const socket = request.raw.socket;
+    reply.removeHeader('content-length');
+    let started = false;
+    return new Readable({
+      read() {
+        if (started) return;
+        started = true;
+        this.push(text.slice(0, Math.floor(text.length / 2)));
+        setTimeout(() => socket?.destroy(), 20);
+      },
+    });
   });
 }
 // Not encapsulated (what fastify-plugin does), so the hook reaches every route.

@@ -532,8 +532,20 @@ describe('faults', () => {
     expect(after.status).toBe(200);
   });
 
+  it('dropReply carries the call out and cuts its reply', async () => {
+    const { app } = build();
+    await addFault(app, { path: '/fixture/items', dropReply: true });
+    const port = await listen(app);
+    const post = () =>
+      fetch(`http://127.0.0.1:${port}/fixture/items`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"n":1}' });
+    await expect(post().then((res) => res.json())).rejects.toThrow();
+    expect((await (await post()).json()).items).toEqual([{ n: 1 }, { n: 1 }]);
+  });
+
   test.each([
     ['not an object', []],
+    ['drop and dropReply', { path: '/a', drop: true, dropReply: true }],
+    ['dropReply with a status', { path: '/a', dropReply: true, status: 500 }],
     ['no path', { status: 500 }],
     ['relative path', { path: 'health/live', status: 500 }],
     ['star inside the path', { path: '/a*/b', status: 500 }],

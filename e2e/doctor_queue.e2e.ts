@@ -1,7 +1,7 @@
 // The doctor queue screens on the demo service: adding patients from the
 // quick-add location, calling, skipping, cancelling and renaming, a past day,
 // the doctors and their active flags, the reports and the Jalali pickers.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { control, expectAccessible, keepScreenshot, openApp, recordedRequests, signedInStorage } from './support.ts';
 
@@ -317,6 +317,143 @@ describe('the reports screen and the Jalali pickers', () => {
     await picker.waitFor({ state: 'detached' });
     await page.getByTestId('queue-date-selector').waitFor();
     expect(await page.getByTestId('queue-date').textContent()).toBe(label);
+    await context.close();
+  });
+});
+
+/** The queue opened with the service's clock and the browser's both at `nowUtc`, the phone in `timezoneId`. */
+async function openQueueAt(nowUtc: string, timezoneId: string) {
+  await control('clock', { nowUtc });
+  const { storageState } = await signedInStorage();
+  const opened = await openApp({ path: '/queue', context: { storageState, timezoneId }, clockTime: nowUtc });
+  await opened.page.getByTestId('queue-date-selector').waitFor();
+  return opened;
+}
+
+const shownDate = async (page: Page): Promise<string> => (await page.getByTestId('queue-date').textContent()) ?? '';
+
+/** Presses a date control and waits for the day it leads to. */
+async function step(page: Page, control: string, jalali: string): Promise<void> {
+  await page.getByRole('button', { name: control, exact: true }).click();
+  await page.getByTestId('queue-date-selector').waitFor();
+  await expect.poll(() => shownDate(page)).toContain(jalali);
+}
+
+describe('the queue\'s calendar day', () => {
+  // Tehran keeps no summer time; Berlin moves its clocks on 29 March and 25 October 2026 (10 Farvardin and 3 Aban 1405 are the days after and of).
+  test.each([
+    ['Europe/Berlin', '2026-10-25T06:00:00Z', '۱۴۰۵/۰۸/۰۳', [['روز بعد', '۱۴۰۵/۰۸/۰۴'], ['روز قبل', '۱۴۰۵/۰۸/۰۳'], ['روز قبل', '۱۴۰۵/۰۸/۰۲'], ['فردا', '۱۴۰۵/۰۸/۰۴'], ['امروز', '۱۴۰۵/۰۸/۰۳']]],
+    ['Europe/Berlin', '2026-03-30T06:00:00Z', '۱۴۰۵/۰۱/۱۰', [['روز قبل', '۱۴۰۵/۰۱/۰۹'], ['روز قبل', '۱۴۰۵/۰۱/۰۸'], ['روز بعد', '۱۴۰۵/۰۱/۰۹'], ['فردا', '۱۴۰۵/۰۱/۱۱'], ['روز قبل', '۱۴۰۵/۰۱/۱۰']]],
+    ['UTC', '2026-10-25T06:00:00Z', '۱۴۰۵/۰۸/۰۳', [['روز بعد', '۱۴۰۵/۰۸/۰۴'], ['روز قبل', '۱۴۰۵/۰۸/۰۳'], ['روز قبل', '۱۴۰۵/۰۸/۰۲'], ['امروز', '۱۴۰۵/۰۸/۰۳']]],
+    ['UTC', '2026-03-30T06:00:00Z', '۱۴۰۵/۰۱/۱۰', [['روز قبل', '۱۴۰۵/۰۱/۰۹'], ['روز قبل', '۱۴۰۵/۰۱/۰۸'], ['فردا', '۱۴۰۵/۰۱/۱۱']]],
+  ] as const)('a phone in %s at %s: every day control steps one Tehran calendar day', async (timezoneId, nowUtc, today, steps) => {
+    const { page, context } = await openQueueAt(nowUtc, timezoneId);
+    expect(await shownDate(page)).toContain(today);
+    expect(await page.getByRole('button', { name: 'امروز', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    for (const [control, jalali] of steps) await step(page, control, jalali);
+    await context.close();
+  });
+
+  test('at 00:30 in Tehran a phone on UTC shows Tehran\'s date as today, and its book', async () => {
+    // 21:00 UTC on 24 October 2026 is 00:30 on 3 Aban 1405 in Tehran.
+    const { page, context } = await openQueueAt('2026-10-24T21:00:00Z', 'UTC');
+    expect(await shownDate(page)).toContain('۱۴۰۵/۰۸/۰۳');
+    expect(await page.getByRole('button', { name: 'امروز', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await page.getByTestId('queue-current-name').waitFor();
+    expect(await page.getByTestId('queue-current-name').textContent()).toBe('حسین نوری');
+    await context.close();
+  });
+
+  test('the page open across midnight shows the new day within a minute, and the TVs\' count is the new day\'s', async () => {
+    await control('display-config', {
+      userId: 'demo-clinic-user',
+      config: {
+        version: 3,
+        sections: [{ id: 'sec-admissions', type: 'daily_admissions', title: 'پذیرش امروز', order: 1, enabled: true, data: { count: 0, unit: 'نفر' } }],
+      },
+    });
+    // 23:59:00 on 2 Aban 1405 in Tehran.
+    const { page, context } = await openQueueAt('2026-10-24T20:29:00Z', 'Europe/Berlin');
+    expect(await shownDate(page)).toContain('۱۴۰۵/۰۸/۰۲');
+    const admissions = async () => {
+      const { config } = (await control('display-config?userId=demo-clinic-user', undefined, 'GET')) as {
+        config: { sections: Array<{ type: string; data: { count: number } }>; _panelState?: { dailyAdmissions?: { localDate: string } } };
+      };
+      return { count: config.sections.find((s) => s.type === 'daily_admissions')!.data.count, day: config._panelState?.dailyAdmissions?.localDate };
+    };
+    await expect.poll(admissions).toEqual({ count: 10, day: '2026-10-24' });
+
+    // Two minutes on, for the service and for the page alike.
+    await control('clock', { nowUtc: '2026-10-24T20:31:00Z' });
+    await page.clock.fastForward(90_000);
+    await expect.poll(() => shownDate(page)).toContain('۱۴۰۵/۰۸/۰۳');
+    expect(await page.getByRole('button', { name: 'امروز', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(admissions).toEqual({ count: 0, day: '2026-10-25' });
+    await context.close();
+  });
+});
+
+/**
+ * Presses `button` again until `sheet` closes, at most `times` presses, each once the last has ended; gives the
+ * presses made. (Chromium itself may send a request again once when a reused connection is cut before any reply:
+ * the same bytes, so the same operation id; the fault's cut replies then run out sooner.)
+ */
+async function pressUntilClosed(sheet: Locator, button: Locator, times: number): Promise<number> {
+  for (let press = 1; press <= times; press += 1) {
+    await button.click();
+    // Not waiting on a button that the closing sheet takes away.
+    const settled = async () => (await sheet.count()) === 0 || (await button.isEnabled({ timeout: 100 }).catch(() => false));
+    await expect.poll(settled, { timeout: 20_000 }).toBe(true);
+    if ((await sheet.count()) === 0) return press;
+  }
+  return times + 1;
+}
+
+describe('a change whose reply is lost', () => {
+  test('patients: a cut reply followed by two retries leaves each name once; the sheet says they may be in the book', async () => {
+    await control('faults', { path: '/api/v3/panel/doctor-queue/books/book-mohammadi-today/items/batch', method: 'POST', dropReply: true, count: 2 });
+    const { page, context } = await openQueue();
+    await page.getByTestId('queue-waiting').getByRole('button', { name: 'افزودن بیمار' }).click();
+    const sheet = page.getByTestId('queue-patients-sheet');
+    const field = sheet.getByLabel('نام و نام خانوادگی بیمار');
+    await field.fill('نازنین کاظمی');
+    await field.press('Enter');
+    await field.fill('بهرام یزدانی');
+    await field.press('Enter');
+    const send = sheet.getByRole('button', { name: /ثبت نهایی/ });
+
+    await send.click();
+    const notice = sheet.getByTestId('queue-patients-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain('نازنین کاظمی، بهرام یزدانی');
+    await expectAccessible(page, 'add-patients sheet after a lost reply');
+    await keepScreenshot(page, 'queue-add-sheet-lost-reply');
+    await expect.poll(() => send.isEnabled()).toBe(true);
+    expect(await pressUntilClosed(sheet, send, 2)).toBeLessThanOrEqual(2);
+    await toast(page, 'بیماران به دفتر نوبت اضافه شدند.');
+
+    const names = (await todaysBook()).items.map((i) => i.patientName);
+    expect(names.filter((n) => n === 'نازنین کاظمی')).toHaveLength(1);
+    expect(names.filter((n) => n === 'بهرام یزدانی')).toHaveLength(1);
+    await context.close();
+  });
+
+  test('doctors: a cut reply followed by two retries creates the doctor once', async () => {
+    await control('faults', { path: '/api/v3/panel/doctor-queue/doctors', method: 'POST', dropReply: true, count: 2 });
+    const { page, context } = await openQueue();
+    await page.getByRole('button', { name: 'پزشکان', exact: true }).click();
+    await page.getByTestId('page-queue-doctors').getByTestId('doctor-card').first().waitFor();
+    await page.getByRole('button', { name: 'افزودن پزشک' }).click();
+    const sheet = page.getByTestId('queue-doctor-sheet');
+    await sheet.getByLabel('نام پزشک').fill('دکتر پریسا صالحی');
+    const save = sheet.getByRole('button', { name: 'ذخیره پزشک' });
+    await save.click();
+    await page.getByText('پاسخ سرور نرسید و ممکن است تغییر ثبت شده باشد', { exact: false }).first().waitFor();
+    await expect.poll(() => save.isEnabled()).toBe(true);
+    expect(await pressUntilClosed(sheet, save, 2)).toBeLessThanOrEqual(2);
+    await toast(page, 'پزشک اضافه شد.');
+    const doctors = (await serviceQueue()).doctors as Array<{ id: string; isActive: boolean; displayName?: string }>;
+    expect(doctors.filter((d) => d.displayName === 'دکتر پریسا صالحی')).toHaveLength(1);
     await context.close();
   });
 });

@@ -75,10 +75,13 @@ export async function openApp(
     firstRunTour?: boolean;
     /** Preferences stored before the app loads, by their key (such as "xelovund.ui.themeMode"). */
     preferences?: Record<string, string>;
+    /** The page's clock starts at this moment (and runs on from it) before the app loads. */
+    clockTime?: string;
   } = {},
 ): Promise<OpenedApp> {
   const b = await browser(options.flags);
   const context = await b.newContext({ ...PHONE, ...options.context });
+  if (options.clockTime !== undefined) await context.clock.install({ time: new Date(options.clockTime) });
   const preferences = { ...(options.firstRunTour ? {} : { 'xelovund.tour.seen': 'true' }), ...options.preferences };
   await context.addInitScript(
     ({ prefix, entries }) => {

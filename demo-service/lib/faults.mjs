@@ -12,6 +12,7 @@ import { matchesPath } from './paths.mjs';
  * @property {string | null} message
  * @property {number} delayMs
  * @property {boolean} drop close the connection without a reply
+ * @property {boolean} dropReply let the call be carried out, then close the connection instead of replying
  */
 
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
@@ -63,13 +64,20 @@ export function parseFault(body) {
   if (b.drop !== undefined && typeof b.drop !== 'boolean') {
     return { ok: false, message: 'drop must be a boolean' };
   }
+  if (b.dropReply !== undefined && typeof b.dropReply !== 'boolean') {
+    return { ok: false, message: 'dropReply must be a boolean' };
+  }
   const drop = b.drop === true;
+  const dropReply = b.dropReply === true;
   const replies = b.status !== undefined || b.code !== undefined || b.message !== undefined;
-  if (drop && replies) {
+  if ((drop || dropReply) && replies) {
     return { ok: false, message: 'a dropped call has no reply: leave out status, code and message' };
   }
-  if (!drop && !replies && delayMs === 0) {
-    return { ok: false, message: 'a fault needs status, code, message, delayMs or drop' };
+  if (drop && dropReply) {
+    return { ok: false, message: 'give drop or dropReply, not both' };
+  }
+  if (!drop && !dropReply && !replies && delayMs === 0) {
+    return { ok: false, message: 'a fault needs status, code, message, delayMs, drop or dropReply' };
   }
   return {
     ok: true,
@@ -82,6 +90,7 @@ export function parseFault(body) {
       message: /** @type {string | undefined} */ (b.message) ?? null,
       delayMs: /** @type {number} */ (delayMs),
       drop,
+      dropReply,
     },
   };
 }

@@ -330,6 +330,11 @@ export function register(app, ctx) {
     return bookJson(q, book);
   };
 
+  /** A deactivated doctor takes no new patients, in a book of the day made before or not. @param {ReturnType<typeof queueOf>} q @param {QueueBook} book */
+  const checkDoctorTakesPatients = (q, book) => {
+    if (!doctorOf(q, book.doctorId).isActive) throw refuse('DOCTOR_QUEUE_DOCTOR_INACTIVE', 'The doctor is inactive');
+  };
+
   /** @param {ReturnType<typeof queueOf>} q @param {QueueBook} book @param {unknown[]} names */
   const addNames = (q, book, names) => {
     const active = book.items.filter((i) => i.status !== 'cancelled').length;
@@ -438,6 +443,7 @@ export function register(app, ctx) {
     once(request, reply, (q, body) => {
       const book = bookOf(q, /** @type {any} */ (request.params).bookId);
       checkWritable(book);
+      checkDoctorTakesPatients(q, book);
       checkRevision(book, body);
       const name = checkedName(body.patientName, 'DOCTOR_QUEUE_PATIENT_NAME_INVALID', 2, 120);
       addNames(q, book, [name]);
@@ -449,6 +455,7 @@ export function register(app, ctx) {
     once(request, reply, (q, body) => {
       const book = bookOf(q, /** @type {any} */ (request.params).bookId);
       checkWritable(book);
+      checkDoctorTakesPatients(q, book);
       checkRevision(book, body);
       const patients = body.patients;
       if (!Array.isArray(patients) || patients.length === 0 || patients.length > BATCH_LIMIT || !patients.every(isObject)) {
@@ -697,6 +704,7 @@ export function register(app, ctx) {
     const next = { ...q.settings };
     if (typeof body.enabled === 'boolean') next.enabled = body.enabled;
     if (isInteger(body.maximumActiveDoctors)) next.maximumActiveDoctors = body.maximumActiveDoctors;
+    if (typeof body.timeZoneId === 'string') next.timeZoneId = body.timeZoneId;
     next.revision = q.settings.revision + 1;
     q.settings = next;
     return q.settings;

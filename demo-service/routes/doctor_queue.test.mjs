@@ -65,6 +65,20 @@ describe('the doctor queue of the demo service', () => {
     expect(await call('POST', '/books/book-rezaei-today/items', { ...payload, expectedRevision: 4 })).toEqual(accepted);
   });
 
+  test('a deactivated doctor\'s book of today takes no new patients, alone or in a batch', async () => {
+    const { call } = await build();
+    const doctor = (await call('GET', '/doctors?includeInactive=true')).body.items.find((d) => d.id === 'doc-rezaei');
+    expect((await call('POST', '/doctors/doc-rezaei/deactivate', { operationId: 'op-d', expectedRevision: doctor.revision })).status).toBe(200);
+    const one = await call('POST', '/books/book-rezaei-today/items', { operationId: 'op-1', expectedRevision: 3, patientName: 'مریم احمدی' });
+    const batch = await call('POST', '/books/book-rezaei-today/items/batch', {
+      operationId: 'op-2',
+      expectedRevision: 3,
+      patients: [{ patientName: 'مریم احمدی' }, { patientName: 'سحر رحمانی' }],
+    });
+    expect([one.status, one.body.code, batch.body.code]).toEqual([409, 'DOCTOR_QUEUE_DOCTOR_INACTIVE', 'DOCTOR_QUEUE_DOCTOR_INACTIVE']);
+    expect((await call('GET', '/books?doctorId=doc-rezaei&date=2025-09-02')).body.revision).toBe(3);
+  });
+
   test('the control calls refuse a browser page, like the rest of the control API', async () => {
     const { app } = await build();
     const reply = await app.inject({

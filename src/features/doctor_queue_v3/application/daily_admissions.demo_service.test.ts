@@ -18,11 +18,16 @@ import { DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import { RemoteDashboardConfigRepository } from '../../dashboard_config/application/dashboard_config_repository.ts';
 import { StoreAdmissionsDisplayConfig, type AdmissionsDraftView } from './admissions_display_config.ts';
+import { ClinicClock } from './clinic_clock.ts';
 import { DailyAdmissionsSyncService, type DailyAdmissionsSyncResult } from './daily_admissions_sync_service.ts';
 import { DoctorQueueBookController } from './doctor_queue_book_controller.ts';
 
 const CONFIG_PATH = '/api/v3/panel/display-config';
-const today = (): string => DoctorQueueDate.api(new Date());
+// The service's clock and the panel's are the test's own: 11:30 on 2 September 2025 in Tehran unless a test moves it.
+const MORNING = Date.UTC(2025, 8, 2, 8, 0);
+const clock = { now: MORNING };
+const clinic = (): ClinicClock => new ClinicClock(() => new Date(clock.now));
+const today = (): string => clinic().todayApi();
 
 const PANEL_STATE = {
   appointments: [{ id: 'ap-1', name: 'ویزیت صبح', startTime: '09:00', endTime: '09:20', weekday: 1, note: '', isUrgent: false }],
@@ -45,7 +50,7 @@ function seededDocument(): JsonMap {
   };
 }
 
-const demo = demoServiceForTests({ routes: ROUTE_MODULES });
+const demo = demoServiceForTests({ routes: ROUTE_MODULES, now: () => clock.now });
 const control = demo.control;
 
 async function setUp() {
@@ -59,7 +64,8 @@ async function setUp() {
     state: { dirtyPatches: new Map() },
     acceptExternalActivatedConfig: vi.fn(),
   };
-  const sync = new DailyAdmissionsSyncService(repository, new StoreAdmissionsDisplayConfig(new RemoteDashboardConfigRepository(client), () => draft));
+  const clinicClock = clinic();
+  const sync = new DailyAdmissionsSyncService(repository, new StoreAdmissionsDisplayConfig(new RemoteDashboardConfigRepository(client), () => draft), clinicClock);
   const runs: Promise<DailyAdmissionsSyncResult>[] = [];
   const controller = new DoctorQueueBookController(repository, {
     reconcileToday: (reason, options) => {
@@ -67,7 +73,7 @@ async function setUp() {
       runs.push(run);
       return run;
     },
-  });
+  }, clinicClock);
   /** The last run started by the controller, once it has ended. */
   const lastRun = async (): Promise<DailyAdmissionsSyncResult> => {
     expect(runs.length).toBeGreaterThan(0);
@@ -90,6 +96,7 @@ async function patchesSent(): Promise<number> {
 }
 
 beforeEach(() => {
+  clock.now = MORNING;
   vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
   vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
   vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
@@ -130,6 +137,26 @@ describe('the admissions count on the demo service', () => {
     await controller.addPatients(['مهسا کریمی']);
     await lastRun();
     expect(countOf(await storedDocument())).toBe(13);
+  });
+
+  test('across midnight in Tehran the displays get the new day\'s count, with the page still open', async () => {
+    clock.now = Date.UTC(2025, 8, 2, 20, 29);
+    const { controller, lastRun } = await setUp();
+    await controller.load();
+    expect(await lastRun()).toMatchObject({ queueCount: 10, displayCount: 10 });
+    clock.now = Date.UTC(2025, 8, 2, 20, 31);
+    expect(await controller.checkToday()).toBe(true);
+    expect(await lastRun()).toMatchObject({ applied: true, queueCount: 0, displayCount: 0 });
+    const doc = await storedDocument();
+    expect(countOf(doc)).toBe(0);
+    expect((doc._panelState as JsonMap).dailyAdmissions).toEqual({ localDate: '2025-09-03', manualOffset: 0, lastQueueCount: 0 });
+  });
+
+  test('at 00:30 in Tehran (the day before in UTC) the count written is of Tehran\'s day', async () => {
+    clock.now = Date.UTC(2025, 8, 1, 21, 0);
+    const { sync } = await setUp();
+    expect(await sync.reconcileToday('app_resumed')).toMatchObject({ applied: true, queueCount: 10 });
+    expect(((await storedDocument())._panelState as JsonMap).dailyAdmissions).toMatchObject({ localDate: '2025-09-02' });
   });
 
   test('nothing is sent when the count is unchanged, nor while the display draft is dirty', async () => {
@@ -189,13 +216,13 @@ describe('the queue on the demo service', () => {
 
   test('a past day shows its book and sends nothing; a fault shows the mapped message and keeps the book', async () => {
     const { controller } = await setUp();
-    await controller.changeDate(DoctorQueueDate.addDays(new Date(), -1));
+    await controller.changeDate(DoctorQueueDate.addDays(controller.today(), -1));
     expect(controller.state.book!.completed).toHaveLength(2);
     expect(await controller.addPatients(['مهسا کریمی'])).toBe(false);
     const { requests } = await control<{ requests: Array<{ method: string }> }>('/requests?path=/api/v3/panel/doctor-queue/*');
     expect(requests.every((r) => r.method === 'GET')).toBe(true);
 
-    await controller.changeDate(new Date());
+    await controller.changeDate(controller.today());
     const shown = controller.state.book;
     await control('/faults', { path: '/api/v3/panel/doctor-queue/books/*', method: 'POST', status: 409, code: 'DOCTOR_QUEUE_NO_CURRENT_ITEM' });
     expect(await controller.skipCurrent()).toBe(false);

@@ -4,7 +4,6 @@ import { getCurrentUserId } from '../../../shared/application/current_user.ts';
 import { isJsonMap, type JsonMap } from '../../../shared/models/json_readers.ts';
 import { copyMap } from '../../dashboard_config/domain/dashboard_config.ts';
 import { doctorQueueRepositoryProvider, type DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
-import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import type { DoctorQueueDay } from '../domain/doctor_queue_records.ts';
 import {
   normalizeSectionType,
@@ -12,6 +11,7 @@ import {
   readSignedAdmissionOffset,
 } from '../../sidebar/domain/sidebar_sections.ts';
 import { admissionsDisplayConfigProvider, type AdmissionsDisplayConfig } from './admissions_display_config.ts';
+import { ClinicClock, clinicClockProvider } from './clinic_clock.ts';
 
 const MODULE = 'DailyAdmissions';
 /** The reason of the runs the queue starts after adding or cancelling today's patients. */
@@ -120,13 +120,14 @@ export class DailyAdmissionsSyncService {
   readonly createdForUser: string | null = getCurrentUserId();
   readonly #repository: DoctorQueueRepository;
   readonly #display: AdmissionsDisplayConfig;
-  readonly #now: () => Date;
+  /** Which day is today: the clinic's, in its time zone. */
+  readonly #clock: ClinicClock;
   #tail: Promise<unknown> = Promise.resolve();
 
-  constructor(repository: DoctorQueueRepository, display: AdmissionsDisplayConfig, now: () => Date = () => new Date()) {
+  constructor(repository: DoctorQueueRepository, display: AdmissionsDisplayConfig, clock: ClinicClock | (() => Date) = new ClinicClock()) {
     this.#repository = repository;
     this.#display = display;
-    this.#now = now;
+    this.#clock = typeof clock === 'function' ? new ClinicClock(clock) : clock;
   }
 
   reconcileToday(reason: string, options: ReconcileOptions = {}): Promise<DailyAdmissionsSyncResult> {
@@ -159,12 +160,14 @@ export class DailyAdmissionsSyncService {
     const deferred = this.#deferred(reason, base);
     if (deferred) return deferred;
 
-    const today = DoctorQueueDate.api(this.#now());
+    let today = this.#clock.todayApi();
     // After a change of the queue the overview the caller holds may already be
     // behind other devices' changes: a mutation's run reads today's again.
     let day = reason === MUTATION_REASON ? null : given;
     if (day === null || day.localDate !== today) {
       const settings = await this.#repository.getSettings();
+      this.#clock.learn(settings);
+      today = this.#clock.todayApi();
       if (!settings.enabled) {
         AppLogger.info(MODULE, 'daily_admissions_sync_skipped_queue_disabled', { reason });
         return result({ displayCount: displayedCount(base), config: base });
@@ -201,6 +204,7 @@ export class DailyAdmissionsSyncService {
 
 /** The admissions sync of the signed-in user; rebuilt with the queue client or the display configuration. */
 export const dailyAdmissionsSyncServiceProvider = provider(
-  (ref) => new DailyAdmissionsSyncService(ref.watch(doctorQueueRepositoryProvider), ref.watch(admissionsDisplayConfigProvider)),
+  (ref) =>
+    new DailyAdmissionsSyncService(ref.watch(doctorQueueRepositoryProvider), ref.watch(admissionsDisplayConfigProvider), ref.watch(clinicClockProvider)),
   { name: 'dailyAdmissionsSyncServiceProvider', tags: [USER_SCOPED] },
 );

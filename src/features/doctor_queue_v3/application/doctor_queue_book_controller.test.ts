@@ -4,11 +4,14 @@ import { Container, overrideWith } from '../../../core/di/index.ts';
 import { DoctorQueueBookReplyError, doctorQueueRepositoryProvider, type DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import { DoctorQueueBook, DoctorQueueDay, DoctorQueueItem, DoctorQueueSettings } from '../domain/doctor_queue_records.ts';
+import { ClinicClock } from './clinic_clock.ts';
 import { dailyAdmissionsSyncServiceProvider } from './daily_admissions_sync_service.ts';
 import { DoctorQueueBookController, DoctorQueueMessages, doctorQueueBookControllerProvider } from './doctor_queue_book_controller.ts';
 
 const CONFLICT_MESSAGE = 'اطلاعات هم‌زمان در دستگاه دیگری تغییر کرده است. صفحه تازه‌سازی شد.';
-const today = DoctorQueueDate.day(new Date());
+// 11:30 in Tehran on 2 September 2025: the clock is the test's, so a run across midnight cannot flake.
+const NOW = Date.UTC(2025, 8, 2, 8, 0);
+const today = new Date(2025, 8, 2);
 const yesterday = DoctorQueueDate.addDays(today, -1);
 const tomorrow = DoctorQueueDate.addDays(today, 1);
 
@@ -48,12 +51,15 @@ function setUp(options: { enabled?: boolean; primary?: string; doctors?: Array<[
     skipCurrent: vi.fn(async (book: DoctorQueueBook) => bookOf(book.doctor.id, book.revision + 1, [], book.id)),
   };
   const sync = { reconcileToday: vi.fn(async () => ({})) };
-  const controller = new DoctorQueueBookController(repository as unknown as DoctorQueueRepository, sync);
+  const clock = { now: NOW };
+  let operations = 0;
+  Object.assign(repository, { newOperationId: () => `op-${++operations}` });
+  const controller = new DoctorQueueBookController(repository as unknown as DoctorQueueRepository, sync, new ClinicClock(() => new Date(clock.now)));
   const changes = () =>
     ['createBook', 'addPatient', 'addPatientsBatch', 'updatePatient', 'cancelPatient', 'reorderWaiting', 'advance', 'skipCurrent']
       .map((name) => (repository as unknown as Record<string, { mock: { calls: unknown[] } }>)[name]!.mock.calls.length)
       .reduce((a, b) => a + b, 0);
-  return { repository, sync, controller, books, changes };
+  return { repository, sync, controller, books, changes, clock };
 }
 
 const item = DoctorQueueItem.fromJson({ id: 'w1', status: 'waiting' });
@@ -62,7 +68,7 @@ describe('loading', () => {
   test('starts on today with the loading view, then shows the chosen doctor\'s book and starts the sync with the day', async () => {
     const { controller, sync, repository } = setUp({ primary: 'b' });
     expect(controller.state.isLoading).toBe(true);
-    expect(DoctorQueueDate.api(controller.state.selectedDate)).toBe(DoctorQueueDate.api(new Date()));
+    expect(DoctorQueueDate.api(controller.state.selectedDate)).toBe('2025-09-02');
     await controller.load();
     expect(controller.state).toMatchObject({ selectedDoctorId: 'b', isLoading: false, errorMessage: '' });
     expect(controller.state.book).toBe(await repository.getBook.mock.results[0]!.value);
@@ -262,7 +268,7 @@ describe('changes', () => {
     expect(repository.getBook).toHaveBeenCalledTimes(2);
   });
 
-  test('an accepted change whose reply holds no book reloads instead of showing an empty book', async () => {
+  test('an accepted change whose reply holds no book reloads and says its result is not confirmed (not "try again")', async () => {
     const { controller, repository } = setUp({ primary: 'a' });
     await controller.load();
     const shown = controller.state.book;
@@ -270,7 +276,7 @@ describe('changes', () => {
     expect(await controller.cancelPatient(item)).toBe(false);
     expect(repository.getBook).toHaveBeenCalledTimes(2);
     expect(controller.state.book?.id).toBe(shown?.id);
-    expect(controller.state.errorMessage).toBe(DoctorQueueMessages.failed);
+    expect(controller.state.errorMessage).toBe(DoctorQueueMessages.notConfirmed);
   });
 
   test('any other failure keeps the shown book with the mapped message', async () => {

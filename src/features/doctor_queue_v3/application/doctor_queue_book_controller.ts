@@ -3,8 +3,10 @@ import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { isHttpFailure } from '../../../core/network/http_failure.ts';
 import { firstPresent, isJsonMap } from '../../../core/utils/json_map.ts';
 import { DoctorQueueBookReplyError, doctorQueueRepositoryProvider, type DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
+import { isOutcomeUnknown, RetainedOperation } from '../data/retained_operation.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import type { DoctorQueueBook, DoctorQueueDay, DoctorQueueDayDoctor, DoctorQueueItem, DoctorQueueSettings } from '../domain/doctor_queue_records.ts';
+import { ClinicClock, clinicClockProvider } from './clinic_clock.ts';
 import { dailyAdmissionsSyncServiceProvider } from './daily_admissions_sync_service.ts';
 
 export const DoctorQueueMessages = {
@@ -13,8 +15,17 @@ export const DoctorQueueMessages = {
   nameIncomplete: 'نام بیمار را کامل وارد کنید.',
   noBook: 'برای این تاریخ هنوز دفتری ساخته نشده است.',
   notToday: 'شروع و تغییر نوبت فقط برای امروز امکان‌پذیر است.',
+  pastReadOnly: 'دفتر روزهای گذشته فقط قابل مشاهده است.',
+  tooManyNames: 'در هر ثبت حداکثر ۵۰ بیمار را می‌توان افزود.',
   failed: 'عملیات نوبت‌ها انجام نشد. دوباره تلاش کنید.',
+  serverError: 'خطای سرور در دفتر نوبت. کمی بعد دوباره تلاش کنید.',
+  mayBeSaved: 'پاسخ سرور نرسید و ممکن است تغییر ثبت شده باشد. دفتر نوبت تازه‌سازی شد؛ پیش از تکرار آن را بررسی کنید.',
+  serverMayBeSaved: 'خطای سرور در دفتر نوبت؛ ممکن است تغییر ثبت شده باشد. دفتر نوبت تازه‌سازی شد؛ پیش از تکرار آن را بررسی کنید.',
+  notConfirmed: 'نتیجه عملیات تأیید نشد. دفتر نوبت تازه‌سازی شد؛ پیش از تکرار آن را بررسی کنید.',
 } as const;
+
+/** The most names one submission sends (the service's limit of a batch). */
+export const MAX_PATIENTS_PER_SUBMIT = 50;
 
 const CONFLICT_CODES = new Set([
   'DOCTOR_QUEUE_BOOK_REVISION_CONFLICT',
@@ -35,12 +46,22 @@ export function doctorQueueErrorCode(error: unknown): string {
 
 export const isDoctorQueueRevisionConflict = (error: unknown): boolean => CONFLICT_CODES.has(doctorQueueErrorCode(error));
 
-function messageOf(error: unknown): string {
-  return isHttpFailure(error) ? ApiErrorMapper.userMessage(error) : DoctorQueueMessages.failed;
+const DATE_CODES = new Set(['DOCTOR_QUEUE_DATE_READ_ONLY', 'DOCTOR_QUEUE_DATE_NOT_TODAY']);
+
+/** The message of a failure of the queue: the service's code's, else one that speaks of the queue. */
+export function doctorQueueFailureMessage(error: unknown): string {
+  if (!isHttpFailure(error)) return DoctorQueueMessages.failed;
+  const status = error.response?.status;
+  if (status !== undefined && status >= 500 && !doctorQueueErrorCode(error).startsWith('DOCTOR_QUEUE_')) return DoctorQueueMessages.serverError;
+  return ApiErrorMapper.userMessage(error);
 }
+
+const messageOf = doctorQueueFailureMessage;
 
 interface StateFields {
   readonly selectedDate: Date;
+  /** The clinic's today when the state was made (midnight, as every day here). */
+  readonly today: Date;
   readonly settings: DoctorQueueSettings | null;
   readonly day: DoctorQueueDay | null;
   readonly selectedDoctorId: string | null;
@@ -63,6 +84,7 @@ type StateChange = Partial<Omit<StateFields, 'settings' | 'day' | 'selectedDocto
 /** What the queue screen shows: the day, the doctors' counters, the selected doctor's book. */
 export class DoctorQueueBookState implements StateFields {
   readonly selectedDate: Date;
+  readonly today: Date;
   readonly settings: DoctorQueueSettings | null;
   readonly day: DoctorQueueDay | null;
   readonly selectedDoctorId: string | null;
@@ -73,6 +95,7 @@ export class DoctorQueueBookState implements StateFields {
 
   constructor(fields: StateFields) {
     this.selectedDate = fields.selectedDate;
+    this.today = DoctorQueueDate.day(fields.today);
     this.settings = fields.settings;
     this.day = fields.day;
     this.selectedDoctorId = fields.selectedDoctorId;
@@ -83,9 +106,10 @@ export class DoctorQueueBookState implements StateFields {
     Object.freeze(this);
   }
 
-  static initial(now: Date = new Date()): DoctorQueueBookState {
+  static initial(today: Date): DoctorQueueBookState {
     return new DoctorQueueBookState({
-      selectedDate: DoctorQueueDate.day(now),
+      selectedDate: DoctorQueueDate.day(today),
+      today,
       settings: null,
       day: null,
       selectedDoctorId: null,
@@ -99,6 +123,7 @@ export class DoctorQueueBookState implements StateFields {
   copyWith(change: StateChange): DoctorQueueBookState {
     return new DoctorQueueBookState({
       selectedDate: change.selectedDate ?? this.selectedDate,
+      today: change.today ?? this.today,
       settings: change.settings ?? this.settings,
       day: change.clearDay ? null : (change.day ?? this.day),
       selectedDoctorId: change.clearSelectedDoctor ? null : (change.selectedDoctorId ?? this.selectedDoctorId),
@@ -115,17 +140,22 @@ export class DoctorQueueBookState implements StateFields {
   }
 
   get isToday(): boolean {
-    return DoctorQueueDate.isToday(this.selectedDate);
+    return DoctorQueueDate.isToday(this.selectedDate, this.today);
   }
 
   get isPast(): boolean {
-    return DoctorQueueDate.isPast(this.selectedDate);
+    return DoctorQueueDate.isPast(this.selectedDate, this.today);
+  }
+
+  /** Whether the shown day is the clinic's tomorrow. */
+  get isTomorrow(): boolean {
+    return DoctorQueueDate.daysBetween(this.today, this.selectedDate) === 1;
   }
 }
 
 /** What the controller asks of the admissions sync. */
 export interface AdmissionsSync {
-  reconcileToday(reason: string, options: { day: DoctorQueueDay }): Promise<unknown>;
+  reconcileToday(reason: string, options?: { day?: DoctorQueueDay }): Promise<unknown>;
 }
 
 export interface DoctorQueueLoadOptions {
@@ -149,12 +179,63 @@ interface MutateOptions {
 export class DoctorQueueBookController extends Controller<DoctorQueueBookState> {
   readonly #repository: DoctorQueueRepository;
   readonly #sync: AdmissionsSync;
+  readonly #clock: ClinicClock;
+  /** The request of the last change whose outcome is unknown, resent as it was when the same change is asked again. */
+  readonly #retained = new RetainedOperation();
+  /** The key of the last add asked for. */
+  #lastAddKey: string | null = null;
   #generation = 0;
 
-  constructor(repository: DoctorQueueRepository, sync: AdmissionsSync, now: Date = new Date()) {
-    super(DoctorQueueBookState.initial(now));
+  constructor(repository: DoctorQueueRepository, sync: AdmissionsSync, clock: ClinicClock = new ClinicClock()) {
+    super(DoctorQueueBookState.initial(clock.today()));
     this.#repository = repository;
     this.#sync = sync;
+    this.#clock = clock;
+  }
+
+  /** The clinic's today, read now. */
+  today(): Date {
+    return this.#clock.today();
+  }
+
+  /**
+   * Follows the clinic's calendar: when its day has changed since the state
+   * was made, the new today becomes the state's, a page that showed the old
+   * today moves to the new one (its load runs the admissions sync for it),
+   * and otherwise the sync runs for the new day by itself. Nothing happens
+   * while a change runs; the next check catches up. Gives whether the day
+   * had changed.
+   */
+  async checkToday(): Promise<boolean> {
+    const state = this.state;
+    const today = this.#clock.today();
+    if (state.isMutating || DoctorQueueDate.daysBetween(state.today, today) === 0) return false;
+    const followed = DoctorQueueDate.daysBetween(state.selectedDate, state.today) === 0;
+    this.setState((s) => s.copyWith({ today }));
+    if (followed) await this.load({ date: today, showLoading: false });
+    else void this.#sync.reconcileToday('day_changed').catch(() => {});
+    return true;
+  }
+
+  /** Checks the clinic's day every `everyMs` while the page is open; gives the stop. */
+  watchDay(everyMs = 30_000): () => void {
+    const timer = setInterval(() => void this.checkToday(), everyMs);
+    return () => clearInterval(timer);
+  }
+
+  /** The names of the last add whose outcome is unknown that the reloaded book holds, or null when `names` were not such an add. */
+  unconfirmedNamesInBook(names: readonly string[]): string[] | null {
+    const cleaned = names.map((n) => n.trim()).filter((n) => n !== '');
+    const key = this.#addKey(cleaned);
+    if (this.#lastAddKey !== key || !this.#retained.isPending(key)) return null;
+    const book = this.state.book;
+    if (book === null) return [];
+    const inBook = new Set([...(book.current ? [book.current] : []), ...book.waiting, ...book.completed, ...book.skipped].map((i) => i.patientName.trim()));
+    return [...new Set(cleaned.filter((n) => inBook.has(n)))];
+  }
+
+  #addKey(names: readonly string[]): string {
+    return JSON.stringify(['add', this.state.selectedDoctorId, DoctorQueueDate.api(this.state.selectedDate), names]);
   }
 
   #isCurrent(generation: number): boolean {
@@ -167,12 +248,20 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
 
   async load(options: DoctorQueueLoadOptions = {}): Promise<void> {
     const generation = ++this.#generation;
-    const selectedDate = DoctorQueueDate.day(options.date ?? this.state.selectedDate);
+    let selectedDate = DoctorQueueDate.day(options.date ?? this.state.selectedDate);
     const dropBook = options.date !== undefined || options.doctorId !== undefined;
     this.setState((s) => s.copyWith({ selectedDate, isLoading: options.showLoading ?? true, errorMessage: '', clearBook: dropBook }));
     try {
+      const before = this.state.today;
       const settings = await this.#repository.getSettings();
       if (!this.#isCurrent(generation)) return;
+      this.#clock.learn(settings);
+      const today = this.#clock.today();
+      if (DoctorQueueDate.daysBetween(before, today) !== 0) {
+        // The clinic's zone (or the day) differs from what was assumed: a load that followed today follows it.
+        if (options.date === undefined && DoctorQueueDate.daysBetween(selectedDate, before) === 0) selectedDate = today;
+        this.setState((s) => s.copyWith({ today, selectedDate }));
+      }
       if (!settings.enabled) {
         this.setState((s) => s.copyWith({ settings, isLoading: false, clearDay: true, clearSelectedDoctor: true, clearBook: true }));
         return;
@@ -195,7 +284,7 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
           errorMessage: '',
         }),
       );
-      if (DoctorQueueDate.isToday(selectedDate)) this.#startSync('doctor_queue_load', day);
+      if (this.state.isToday) this.#startSync('doctor_queue_load', day);
     } catch (error) {
       if (!this.#isCurrent(generation)) return;
       this.setState((s) => s.copyWith({ isLoading: false, errorMessage: messageOf(error) }));
@@ -204,6 +293,8 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
 
   async refresh(): Promise<void> {
     if (this.state.isMutating) return;
+    // Back after midnight: the new day, not yesterday's book again.
+    if ((await this.checkToday()) && this.state.isToday) return;
     await this.load({ showLoading: false });
   }
 
@@ -237,11 +328,17 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
 
   async #mutate(step: (book: DoctorQueueBook) => Promise<DoctorQueueBook>, options: MutateOptions = {}): Promise<boolean> {
     const { createIfMissing = true, syncAdmissions = false, todayOnly = false } = options;
+    if (this.state.isMutating || this.state.selectedDoctorId === null) return false;
+    if (DoctorQueueDate.isPast(this.state.selectedDate, this.#clock.today())) {
+      // Also a day that has just ended with the page open: say so, and move on to the new day.
+      void this.checkToday();
+      return this.#refuse(DoctorQueueMessages.pastReadOnly);
+    }
     const start = this.state;
-    if (start.isMutating || start.selectedDoctorId === null || start.isPast) return false;
+    const doctorId = start.selectedDoctorId;
+    if (doctorId === null) return false;
     if (todayOnly && !start.isToday) return this.#refuse(DoctorQueueMessages.notToday);
     const generation = ++this.#generation;
-    const doctorId = start.selectedDoctorId;
     const selectedDate = start.selectedDate;
     this.setState((s) => s.copyWith({ isMutating: true, errorMessage: '' }));
     try {
@@ -260,27 +357,67 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
       if (!this.#isCurrent(generation)) return false;
       this.setState((s) => s.copyWith({ book: next, ...(s.day ? { day: s.day.applyBook(next) } : {}), isMutating: false, errorMessage: '' }));
       const day = this.state.day;
-      if (syncAdmissions && DoctorQueueDate.isToday(selectedDate) && day !== null) this.#startSync('doctor_queue_mutation', day);
+      if (syncAdmissions && this.state.isToday && day !== null) this.#startSync('doctor_queue_mutation', day);
       return true;
     } catch (error) {
       if (!this.#isCurrent(generation)) return false;
-      const message = messageOf(error);
+      const unknown = isOutcomeUnknown(error);
+      const message =
+        error instanceof DoctorQueueBookReplyError
+          ? DoctorQueueMessages.notConfirmed
+          : unknown
+            ? isHttpFailure(error) && (error.response?.status ?? 0) >= 500
+              ? DoctorQueueMessages.serverMayBeSaved
+              : DoctorQueueMessages.mayBeSaved
+            : messageOf(error);
       this.setState((s) => s.copyWith({ isMutating: false, errorMessage: message }));
       // What the book now is cannot be known: show the service's.
-      if (isDoctorQueueRevisionConflict(error) || error instanceof DoctorQueueBookReplyError) {
+      if (unknown || isDoctorQueueRevisionConflict(error) || error instanceof DoctorQueueBookReplyError) {
         await this.load({ date: selectedDate, doctorId, showLoading: false });
         if (this.isAlive) this.setState((s) => s.copyWith({ errorMessage: message }));
+      } else if (DATE_CODES.has(doctorQueueErrorCode(error))) {
+        // The service's day has moved on: so may the clinic's here.
+        void this.checkToday();
       }
       return false;
     }
+  }
+
+  /**
+   * One change of the book, sent once per what it sends: when the last
+   * attempt with the same key ended without a known outcome, its very request
+   * (operation id, revision, body) goes again, so the service answers it from
+   * its memory instead of carrying it out twice.
+   */
+  #retainedStep(
+    key: (book: DoctorQueueBook) => unknown[],
+    send: (book: DoctorQueueBook, operationId: string) => Promise<DoctorQueueBook>,
+  ): (book: DoctorQueueBook) => Promise<DoctorQueueBook> {
+    return (book) =>
+      this.#retained.run(JSON.stringify(key(book)), () => {
+        const operationId = this.#repository.newOperationId();
+        return () => send(book, operationId);
+      });
   }
 
   addPatients(names: readonly string[]): Promise<boolean> {
     const cleaned = names.map((n) => n.trim()).filter((n) => n !== '');
     if (cleaned.length === 0) return Promise.resolve(this.#refuse(DoctorQueueMessages.noNames));
     if (cleaned.some((n) => n.length < 2 || n.length > 120)) return Promise.resolve(this.#refuse(DoctorQueueMessages.nameLength));
+    if (cleaned.length > MAX_PATIENTS_PER_SUBMIT) return Promise.resolve(this.#refuse(DoctorQueueMessages.tooManyNames));
+    // The key is the names for this doctor and day, not the book's revision: the retry of a
+    // submission whose reply was lost is the same submission, even once the reload shows it stored.
+    const key = this.#addKey(cleaned);
+    this.#lastAddKey = key;
     return this.#mutate(
-      (book) => (cleaned.length === 1 ? this.#repository.addPatient(book, cleaned[0]!) : this.#repository.addPatientsBatch(book, cleaned)),
+      (book) =>
+        this.#retained.run(key, () => {
+          const operationId = this.#repository.newOperationId();
+          return () =>
+            cleaned.length === 1
+              ? this.#repository.addPatient(book, cleaned[0]!, operationId)
+              : this.#repository.addPatientsBatch(book, cleaned, operationId);
+        }),
       { createIfMissing: true, syncAdmissions: true },
     );
   }
@@ -288,11 +425,23 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
   updatePatient(item: DoctorQueueItem, name: string): Promise<boolean> {
     const trimmed = name.trim();
     if (trimmed.length < 2) return Promise.resolve(this.#refuse(DoctorQueueMessages.nameIncomplete));
-    return this.#mutate((book) => this.#repository.updatePatient(book, item, trimmed), { createIfMissing: false });
+    return this.#mutate(
+      this.#retainedStep(
+        (book) => ['rename', book.id, book.revision, item.id, trimmed],
+        (book, id) => this.#repository.updatePatient(book, item, trimmed, id),
+      ),
+      { createIfMissing: false },
+    );
   }
 
   cancelPatient(item: DoctorQueueItem): Promise<boolean> {
-    return this.#mutate((book) => this.#repository.cancelPatient(book, item), { createIfMissing: false, syncAdmissions: true });
+    return this.#mutate(
+      this.#retainedStep(
+        (book) => ['cancel', book.id, book.revision, item.id],
+        (book, id) => this.#repository.cancelPatient(book, item, id),
+      ),
+      { createIfMissing: false, syncAdmissions: true },
+    );
   }
 
   async reorderWaiting(oldIndex: number, newIndex: number): Promise<boolean> {
@@ -304,22 +453,44 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
     const [moved] = waiting.splice(oldIndex, 1);
     waiting.splice(target, 0, moved!);
     const ids = waiting.map((i) => i.id);
-    return this.#mutate((current) => this.#repository.reorderWaiting(current, ids), { createIfMissing: false });
+    return this.#mutate(
+      this.#retainedStep(
+        (current) => ['reorder', current.id, current.revision, ids],
+        (current, id) => this.#repository.reorderWaiting(current, ids, id),
+      ),
+      { createIfMissing: false },
+    );
   }
 
   advance(): Promise<boolean> {
-    return this.#mutate((book) => this.#repository.advance(book), { createIfMissing: false, todayOnly: true });
+    return this.#mutate(
+      this.#retainedStep(
+        (book) => ['advance', book.id, book.revision],
+        (book, id) => this.#repository.advance(book, id),
+      ),
+      { createIfMissing: false, todayOnly: true },
+    );
   }
 
   skipCurrent(): Promise<boolean> {
-    return this.#mutate((book) => this.#repository.skipCurrent(book), { createIfMissing: false, todayOnly: true });
+    return this.#mutate(
+      this.#retainedStep(
+        (book) => ['skip', book.id, book.revision],
+        (book, id) => this.#repository.skipCurrent(book, id),
+      ),
+      { createIfMissing: false, todayOnly: true },
+    );
   }
 }
 
 /** The queue of the screen that watches it: made on first watch (loading at once), dropped when unwatched. */
 export const doctorQueueBookControllerProvider = provider(
   (ref) => {
-    const controller = new DoctorQueueBookController(ref.watch(doctorQueueRepositoryProvider), ref.watch(dailyAdmissionsSyncServiceProvider));
+    const controller = new DoctorQueueBookController(
+      ref.watch(doctorQueueRepositoryProvider),
+      ref.watch(dailyAdmissionsSyncServiceProvider),
+      ref.watch(clinicClockProvider),
+    );
     void controller.load();
     return controller;
   },

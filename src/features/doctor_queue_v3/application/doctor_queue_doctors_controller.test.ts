@@ -16,7 +16,9 @@ const doctor = (id: string, fields: Record<string, unknown> = {}) =>
 
 function setUp(doctors: DoctorQueueDoctor[], settings: Record<string, unknown> = { enabled: true, primaryDoctorId: 'a', revision: 7 }) {
   const calls: string[] = [];
+  let operations = 0;
   const repository = {
+    newOperationId: () => `op-${++operations}`,
     getSettings: vi.fn(async () => DoctorQueueSettings.fromJson(settings)),
     listDoctors: vi.fn(async () => doctors),
     createDoctor: vi.fn(async (name: string, order: number) => {

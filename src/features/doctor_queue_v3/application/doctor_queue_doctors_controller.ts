@@ -1,21 +1,19 @@
 import { Controller, provider, USER_SCOPED } from '../../../core/di/index.ts';
-import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
-import { isHttpFailure } from '../../../core/network/http_failure.ts';
 import { doctorQueueRepositoryProvider, type DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
+import { isOutcomeUnknown, RetainedOperation } from '../data/retained_operation.ts';
 import type { DoctorQueueDoctor, DoctorQueueSettings } from '../domain/doctor_queue_records.ts';
-import { DoctorQueueMessages, isDoctorQueueRevisionConflict } from './doctor_queue_book_controller.ts';
+import { doctorQueueFailureMessage, isDoctorQueueRevisionConflict } from './doctor_queue_book_controller.ts';
 
 export const DoctorsMessages = {
   keepOneActive: 'حداقل یک پزشک فعال باید در دفتر نوبت باقی بماند.',
   primaryIncomplete: 'پزشک اضافه شد، اما تنظیم داخلی دفتر نوبت کامل نشد. صفحه را تازه‌سازی کنید و دوباره تلاش کنید.',
+  mayBeSaved: 'پاسخ سرور نرسید و ممکن است تغییر ثبت شده باشد. فهرست پزشکان تازه‌سازی شد؛ پیش از تکرار آن را بررسی کنید.',
 } as const;
 
 /** The busy mark of a doctor being created. */
 export const NEW_DOCTOR_ID = 'new';
 
-function messageOf(error: unknown): string {
-  return isHttpFailure(error) ? ApiErrorMapper.userMessage(error) : DoctorQueueMessages.failed;
-}
+const messageOf = doctorQueueFailureMessage;
 
 interface Fields {
   readonly settings: DoctorQueueSettings | null;
@@ -72,6 +70,8 @@ export class DoctorQueueDoctorsState implements Fields {
  */
 export class DoctorQueueDoctorsController extends Controller<DoctorQueueDoctorsState> {
   readonly #repository: DoctorQueueRepository;
+  /** The request of the last save whose outcome is unknown, resent as it was when the same save is asked again. */
+  readonly #retained = new RetainedOperation();
   #generation = 0;
 
   constructor(repository: DoctorQueueRepository) {
@@ -105,9 +105,10 @@ export class DoctorQueueDoctorsController extends Controller<DoctorQueueDoctorsS
   /** A failed change: its message, and after a revision conflict the list read again with the message kept. */
   async #failed(error: unknown): Promise<false> {
     if (!this.isAlive) return false;
-    const message = messageOf(error);
+    const unknown = isOutcomeUnknown(error);
+    const message = unknown ? DoctorsMessages.mayBeSaved : messageOf(error);
     this.setState((s) => s.copyWith({ clearBusyDoctor: true, errorMessage: message }));
-    if (isDoctorQueueRevisionConflict(error)) {
+    if (unknown || isDoctorQueueRevisionConflict(error)) {
       await this.load({ showLoading: false });
       if (this.isAlive) this.setState((s) => s.copyWith({ errorMessage: message }));
     }
@@ -120,7 +121,13 @@ export class DoctorQueueDoctorsController extends Controller<DoctorQueueDoctorsS
     let primaryFailed = false;
     try {
       if (doctor === null) {
-        const created = await this.#repository.createDoctor(displayName, this.state.doctors.length * 10 + 10, specialtyTitle);
+        // A retry of a creation whose reply was lost resends it as it was (its id, its order), so the
+        // service answers it from memory instead of creating the doctor a second time.
+        const order = this.state.doctors.length * 10 + 10;
+        const created = await this.#retained.run(JSON.stringify(['create', displayName.trim(), (specialtyTitle ?? '').trim()]), () => {
+          const operationId = this.#repository.newOperationId();
+          return () => this.#repository.createDoctor(displayName, order, specialtyTitle, operationId);
+        });
         const settings = this.state.settings;
         if (settings !== null && settings.primaryDoctorId === null) {
           try {
@@ -130,7 +137,10 @@ export class DoctorQueueDoctorsController extends Controller<DoctorQueueDoctorsS
           }
         }
       } else {
-        await this.#repository.updateDoctor(doctor, displayName, specialtyTitle);
+        await this.#retained.run(JSON.stringify(['update', doctor.id, doctor.revision, displayName.trim(), (specialtyTitle ?? '').trim()]), () => {
+          const operationId = this.#repository.newOperationId();
+          return () => this.#repository.updateDoctor(doctor, displayName, specialtyTitle, operationId);
+        });
       }
     } catch (error) {
       return this.#failed(error);

@@ -1,6 +1,7 @@
 import { Controller, provider, USER_SCOPED } from '../../../core/di/index.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { isHttpFailure } from '../../../core/network/http_failure.ts';
+import { ClinicClock, clinicClockProvider } from './clinic_clock.ts';
 import { doctorQueueRepositoryProvider, type DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import type { DoctorQueueDoctor, DoctorQueueReportSummary } from '../domain/doctor_queue_records.ts';
@@ -92,11 +93,20 @@ export interface ReportLoadOptions {
 /** The queue's summary over a range of days, for every doctor or one. The latest of overlapping loads wins. */
 export class DoctorQueueReportsController extends Controller<DoctorQueueReportsState> {
   readonly #repository: DoctorQueueRepository;
+  readonly #clock: ClinicClock;
   #generation = 0;
 
-  constructor(repository: DoctorQueueRepository, now: Date = new Date()) {
-    super(DoctorQueueReportsState.initial(now));
+  /** `clock` is the clinic's; a date stands for a clock stopped at that moment. */
+  constructor(repository: DoctorQueueRepository, clock: ClinicClock | Date = new ClinicClock()) {
+    const clinic = clock instanceof Date ? new ClinicClock(() => clock) : clock;
+    super(DoctorQueueReportsState.initial(clinic.today()));
     this.#repository = repository;
+    this.#clock = clinic;
+  }
+
+  /** The clinic's today, read now. */
+  today(): Date {
+    return this.#clock.today();
   }
 
   #isCurrent(generation: number): boolean {
@@ -114,6 +124,7 @@ export class DoctorQueueReportsController extends Controller<DoctorQueueReportsS
     try {
       const settings = await this.#repository.getSettings();
       if (!this.#isCurrent(generation)) return;
+      this.#clock.learn(settings);
       if (!settings.enabled) {
         this.setState((s) => s.copyWith({ isLoading: false, clearReport: true, errorMessage: REPORT_NOT_ENABLED }));
         return;
@@ -142,7 +153,7 @@ export class DoctorQueueReportsController extends Controller<DoctorQueueReportsS
 /** The reports screen's summary: made on first watch (this month, loading at once), dropped when unwatched. */
 export const doctorQueueReportsControllerProvider = provider(
   (ref) => {
-    const controller = new DoctorQueueReportsController(ref.watch(doctorQueueRepositoryProvider));
+    const controller = new DoctorQueueReportsController(ref.watch(doctorQueueRepositoryProvider), ref.watch(clinicClockProvider));
     void controller.load();
     return controller;
   },

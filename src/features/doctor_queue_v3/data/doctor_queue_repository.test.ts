@@ -140,14 +140,22 @@ describe('doctors', () => {
 
 describe('operation ids', () => {
   test('the form: panel-, microseconds, -, one to eight lower-case hexadecimal digits; a new one per call', async () => {
-    const { http, repository } = setUp();
-    const repo = new DoctorQueueRepository(axios.create({ baseURL: 'https://api.test', adapter: http.adapter }));
-    await repo.advance(book);
-    await repo.advance(book);
+    const { http } = setUp();
+    const repository = new DoctorQueueRepository(axios.create({ baseURL: 'https://api.test', adapter: http.adapter }));
+    await repository.advance(book);
+    await repository.advance(book);
     const [a, b] = http.requests.map((r) => (r.body as { operationId: string }).operationId);
     expect(a).toMatch(/^panel-\d{16}-[0-9a-f]{1,8}$/);
     expect(a).not.toBe(b);
-    void repository;
+  });
+
+  test('a change given an operation id carries that one, so a resent change is the same change', async () => {
+    const { http, repository } = setUp();
+    const kept = repository.newOperationId();
+    await repository.addPatientsBatch(book, ['علی', 'زهرا'], kept);
+    await repository.addPatientsBatch(book, ['علی', 'زهرا'], kept);
+    await repository.createDoctor('دکتر نوری', 30, null, kept);
+    expect(http.requests.map((r) => (r.body as { operationId: string }).operationId)).toEqual([kept, kept, kept]);
   });
 
   test('the random part is 31 secure bits, drawing again at the bound, never folding by a modulo', () => {

@@ -42,8 +42,10 @@ function doctorsFrom(data: unknown): DoctorQueueDoctor[] {
 
 /**
  * The client of the doctor queue on the service. No state of its own: each
- * operation is one request on the shared client, each change with a fresh
- * operation id; failures reach the caller as the client's failures.
+ * operation is one request on the shared client; a change carries the
+ * operation id its caller gives (the same one again when it resends a change
+ * whose outcome it does not know), else a fresh one. Failures reach the caller
+ * as the client's failures.
  */
 export class DoctorQueueRepository {
   readonly #http: AxiosInstance;
@@ -56,13 +58,15 @@ export class DoctorQueueRepository {
     this.#now = now;
   }
 
-  #operationId(): string {
+  /** A fresh operation id, for a caller that keeps it across the retries of one change. */
+  newOperationId(): string {
     return doctorQueueOperationId(this.#random, this.#now());
   }
 
   /** A change of a book: the reply must be the book, with its id. */
-  async #changeBook(method: 'post' | 'put', path: string, body: Record<string, unknown>): Promise<DoctorQueueBook> {
-    const response = await this.#http.request<unknown>({ method, url: path, data: { operationId: this.#operationId(), ...body } });
+  async #changeBook(method: 'post' | 'put', path: string, body: Record<string, unknown>, operationId?: string): Promise<DoctorQueueBook> {
+    const data = { operationId: operationId ?? this.newOperationId(), ...body };
+    const response = await this.#http.request<unknown>({ method, url: path, data });
     const book = DoctorQueueBook.fromJson(response.data);
     if (book.id === '') throw new DoctorQueueBookReplyError();
     return book;
@@ -87,48 +91,48 @@ export class DoctorQueueRepository {
     return response.status === 404 ? null : DoctorQueueBook.fromJson(response.data);
   }
 
-  async createBook(doctorId: string, date: string): Promise<DoctorQueueBook> {
-    return this.#changeBook('post', ApiEndpoints.doctorQueueBooksV3, { doctorId, localDate: date });
+  async createBook(doctorId: string, date: string, operationId?: string): Promise<DoctorQueueBook> {
+    return this.#changeBook('post', ApiEndpoints.doctorQueueBooksV3, { doctorId, localDate: date }, operationId);
   }
 
-  async addPatient(book: DoctorQueueBook, name: string): Promise<DoctorQueueBook> {
+  async addPatient(book: DoctorQueueBook, name: string, operationId?: string): Promise<DoctorQueueBook> {
     return this.#changeBook('post', ApiEndpoints.doctorQueueBookItemsV3(book.id), {
       expectedRevision: book.revision,
       patientName: trimmed(name),
-    });
+    }, operationId);
   }
 
-  async addPatientsBatch(book: DoctorQueueBook, names: readonly string[]): Promise<DoctorQueueBook> {
+  async addPatientsBatch(book: DoctorQueueBook, names: readonly string[], operationId?: string): Promise<DoctorQueueBook> {
     return this.#changeBook('post', ApiEndpoints.doctorQueueBookItemsBatchV3(book.id), {
       expectedRevision: book.revision,
       patients: names.map((name) => ({ patientName: trimmed(name) })),
-    });
+    }, operationId);
   }
 
-  async updatePatient(book: DoctorQueueBook, item: DoctorQueueItem, name: string): Promise<DoctorQueueBook> {
+  async updatePatient(book: DoctorQueueBook, item: DoctorQueueItem, name: string, operationId?: string): Promise<DoctorQueueBook> {
     return this.#changeBook('put', ApiEndpoints.doctorQueueBookItemV3(book.id, item.id), {
       expectedRevision: book.revision,
       patientName: trimmed(name),
-    });
+    }, operationId);
   }
 
-  async cancelPatient(book: DoctorQueueBook, item: DoctorQueueItem): Promise<DoctorQueueBook> {
-    return this.#changeBook('post', ApiEndpoints.doctorQueueBookItemCancelV3(book.id, item.id), { expectedRevision: book.revision });
+  async cancelPatient(book: DoctorQueueBook, item: DoctorQueueItem, operationId?: string): Promise<DoctorQueueBook> {
+    return this.#changeBook('post', ApiEndpoints.doctorQueueBookItemCancelV3(book.id, item.id), { expectedRevision: book.revision }, operationId);
   }
 
-  async reorderWaiting(book: DoctorQueueBook, orderedItemIds: readonly string[]): Promise<DoctorQueueBook> {
+  async reorderWaiting(book: DoctorQueueBook, orderedItemIds: readonly string[], operationId?: string): Promise<DoctorQueueBook> {
     return this.#changeBook('put', ApiEndpoints.doctorQueueBookWaitingOrderV3(book.id), {
       expectedRevision: book.revision,
       orderedWaitingItemIds: [...orderedItemIds],
-    });
+    }, operationId);
   }
 
-  async advance(book: DoctorQueueBook): Promise<DoctorQueueBook> {
-    return this.#changeBook('post', ApiEndpoints.doctorQueueBookAdvanceV3(book.id), { expectedRevision: book.revision });
+  async advance(book: DoctorQueueBook, operationId?: string): Promise<DoctorQueueBook> {
+    return this.#changeBook('post', ApiEndpoints.doctorQueueBookAdvanceV3(book.id), { expectedRevision: book.revision }, operationId);
   }
 
-  async skipCurrent(book: DoctorQueueBook): Promise<DoctorQueueBook> {
-    return this.#changeBook('post', ApiEndpoints.doctorQueueBookSkipCurrentV3(book.id), { expectedRevision: book.revision });
+  async skipCurrent(book: DoctorQueueBook, operationId?: string): Promise<DoctorQueueBook> {
+    return this.#changeBook('post', ApiEndpoints.doctorQueueBookSkipCurrentV3(book.id), { expectedRevision: book.revision }, operationId);
   }
 
   async listDoctors(): Promise<DoctorQueueDoctor[]> {
@@ -136,9 +140,9 @@ export class DoctorQueueRepository {
     return doctorsFrom(response.data);
   }
 
-  async createDoctor(displayName: string, displayOrder: number, specialtyTitle?: string | null): Promise<DoctorQueueDoctor> {
+  async createDoctor(displayName: string, displayOrder: number, specialtyTitle?: string | null, operationId?: string): Promise<DoctorQueueDoctor> {
     const response = await this.#http.post<unknown>(ApiEndpoints.doctorQueueDoctorsV3, {
-      operationId: this.#operationId(),
+      operationId: operationId ?? this.newOperationId(),
       displayName: trimmed(displayName),
       specialtyTitle: specialty(specialtyTitle),
       displayOrder: Math.trunc(displayOrder),
@@ -146,9 +150,9 @@ export class DoctorQueueRepository {
     return DoctorQueueDoctor.fromJson(response.data);
   }
 
-  async updateDoctor(doctor: DoctorQueueDoctor, displayName: string, specialtyTitle?: string | null): Promise<DoctorQueueDoctor> {
+  async updateDoctor(doctor: DoctorQueueDoctor, displayName: string, specialtyTitle?: string | null, operationId?: string): Promise<DoctorQueueDoctor> {
     const response = await this.#http.put<unknown>(ApiEndpoints.doctorQueueDoctorV3(doctor.id), {
-      operationId: this.#operationId(),
+      operationId: operationId ?? this.newOperationId(),
       expectedRevision: doctor.revision,
       displayName: trimmed(displayName),
       specialtyTitle: specialty(specialtyTitle),
@@ -159,13 +163,13 @@ export class DoctorQueueRepository {
 
   async changeDoctorActive(doctor: DoctorQueueDoctor, active: boolean): Promise<DoctorQueueDoctor> {
     const path = active ? ApiEndpoints.doctorQueueDoctorActivateV3(doctor.id) : ApiEndpoints.doctorQueueDoctorDeactivateV3(doctor.id);
-    const response = await this.#http.post<unknown>(path, { operationId: this.#operationId(), expectedRevision: doctor.revision });
+    const response = await this.#http.post<unknown>(path, { operationId: this.newOperationId(), expectedRevision: doctor.revision });
     return DoctorQueueDoctor.fromJson(response.data);
   }
 
   async setPrimaryDoctor(doctorId: string, settingsRevision: number): Promise<DoctorQueueSettings> {
     const response = await this.#http.post<unknown>(ApiEndpoints.doctorQueueDoctorSetPrimaryV3(doctorId), {
-      operationId: this.#operationId(),
+      operationId: this.newOperationId(),
       expectedSettingsRevision: settingsRevision,
     });
     return DoctorQueueSettings.fromJson(response.data);

@@ -133,3 +133,19 @@ describe('texts for people', () => {
     expect(DoctorQueueDate.duration(minutes)).toBe(words);
   });
 });
+
+describe('the clinic\'s day', () => {
+  // 00:30 on 2 September in Tehran is still 1 September in UTC and in Berlin.
+  const halfPastMidnightInTehran = new Date(Date.UTC(2025, 8, 1, 21, 0));
+  test.each<[string | null | undefined, string]>([
+    ['Asia/Tehran', '2025-09-02'],
+    [undefined, '2025-09-02'],
+    ['', '2025-09-02'],
+    ['Not/A_Zone', '2025-09-02'],
+    ['UTC', '2025-09-01'],
+    ['Europe/Berlin', '2025-09-01'],
+  ])('in the zone %s the day is %s, whatever the phone\'s zone', (zone, day) => {
+    expect(DoctorQueueDate.api(DoctorQueueDate.clinicDay(halfPastMidnightInTehran, zone))).toBe(day);
+    expect(DoctorQueueDate.clinicDay(halfPastMidnightInTehran, zone).getHours()).toBe(0);
+  });
+});

@@ -38,10 +38,42 @@ function roundHalfAwayFromZero(value: number): number {
   return r === 0 ? 0 : r;
 }
 
+/** The clinic's zone when the service names none, or one this device does not know. */
+export const DEFAULT_CLINIC_TIME_ZONE = 'Asia/Tehran';
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat | null>();
+
+/** The calendar of a zone, or null when the zone is unknown here. */
+function zoneFormat(zone: string): Intl.DateTimeFormat | null {
+  if (!zoneFormats.has(zone)) {
+    let format: Intl.DateTimeFormat | null;
+    try {
+      format = new Intl.DateTimeFormat('en-US', { timeZone: zone, calendar: 'gregory', numberingSystem: 'latn', year: 'numeric', month: 'numeric', day: 'numeric' });
+    } catch {
+      format = null;
+    }
+    zoneFormats.set(zone, format);
+  }
+  return zoneFormats.get(zone) ?? null;
+}
+
 export const DoctorQueueDate = {
   /** Midnight of d's own calendar date. */
   day(d: Date): Date {
     return localMidnight(d.getFullYear(), d.getMonth() + 1, d.getDate());
+  },
+
+  /**
+   * The calendar day of an instant in the clinic's time zone (Tehran when the
+   * zone is absent or unknown), as midnight of that date on this device: the
+   * form every other function here works with, whatever zone the phone is in.
+   */
+  clinicDay(instant: Date, timeZoneId?: string | null): Date {
+    const zone = typeof timeZoneId === 'string' && timeZoneId.trim() !== '' ? timeZoneId.trim() : DEFAULT_CLINIC_TIME_ZONE;
+    const format = zoneFormat(zone) ?? zoneFormat(DEFAULT_CLINIC_TIME_ZONE);
+    if (format === null) return DoctorQueueDate.day(instant);
+    const part = (type: string): number => Number(format.formatToParts(instant).find((p) => p.type === type)?.value);
+    return localMidnight(part('year'), part('month'), part('day'));
   },
 
   /** The service's date form, yyyy-MM-dd (the year with at least four digits). */

@@ -26,6 +26,18 @@ const day = (n: number) =>
 const apiOf = (r: DateRange | undefined) => r && [DoctorQueueDate.api(r.start), DoctorQueueDate.api(r.end)];
 
 describe('the date picker', () => {
+  test('given the clinic\'s today, "امروز" and the grid\'s mark are that day, not the phone\'s', async () => {
+    render(<AppBottomSheetHost />);
+    const clinicToday = d(2024, 4, 11); // the phone is still on the 10th
+    const result = open(() => showDoctorQueueJalaliDatePicker(d(2023, 4, 10), d(2024, 4, 1), d(2026, 4, 10), clinicToday));
+    expect(day(23).dataset.today).toBe('true');
+    expect(day(22).dataset.today).toBeUndefined();
+    fireEvent.click(screen.getByRole('button', { name: 'امروز' }));
+    fireEvent.click(screen.getByRole('button', { name: 'انتخاب' }));
+    const chosen = await result;
+    expect(chosen && DoctorQueueDate.api(chosen)).toBe('2024-04-11');
+  });
+
   test('"امروز" selects today and shows its month; "انتخاب" returns it at midnight', async () => {
     render(<AppBottomSheetHost />);
     const result = open(() => showDoctorQueueJalaliDatePicker(d(2023, 4, 10), d(2024, 1, 5), d(2026, 4, 10)));

@@ -57,11 +57,13 @@ interface CalendarGridProps {
   readonly selected: Date | null;
   readonly rangeStart?: Date | null;
   readonly rangeEnd?: Date | null;
+  /** The clinic's today, marked in the grid. */
+  readonly today?: Date;
   readonly onPick: (date: Date) => void;
 }
 
-function CalendarGrid({ view, first, last, selected, rangeStart, rangeEnd, onPick }: CalendarGridProps) {
-  const cells = monthGrid({ ...view, first, last, selected, rangeStart, rangeEnd });
+function CalendarGrid({ view, first, last, selected, rangeStart, rangeEnd, today, onPick }: CalendarGridProps) {
+  const cells = monthGrid({ ...view, first, last, selected, rangeStart, rangeEnd, now: today });
   const weeks: (typeof cells)[] = [];
   for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
   return (
@@ -120,17 +122,19 @@ function DateDialog({
   initial,
   first,
   last,
+  today: clinicToday,
 }: {
   dialog: AppBottomSheetHandle<Date>;
   titleId: string;
   initial: Date;
   first: Date;
   last: Date;
+  today?: Date;
 }) {
   const [selected, setSelected] = useState(() => DoctorQueueDate.day(initial));
   const [view, setView] = useState(() => viewOf(DoctorQueueDate.day(initial)));
   const pickToday = (): void => {
-    const today = DoctorQueueDate.day(new Date());
+    const today = DoctorQueueDate.day(clinicToday ?? new Date());
     if (!dayWithin(today, first, last)) return;
     setSelected(today);
     setView(viewOf(today));
@@ -140,7 +144,7 @@ function DateDialog({
       <PickerTitle id={titleId} title="انتخاب تاریخ دفتر نوبت" onClose={() => dialog.close()} />
       <div className="xv-picker__body">
         <MonthHeader view={view} onMove={(step) => setView((v) => moveMonth(v, step))} />
-        <CalendarGrid view={view} first={first} last={last} selected={selected} onPick={setSelected} />
+        <CalendarGrid view={view} first={first} last={last} selected={selected} today={clinicToday} onPick={setSelected} />
       </div>
       <hr className="xv-q-divider" />
       <div className="xv-picker__actions">
@@ -174,12 +178,14 @@ function RangeDialog({
   initial,
   first,
   last,
+  today,
 }: {
   dialog: AppBottomSheetHandle<DateRange>;
   titleId: string;
   initial: DateRange;
   first: Date;
   last: Date;
+  today?: Date;
 }) {
   const [range, setRange] = useState<RangeSelection>(() => ({
     start: DoctorQueueDate.day(initial.start),
@@ -202,6 +208,7 @@ function RangeDialog({
           selected={range.start}
           rangeStart={range.start}
           rangeEnd={range.end}
+          today={today}
           onPick={(date) => setRange((r) => selectInRange(r, date))}
         />
         <p className="xv-picker__hint" aria-live="polite">
@@ -229,10 +236,10 @@ function RangeDialog({
 let nextPickerId = 0;
 
 /** The day of the queue book, chosen on a Jalali month; undefined when the dialog is closed otherwise. */
-export function showDoctorQueueJalaliDatePicker(firstDate: Date, initialDate: Date, lastDate: Date): Promise<Date | undefined> {
+export function showDoctorQueueJalaliDatePicker(firstDate: Date, initialDate: Date, lastDate: Date, today?: Date): Promise<Date | undefined> {
   const titleId = `xv-jalali-date-${++nextPickerId}`;
   return showAppDialog<Date>(
-    (dialog) => <DateDialog dialog={dialog} titleId={titleId} initial={initialDate} first={firstDate} last={lastDate} />,
+    (dialog) => <DateDialog dialog={dialog} titleId={titleId} initial={initialDate} first={firstDate} last={lastDate} today={today} />,
     { labelledBy: titleId },
   );
 }
@@ -242,10 +249,11 @@ export function showDoctorQueueJalaliDateRangePicker(
   firstDate: Date,
   initialRange: DateRange,
   lastDate: Date,
+  today?: Date,
 ): Promise<DateRange | undefined> {
   const titleId = `xv-jalali-range-${++nextPickerId}`;
   return showAppDialog<DateRange>(
-    (dialog) => <RangeDialog dialog={dialog} titleId={titleId} initial={initialRange} first={firstDate} last={lastDate} />,
+    (dialog) => <RangeDialog dialog={dialog} titleId={titleId} initial={initialRange} first={firstDate} last={lastDate} today={today} />,
     { labelledBy: titleId },
   );
 }

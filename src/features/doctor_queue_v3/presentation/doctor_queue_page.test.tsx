@@ -9,6 +9,7 @@ import { AppBottomSheetHost } from '../../../shared/widgets/app_bottom_sheet.tsx
 import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import { SelectedVideosController, selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
 import type { PlaylistRepository } from '../../selected_videos/application/playlist_repository.ts';
+import { ClinicClock, clinicClockProvider } from '../application/clinic_clock.ts';
 import { dailyAdmissionsSyncServiceProvider } from '../application/daily_admissions_sync_service.ts';
 import { doctorQueueRepositoryProvider, type DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
@@ -19,12 +20,16 @@ import { QueuePageTexts } from './doctor_queue_page_flows.ts';
 /** A playlist that never finishes loading: the page reads only its unsaved flag. */
 const idlePlaylist = new Proxy({}, { get: () => () => new Promise(() => {}) }) as PlaylistRepository;
 
-function setUp(enabled = true) {
-  const today = DoctorQueueDate.api(new Date());
+// 11:30 on 2 September 2025 in Tehran unless a test moves the clinic's clock.
+const MORNING = Date.UTC(2025, 8, 2, 8, 0);
+
+function setUp(enabled = true, clock = { now: MORNING }) {
   const repository = {
     getSettings: vi.fn(async () => DoctorQueueSettings.fromJson({ enabled, primaryDoctorId: 'a' })),
-    getDay: vi.fn(async () => DoctorQueueDay.fromJson({ localDate: today, doctors: [{ doctor: { id: 'a', displayName: 'دکتر الف' }, summary: {} }] })),
-    getBook: vi.fn(async () => DoctorQueueBook.fromJson({ id: 'b', localDate: today, doctor: { id: 'a' }, waiting: [{ id: 'w', patientName: 'مریم احمدی', status: 'waiting' }] })),
+    getDay: vi.fn(async (date: string) => DoctorQueueDay.fromJson({ localDate: date, doctors: [{ doctor: { id: 'a', displayName: 'دکتر الف' }, summary: {} }] })),
+    getBook: vi.fn(async (_doctor: string, date: string) =>
+      DoctorQueueBook.fromJson({ id: 'b', localDate: date, doctor: { id: 'a' }, waiting: [{ id: 'w', patientName: 'مریم احمدی', status: 'waiting' }] }),
+    ),
   };
   const container = new Container({
     overrides: [
@@ -32,9 +37,10 @@ function setUp(enabled = true) {
       overrideWith(doctorQueueRepositoryProvider, () => repository as unknown as DoctorQueueRepository),
       overrideWith(dailyAdmissionsSyncServiceProvider, () => ({ reconcileToday: async () => ({}) }) as never),
       overrideWith(selectedVideosProvider, () => new SelectedVideosController(idlePlaylist)),
+      overrideWith(clinicClockProvider, () => new ClinicClock(() => new Date(clock.now))),
     ],
   });
-  return { repository, container };
+  return { repository, container, clock };
 }
 
 let warnings: string[] = [];
@@ -95,5 +101,45 @@ describe('the doctor queue page', () => {
     renderRouted(container, <DoctorQueuePage openAddSheet={false} />, '/queue');
     await screen.findByTestId('queue-waiting');
     await waitFor(() => expect(screen.getByTestId('queue-waiting').parentElement?.classList.contains('xv-q-book--wide')).toBe(wide));
+  });
+
+  // Tehran still kept summer time in 2021 (the tests run on its clock): 22 March had 23 hours, 21 September 25.
+  test.each<[string, number, string, string[]]>([
+    ['"روز قبل" after the spring change', Date.UTC(2021, 2, 23, 8, 0), 'روز قبل', ['2021-03-22', '2021-03-21']],
+    ['"روز بعد" before the autumn change', Date.UTC(2021, 8, 20, 8, 0), 'روز بعد', ['2021-09-21', '2021-09-22']],
+  ])('%s steps one calendar day at a time', async (_label, now, control, days) => {
+    const { container, repository } = setUp(true, { now });
+    renderRouted(container, <DoctorQueuePage openAddSheet={false} />, '/queue');
+    for (const day of days) {
+      await act(async () => (await screen.findByRole('button', { name: control })).click());
+      await waitFor(() => expect(repository.getDay).toHaveBeenLastCalledWith(day));
+      await screen.findByTestId('queue-date');
+      expect(screen.getByTestId('queue-date').textContent).toContain(DoctorQueueDate.shortReadable(DoctorQueueDate.parseApi(day)!));
+    }
+  });
+
+  test('"امروز" and "فردا" are the clinic\'s; across midnight the open page moves on to the new day', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const { container, repository, clock } = setUp(true, { now: Date.UTC(2025, 8, 2, 20, 29) });
+      renderRouted(container, <DoctorQueuePage openAddSheet={false} />, '/queue');
+      const todayChip = await screen.findByRole('button', { name: 'امروز' });
+      expect(todayChip.getAttribute('aria-pressed')).toBe('true');
+      await act(async () => screen.getByRole('button', { name: 'فردا' }).click());
+      await waitFor(() => expect(repository.getDay).toHaveBeenLastCalledWith('2025-09-03'));
+      expect((await screen.findByRole('button', { name: 'فردا' })).getAttribute('aria-pressed')).toBe('true');
+      await act(async () => screen.getByRole('button', { name: 'امروز' }).click());
+      await waitFor(() => expect(repository.getDay).toHaveBeenLastCalledWith('2025-09-02'));
+
+      clock.now = Date.UTC(2025, 8, 2, 20, 31);
+      await act(async () => {
+        vi.advanceTimersByTime(30_000);
+      });
+      await waitFor(() => expect(repository.getDay).toHaveBeenLastCalledWith('2025-09-03'));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'امروز' }).getAttribute('aria-pressed')).toBe('true'));
+      expect(screen.getByRole('button', { name: 'فردا' }).getAttribute('aria-pressed')).toBe('false');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -38,13 +38,11 @@ import { useElementWidth } from './use_element_width.ts';
 import { PullToRefresh } from './pull_to_refresh.tsx';
 import './doctor_queue.css';
 
-const DAY_MS = 86_400_000;
 /** From this width the overview and the waiting list stand side by side. */
 export const WIDE_BOOK_WIDTH = 820;
 
-function DateSelector({ state, queue, onPick }: { state: DoctorQueueBookState; queue: DoctorQueueBookController; onPick: () => void }) {
-  const now = new Date();
-  const tomorrow = new Date(now.getTime() + DAY_MS);
+/** The date controls: every step is one calendar day of the clinic's, whatever the phone's zone and clock changes. */
+export function DateSelector({ state, queue, onPick }: { state: DoctorQueueBookState; queue: Pick<DoctorQueueBookController, 'changeDate' | 'today'>; onPick: () => void }) {
   const selected = state.selectedDate;
   return (
     <AppGlassCard className="xv-q-date-row" padding={12} testId="queue-date-selector">
@@ -53,7 +51,7 @@ function DateSelector({ state, queue, onPick }: { state: DoctorQueueBookState; q
         className="xv-q-icon-button"
         title="روز قبل"
         aria-label="روز قبل"
-        onClick={() => void queue.changeDate(new Date(selected.getTime() - DAY_MS))}
+        onClick={() => void queue.changeDate(DoctorQueueDate.addDays(selected, -1))}
       >
         <IonIcon icon={chevronForward} aria-hidden="true" />
       </button>
@@ -66,18 +64,18 @@ function DateSelector({ state, queue, onPick }: { state: DoctorQueueBookState; q
         className="xv-q-icon-button"
         title="روز بعد"
         aria-label="روز بعد"
-        onClick={() => void queue.changeDate(new Date(selected.getTime() + DAY_MS))}
+        onClick={() => void queue.changeDate(DoctorQueueDate.addDays(selected, 1))}
       >
         <IonIcon icon={chevronBack} aria-hidden="true" />
       </button>
-      <button type="button" className="xv-q-chip" aria-pressed={DoctorQueueDate.isToday(selected, now)} onClick={() => void queue.changeDate(new Date())}>
+      <button type="button" className="xv-q-chip" aria-pressed={state.isToday} onClick={() => void queue.changeDate(queue.today())}>
         امروز
       </button>
       <button
         type="button"
         className="xv-q-chip"
-        aria-pressed={DoctorQueueDate.isToday(selected, tomorrow)}
-        onClick={() => void queue.changeDate(new Date(Date.now() + DAY_MS))}
+        aria-pressed={state.isTomorrow}
+        onClick={() => void queue.changeDate(DoctorQueueDate.addDays(queue.today(), 1))}
       >
         فردا
       </button>
@@ -175,10 +173,13 @@ export default function DoctorQueuePage({ openAddSheet }: { openAddSheet: boolea
     return undefined;
   }, [openAddSheet, state, queue, ports]);
 
-  // Back to the foreground: the queue again, without the loading view.
+  // Back to the foreground: the queue again, without the loading view (the new day's, after midnight).
   useEffect(() => getPlatform().lifecycle.onStateChange((s) => {
     if (s === 'resumed') void queue.refresh();
   }), [queue]);
+
+  // Open across midnight: the clinic's new day.
+  useEffect(() => queue.watchDay(), [queue]);
 
   const openDoctors = (): void => {
     void navigator.push('/queue/doctors').then(() => {
@@ -187,8 +188,8 @@ export default function DoctorQueuePage({ openAddSheet }: { openAddSheet: boolea
   };
 
   const pickDate = (): void => {
-    const now = Date.now();
-    void showDoctorQueueJalaliDatePicker(new Date(now - 365 * DAY_MS), state.selectedDate, new Date(now + 730 * DAY_MS)).then((date) => {
+    const today = queue.today();
+    void showDoctorQueueJalaliDatePicker(DoctorQueueDate.addDays(today, -365), state.selectedDate, DoctorQueueDate.addDays(today, 730), today).then((date) => {
       if (date) void queue.changeDate(date);
     });
   };

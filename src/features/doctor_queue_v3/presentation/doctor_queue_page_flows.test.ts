@@ -2,14 +2,16 @@ import { describe, expect, test, vi } from 'vitest';
 import { DoctorQueueBookState } from '../application/doctor_queue_book_controller.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import { DoctorQueueDay, DoctorQueueItem, DoctorQueueSettings } from '../domain/doctor_queue_records.ts';
-import { QueuePageTexts, cancelPatient, confirmSkip, openAddPatients, type QueueFlowPorts } from './doctor_queue_page_flows.ts';
+import { QueuePageTexts, cancelPatient, confirmSkip, openAddPatients, unconfirmedNotice, type QueueFlowPorts } from './doctor_queue_page_flows.ts';
 import type { PatientsSubmit } from './doctor_queue_sheets.tsx';
 
-const today = DoctorQueueDate.day(new Date());
+// The clinic's today is the state's own, so nothing here depends on when the tests run.
+const today = new Date(2025, 8, 2);
 
 function stateOf(options: { date?: Date; enabled?: boolean | null; selected?: string | null } = {}) {
   return new DoctorQueueBookState({
     selectedDate: options.date ?? today,
+    today,
     settings: options.enabled === null ? null : DoctorQueueSettings.fromJson({ enabled: options.enabled ?? true }),
     day: DoctorQueueDay.fromJson({ localDate: 'x', doctors: [{ doctor: { id: 'a', displayName: 'دکتر الف' } }, { doctor: { id: 'b', displayName: 'دکتر ب' } }] }),
     selectedDoctorId: options.selected === undefined ? 'a' : options.selected,
@@ -28,6 +30,7 @@ function fakeQueue(selected: string) {
       queue.state = stateOf({ selected: id });
     }),
     addPatients: vi.fn(async (names: readonly string[]) => names.length > 0),
+    unconfirmedNamesInBook: vi.fn((_names: readonly string[]): string[] | null => null),
     updatePatient: vi.fn(async () => true),
     cancelPatient: vi.fn(async () => true),
     skipCurrent: vi.fn(async () => true),
@@ -35,14 +38,14 @@ function fakeQueue(selected: string) {
   return queue;
 }
 
-function portsWith(sheet: (submit: PatientsSubmit) => Promise<boolean>, ...confirmAnswer: Array<boolean | undefined>) {
+function portsWith(sheet: (submit: PatientsSubmit) => Promise<unknown>, ...confirmAnswer: Array<boolean | undefined>) {
   const answer = confirmAnswer.length === 0 ? true : confirmAnswer[0];
   const ports = {
     isMounted: vi.fn(() => true),
     warning: vi.fn(),
     success: vi.fn(),
     confirm: vi.fn(async (_options: unknown) => answer),
-    patientsSheet: vi.fn((_label: string, _doctors: unknown, submit: PatientsSubmit) => sheet(submit)),
+    patientsSheet: vi.fn(async (_label: string, _doctors: unknown, submit: PatientsSubmit) => (await sheet(submit)) === true),
     patientEditSheet: vi.fn(async () => true),
   };
   return ports as typeof ports & QueueFlowPorts;
@@ -80,6 +83,19 @@ describe('the add-patients flow', () => {
     await openAddPatients(state, fakeQueue('a') as never, ports);
     expect(ports.warning).toHaveBeenCalledWith(warning);
     expect(ports.patientsSheet).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, string[] | null, unknown]>([
+    ['failed', null, false],
+    ['lost, none seen in the book', [], { notice: unconfirmedNotice([]) }],
+    ['lost, both seen in the book', ['مریم احمدی', 'علی رضایی'], { notice: expect.stringContaining('مریم احمدی، علی رضایی') }],
+  ])('a submission that %s tells the sheet so', async (_name, found, result) => {
+    const queue = fakeQueue('a');
+    queue.addPatients.mockResolvedValue(false);
+    queue.unconfirmedNamesInBook.mockReturnValue(found);
+    let answer: unknown;
+    await openAddPatients(queue.state, queue as never, portsWith(async (submit) => (answer = await submit('a', ['مریم احمدی', 'علی رضایی']))));
+    expect(answer).toEqual(result);
   });
 
   test('a page closed before the sheet answered shows no toast', async () => {

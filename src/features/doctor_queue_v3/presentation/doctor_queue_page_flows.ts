@@ -24,7 +24,18 @@ export interface QueueFlowPorts {
   patientEditSheet(item: DoctorQueueItem, submit: PatientNameSubmit): Promise<boolean>;
 }
 
-type Queue = Pick<DoctorQueueBookController, 'state' | 'selectDoctor' | 'addPatients' | 'updatePatient' | 'cancelPatient' | 'skipCurrent'>;
+type Queue = Pick<
+  DoctorQueueBookController,
+  'state' | 'selectDoctor' | 'addPatients' | 'unconfirmedNamesInBook' | 'updatePatient' | 'cancelPatient' | 'skipCurrent'
+>;
+
+/** What the sheet says after a submission whose reply was lost: the names may be stored, and which ones the book shows. */
+export function unconfirmedNotice(found: readonly string[]): string {
+  const retry = 'با زدن دوباره «ثبت نهایی» همین فهرست دوباره ثبت نمی‌شود.';
+  return found.length === 0
+    ? `پاسخ سرور نرسید و ممکن است این بیماران در دفتر نوبت ثبت شده باشند. ${retry}`
+    : `پاسخ سرور نرسید و ممکن است این بیماران در دفتر نوبت ثبت شده باشند؛ در دفتر دیده می‌شوند: ${found.join('، ')}. ${retry}`;
+}
 
 /**
  * Adds patients to the doctor chosen in the sheet: when that is not the one
@@ -42,7 +53,9 @@ export async function openAddPatients(state: DoctorQueueBookState, queue: Queue,
     async (doctorId, names) => {
       if (doctorId !== queue.state.selectedDoctorId) await queue.selectDoctor(doctorId);
       if (queue.state.selectedDoctorId !== doctorId) return false;
-      return queue.addPatients(names);
+      if (await queue.addPatients(names)) return true;
+      const found = queue.unconfirmedNamesInBook(names);
+      return found === null ? false : { notice: unconfirmedNotice(found) };
     },
     doctor.doctor.id,
   );

@@ -6,12 +6,14 @@ import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import { DoctorQueueBook, DoctorQueueDay, DoctorQueueItem, DoctorQueueSettings } from '../domain/doctor_queue_records.ts';
 import { DayBookButton, QueueOverviewColumn, WaitingListCard, indexBeforeRemoval, sortedByRegistration } from './doctor_queue_panels.tsx';
 
-const today = DoctorQueueDate.day(new Date());
+// The clinic's today is the state's own, so nothing here depends on when the tests run.
+const today = new Date(2025, 8, 2);
 const row = (id: string, status: string, extra: Record<string, unknown> = {}) => ({ id, patientName: `بیمار ${id}`, status, ...extra });
 
 function stateOf(options: { date?: Date; book?: unknown; isMutating?: boolean; summary?: Record<string, number> } = {}) {
   return new DoctorQueueBookState({
     selectedDate: options.date ?? today,
+    today,
     settings: DoctorQueueSettings.fromJson({ enabled: true }),
     day: DoctorQueueDay.fromJson({ localDate: 'x', doctors: [{ doctor: { id: 'd1', displayName: 'دکتر رضایی' }, summary: options.summary ?? {} }] }),
     selectedDoctorId: 'd1',

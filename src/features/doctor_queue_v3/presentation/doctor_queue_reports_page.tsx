@@ -34,7 +34,6 @@ import { useElementWidth } from './use_element_width.ts';
 import { PullToRefresh } from './pull_to_refresh.tsx';
 import './doctor_queue.css';
 
-const DAY_MS = 86_400_000;
 const fa = (n: number): string => DoctorQueueDate.persianNumber(n);
 const clamp01 = (v: number): number => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
 
@@ -66,13 +65,18 @@ function Bar({ value, label }: { value: number; label: string }) {
   );
 }
 
-function RangeChips({ state, controller }: { state: DoctorQueueReportsState; controller: DoctorQueueReportsController }) {
-  const today = DoctorQueueDate.day(new Date());
-  const chips = [
-    { label: '۷ روز اخیر', first: DoctorQueueDate.day(new Date(today.getTime() - 6 * DAY_MS)) },
-    { label: '۳۰ روز اخیر', first: DoctorQueueDate.day(new Date(today.getTime() - 29 * DAY_MS)) },
+/** The range chips' first days, stepped back on the calendar from the clinic's today. */
+export function reportRangeChips(today: Date): Array<{ readonly label: string; readonly first: Date }> {
+  return [
+    { label: '۷ روز اخیر', first: DoctorQueueDate.addDays(today, -6) },
+    { label: '۳۰ روز اخیر', first: DoctorQueueDate.addDays(today, -29) },
     { label: 'این ماه', first: jalaliMonthStart(today) },
   ];
+}
+
+function RangeChips({ state, controller }: { state: DoctorQueueReportsState; controller: DoctorQueueReportsController }) {
+  const today = controller.today();
+  const chips = reportRangeChips(today);
   const toToday = DoctorQueueDate.daysBetween(state.to, today) === 0;
   return (
     <>
@@ -94,8 +98,8 @@ function RangeChips({ state, controller }: { state: DoctorQueueReportsState; con
 function ReportFilters({ state, controller }: { state: DoctorQueueReportsState; controller: DoctorQueueReportsController }) {
   const selectId = useId();
   const pickRange = (): void => {
-    const now = new Date();
-    void showDoctorQueueJalaliDateRangePicker(new Date(now.getTime() - 365 * DAY_MS), { start: state.from, end: state.to }, now).then((range) => {
+    const today = controller.today();
+    void showDoctorQueueJalaliDateRangePicker(DoctorQueueDate.addDays(today, -365), { start: state.from, end: state.to }, today, today).then((range) => {
       if (range) void controller.setRange(range.start, range.end);
     });
   };

@@ -8,7 +8,9 @@ import {
   showDoctorQueueDoctorSheet,
   showDoctorQueuePatientEditSheet,
   showDoctorQueuePatientsSheet,
+  type PatientsSubmit,
 } from './doctor_queue_sheets.tsx';
+import { DoctorQueueMessages } from '../application/doctor_queue_book_controller.ts';
 
 const doctors = [
   DoctorQueueDayDoctor.fromJson({ doctor: { id: 'd1', displayName: 'دکتر رضایی' }, summary: {} }),
@@ -31,7 +33,7 @@ function deferred() {
   return { promise, resolve };
 }
 
-function openPatients(submit: (id: string, names: readonly string[]) => Promise<boolean>) {
+function openPatients(submit: PatientsSubmit) {
   render(<AppBottomSheetHost />);
   let result!: Promise<boolean>;
   act(() => {
@@ -46,6 +48,33 @@ const addButton = () => screen.getByRole('button', { name: 'افزودن' });
 const finalButton = () => screen.getByRole('button', { name: /ثبت نهایی|در حال ثبت/ });
 
 describe('the add-patients sheet', () => {
+  test('shows its limit of 50 names and refuses the 51st', () => {
+    void openPatients(vi.fn(async () => true));
+    expect(screen.getByTestId('queue-pending-limit').textContent).toBe('۰ از ۵۰ بیمار در هر ثبت');
+    const input = field();
+    const add = addButton();
+    for (let i = 1; i <= 51; i += 1) {
+      fireEvent.change(input, { target: { value: `بیمار شماره ${i}` } });
+      fireEvent.click(add);
+    }
+    expect(finalButton().textContent).toBe('ثبت نهایی ۵۰ بیمار');
+    expect(screen.getByTestId('queue-pending-limit').textContent).toBe('۵۰ از ۵۰ بیمار در هر ثبت');
+    expect(toasts()).toEqual([DoctorQueueMessages.tooManyNames]);
+    expect(field()).toHaveProperty('value', 'بیمار شماره 51');
+  });
+
+  test('a submission whose outcome is unknown keeps the sheet open with its notice, and the retry can close it', async () => {
+    const submit = vi.fn<PatientsSubmit>().mockResolvedValueOnce({ notice: 'ممکن است ثبت شده باشند' }).mockResolvedValueOnce(true);
+    const result = openPatients(submit);
+    type('مریم احمدی');
+    await act(async () => fireEvent.click(finalButton()));
+    expect(screen.getByTestId('queue-patients-notice').textContent).toBe('ممکن است ثبت شده باشند');
+    expect(finalButton().textContent).toBe('ثبت نهایی ۱ بیمار');
+    await act(async () => fireEvent.click(finalButton()));
+    expect(submit).toHaveBeenNthCalledWith(2, 'd1', ['مریم احمدی']);
+    expect(await result).toBe(true);
+  });
+
   test('a name typed but not added is sent after the listed ones, in order, to the chosen doctor', async () => {
     const submit = vi.fn(async () => true);
     const result = openPatients(submit);

@@ -3,6 +3,7 @@ import { add, checkmark, close as closeIcon, medkitOutline, peopleOutline } from
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import { showAppBottomSheet, type AppBottomSheetHandle, type SheetConstraints } from '../../../shared/widgets/app_bottom_sheet.tsx';
+import { DoctorQueueMessages, MAX_PATIENTS_PER_SUBMIT } from '../application/doctor_queue_book_controller.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import type { DoctorQueueDayDoctor, DoctorQueueDoctor, DoctorQueueItem } from '../domain/doctor_queue_records.ts';
 import './doctor_queue.css';
@@ -75,7 +76,13 @@ function SubmitLabel({ submitting, icon, children }: { submitting: boolean; icon
 
 // ---- Add patients ----
 
-export type PatientsSubmit = (doctorId: string, names: readonly string[]) => Promise<boolean>;
+/** A submission that did not go through but may have been stored: what the sheet tells the user. */
+export interface PatientsSubmitNotice {
+  readonly notice: string;
+}
+
+/** True when the names were stored; a notice when that is not known (the sheet stays open and shows it). */
+export type PatientsSubmit = (doctorId: string, names: readonly string[]) => Promise<boolean | PatientsSubmitNotice>;
 
 interface PatientsSheetProps {
   readonly sheet: AppBottomSheetHandle<boolean>;
@@ -89,6 +96,7 @@ export function DoctorQueuePatientsSheet({ sheet, dateLabel, doctors, initialDoc
   const [text, setText] = useState('');
   const [pending, setPending] = useState<readonly string[]>([]);
   const [doctorId, setDoctorId] = useState(initialDoctorId);
+  const [notice, setNotice] = useState<string | null>(null);
   const input = useRef<HTMLInputElement>(null);
   const titleId = useId();
   const fieldId = useId();
@@ -104,6 +112,10 @@ export function DoctorQueuePatientsSheet({ sheet, dateLabel, doctors, initialDoc
     if (name === '') return null;
     if (name.length < 2 || name.length > 120) {
       AppSnackbar.warning(SheetTexts.patientNameLength);
+      return null;
+    }
+    if (pending.length >= MAX_PATIENTS_PER_SUBMIT) {
+      AppSnackbar.warning(DoctorQueueMessages.tooManyNames);
       return null;
     }
     const next = [...pending, name];
@@ -128,7 +140,14 @@ export function DoctorQueuePatientsSheet({ sheet, dateLabel, doctors, initialDoc
     const chosen = doctorId;
     const copy = Object.freeze([...names]);
     void submission.run(
-      () => onSubmit(chosen, copy),
+      async () => {
+        const result = await onSubmit(chosen, copy);
+        if (typeof result === 'object') {
+          setNotice(result.notice);
+          return false;
+        }
+        return result;
+      },
       (stored) => {
         if (stored) sheet.close(true);
       },
@@ -206,6 +225,14 @@ export function DoctorQueuePatientsSheet({ sheet, dateLabel, doctors, initialDoc
           افزودن
         </button>
       </form>
+      {notice !== null ? (
+        <p className="xv-q-hint-box" role="status" data-testid="queue-patients-notice">
+          {notice}
+        </p>
+      ) : null}
+      <p className="xv-q-sheet__line" data-testid="queue-pending-limit">
+        {`${DoctorQueueDate.persianNumber(pending.length)} از ${DoctorQueueDate.persianNumber(MAX_PATIENTS_PER_SUBMIT)} بیمار در هر ثبت`}
+      </p>
       {pending.length > 0 ? (
         <ol className="xv-q-pending" aria-label="بیماران فهرست" data-testid="queue-pending-list">
           {pending.map((name, index) => (

@@ -1,0 +1,192 @@
+// @vitest-environment node
+// Changes of the queue whose reply is lost, and the clinic's calendar day, on
+// the demo service: the real controllers over the shared client, with the
+// service's clock and the panel's clock both the test's own.
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { ROUTE_MODULES } from '../../../../demo-service/app.mjs';
+import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { demoServiceForTests, signedInDemoClient } from '../../../test/demo_service.ts';
+import { DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
+import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
+import { ClinicClock } from './clinic_clock.ts';
+import { DoctorQueueBookController, DoctorQueueMessages } from './doctor_queue_book_controller.ts';
+import { DoctorQueueDoctorsController, DoctorsMessages } from './doctor_queue_doctors_controller.ts';
+
+const BASE = '/api/v3/panel/doctor-queue';
+// 11:30 on 2 September 2025 in Tehran.
+const MORNING = Date.UTC(2025, 8, 2, 8, 0);
+const clock = { now: MORNING };
+const demo = demoServiceForTests({ routes: ROUTE_MODULES, now: () => clock.now });
+const control = demo.control;
+
+async function setUp() {
+  const repository = new DoctorQueueRepository(await signedInDemoClient(demo));
+  const sync = { reconcileToday: vi.fn(async () => ({})) };
+  const clinic = new ClinicClock(() => new Date(clock.now));
+  const queue = new DoctorQueueBookController(repository, sync, clinic);
+  const doctors = new DoctorQueueDoctorsController(repository);
+  return { repository, sync, queue, doctors };
+}
+
+const namesOf = (queue: DoctorQueueBookController): string[] => (queue.state.book?.waiting ?? []).map((i) => i.patientName);
+
+async function changesSent(path: string): Promise<Array<{ method: string; body?: unknown }>> {
+  const { requests } = await control<{ requests: Array<{ method: string }> }>(`/requests?path=${path}`);
+  return requests.filter((r) => r.method !== 'GET');
+}
+
+beforeEach(() => {
+  clock.now = MORNING;
+  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
+  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
+  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
+});
+
+describe('a change whose reply is lost', () => {
+  test('adding patients: the cut reply and two retries leave each name once; the book is reloaded and says they may be in it', async () => {
+    const { queue } = await setUp();
+    await queue.load({ doctorId: 'doc-rezaei' });
+    const before = namesOf(queue);
+    await control('/faults', { path: `${BASE}/books/book-rezaei-today/items/batch`, method: 'POST', dropReply: true, count: 2 });
+    const names = ['پریسا نادری', 'کامران صالحی'];
+
+    expect(await queue.addPatients(names)).toBe(false);
+    expect(queue.state.errorMessage).toBe(DoctorQueueMessages.mayBeSaved);
+    // The service did add them: the reloaded book shows them, and the sheet can say so.
+    expect(namesOf(queue)).toEqual([...before, ...names]);
+    expect(queue.unconfirmedNamesInBook(names)).toEqual(names);
+
+    expect(await queue.addPatients(names)).toBe(false);
+    expect(await queue.addPatients(names)).toBe(true);
+    expect(namesOf(queue)).toEqual([...before, ...names]);
+    expect(queue.state.errorMessage).toBe('');
+    // The three presses were one request: one operation id, one revision.
+    const sent = await control<{ requests: Array<{ method: string }> }>(`/requests?path=${BASE}/books/book-rezaei-today/items/batch`);
+    expect(sent.requests).toHaveLength(3);
+  });
+
+  test('other names after a lost reply are a new submission', async () => {
+    const { queue } = await setUp();
+    await queue.load({ doctorId: 'doc-rezaei' });
+    await control('/faults', { path: `${BASE}/books/book-rezaei-today/items`, method: 'POST', dropReply: true });
+    expect(await queue.addPatients(['پریسا نادری'])).toBe(false);
+    expect(await queue.addPatients(['کامران صالحی'])).toBe(true);
+    expect(namesOf(queue).slice(-2)).toEqual(['پریسا نادری', 'کامران صالحی']);
+    expect(queue.unconfirmedNamesInBook(['پریسا نادری'])).toBeNull();
+  });
+
+  test('calling the next patient: a cut call is reloaded, done once, with the reason', async () => {
+    const { queue } = await setUp();
+    await queue.load({ doctorId: 'doc-mohammadi' });
+    await control('/faults', { path: `${BASE}/books/book-mohammadi-today/advance`, method: 'POST', dropReply: true });
+    const current = queue.state.book!.current!.id;
+    const completed = queue.state.book!.summary.completedCount;
+    expect(await queue.advance()).toBe(false);
+    expect(queue.state.errorMessage).toBe(DoctorQueueMessages.mayBeSaved);
+    expect(queue.state.book!.completed.filter((i) => i.id === current)).toHaveLength(1);
+    expect(queue.state.book!.summary.completedCount).toBe(completed + 1);
+  });
+
+  test('adding a doctor: the cut reply and two retries create it once', async () => {
+    const { doctors } = await setUp();
+    await doctors.load();
+    const count = doctors.state.doctors.length;
+    await control('/faults', { path: `${BASE}/doctors`, method: 'POST', dropReply: true, count: 2 });
+    expect(await doctors.saveDoctor('دکتر سارا نوری', null, 'قلب')).toBe(false);
+    expect(doctors.state.errorMessage).toBe(DoctorsMessages.mayBeSaved);
+    expect(doctors.state.doctors.filter((d) => d.displayName === 'دکتر سارا نوری')).toHaveLength(1);
+    expect(await doctors.saveDoctor('دکتر سارا نوری', null, 'قلب')).toBe(false);
+    expect(await doctors.saveDoctor('دکتر سارا نوری', null, 'قلب')).toBe(true);
+    expect(doctors.state.doctors).toHaveLength(count + 1);
+    expect(doctors.state.doctors.filter((d) => d.displayName === 'دکتر سارا نوری')).toHaveLength(1);
+  });
+
+  test('a server error while adding speaks of the queue, and the book is reloaded', async () => {
+    const { queue } = await setUp();
+    await queue.load({ doctorId: 'doc-rezaei' });
+    await control('/faults', { path: `${BASE}/books/book-rezaei-today/items/batch`, method: 'POST', status: 500 });
+    expect(await queue.addPatients(['پریسا نادری', 'کامران صالحی'])).toBe(false);
+    expect(queue.state.errorMessage).toBe(DoctorQueueMessages.serverMayBeSaved);
+    expect(queue.state.errorMessage).not.toContain('تنظیمات');
+  });
+
+  test('more names than one batch may hold are refused before anything is sent', async () => {
+    const { queue } = await setUp();
+    await queue.load({ doctorId: 'doc-rezaei' });
+    const names = Array.from({ length: 51 }, (_, i) => `بیمار ${DoctorQueueDate.persianNumber(i + 1)}`);
+    expect(await queue.addPatients(names)).toBe(false);
+    expect(queue.state.errorMessage).toBe(DoctorQueueMessages.tooManyNames);
+    expect(await changesSent(`${BASE}/*`)).toEqual([]);
+    expect(await queue.addPatients(names.slice(0, 50))).toBe(true);
+  });
+
+  test('a deactivated doctor\'s book of today takes no new patients', async () => {
+    const { queue, doctors } = await setUp();
+    await queue.load({ doctorId: 'doc-rezaei' });
+    await doctors.load();
+    expect(await doctors.toggleActive(doctors.state.doctors.find((d) => d.id === 'doc-rezaei')!)).toBe(true);
+    expect(await queue.addPatients(['پریسا نادری'])).toBe(false);
+    expect(queue.state.errorMessage).toBe('این پزشک غیرفعال است و امکان ثبت نوبت جدید ندارد.');
+  });
+});
+
+describe('the clinic\'s calendar day', () => {
+  test('at 00:30 in Tehran the clinic\'s today is Tehran\'s date; a clinic in UTC is still on the day before', async () => {
+    clock.now = Date.UTC(2025, 8, 1, 21, 0);
+    const { queue, sync } = await setUp();
+    await queue.load();
+    expect(DoctorQueueDate.api(queue.state.selectedDate)).toBe('2025-09-02');
+    expect(queue.state.isToday).toBe(true);
+    expect(sync.reconcileToday).toHaveBeenCalledWith('doctor_queue_load', { day: queue.state.day });
+
+    await control('/doctor-queue/settings', { timeZoneId: 'UTC' });
+    const other = (await setUp()).queue;
+    await other.load();
+    expect(DoctorQueueDate.api(other.state.selectedDate)).toBe('2025-09-01');
+    expect(other.state.isToday).toBe(true);
+  });
+
+  test('across midnight the page moves to the new day and the sync runs for it; yesterday\'s turns are refused with a reason', async () => {
+    clock.now = Date.UTC(2025, 8, 2, 20, 29);
+    const { queue, sync } = await setUp();
+    await queue.load({ doctorId: 'doc-mohammadi' });
+    expect(DoctorQueueDate.api(queue.state.selectedDate)).toBe('2025-09-02');
+    expect(queue.state.book!.current).not.toBeNull();
+
+    // 00:01 on 3 September in Tehran, before the page's check has run.
+    clock.now = Date.UTC(2025, 8, 2, 20, 31);
+    expect(await queue.advance()).toBe(false);
+    expect(queue.state.errorMessage).toBe(DoctorQueueMessages.pastReadOnly);
+    expect(await changesSent(`${BASE}/*`)).toEqual([]);
+
+    expect(DoctorQueueDate.api(queue.state.selectedDate)).toBe('2025-09-03');
+    expect(queue.state.isToday).toBe(true);
+    await vi.waitFor(() => expect(sync.reconcileToday).toHaveBeenLastCalledWith('doctor_queue_load', { day: expect.objectContaining({ localDate: '2025-09-03' }) }));
+    expect(queue.state.book).toBeNull();
+  });
+
+  test('the day check: nothing before midnight; after it, a page on another day stays there and the sync runs for the new day', async () => {
+    clock.now = Date.UTC(2025, 8, 2, 20, 0);
+    const { queue, sync } = await setUp();
+    await queue.load();
+    expect(await queue.checkToday()).toBe(false);
+    await queue.changeDate(DoctorQueueDate.addDays(queue.today(), 3));
+    sync.reconcileToday.mockClear();
+
+    clock.now = Date.UTC(2025, 8, 2, 21, 0);
+    expect(await queue.checkToday()).toBe(true);
+    expect(DoctorQueueDate.api(queue.state.today)).toBe('2025-09-03');
+    expect(DoctorQueueDate.api(queue.state.selectedDate)).toBe('2025-09-05');
+    expect(sync.reconcileToday).toHaveBeenCalledWith('day_changed');
+  });
+
+  test('back in the foreground on a new day: the refresh shows the new day, not yesterday\'s book', async () => {
+    clock.now = Date.UTC(2025, 8, 2, 18, 0);
+    const { queue } = await setUp();
+    await queue.load();
+    clock.now = Date.UTC(2025, 8, 3, 6, 0);
+    await queue.refresh();
+    expect(DoctorQueueDate.api(queue.state.selectedDate)).toBe('2025-09-03');
+    expect(queue.state.isToday).toBe(true);
+  });
+});
