@@ -21,7 +21,8 @@ import { parseAdmissionCount } from '../domain/sidebar_sections.ts';
 import { todayDate } from '../domain/sidebar_content_state.ts';
 import { sidebarContentProvider, sidebarSectionsProvider } from './sidebar_content_controller.ts';
 
-const demo = demoServiceForTests({ routes: ROUTE_MODULES });
+// The service reads the clock a test may set, so its today is the app's.
+const demo = demoServiceForTests({ routes: ROUTE_MODULES, now: () => Date.now() });
 const control = demo.control;
 const PATH = '/api/v3/panel/display-config';
 
@@ -56,7 +57,12 @@ beforeEach(() => {
   vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
   vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
 });
-afterEach(() => setCurrentUserId(null));
+const phoneZone = process.env.TZ;
+afterEach(() => {
+  setCurrentUserId(null);
+  vi.useRealTimers();
+  process.env.TZ = phoneZone;
+});
 
 describe('the sidebar and ticker on the demo service', () => {
   test('a reordered sidebar with a typed admissions count is published whole: every section and key kept, orders 1..n', async () => {
@@ -91,6 +97,37 @@ describe('the sidebar and ticker on the demo service', () => {
     expect((doc._panelState as JsonObject).custom).toEqual({ keep: true });
     expect(((doc._panelState as JsonObject).dailyAdmissions as JsonObject).localDate).toBe(todayDate());
     expect((doc._panelState as JsonObject).appointments).toEqual([]);
+  });
+
+  test('at 00:30 in Tehran on a phone set to UTC a typed count is kept for Tehran\'s day and read back for it', async () => {
+    // 00:30 on 2 September 2025 in Tehran, still 1 September on the phone; the service shares the clock.
+    process.env.TZ = 'UTC';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2025, 8, 1, 21, 0));
+    await control('/reset', {});
+    const { container, draft } = await app();
+    const sections = container.read(sidebarSectionsProvider);
+    const content = container.read(sidebarContentProvider);
+    await vi.waitFor(() => expect(sections.state.isLoading || content.state.isLoading).toBe(false));
+    await content.load();
+    const admissionsOf = (doc: JsonObject) => (doc._panelState as JsonObject).dailyAdmissions as JsonObject;
+    const countOf = (doc: JsonObject) => ((doc.sections as JsonObject[]).find((s) => s.id === 'sec-admissions')!.data as JsonObject).count;
+    // The load's sync dated today's queue of 10 by Tehran's day.
+    expect(admissionsOf(await stored())).toMatchObject({ localDate: '2025-09-02', lastQueueCount: 10 });
+
+    const admissions = sections.state.widgets.find((w) => w.type === 'daily_admissions')!;
+    sections.updateWidgetData(admissions.id, { ...admissions.data, count: 12 });
+    content.stageDailyAdmissionsManualCount(12, sections.state.orderedWidgets, sections.state.savedWidgets);
+    expect(await draft().saveAll()).toBe(true);
+    expect(admissionsOf(await stored())).toEqual({ localDate: '2025-09-02', manualOffset: 2, lastQueueCount: 10 });
+
+    // The next sync and load read the offset back as today's: the displays keep 12.
+    await container.read(dailyAdmissionsSyncServiceProvider).reconcileToday('after_global_save');
+    await content.load();
+    expect(countOf(await stored())).toBe(12);
+    expect(admissionsOf(await stored())).toMatchObject({ localDate: '2025-09-02', manualOffset: 2 });
+    expect(content.state).toMatchObject({ dailyAdmissionsDate: '2025-09-02', dailyAdmissionsManualOffset: 2 });
+    expect(content.clinicToday()).toBe('2025-09-02');
   });
 
   test.each([

@@ -13,12 +13,13 @@ import {
   type DisplayConfigDraftController,
 } from '../../dashboard_config/application/display_config_draft_controller.ts';
 import { copyMap, copyValue, entryOf, isJsonObject, putEntry, type DashboardConfig, type JsonObject } from '../../dashboard_config/domain/dashboard_config.ts';
+import { ClinicClock, clinicClockProvider } from '../../doctor_queue_v3/application/clinic_clock.ts';
 import {
   dailyAdmissionsSyncServiceProvider,
   type DailyAdmissionsSyncService,
 } from '../../doctor_queue_v3/application/daily_admissions_sync_service.ts';
 import { displayText, displayTexts } from '../../dashboard_config/domain/display_output_sanitizer.ts';
-import { deriveTextItems, SidebarContentState, todayDate } from '../domain/sidebar_content_state.ts';
+import { deriveTextItems, SidebarContentState } from '../domain/sidebar_content_state.ts';
 import {
   dataForSection,
   MAX_ADMISSION_COUNT,
@@ -199,6 +200,8 @@ export class SidebarContentController extends Controller<SidebarContentState> im
   readonly #draft: SidebarDraft | null;
   readonly #sync: SidebarAdmissionsSync | null;
   readonly #now: () => Date;
+  /** The clinic's day, which the admissions sync dates its record by too. */
+  readonly #clinicClock: ClinicClock;
   #generation = 0;
   /** A load succeeded once: later loads refresh in place, without the loading view. */
   #loaded = false;
@@ -207,13 +210,19 @@ export class SidebarContentController extends Controller<SidebarContentState> im
     repository: SidebarContentRepository,
     draft: SidebarDraft | null,
     sync: SidebarAdmissionsSync | null,
-    options: { now?: () => Date; initial?: SidebarContentState } = {},
+    options: { now?: () => Date; clinicClock?: ClinicClock; initial?: SidebarContentState } = {},
   ) {
     super(options.initial ?? SidebarContentState.initial());
     this.#repository = repository;
     this.#draft = draft;
     this.#sync = sync;
     this.#now = options.now ?? (() => new Date());
+    this.#clinicClock = options.clinicClock ?? new ClinicClock(this.#now);
+  }
+
+  /** The clinic's today in the stored record's date form. */
+  clinicToday(): string {
+    return this.#clinicClock.todayApi();
   }
 
   get loadStatus(): DraftLoadStatus {
@@ -269,7 +278,7 @@ export class SidebarContentController extends Controller<SidebarContentState> im
   stageDailyAdmissionsManualCount(count: number, widgets: readonly SidebarWidgetConfig[], saved?: readonly SidebarWidgetConfig[]): void {
     if (!this.#draftReady()) return;
     const displayCount = readAdmissionCount(count);
-    const today = todayDate(this.#now());
+    const today = this.clinicToday();
     const queueCount = this.#queueCountOfToday(today);
     const offset = clamp(displayCount - queueCount, -MAX_ADMISSION_COUNT, MAX_ADMISSION_COUNT);
     const next = this.state.copyWith({
@@ -351,6 +360,7 @@ export const sidebarContentProvider = provider(
       ref.read(sidebarContentRepositoryProvider),
       ref.read(displayConfigDraftControllerProvider),
       ref.read(dailyAdmissionsSyncServiceProvider),
+      { clinicClock: ref.read(clinicClockProvider) },
     );
     // Without a signed-in user a request would be refused and lead to the sign-in page.
     if (getCurrentUserId() !== null) void controller.load();

@@ -231,4 +231,20 @@ describe('the sidebar page', () => {
     act(() => sections.seed([section('a', 'notice', 'ذخیره‌شده', 1)]));
     expect(within(tiles()[0]!).getByTestId('sb-title-field')).toHaveValue('ذخیره‌شده');
   });
+
+  test('at 00:30 in Tehran on a phone set to UTC the admissions tile shows the figures stored for Tehran\'s day', () => {
+    const phoneZone = process.env.TZ;
+    process.env.TZ = 'UTC';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.UTC(2025, 8, 1, 21, 30));
+      const { content } = open([section('adm', 'daily_admissions', 'پذیرش امروز', 1, { count: 12, unit: 'نفر' })]);
+      act(() => content.seed({ dailyAdmissionsDate: '2025-09-02', dailyAdmissionsQueueCount: 10, dailyAdmissionsManualOffset: 2 }));
+      openTile(0);
+      expect(screen.getByTestId('daily-admissions-status')).toHaveTextContent('دفتر نوبت امروز: ۱۰ نفر • اصلاح دستی: +۲');
+    } finally {
+      vi.useRealTimers();
+      process.env.TZ = phoneZone;
+    }
+  });
 });

@@ -24,7 +24,6 @@ import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
 import { confirmDiscardUnsavedChanges } from '../../../shared/widgets/unsaved_changes_guard.ts';
 import { selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
 import { sidebarContentProvider, sidebarSectionsProvider } from '../application/sidebar_content_controller.ts';
-import { todayDate } from '../domain/sidebar_content_state.ts';
 import { DisplayTextScalesCard } from './widgets/display_text_scales_card.tsx';
 import { SectionDataEditor, SidebarTextFormField } from './widgets/section_data_editors.tsx';
 import './sidebar_management_page.css';
@@ -203,7 +202,7 @@ function Body() {
   const loading = sections.isLoading || content.isLoading;
   const errorText = [sections.errorMessage, content.errorMessage].filter((m) => m !== '').join('\n');
   const widgets = sections.orderedWidgets;
-  const today = todayDate();
+  const today = container.read(sidebarContentProvider).clinicToday();
   const todayQueueCount = content.dailyAdmissionsDate === today ? content.dailyAdmissionsQueueCount : null;
 
   // A reload replaces the section list with the stored one, so both the pull
