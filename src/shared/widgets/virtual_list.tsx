@@ -86,7 +86,10 @@ function viewportOf(scroller: HTMLElement): { top: number; bottom: number } {
   // Without a layout (a test's DOM), the window's height stands in.
   const top = rect.height > 0 ? rect.top : 0;
   let bottom = rect.height > 0 ? Math.min(rect.bottom, window.innerHeight) : window.innerHeight;
-  const bar = scroller.closest('.ion-page')?.querySelector('.xv-scaffold__bar-area');
+  // The page's content scrolls inside its shadow root: the bar is found from the content element.
+  const root = scroller.getRootNode();
+  const host = root instanceof ShadowRoot ? root.host : scroller;
+  const bar = host.closest('.ion-page')?.querySelector('.xv-scaffold__bar-area');
   if (bar) {
     const barTop = bar.getBoundingClientRect().top;
     if (barTop > top && barTop < bottom) bottom = barTop;
