@@ -6,7 +6,7 @@
 // while the list is flung to its end. The reference, from the same run and the
 // same page: the same pass over a static copy of the list, every row already
 // drawn and no script running (what the browser alone costs).
-/* global window, document, XMLHttpRequest, requestAnimationFrame, PerformanceObserver */
+/* global window, document, XMLHttpRequest, requestAnimationFrame */
 import { chromium } from 'playwright-core';
 import { startDemoService } from '../demo-service/start.mjs';
 import { buildCatalogSeed } from '../demo-service/routes/catalog_seed.mjs';
@@ -54,7 +54,10 @@ const control = async (path, body) => {
   return response.json();
 };
 demo.app.state.catalog = largeCatalog(PLAYLIST_ITEMS);
-const appDir = await buildApp({ mode: 'release', apiBaseUrl: demo.url, mediaBaseUrl: demo.media.url, outDir: 'bench/.out/lists', quiet: true });
+// A release build refuses a service on this machine by name: the service is reached under a name mapped to it.
+const API_HOST = 'panel-api.bench.test';
+const apiBaseUrl = demo.url.replace('127.0.0.1', API_HOST);
+const appDir = await buildApp({ mode: 'release', apiBaseUrl, mediaBaseUrl: demo.media.url, outDir: 'bench/.out/lists', quiet: true });
 const server = await serveStatic(appDir);
 const browser = await chromium.launch({
   executablePath,
@@ -66,7 +69,7 @@ const browser = await chromium.launch({
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    `--host-resolver-rules=${demo.media.hostNames.map((name) => `MAP ${name} 127.0.0.1`).join(', ')}`,
+    `--host-resolver-rules=${[API_HOST, ...demo.media.hostNames].map((name) => `MAP ${name} 127.0.0.1`).join(', ')}`,
     `--ignore-certificate-errors-spki-list=${demo.media.certificateSpki}`,
   ],
 });
@@ -85,7 +88,7 @@ function scrollPass(page, pageTestId, listTestId, reference) {
         const rowCount = Number(list.firstElementChild.getAttribute('aria-setsize'));
         const copy = document.createElement(list.tagName);
         copy.className = list.className;
-        copy.style.cssText = 'position: static; height: auto';
+        copy.style.cssText = 'position: static; height: auto; contain: none';
         for (let i = 0; i < rowCount; i += 1) {
           const row = rows[i % rows.length].cloneNode(true);
           row.style.cssText = 'position: static; margin-bottom: 8px';
@@ -96,7 +99,19 @@ function scrollPass(page, pageTestId, listTestId, reference) {
       }
       await new Promise((resolve) => setTimeout(resolve, 300));
       const longFrames = [];
-      const observer = new PerformanceObserver((entries) => entries.getEntries().forEach((entry) => longFrames.push(entry.duration)));
+      let scriptMs = 0;
+      const invokers = {};
+      const observer = new PerformanceObserver((entries) =>
+        entries.getEntries().forEach((entry) => {
+          longFrames.push(entry.duration);
+          // Of a long frame, the time the page's own script took (the rest is the browser's style, layout and paint).
+          scriptMs = Math.max(scriptMs, (entry.scripts ?? []).reduce((sum, script) => sum + script.duration, 0));
+          for (const script of entry.scripts ?? []) {
+            const name = `${script.invoker} ${script.sourceFunctionName}@${String(script.sourceURL).split('/').pop()}:${script.sourceCharPosition}`;
+            invokers[name] = (invokers[name] ?? 0) + script.duration;
+          }
+        }),
+      );
       try {
         observer.observe({ type: 'long-animation-frame', buffered: false });
       } catch {
@@ -121,6 +136,8 @@ function scrollPass(page, pageTestId, listTestId, reference) {
         longestGap: Math.max(...gaps.slice(1)),
         longestFrame: longFrames.length ? Math.max(...longFrames) : 0,
         longFrames: longFrames.filter((d) => d > 50).length,
+        scriptMs,
+        invokers: Object.entries(invokers).sort((x, y) => y[1] - x[1]).slice(0, 6).map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`),
         drawnRows: (reference ? 0 : shown.querySelectorAll(`[data-testid="${listTestId}"] > li`).length),
         pictures: shown.querySelectorAll('img[data-testid="authorized-thumbnail-image"]').length,
         height: scroller.scrollHeight,
@@ -155,8 +172,9 @@ async function firstRenders(page, path, replyPath, rowSelector) {
 
 const report = (name, rows, first, pass, reference) => {
   const line = (label, p) =>
-    `${label} (${p.height} px in ${p.frames} frames${p.drawnRows ? `, ${p.drawnRows} rows drawn at the end` : ''}, ${p.pictures} pictures): longest frame ${p.longestFrame.toFixed(1)} ms (${p.longFrames} over 50 ms), longest gap between frames ${p.longestGap.toFixed(1)} ms`;
+    `${label} (${p.height} px in ${p.frames} frames${p.drawnRows ? `, ${p.drawnRows} rows drawn at the end` : ''}, ${p.pictures} pictures): longest frame ${p.longestFrame.toFixed(1)} ms (${p.longFrames} over 50 ms; script at most ${p.scriptMs.toFixed(1)} ms of a long frame), longest gap between frames ${p.longestGap.toFixed(1)} ms`;
   console.log(`${name}, ${rows} rows: first render (median of ${OPENINGS} openings) ${first.toFixed(1)} ms (target < ${FIRST_RENDER_TARGET_MS} ms, ${first < FIRST_RENDER_TARGET_MS ? 'met' : 'NOT met'})`);
+  if (process.env.BENCH_DETAIL) console.log(pass.invokers.join('\n'));
   console.log(`  ${line('flung to the end', pass)} (target ≤ ${FRAME_TARGET_MS} ms, ${pass.longestFrame <= FRAME_TARGET_MS ? 'met' : 'NOT met'})`);
   console.log(`  ${line('reference: a static copy, every row drawn, no script', reference)}; longest frame ${(pass.longestFrame / Math.max(1, reference.longestFrame)).toFixed(2)}× the reference`);
 };
@@ -191,6 +209,7 @@ try {
     };
   });
   const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
 
   const playlistFirst = await firstRenders(page, '/selected', '/panel/playlist', '[data-testid="page-selected"] [data-testid="playlist-row"]');
   await page.waitForTimeout(500);

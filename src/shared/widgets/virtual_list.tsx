@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -140,6 +141,24 @@ function bandOf(list: HTMLElement, scroller: HTMLElement): Band {
   const ahead = Math.max(MIN_AHEAD_PX, (view.bottom - view.top) * AHEAD_SCREENS);
   return { top: Math.floor(view.top - top - ahead), bottom: Math.ceil(view.bottom - top + ahead) };
 }
+
+/**
+ * A drawn row's content: drawn again only when the page gives new rows (a new
+ * `renderRow`) or the row's own state changes, not on every scroll step.
+ */
+const RowContent = memo(function RowContent({
+  renderRow,
+  index,
+  handle,
+  lifted,
+}: {
+  renderRow: VirtualListProps['renderRow'];
+  index: number;
+  handle: VirtualRowHandleProps | undefined;
+  lifted: boolean;
+}) {
+  return <>{renderRow(index, { handle, lifted })}</>;
+});
 
 /**
  * A long list that draws only the rows near the screen: the others keep
@@ -446,7 +465,7 @@ export function VirtualList(props: VirtualListProps) {
             aria-setsize={keys.length}
             style={{ top: offsets[index], transform: shift !== 0 ? `translateY(${shift}px)` : undefined }}
           >
-            {props.renderRow(index, { handle: movable(index) ? HANDLE : undefined, lifted })}
+            <RowContent renderRow={props.renderRow} index={index} handle={movable(index) ? HANDLE : undefined} lifted={lifted} />
           </li>
         );
       })}
