@@ -176,7 +176,7 @@ const report = (name, rows, first, pass, reference) => {
   console.log(`${name}, ${rows} rows: first render (median of ${OPENINGS} openings) ${first.toFixed(1)} ms (target < ${FIRST_RENDER_TARGET_MS} ms, ${first < FIRST_RENDER_TARGET_MS ? 'met' : 'NOT met'})`);
   if (process.env.BENCH_DETAIL) console.log(pass.invokers.join('\n'));
   console.log(`  ${line('flung to the end', pass)} (target ≤ ${FRAME_TARGET_MS} ms, ${pass.longestFrame <= FRAME_TARGET_MS ? 'met' : 'NOT met'})`);
-  console.log(`  ${line('reference: a static copy, every row drawn, no script', reference)}; longest frame ${(pass.longestFrame / Math.max(1, reference.longestFrame)).toFixed(2)}× the reference`);
+  console.log(`  ${line('reference: a static copy, every row drawn, no script', reference)}; ${pass.longFrames === 0 ? `the list: no frame over 50 ms, the reference ${reference.longFrames}` : `the list's longest frame ${(pass.longestFrame / Math.max(1, reference.longestFrame)).toFixed(2)}× the reference's`}`);
 };
 
 try {
