@@ -7,7 +7,7 @@ const runs = [
   ['start-up', [join(ROOT, 'bench/startup.mjs')]],
   ['doctor media upload', [join(ROOT, 'bench/upload.mjs')]],
   ['home dashboard', [join(ROOT, 'bench/home_dashboard.mjs')]],
-  ['video library page', [join(ROOT, 'bench/library_page.mjs')]],
+  ['library and playlist pages', [join(ROOT, 'bench/list_pages.mjs')]],
   ['micro-benchmarks', [join(ROOT, 'node_modules/vitest/vitest.mjs'), 'run', '--config', 'vitest.bench.config.ts', '--reporter', 'dot', '--silent', 'false']],
 ];
 let failed = false;

@@ -25,16 +25,66 @@ function rowIds(page: Page): Promise<string[]> {
   return page.getByTestId('playlist-row').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-video-id') ?? ''));
 }
 
-/** Drags the row's order handle by small steps to the middle of the target row. */
-async function dragHandle(page: Page, fromIndex: number, toIndex: number): Promise<void> {
-  const handle = page.getByTestId('playlist-order-handle').nth(fromIndex);
-  await handle.scrollIntoViewIfNeeded();
-  const from = (await handle.boundingBox())!;
-  const to = (await page.getByTestId('playlist-order-handle').nth(toIndex).boundingBox())!;
-  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2 + (toIndex > fromIndex ? 10 : -10), { steps: 12 });
-  await page.mouse.up();
+/** The part of the screen the list scrolls under: the page's content above its bottom bar. */
+async function visibleBand(page: Page): Promise<{ top: number; bottom: number }> {
+  return page.evaluate(() => {
+    const pageElement = [...document.querySelectorAll('[data-testid="page-selected"]')].at(-1)!;
+    const content = pageElement.querySelector('ion-content')!.getBoundingClientRect();
+    const bar = pageElement.querySelector('.xv-scaffold__bar-area')?.getBoundingClientRect();
+    return { top: Math.max(0, content.top), bottom: Math.min(window.innerHeight, bar ? bar.top : content.bottom) };
+  });
+}
+
+/**
+ * Drags a row's order handle with one finger (touch events, every point on the
+ * screen): when the target row is off screen the finger rests near the list's
+ * edge while the list scrolls by itself, then moves onto the target's middle
+ * and lifts.
+ */
+async function fingerDrag(page: Page, fromIndex: number, toIndex: number, options: { restMs?: number } = {}): Promise<void> {
+  const handle = page.locator(`[data-row-index="${fromIndex}"] [data-testid="playlist-order-handle"]`);
+  // In the middle of the screen, clear of the bar that lies over the bottom of the list.
+  await handle.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await page.waitForTimeout(100);
+  const box = (await handle.boundingBox())!;
+  const x = box.x + box.width / 2;
+  let y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove', at: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y: Math.round(at) }] });
+  const slide = async (to: number): Promise<void> => {
+    const steps = Math.max(1, Math.ceil(Math.abs(to - y) / 12));
+    const from = y;
+    for (let i = 1; i <= steps; i += 1) {
+      y = from + ((to - from) * i) / steps;
+      await touch('touchMove', y);
+    }
+  };
+  const band = await visibleBand(page);
+  const down = toIndex > fromIndex;
+  await touch('touchStart', y);
+  const target = page.locator(`[data-row-index="${toIndex}"] [data-testid="playlist-order-handle"]`);
+  const deadline = Date.now() + (options.restMs ?? 30_000);
+  for (;;) {
+    // The middle of the target's place, not of the row itself, which steps aside while another is dragged over it.
+    const middle =
+      (await target.count()) > 0
+        ? await target.evaluate((element) => {
+            const box = element.getBoundingClientRect();
+            return box.top + box.height / 2 - new DOMMatrix(getComputedStyle(element.closest('li')!).transform).m42;
+          })
+        : null;
+    if (middle !== null && middle > band.top + 60 && middle < band.bottom - 150) {
+      await slide(middle + (down ? 10 : -10));
+      break;
+    }
+    if (Date.now() > deadline) throw new Error(`row ${toIndex} never came on screen`);
+    // Rest near the edge the target lies beyond: the list scrolls by itself.
+    await slide(down ? band.bottom - 30 : band.top + 8);
+    await page.waitForTimeout(100);
+  }
+  await page.waitForTimeout(150);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 beforeEach(async () => {
@@ -78,7 +128,7 @@ describe('playlist', () => {
     await expectAccessible(page, 'playlist');
 
     // The last row dragged by its handle to the second place: the new order reaches the service.
-    await dragHandle(page, before.length - 1, 1);
+    await fingerDrag(page, before.length - 1, 1);
     const expected = [before[0], before.at(-1), ...before.slice(1, -1)];
     await expect.poll(() => rowIds(page)).toEqual(expected);
     await expect.poll(async () => (await servicePlaylist()).users[USER]?.videoIds).toEqual(expected);
@@ -110,6 +160,39 @@ describe('playlist', () => {
     expect(pageErrors).toEqual([]);
     await context.close();
   });
+
+  test('a finger drags a row twenty places past the rows on screen while the list scrolls by itself; a mandatory row has no live handle', async () => {
+    const ids = Array.from({ length: 24 }, (_, i) => `vid-${String(i + 1).padStart(4, '0')}`);
+    await control('playlist', { userId: USER, items: ids.map((videoId, i) => ({ videoId, isRequired: i === ids.length - 1 })) });
+    // The playlist is the first page loaded: the kit styles the quick-menu button all the same.
+    const { page, context, pageErrors } = await open('/selected');
+    await page.getByTestId('playlist-row').first().waitFor();
+    const menu = (await page.getByTestId('playlist-row').first().getByRole('button', { name: /^منوی سریع/ }).boundingBox())!;
+    expect([menu.width, menu.height]).toEqual([48, 48]);
+    const band = await visibleBand(page);
+    const onScreen = await page.getByTestId('playlist-row').evaluateAll(
+      (rows, b) => rows.filter((r) => r.getBoundingClientRect().top < b.bottom && r.getBoundingClientRect().bottom > b.top).length,
+      band,
+    );
+    expect(onScreen).toBeLessThan(6);
+
+    await fingerDrag(page, 0, 22);
+    const expected = [...ids.slice(1, 23), ids[0]!, ids[23]!];
+    await expect.poll(async () => (await servicePlaylist()).users[USER]?.videoIds).toEqual(expected);
+    // On screen: the dragged row numbered ۲۳, where the service holds it.
+    await expect.poll(() => page.locator(`[data-testid="playlist-row"][data-video-id="${ids[0]}"] [data-testid="playlist-order-handle"]`).textContent()).toContain('۲۳');
+    const locked = page.locator(`[data-testid="playlist-row"][data-video-id="${ids[23]}"] [data-testid="playlist-order-handle"]`);
+    await locked.scrollIntoViewIfNeeded();
+    expect(await locked.isDisabled()).toBe(true);
+    await expectAccessible(page, 'playlist of 24, scrolled to its end');
+
+    // And back up to the top with the finger.
+    await fingerDrag(page, 22, 0);
+    await expect.poll(async () => (await servicePlaylist()).users[USER]?.videoIds).toEqual(ids);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+    // Two drags across the list at the auto-scroll's own speed.
+  }, 120_000);
 
   test.each(['day', 'night'])('the playlist and the library at 390×844 (%s theme)', async (theme) => {
     const { page, context, pageErrors } = await open('/selected', theme);

@@ -17,6 +17,9 @@ function Page({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
     <Content>
       <div ref={anchor}>
         <PullToRefresh anchor={anchor} onRefresh={onRefresh} />
+        <button type="button" data-drag-handle="" data-testid="handle">
+          ≡
+        </button>
       </div>
     </Content>
   );
@@ -46,6 +49,17 @@ describe('pull to refresh', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
     await act(async () => finish());
     expect(queryByTestId('pull-to-refresh')).toBeNull();
+  });
+
+  test('a finger dragging a row down by its handle at the top of the page does not refresh it', async () => {
+    const onRefresh = vi.fn(async () => {});
+    const { getByTestId } = render(<Page onRefresh={onRefresh} />);
+    await act(async () => {});
+    const handle = getByTestId('handle');
+    touch(handle, 'touchstart', 100);
+    touch(handle, 'touchmove', 100 + PULL_THRESHOLD * 3);
+    touch(handle, 'touchend', 0);
+    expect(onRefresh).not.toHaveBeenCalled();
   });
 
   test('a short pull, or one that starts below the top, does not refresh', async () => {

@@ -33,7 +33,9 @@ export function PullToRefresh({ anchor: given, onRefresh, label = 'در حال �
     let distance = 0;
     let stopped = false;
     const start = (event: TouchEvent): void => {
-      startY = element !== null && element.scrollTop <= 0 && !busy.current ? (event.touches[0]?.clientY ?? null) : null;
+      // A finger on a list's drag handle moves a row, never the page.
+      const onHandle = event.target instanceof Element && event.target.closest('[data-drag-handle]') !== null;
+      startY = element !== null && element.scrollTop <= 0 && !busy.current && !onHandle ? (event.touches[0]?.clientY ?? null) : null;
       distance = 0;
     };
     const move = (event: TouchEvent): void => {

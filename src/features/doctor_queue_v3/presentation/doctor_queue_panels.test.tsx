@@ -113,6 +113,24 @@ describe('the queue book panels', () => {
   });
 });
 
+test('a book of 3,000 waiting patients (a hostile reply) draws a screenful of the waiting list and of the register', () => {
+  const waiting = Array.from({ length: 3000 }, (_, i) => row(`w${i}`, 'waiting', { position: i + 1 }));
+  const state = stateOf({ date: DoctorQueueDate.addDays(today, 1), book: { id: 'b', waiting } });
+  waitingList(state);
+  const drawn = screen.getAllByTestId('queue-waiting-row');
+  expect(drawn[0]!.dataset.itemId).toBe('w0');
+  expect(drawn.length).toBeLessThan(40);
+  expect(screen.getByRole('list', { name: 'بیماران در انتظار' }).firstElementChild!.getAttribute('aria-setsize')).toBe('3000');
+
+  render(<AppBottomSheetHost />);
+  render(<DayBookButton book={state.book} selectedDate={state.selectedDate} />);
+  act(() => button('مشاهده دفتر روز • ۳۰۰۰ نفر').click());
+  const register = within(screen.getByTestId('queue-day-book'));
+  expect(register.getAllByTestId('queue-day-book-row').length).toBeLessThan(40);
+  // The register scrolls by itself and can be reached by the keyboard.
+  expect(register.getByRole('region', { name: 'دفتر ثبت نوبت‌ها' }).tabIndex).toBe(0);
+});
+
 describe('reordering the waiting list', () => {
   test.each([
     [0, 2, 3],

@@ -12,9 +12,10 @@ import {
   playSkipForwardOutline,
   reorderTwo,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type KeyboardEvent } from 'react';
+import { useMemo, useState } from 'react';
 import { AppGlassCard } from '../../../shared/widgets/app_glass_card.tsx';
 import { showAppDialog } from '../../../shared/widgets/app_bottom_sheet.tsx';
+import { VirtualList, type VirtualRowHandleProps } from '../../../shared/widgets/virtual_list.tsx';
 import type { DoctorQueueBookState } from '../application/doctor_queue_book_controller.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import { DoctorQueueBookSummary, type DoctorQueueBook, type DoctorQueueItem } from '../domain/doctor_queue_records.ts';
@@ -194,43 +195,28 @@ export function QueueOverviewColumn({ state, onAdvance, onSkip, onAdd }: { state
 
 // ---- Waiting list ----
 
-interface DragState {
-  readonly index: number;
-  readonly pointerId: number;
-  readonly startY: number;
-  readonly centers: readonly number[];
-  offset: number;
-}
-
 interface WaitingTileProps {
   readonly item: DoctorQueueItem;
   readonly index: number;
   readonly count: number;
   readonly editable: boolean;
-  readonly dragOffset: number | null;
+  readonly lifted: boolean;
   readonly onEdit: () => void;
   readonly onCancel: () => void;
-  readonly onHandleDown: (event: ReactPointerEvent<HTMLButtonElement>, index: number) => void;
-  readonly onHandleKey: (event: KeyboardEvent<HTMLButtonElement>, index: number) => void;
+  /** The list's wiring of the handle (drag and arrow keys). */
+  readonly handle: VirtualRowHandleProps | undefined;
 }
 
-function WaitingPatientTile({ item, index, count, editable, dragOffset, onEdit, onCancel, onHandleDown, onHandleKey }: WaitingTileProps) {
+function WaitingPatientTile({ item, index, count, editable, lifted, onEdit, onCancel, handle }: WaitingTileProps) {
   return (
-    <li
-      className="xv-q-tile"
-      data-item-id={item.id}
-      data-testid="queue-waiting-row"
-      data-dragging={dragOffset !== null || undefined}
-      style={dragOffset !== null ? { transform: `translateY(${dragOffset}px)` } : undefined}
-    >
+    <div className="xv-q-tile" data-item-id={item.id} data-testid="queue-waiting-row" data-dragging={lifted || undefined}>
       {editable ? (
         <button
           type="button"
           className="xv-q-handle"
           aria-label={`جابه‌جایی ${item.patientName}، ردیف ${DoctorQueueDate.persianNumber(index + 1)} از ${DoctorQueueDate.persianNumber(count)}`}
           title="جابه‌جایی"
-          onPointerDown={(event) => onHandleDown(event, index)}
-          onKeyDown={(event) => onHandleKey(event, index)}
+          {...handle}
         >
           <IonIcon icon={reorderTwo} aria-hidden="true" />
         </button>
@@ -248,9 +234,14 @@ function WaitingPatientTile({ item, index, count, editable, dragOffset, onEdit, 
           ]}
         />
       ) : null}
-    </li>
+    </div>
   );
 }
+
+/** A waiting row's height before it is drawn, and the space below it; a register row's. */
+const WAITING_ROW_ESTIMATE_PX = 64;
+const WAITING_ROW_GAP_PX = 8;
+const REGISTER_ROW_ESTIMATE_PX = 58;
 
 export interface WaitingCallbacks {
   readonly onAdd: () => void;
@@ -264,10 +255,8 @@ export function WaitingListCard({ state, onAdd, onEdit, onCancel, onReorder }: {
   const book = state.book;
   const editable = canEditWaiting(state);
   const waiting = book?.waiting ?? [];
-  const [drag, setDrag] = useState<DragState | null>(null);
   // A dropped order stays on screen while the service takes it; the book it returns replaces it.
   const [dropped, setDropped] = useState<{ revision: number; bookId: string; ids: readonly string[] } | null>(null);
-  const list = useRef<HTMLOListElement>(null);
 
   const shown =
     dropped !== null && book !== null && state.isMutating && dropped.bookId === book.id && dropped.revision === book.revision
@@ -280,50 +269,7 @@ export function WaitingListCard({ state, onAdd, onEdit, onCancel, onReorder }: {
     onReorder(oldIndex, indexBeforeRemoval(oldIndex, finalIndex));
   };
 
-  const onHandleDown = (event: ReactPointerEvent<HTMLButtonElement>, index: number): void => {
-    const rows = list.current ? Array.from(list.current.children) : [];
-    const centers = rows.map((row) => {
-      const rect = row.getBoundingClientRect();
-      return rect.top + rect.height / 2;
-    });
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    setDrag({ index, pointerId: event.pointerId, startY: event.clientY, centers, offset: 0 });
-  };
-
-  useEffect(() => {
-    if (drag === null) return undefined;
-    const move = (event: PointerEvent): void => {
-      if (event.pointerId !== drag.pointerId) return;
-      setDrag((d) => (d ? { ...d, offset: event.clientY - d.startY } : d));
-    };
-    const up = (event: PointerEvent): void => {
-      if (event.pointerId !== drag.pointerId) return;
-      const offset = event.clientY - drag.startY;
-      const center = (drag.centers[drag.index] ?? 0) + offset;
-      const finalIndex = drag.centers.filter((c, i) => i !== drag.index && c < center).length;
-      setDrag(null);
-      drop(drag.index, finalIndex);
-    };
-    const cancel = (): void => setDrag(null);
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
-    window.addEventListener('pointercancel', cancel);
-    return () => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-      window.removeEventListener('pointercancel', cancel);
-    };
-  });
-
-  const onHandleKey = (event: KeyboardEvent<HTMLButtonElement>, index: number): void => {
-    if (event.key === 'ArrowUp' && index > 0) {
-      event.preventDefault();
-      drop(index, index - 1);
-    } else if (event.key === 'ArrowDown' && index < shown.length - 1) {
-      event.preventDefault();
-      drop(index, index + 1);
-    }
-  };
+  const keys = useMemo(() => shown.map((item) => item.id), [shown]);
 
   return (
     <AppGlassCard className="xv-q-card xv-q-waiting" testId="queue-waiting">
@@ -342,22 +288,29 @@ export function WaitingListCard({ state, onAdd, onEdit, onCancel, onReorder }: {
       {shown.length === 0 ? (
         <p className="xv-q-hint-box">بیماری در انتظار نیست.</p>
       ) : (
-        <ol className="xv-q-waiting__list" ref={list} aria-label="بیماران در انتظار">
-          {shown.map((item, index) => (
-            <WaitingPatientTile
-              key={item.id}
-              item={item}
-              index={index}
-              count={shown.length}
-              editable={editable}
-              dragOffset={drag?.index === index ? drag.offset : null}
-              onEdit={() => onEdit(item)}
-              onCancel={() => onCancel(item)}
-              onHandleDown={onHandleDown}
-              onHandleKey={onHandleKey}
-            />
-          ))}
-        </ol>
+        <VirtualList
+          keys={keys}
+          label="بیماران در انتظار"
+          className="xv-q-waiting__list"
+          estimatedRowHeight={WAITING_ROW_ESTIMATE_PX}
+          gap={WAITING_ROW_GAP_PX}
+          onMove={editable ? drop : undefined}
+          renderRow={(index, row) => {
+            const item = shown[index]!;
+            return (
+              <WaitingPatientTile
+                item={item}
+                index={index}
+                count={shown.length}
+                editable={editable}
+                lifted={row.lifted}
+                onEdit={() => onEdit(item)}
+                onCancel={() => onCancel(item)}
+                handle={row.handle}
+              />
+            );
+          }}
+        />
       )}
     </AppGlassCard>
   );
@@ -381,6 +334,8 @@ function DayBookDialog({
   onClose: () => void;
 }) {
   const date = DoctorQueueDate.parseApi(book.localDate) ?? fallbackDate;
+  const rows = useMemo(() => sortedByRegistration(items), [items]);
+  const keys = useMemo(() => rows.map((item, index) => `${item.id}#${index}`), [rows]);
   return (
     <div className="xv-q-register" data-testid="queue-day-book">
       <div className="xv-q-register__header">
@@ -395,18 +350,25 @@ function DayBookDialog({
         </button>
       </div>
       <hr className="xv-q-divider" style={{ margin: 0 }} />
-      <ol className="xv-q-register__list">
-        {sortedByRegistration(items).map((item, index) => (
-          <li key={item.id || index} className="xv-q-register__row" data-testid="queue-day-book-row">
-            <span className="xv-q-number">{DoctorQueueDate.persianNumber(index + 1)}</span>
-            <span className="xv-q-register__text">
-              <strong>{item.patientName}</strong>
-              <span className="xv-q-muted">{`ثبت: ${DoctorQueueDate.fullDateTime(item.createdAtUtc)}`}</span>
-            </span>
-            <span className="xv-q-register__status">{STATUS_LABELS[item.status] ?? STATUS_LABELS.unknown}</span>
-          </li>
-        ))}
-      </ol>
+      <VirtualList
+        keys={keys}
+        label="دفتر ثبت نوبت‌ها"
+        scrollerClassName="xv-q-register__list"
+        estimatedRowHeight={REGISTER_ROW_ESTIMATE_PX}
+        renderRow={(index) => {
+          const item = rows[index]!;
+          return (
+            <div className="xv-q-register__row" data-testid="queue-day-book-row">
+              <span className="xv-q-number">{DoctorQueueDate.persianNumber(index + 1)}</span>
+              <span className="xv-q-register__text">
+                <strong>{item.patientName}</strong>
+                <span className="xv-q-muted">{`ثبت: ${DoctorQueueDate.fullDateTime(item.createdAtUtc)}`}</span>
+              </span>
+              <span className="xv-q-register__status">{STATUS_LABELS[item.status] ?? STATUS_LABELS.unknown}</span>
+            </div>
+          );
+        }}
+      />
     </div>
   );
 }

@@ -59,6 +59,10 @@ describe('the playlist page', () => {
     renderRouted(container, <><SelectedVideosPage /><AppBottomSheetHost /></>, '/selected');
     expect(rows()).toEqual(['a', 'b', 'c']);
     expect(screen.getAllByTestId('playlist-order-handle').map((h) => h.textContent)).toEqual(['۰۱', '۰۲', '۰۳']);
+    // The mandatory row's handle is a lock that does not drag; the others are live.
+    const [locked, live] = screen.getAllByTestId('playlist-order-handle') as HTMLButtonElement[];
+    expect([locked!.disabled, locked!.title, locked!.hasAttribute('data-drag-handle')]).toEqual([true, 'این رسانه توسط ادمین اجباری تعیین شده', false]);
+    expect([live!.disabled, live!.hasAttribute('data-drag-handle')]).toEqual([false, true]);
 
     await act(async () => fireEvent.click(screen.getByTestId('mandatory-badge')));
     expect(toasts).toEqual([['error', 'این رسانه توسط ادمین اجباری تعیین شده و قابل حذف نیست.']]);
@@ -109,6 +113,16 @@ describe('the playlist page', () => {
     await act(async () => fireEvent.pointerUp(handle, { clientY: 260, pointerId: 1 }));
     await vi.waitFor(() => expect(repository.saves.at(-1)).toEqual(['b', 'c', 'a']));
   });
+});
+
+test('a playlist of 3,000 items (more than the service allows) opens drawing only the rows near the screen', async () => {
+  const ids = Array.from({ length: 3000 }, (_, i) => `v${i}`);
+  const { container } = await setUp(ids);
+  renderRouted(container, <SelectedVideosPage />, '/selected');
+  expect(screen.getByText('۳۰۰۰ مورد')).toBeTruthy();
+  expect(rows()[0]).toBe('v0');
+  expect(rows().length).toBeLessThan(40);
+  expect(screen.getAllByRole('listitem').at(0)?.getAttribute('aria-setsize')).toBe('3000');
 });
 
 describe('the video library page', () => {

@@ -17,7 +17,7 @@ import {
   searchOutline,
   addCircleOutline,
 } from 'ionicons/icons';
-import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useMemo } from 'react';
 import { persianDigits } from '../../../core/utils/appointment_slots.ts';
 import { joinMeta } from '../../../core/utils/string_utils.ts';
 import type { VideoItem } from '../../../shared/models/video_item.ts';
@@ -27,6 +27,7 @@ import { AppSearchField } from '../../../shared/widgets/app_search_field.tsx';
 import { AppSectionHeader } from '../../../shared/widgets/app_section_header.tsx';
 import { showAppBottomSheet } from '../../../shared/widgets/app_bottom_sheet.tsx';
 import { EmptyState } from '../../../shared/widgets/empty_state.tsx';
+import { VirtualList, type VirtualRowHandleProps } from '../../../shared/widgets/virtual_list.tsx';
 import { orderNumberLabel, playlistRowKeys } from './playlist_view_model.ts';
 import './playlist.css';
 
@@ -94,34 +95,31 @@ export interface PlaylistOrderHandleProps {
   number: number;
   title: string;
   canDrag: boolean;
-  onDragStart?: (event: PointerEvent<HTMLButtonElement>) => void;
-  onKeyMove?: (delta: -1 | 1) => void;
+  /** The administrator keeps the item in its place: the handle shows a lock and does not drag. */
+  isMandatory?: boolean;
+  /** The list's wiring of a live handle (drag and arrow keys). */
+  handle?: VirtualRowHandleProps;
 }
 
-/** The row's number and drag handle: a drag starts at once on it; without a search only. */
-export function PlaylistOrderHandle({ number, title, canDrag, onDragStart, onKeyMove }: PlaylistOrderHandleProps) {
-  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>): void => {
-    if (!canDrag || !onKeyMove) return;
-    if (event.key === 'ArrowUp') onKeyMove(-1);
-    else if (event.key === 'ArrowDown') onKeyMove(1);
-    else return;
-    event.preventDefault();
-  };
+/** The row's number and drag handle: a drag starts at once on it; without a search, and never on a mandatory item. */
+export function PlaylistOrderHandle({ number, title, canDrag, isMandatory = false, handle }: PlaylistOrderHandleProps) {
+  const live = canDrag && !isMandatory;
+  const tooltip = live ? PlaylistTexts.reorder : isMandatory ? PlaylistTexts.mandatoryTooltip : PlaylistTexts.reorderDisabled;
+  const hint = live ? PlaylistTexts.dragHint : isMandatory ? PlaylistTexts.mandatoryTooltip : PlaylistTexts.dragDisabledHint;
   return (
     <button
       type="button"
       className="xv-order-handle"
-      data-can-drag={canDrag ? 'true' : 'false'}
+      data-can-drag={live ? 'true' : 'false'}
       data-testid="playlist-order-handle"
-      disabled={!canDrag}
-      title={canDrag ? PlaylistTexts.reorder : PlaylistTexts.reorderDisabled}
+      disabled={!live}
+      title={tooltip}
       aria-label={`${PlaylistTexts.movePrefix}${title}، ${orderNumberLabel(number)}`}
-      aria-description={canDrag ? PlaylistTexts.dragHint : PlaylistTexts.dragDisabledHint}
-      onPointerDown={canDrag ? onDragStart : undefined}
-      onKeyDown={onKeyDown}
+      aria-description={hint}
+      {...(live ? handle : undefined)}
     >
       <span className="xv-order-handle__number">{orderNumberLabel(number)}</span>
-      <IonIcon className="xv-order-handle__icon" icon={canDrag ? reorderThreeOutline : search} aria-hidden="true" />
+      <IonIcon className="xv-order-handle__icon" icon={live ? reorderThreeOutline : isMandatory ? lockClosed : search} aria-hidden="true" />
     </button>
   );
 }
@@ -207,8 +205,8 @@ export interface SelectedVideoTileProps {
   isUrgentSubmitting: boolean;
   canDrag: boolean;
   onAction: (action: SelectedVideoAction) => void;
-  onDragStart?: (event: PointerEvent<HTMLButtonElement>) => void;
-  onKeyMove?: (delta: -1 | 1) => void;
+  /** The list's wiring of the order handle. */
+  handle?: VirtualRowHandleProps;
 }
 
 /** One row of the playlist: its number and handle, title and facts, and its actions. */
@@ -218,7 +216,14 @@ export function SelectedVideoTile(props: SelectedVideoTileProps) {
   const urgent = isUrgentSubmitting ? null : () => onAction('urgent');
   return (
     <div className="xv-selected-tile" data-testid="playlist-row" data-video-id={video.id}>
-      <PlaylistOrderHandle index={props.index} number={props.number} title={video.title} canDrag={props.canDrag} onDragStart={props.onDragStart} onKeyMove={props.onKeyMove} />
+      <PlaylistOrderHandle
+        index={props.index}
+        number={props.number}
+        title={video.title}
+        canDrag={props.canDrag}
+        isMandatory={isMandatory}
+        handle={props.handle}
+      />
       <button type="button" className="xv-selected-tile__thumb" aria-label={`${PlaylistTexts.preview} ${video.title}`} onClick={() => onAction('preview')}>
         <IonIcon icon={playCircle} aria-hidden="true" />
       </button>
@@ -258,69 +263,26 @@ export interface SelectedPlaylistVideoListProps {
   onItemAction: (action: SelectedVideoAction, index: number, video: VideoItem) => void;
 }
 
-interface DragState {
-  readonly from: number;
-  readonly over: number;
-  readonly offset: number;
-  readonly height: number;
-}
+/** A row's height before it is drawn (a compact tile with two lines of title), and the space below it. */
+const ROW_ESTIMATE_PX = 112;
+const ROW_GAP_PX = 8;
 
 /**
  * The playlist block: the section title with the count, the search field,
  * and the rows — reordered by their handles without a search, a plain
- * filtered list with one — or an empty state.
+ * filtered list with one — or an empty state. Only the rows near the screen
+ * are drawn, so a playlist of thousands opens at once.
  */
 export function SelectedPlaylistVideoList(props: SelectedPlaylistVideoListProps) {
   const { visible, all } = props;
-  const rows = useRef<Array<HTMLLIElement | null>>([]);
-  const [drag, setDrag] = useState<DragState | null>(null);
   const searching = props.searchText.trim() !== '';
-  const positions = new Map<string, number>();
-  all.forEach((video, index) => positions.set(video.id, index));
-
-  const startDrag = (from: number, event: PointerEvent<HTMLButtonElement>): void => {
-    const handle = event.currentTarget;
-    const rects = rows.current.slice(0, all.length).map((row) => row?.getBoundingClientRect() ?? null);
-    const own = rects[from];
-    if (!own) return;
-    event.preventDefault();
-    handle.setPointerCapture?.(event.pointerId);
-    const startY = event.clientY;
-    const centre = own.top + own.height / 2;
-    const gap = 8;
-    let state: DragState = { from, over: from, offset: 0, height: own.height + gap };
-    setDrag(state);
-    const move = (e: globalThis.PointerEvent): void => {
-      const offset = e.clientY - startY;
-      const at = centre + offset;
-      let over = from;
-      rects.forEach((rect, i) => {
-        if (!rect) return;
-        if (i > from && at > rect.top + rect.height / 2) over = Math.max(over, i);
-        if (i < from && at < rect.top + rect.height / 2) over = Math.min(over, i);
-      });
-      state = { ...state, over, offset };
-      setDrag(state);
-    };
-    const end = (): void => {
-      handle.removeEventListener('pointermove', move);
-      handle.removeEventListener('pointerup', end);
-      handle.removeEventListener('pointercancel', end);
-      setDrag(null);
-      if (state.over !== from) props.onReorder(from, state.over > from ? state.over + 1 : state.over);
-    };
-    handle.addEventListener('pointermove', move);
-    handle.addEventListener('pointerup', end);
-    handle.addEventListener('pointercancel', end);
-  };
-
-  const shiftOf = (index: number): number => {
-    if (!drag) return 0;
-    if (index === drag.from) return drag.offset;
-    if (drag.from < index && index <= drag.over) return -drag.height;
-    if (drag.over <= index && index < drag.from) return drag.height;
-    return 0;
-  };
+  const shown = searching ? visible : all;
+  const keys = useMemo(() => playlistRowKeys(shown, props.playlistItemIdsByVideoId), [shown, props.playlistItemIdsByVideoId]);
+  const positions = useMemo(() => {
+    const map = new Map<string, number>();
+    all.forEach((video, index) => map.set(video.id, index));
+    return map;
+  }, [all]);
 
   let body;
   if (all.length === 0) {
@@ -336,41 +298,36 @@ export function SelectedPlaylistVideoList(props: SelectedPlaylistVideoListProps)
   } else if (visible.length === 0) {
     body = <EmptyState icon={searchOutline} title={PlaylistTexts.noResultTitle} message={PlaylistTexts.noResultMessage} />;
   } else {
-    const shown = searching ? visible : all;
-    const keys = playlistRowKeys(shown, props.playlistItemIdsByVideoId);
+    const { onReorder, mandatoryVideoIds } = props;
     body = (
-      <ol className="xv-playlist-rows" data-dragging={drag ? 'true' : 'false'} aria-label={PlaylistTexts.sectionTitle} data-testid="playlist-rows">
-        {shown.map((video, i) => {
+      <VirtualList
+        keys={keys}
+        label={PlaylistTexts.sectionTitle}
+        className="xv-playlist-rows"
+        rowClassName="xv-playlist-rows__row"
+        testId="playlist-rows"
+        estimatedRowHeight={ROW_ESTIMATE_PX}
+        gap={ROW_GAP_PX}
+        // A mandatory item stays where the administrator put it; other rows still move around it.
+        canMove={(i) => !mandatoryVideoIds.has(shown[i]!.id)}
+        onMove={searching ? undefined : (from, to) => onReorder(from, to > from ? to + 1 : to)}
+        renderRow={(i, row) => {
+          const video = shown[i]!;
           const index = searching ? (positions.get(video.id) ?? i) : i;
-          const shift = searching ? 0 : shiftOf(i);
           return (
-            <li
-              key={keys[i]}
-              ref={(element) => {
-                rows.current[i] = element;
-              }}
-              className="xv-playlist-rows__row"
-              data-lifted={drag?.from === i ? 'true' : 'false'}
-              style={shift !== 0 ? { transform: `translateY(${shift}px)` } : undefined}
-            >
-              <SelectedVideoTile
-                video={video}
-                index={index}
-                number={index + 1}
-                isMandatory={props.mandatoryVideoIds.has(video.id)}
-                isUrgentSubmitting={props.urgentVideoId === video.id}
-                canDrag={!searching}
-                onAction={(action) => props.onItemAction(action, index, video)}
-                onDragStart={(event) => startDrag(i, event)}
-                onKeyMove={(delta) => {
-                  if (delta < 0 && i > 0) props.onReorder(i, i - 1);
-                  if (delta > 0 && i < all.length - 1) props.onReorder(i, i + 2);
-                }}
-              />
-            </li>
+            <SelectedVideoTile
+              video={video}
+              index={index}
+              number={index + 1}
+              isMandatory={mandatoryVideoIds.has(video.id)}
+              isUrgentSubmitting={props.urgentVideoId === video.id}
+              canDrag={!searching}
+              onAction={(action) => props.onItemAction(action, index, video)}
+              handle={row.handle}
+            />
           );
-        })}
-      </ol>
+        }}
+      />
     );
   }
 

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, albumsOutline, cloudOfflineOutline, gridOutline, listCircleOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useController, useProviderState } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { persianDigits } from '../../../core/utils/appointment_slots.ts';
@@ -15,6 +15,7 @@ import { CategoryFilterButton } from '../../../shared/widgets/category_filter.ts
 import { EmptyState } from '../../../shared/widgets/empty_state.tsx';
 import { LoadingState } from '../../../shared/widgets/loading_state.tsx';
 import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
+import { VirtualList } from '../../../shared/widgets/virtual_list.tsx';
 import { urgentPlaybackControllerProvider } from '../../urgent_playback/application/urgent_playback_controller.ts';
 import { availableVideosProvider } from '../application/available_videos_notifier.ts';
 import { selectedVideosProvider } from '../application/selected_videos_controller.ts';
@@ -94,67 +95,9 @@ export function XeloVundVideoFilterBar(props: XeloVundVideoFilterBarProps) {
   );
 }
 
-/** Rows drawn at once; the others when they come near the screen. */
-const EAGER_ROWS = 8;
-/** How far ahead of the screen a row is drawn. */
-const AHEAD_MARGIN = '1600px 0px';
-
-/** Rows drawn in one frame at most; the rest wait for the next frames, so no frame grows long. */
-const ROWS_PER_FRAME = 2;
-const waitingRows: Array<() => void> = [];
-let drawScheduled = false;
-
-function drawWaitingRows(): void {
-  drawScheduled = false;
-  for (const draw of waitingRows.splice(0, ROWS_PER_FRAME)) draw();
-  if (waitingRows.length > 0) scheduleRows();
-}
-
-function scheduleRows(): void {
-  if (drawScheduled) return;
-  drawScheduled = true;
-  requestAnimationFrame(drawWaitingRows);
-}
-
-/**
- * One row of a long list: drawn at once when it is among the first, else an
- * empty box of about a tile's height until it comes near the screen; once
- * drawn it stays. A library of a thousand videos opens without drawing them all.
- */
-function LazyRow({ eager, children }: { eager: boolean; children: ReactNode }) {
-  // Without an observer (an old web view), every row is drawn at once.
-  const [shown, setShown] = useState(() => eager || typeof IntersectionObserver === 'undefined');
-  const box = useRef<HTMLLIElement>(null);
-  useEffect(() => {
-    const element = box.current;
-    if (shown || !element) return undefined;
-    let alive = true;
-    const draw = (): void => {
-      if (alive) setShown(true);
-    };
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (!entries.some((entry) => entry.isIntersecting)) return;
-        observer.disconnect();
-        waitingRows.push(draw);
-        scheduleRows();
-      },
-      { rootMargin: AHEAD_MARGIN },
-    );
-    observer.observe(element);
-    return () => {
-      alive = false;
-      observer.disconnect();
-      const index = waitingRows.indexOf(draw);
-      if (index !== -1) waitingRows.splice(index, 1);
-    };
-  }, [shown]);
-  return (
-    <li ref={box} className={shown ? undefined : 'xv-library-list__pending'}>
-      {shown ? children : null}
-    </li>
-  );
-}
+/** A tile's height before it is drawn (the picture at the phone's width, the title, the buttons), and the space below it. */
+const TILE_ESTIMATE_PX = 372;
+const TILE_GAP_PX = 8;
 
 /** Whether the page was reached from another page of this run. */
 function hasPageToReturnTo(): boolean {
@@ -190,6 +133,8 @@ export default function XeloVundVideosPage() {
     () => filterLibraryVideos(library.videos, selectedSet, { membership: filter, categoryId, query }),
     [library.videos, selectedSet, filter, categoryId, query],
   );
+  // A video listed twice by the service is drawn twice, each under its own key.
+  const keys = useMemo(() => filtered.map((video, i) => `${video.id}#${i}`), [filtered]);
   const counts = useMemo(() => libraryCounts(library.videos, selectedIds), [library.videos, selectedIds]);
 
   const back = (): void => {
@@ -238,23 +183,29 @@ export default function XeloVundVideosPage() {
     );
   } else if (filtered.length > 0) {
     content = (
-      <ul className="xv-library-list" aria-label={LibraryPageTexts.title} data-testid="library-list">
-        {filtered.map((video, i) => {
+      <VirtualList
+        as="ul"
+        keys={keys}
+        label={LibraryPageTexts.title}
+        className="xv-library-list"
+        testId="library-list"
+        estimatedRowHeight={TILE_ESTIMATE_PX}
+        gap={TILE_GAP_PX}
+        renderRow={(i) => {
+          const video = filtered[i]!;
           const inPlaylist = selectedSet.has(video.id);
           return (
-            <LazyRow key={`${video.id}#${i}`} eager={i < EAGER_ROWS}>
-              <VideoLibraryTile
-                video={video}
-                inPlaylist={inPlaylist}
-                isUrgentSubmitting={urgentVideoId === video.id}
-                onPreview={() => preview(video)}
-                onToggle={() => toggle(video, inPlaylist)}
-                onUrgent={() => void views.requestUrgentPlayback(context, 'xelovund_video_library', video)}
-              />
-            </LazyRow>
+            <VideoLibraryTile
+              video={video}
+              inPlaylist={inPlaylist}
+              isUrgentSubmitting={urgentVideoId === video.id}
+              onPreview={() => preview(video)}
+              onToggle={() => toggle(video, inPlaylist)}
+              onUrgent={() => void views.requestUrgentPlayback(context, 'xelovund_video_library', video)}
+            />
           );
-        })}
-      </ul>
+        }}
+      />
     );
   } else {
     content = <EmptyState icon={albumsOutline} title={LibraryPageTexts.noneTitle} message={LibraryPageTexts.noneMessage} />;

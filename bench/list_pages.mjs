@@ -1,0 +1,231 @@
+// The long lists in headless Chromium at 390×844 on the release build: the video
+// library with every video it reads (10 pages of 100) and the playlist with the
+// service's largest playlist (2,000 items), the library's tiles with their real
+// pictures from the demo media host. For each: the time from the last reply the
+// page waits for to the frame that shows its rows, and the frames over 50 ms
+// while the list is flung to its end. The reference, from the same run and the
+// same page: the same pass over a static copy of the list, every row already
+// drawn and no script running (what the browser alone costs).
+/* global window, document, XMLHttpRequest, requestAnimationFrame */
+import { chromium } from 'playwright-core';
+import { startDemoService } from '../demo-service/start.mjs';
+import { buildCatalogSeed } from '../demo-service/routes/catalog_seed.mjs';
+import { buildApp } from '../scripts/build_app.mjs';
+import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
+import { serveStatic } from '../scripts/static_server.mjs';
+
+const PLAYLIST_ITEMS = 2000;
+const LIBRARY_VIDEOS = 1000;
+const OPENINGS = 5;
+const FIRST_RENDER_TARGET_MS = 500;
+const FRAME_TARGET_MS = 50;
+const SESSION_ENTRY = 'xelovund_panel.secure:xelovund.auth.session';
+const USER = 'bench-clinic-user';
+
+function median(values) {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** A catalog of `count` videos made from the seeded ones, each with its own id and the seed's picture. */
+function largeCatalog(count) {
+  const seed = buildCatalogSeed();
+  const videos = seed.videos.filter((v) => v.thumbnailUrl);
+  return {
+    ...seed,
+    videos: Array.from({ length: count }, (_, i) => {
+      const base = videos[i % videos.length];
+      return { ...base, id: `vid-${String(i + 1).padStart(4, '0')}`, title: `${base.title} (${i + 1})` };
+    }),
+  };
+}
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error(NO_CHROMIUM_MESSAGE);
+  process.exit(1);
+}
+
+const demo = await startDemoService({ port: 0, host: '127.0.0.1', log: () => {} });
+const control = async (path, body) => {
+  const response = await fetch(`${demo.url}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
+  return response.json();
+};
+demo.app.state.catalog = largeCatalog(PLAYLIST_ITEMS);
+// A release build refuses a service on this machine by name: the service is reached under a name mapped to it.
+const API_HOST = 'panel-api.bench.test';
+const apiBaseUrl = demo.url.replace('127.0.0.1', API_HOST);
+const appDir = await buildApp({ mode: 'release', apiBaseUrl, mediaBaseUrl: demo.media.url, outDir: 'bench/.out/lists', quiet: true });
+const server = await serveStatic(appDir);
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    `--host-resolver-rules=${[API_HOST, ...demo.media.hostNames].map((name) => `MAP ${name} 127.0.0.1`).join(', ')}`,
+    `--ignore-certificate-errors-spki-list=${demo.media.certificateSpki}`,
+  ],
+});
+
+/** One fling of the page's list to its end in steps of 400 px a frame; or, for the reference, of a static copy of it. */
+function scrollPass(page, pageTestId, listTestId, reference) {
+  return page.evaluate(
+    async ({ pageTestId, listTestId, reference }) => {
+      const shown = [...document.querySelectorAll(`[data-testid="${pageTestId}"]:not(.ion-page-hidden)`)].at(-1);
+      const scroller = await shown.querySelector('ion-content').getScrollElement();
+      scroller.scrollTop = 0;
+      const list = shown.querySelector(`[data-testid="${listTestId}"]`);
+      if (reference) {
+        // Every row drawn once, in the normal flow, as a page without a windowed list would hold them.
+        const rows = [...list.children].slice(0, 4);
+        const rowCount = Number(list.firstElementChild.getAttribute('aria-setsize'));
+        const copy = document.createElement(list.tagName);
+        copy.className = list.className;
+        copy.style.cssText = 'position: static; height: auto; contain: none';
+        for (let i = 0; i < rowCount; i += 1) {
+          const row = rows[i % rows.length].cloneNode(true);
+          row.style.cssText = 'position: static; margin-bottom: 8px';
+          copy.append(row);
+        }
+        list.replaceWith(copy);
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const longFrames = [];
+      let scriptMs = 0;
+      const invokers = {};
+      const observer = new PerformanceObserver((entries) =>
+        entries.getEntries().forEach((entry) => {
+          longFrames.push(entry.duration);
+          // Of a long frame, the time the page's own script took (the rest is the browser's style, layout and paint).
+          scriptMs = Math.max(scriptMs, (entry.scripts ?? []).reduce((sum, script) => sum + script.duration, 0));
+          for (const script of entry.scripts ?? []) {
+            const name = `${script.invoker} ${script.sourceFunctionName}@${String(script.sourceURL).split('/').pop()}:${script.sourceCharPosition}`;
+            invokers[name] = (invokers[name] ?? 0) + script.duration;
+          }
+        }),
+      );
+      try {
+        observer.observe({ type: 'long-animation-frame', buffered: false });
+      } catch {
+        observer.observe({ type: 'longtask', buffered: false });
+      }
+      const gaps = [];
+      let last = performance.now();
+      await new Promise((resolve) => {
+        const step = (now) => {
+          gaps.push(now - last);
+          last = now;
+          scroller.scrollTop += 400;
+          if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      observer.disconnect();
+      return {
+        frames: gaps.length - 1,
+        longestGap: Math.max(...gaps.slice(1)),
+        longestFrame: longFrames.length ? Math.max(...longFrames) : 0,
+        longFrames: longFrames.filter((d) => d > 50).length,
+        scriptMs,
+        invokers: Object.entries(invokers).sort((x, y) => y[1] - x[1]).slice(0, 6).map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`),
+        drawnRows: (reference ? 0 : shown.querySelectorAll(`[data-testid="${listTestId}"] > li`).length),
+        pictures: shown.querySelectorAll('img[data-testid="authorized-thumbnail-image"]').length,
+        height: scroller.scrollHeight,
+      };
+    },
+    { pageTestId, listTestId, reference },
+  );
+}
+
+/** Opens `path` `OPENINGS` times: the median time from the end of the last reply the page waits for to the frame with its first row. */
+async function firstRenders(page, path, replyPath, rowSelector) {
+  const times = [];
+  for (let i = 0; i < OPENINGS; i += 1) {
+    await page.goto(`${server.url}${path}`);
+    times.push(
+      await page.evaluate(
+        ({ rowSelector }) =>
+          new Promise((resolve) => {
+            const check = () => {
+              if (document.querySelector(rowSelector) && window.__lastReplyAt !== undefined) {
+                requestAnimationFrame(() => resolve(performance.now() - window.__lastReplyAt));
+              } else requestAnimationFrame(check);
+            };
+            check();
+          }),
+        { rowSelector, replyPath },
+      ),
+    );
+  }
+  return median(times);
+}
+
+const report = (name, rows, first, pass, reference) => {
+  const line = (label, p) =>
+    `${label} (${p.height} px in ${p.frames} frames${p.drawnRows ? `, ${p.drawnRows} rows drawn at the end` : ''}, ${p.pictures} pictures): longest frame ${p.longestFrame.toFixed(1)} ms (${p.longFrames} over 50 ms; script at most ${p.scriptMs.toFixed(1)} ms of a long frame), longest gap between frames ${p.longestGap.toFixed(1)} ms`;
+  console.log(`${name}, ${rows} rows: first render (median of ${OPENINGS} openings) ${first.toFixed(1)} ms (target < ${FIRST_RENDER_TARGET_MS} ms, ${first < FIRST_RENDER_TARGET_MS ? 'met' : 'NOT met'})`);
+  if (process.env.BENCH_DETAIL) console.log(pass.invokers.join('\n'));
+  console.log(`  ${line('flung to the end', pass)} (target ≤ ${FRAME_TARGET_MS} ms, ${pass.longestFrame <= FRAME_TARGET_MS ? 'met' : 'NOT met'})`);
+  console.log(`  ${line('reference: a static copy, every row drawn, no script', reference)}; ${pass.longFrames === 0 ? `the list: no frame over 50 ms, the reference ${reference.longFrames}` : `the list's longest frame ${(pass.longestFrame / Math.max(1, reference.longestFrame)).toFixed(2)}× the reference's`}`);
+};
+
+try {
+  const tokens = await control('auth/sessions', { userId: USER, username: 'منشی مطب' });
+  const session = {
+    accessToken: tokens.token,
+    refreshToken: tokens.refreshToken,
+    role: 'clinic',
+    userId: USER,
+    username: 'منشی مطب',
+    expiresAtUtc: tokens.expiresAtUtc,
+    refreshExpiresAtUtc: tokens.refreshTokenExpiresAtUtc,
+  };
+  await control('playlist', { userId: USER, items: demo.app.state.catalog.videos.map((v) => ({ videoId: v.id })) });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    storageState: { cookies: [], origins: [{ origin: server.url, localStorage: [{ name: SESSION_ENTRY, value: JSON.stringify(session) }, { name: 'xelovund_panel.prefs:xelovund.tour.seen', value: 'true' }] }] },
+  });
+  // The end of the last reply of the list the page shows, on the page's clock.
+  await context.addInitScript(() => {
+    const open = XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+      const text = String(url);
+      const wanted = window.location.pathname === '/selected' ? /\/panel\/playlist(\?|$)/ : /\/catalog\/videos/;
+      if (method === 'GET' && wanted.test(text)) this.addEventListener('loadend', () => (window.__lastReplyAt = performance.now()));
+      return open.call(this, method, url, ...rest);
+    };
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+
+  const playlistFirst = await firstRenders(page, '/selected', '/panel/playlist', '[data-testid="page-selected"] [data-testid="playlist-row"]');
+  await page.waitForTimeout(500);
+  const playlistPass = await scrollPass(page, 'page-selected', 'playlist-rows', false);
+  const playlistReference = await scrollPass(page, 'page-selected', 'playlist-rows', true);
+  report('playlist page', PLAYLIST_ITEMS, playlistFirst, playlistPass, playlistReference);
+
+  const libraryFirst = await firstRenders(page, '/selected/xelovund', '/catalog/videos', '[data-testid="page-selected-xelovund"] [data-testid="library-tile"]');
+  await page.waitForFunction(() => document.querySelector('[data-testid="library-list"] > li')?.getAttribute('aria-setsize') === '1000', null, { timeout: 60_000 });
+  await page.waitForTimeout(500);
+  const libraryPass = await scrollPass(page, 'page-selected-xelovund', 'library-list', false);
+  const libraryReference = await scrollPass(page, 'page-selected-xelovund', 'library-list', true);
+  report('video library page', LIBRARY_VIDEOS, libraryFirst, libraryPass, libraryReference);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.close();
+  await demo.close();
+}
