@@ -8,7 +8,7 @@ import { VideoItem } from '../../../shared/models/video_item.ts';
 import { demoServiceForTests, signedInDemoClient } from '../../../test/demo_service.ts';
 import { UrgentPlaybackController } from '../../urgent_playback/application/urgent_playback_controller.ts';
 import { RemoteUrgentPlaybackRepository } from '../../urgent_playback/application/urgent_playback_repository.ts';
-import { PlaylistMessages, RemotePlaylistRepository } from './playlist_repository.ts';
+import { RemotePlaylistRepository } from './playlist_repository.ts';
 import { SelectedVideosController, SelectedVideosMessages } from './selected_videos_controller.ts';
 
 const demo = demoServiceForTests();
