@@ -3,7 +3,10 @@ import { UserMonitoringSummaryState } from '../features/monitoring/application/u
 import { MonitoringDevice } from '../features/monitoring/domain/monitoring_records.ts';
 
 /** A fresh summary that has just loaded these displays. */
-export function monitoringSummaryOf(devices: readonly { deviceId: string; status: string }[]): UserMonitoringSummaryState {
+export function monitoringSummaryOf(
+  devices: readonly { deviceId: string; status: string }[],
+  extra: { expectedPlanVersion?: number } = {},
+): UserMonitoringSummaryState {
   const clock = new FakeClock();
   const initial = UserMonitoringSummaryState.initial(clock);
   return initial.withData({
@@ -12,5 +15,6 @@ export function monitoringSummaryOf(devices: readonly { deviceId: string; status
     lastLoadedAt: new Date(clock.now()),
     lastLoadedAtMonotonic: clock.monotonic(),
     loadSequence: 1,
+    ...extra,
   });
 }

@@ -80,8 +80,11 @@ export function serverIdsInDraftOrder(draftIds: readonly string[], serverIds: re
   const onServer = new Set(serverIds);
   const inDraft = new Set(draftIds);
   const ordered = [...new Set(draftIds.filter((id) => onServer.has(id)))];
+  // A video the draft removed stays after the one it followed on the service.
   serverIds.forEach((id, index) => {
-    if (!inDraft.has(id)) ordered.splice(Math.min(index, ordered.length), 0, id);
+    if (inDraft.has(id) || ordered.includes(id)) return;
+    const before = serverIds.slice(0, index).findLast((each) => ordered.includes(each));
+    ordered.splice(before === undefined ? 0 : ordered.indexOf(before) + 1, 0, id);
   });
   return ordered;
 }

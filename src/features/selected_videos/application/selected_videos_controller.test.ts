@@ -277,6 +277,33 @@ describe('stageForDisplaySave', () => {
     expect(controller.state.selectedIds).toEqual(['b', 'c', 'd', 'e']);
     expect(controller.state.serverVideoIds).toEqual(['a', 'b', 'c', 'd']);
     expect(controller.state.hasUnsavedChanges).toBe(true);
+    // The global save's reload after the publish keeps them too.
+    await controller.load({ force: true, showLoading: false, reason: 'after_global_save' });
+    expect(controller.state.selectedIds).toEqual(['b', 'c', 'd', 'e']);
+    expect(controller.state.hasUnsavedChanges).toBe(true);
+    expect(await controller.stageForDisplaySave()).toBe(true);
+    expect(repository.ids).toEqual(['b', 'c', 'd', 'e']);
+  });
+
+  it('a load that answers while the publish runs is not an edit: the published video stays, nothing unsaved', async () => {
+    const { repository, controller } = await loaded();
+    controller.selectVideo(video('d'));
+    const held = gate();
+    repository.beforeSave.push(held.step);
+    const saving = controller.stageForDisplaySave();
+    await vi.waitFor(() => expect(repository.saves).toHaveLength(1));
+    // The service has not applied the save yet when the load reads it.
+    const before = repository.ids;
+    repository.ids = ['a', 'b', 'c'];
+    await controller.load();
+    repository.ids = before;
+    held.release();
+    expect(await saving).toBe(true);
+    expect(controller.state.selectedIds).toEqual(['a', 'b', 'c', 'd']);
+    expect(controller.state.hasUnsavedChanges).toBe(false);
+    controller.selectVideo(video('e'));
+    expect(await controller.stageForDisplaySave()).toBe(true);
+    expect(repository.saves.at(-1)).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 });
 
@@ -337,6 +364,57 @@ describe('reorderVisible', () => {
     expect(controller.state.selectedIds).toEqual(['b', 'c', 'a']);
     expect(controller.state.errorMessage).toBe('اتصال به سرور برقرار نشد یا زمان‌بر شد.');
     expect(controller.state.isSaving).toBe(false);
+  });
+
+  it('sends only the service\u2019s own videos in the new order: the unsaved removal and addition stay unsaved', async () => {
+    const { repository, controller } = await loaded(['a', 'b', 'c', 'd']);
+    controller.removeVideo('b');
+    controller.selectVideo(video('x'));
+    // Shown: a c d x; d goes to the top.
+    expect(await controller.reorderVisible(2, 0, ['a', 'c', 'd', 'x'])).toBe(true);
+    expect(repository.saves).toEqual([['d', 'a', 'b', 'c']]);
+    expect(controller.state.selectedIds).toEqual(['d', 'a', 'c', 'x']);
+    expect(controller.state.serverVideoIds).toEqual(['d', 'a', 'b', 'c']);
+    expect(controller.state.hasUnsavedChanges).toBe(true);
+    // Moving only the draft's own addition sends nothing.
+    expect(await controller.reorderVisible(3, 0, ['d', 'a', 'c', 'x'])).toBe(true);
+    expect(repository.saves).toHaveLength(1);
+    expect(controller.state.selectedIds).toEqual(['x', 'd', 'a', 'c']);
+  });
+
+  it('a load that answers while a new order is saved is not an edit: the new order stands and the next publish keeps it', async () => {
+    const { repository, controller } = await loaded(['a', 'b', 'c']);
+    const held = gate();
+    repository.beforeSave.push(held.step);
+    const moving = controller.reorderVisible(0, 3, ['a', 'b', 'c']);
+    await vi.waitFor(() => expect(repository.saves).toHaveLength(1));
+    repository.ids = ['a', 'b', 'c'];
+    await controller.load({ force: true, showLoading: false, reason: 'app_resumed' });
+    expect(controller.state.selectedIds).toEqual(['b', 'c', 'a']);
+    held.release();
+    expect(await moving).toBe(true);
+    expect(controller.state.selectedIds).toEqual(['b', 'c', 'a']);
+    expect(controller.state.hasUnsavedChanges).toBe(false);
+    controller.selectVideo(video('d'));
+    expect(await controller.stageForDisplaySave()).toBe(true);
+    expect(repository.ids).toEqual(['b', 'c', 'a', 'd']);
+  });
+
+  it('another device\u2019s save during a new order: the move is dropped with a message, the draft\u2019s own edits stay', async () => {
+    const { repository, controller } = await loaded(['a', 'b', 'c']);
+    controller.selectVideo(video('x'));
+    const server = new ClinicPlaylistWorkspace({
+      purchasedVideoIds: [],
+      playlists: [emptyActivePlan().copyWith({ videoIds: ['c', 'a', 'z'] })],
+      activePlaylistId: 'active-playlist',
+      videosById: new Map(),
+    });
+    repository.beforeSave.push(() => {
+      throw new PlaylistServerStateChangedException({ revision: 9, workspace: server, videoIds: ['c', 'a', 'z'], mandatoryVideoIds: new Set() });
+    });
+    expect(await controller.reorderVisible(0, 3, ['a', 'b', 'c', 'x'])).toBe(false);
+    expect(controller.state.selectedIds).toEqual(['c', 'a', 'z', 'x']);
+    expect(controller.state).toMatchObject({ hasUnsavedChanges: true, isSaving: false, errorMessage: SelectedVideosMessages.reorderChangedElsewhere });
   });
 
   it('rows hidden by a filter follow the visible ones; rows without metadata keep their places', async () => {
