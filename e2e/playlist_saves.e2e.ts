@@ -7,7 +7,7 @@
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { buildCatalogSeed } from '../demo-service/routes/catalog_seed.mjs';
-import { control, expectAccessible, keepScreenshot, mediaHostFlags, openApp, signedInStorage } from './support.ts';
+import { control, expectAccessible, keepScreenshot, mediaHostFlags, openApp, recordedRequests, signedInStorage } from './support.ts';
 
 const USER = 'demo-clinic-user';
 const PLAYLIST = '/api/v4/panel/playlist';
@@ -65,6 +65,13 @@ async function saveAndConfirm(page: Page): Promise<void> {
 
 /** A finger pulling the list down from its top. */
 async function pullToRefresh(page: Page, context: BrowserContext): Promise<void> {
+  // A pull starts at the top of the list.
+  await page.evaluate(async () => {
+    const content = document.querySelector<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>(
+      '[data-testid="page-selected"] ion-content',
+    );
+    if (content) (await content.getScrollElement()).scrollTop = 0;
+  });
   const cdp = await context.newCDPSession(page);
   const point = (y: number) => [{ x: 195, y }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(220) });
@@ -116,22 +123,27 @@ describe('playlist saves that keep every edit', () => {
     await context.close();
   });
 
-  test('a pull to refresh while a new order is held on the service: the new order stands on both, nothing unsaved', async () => {
+  test('a pull to refresh that answers while a new order is on its way: the new order stands on both, nothing unsaved', async () => {
     const { page, context, pageErrors } = await openPlaylist();
     const ids = await removable(page);
     const moved = ids.at(-1)!;
-    await control('playlist', { holdMs: 1500 });
-    await choose(page, moved, 'انتقال به ابتدا');
+    const reads = async () => (await recordedRequests(PLAYLIST)).filter((request) => request.method === 'GET').length;
+    const readsBefore = await reads();
+    // The refresh's read is slow; the move is made while it runs, and its save goes out behind it.
+    await control('faults', { path: PLAYLIST, method: 'GET', delayMs: 1500 });
     await pullToRefresh(page, context);
-    await expect.poll(async () => (await service()).videoIds[0]).toBe(moved);
+    await choose(page, moved, 'انتقال به ابتدا');
+    await expect.poll(reads).toBeGreaterThan(readsBefore);
+    // The mandatory video keeps its place on the service: the moved one comes right after it.
+    await expect.poll(async () => (await service()).videoIds.indexOf(moved), { timeout: 8000 }).toBe(1);
     await inStep(page);
-    expect(await page.getByTestId('global-save-button').filter({ visible: true }).count()).toBe(0);
+    expect(await saveBar(page).count()).toBe(0);
 
     // The next publish does not write the old order back.
     await removeRow(page, ids[0]!);
     await saveAndConfirm(page);
     await page.getByText(ACCEPTED_PLAYLIST).waitFor();
-    expect((await service()).videoIds[0]).toBe(moved);
+    expect((await service()).videoIds.indexOf(moved)).toBe(1);
     await inStep(page);
     expect(pageErrors).toEqual([]);
     await context.close();
@@ -143,7 +155,7 @@ describe('playlist saves that keep every edit', () => {
     const before = await service();
     await removeRow(page, ids[0]!);
     await choose(page, ids.at(-1)!, 'انتقال به ابتدا');
-    await expect.poll(async () => (await service()).videoIds[0]).toBe(ids.at(-1));
+    await expect.poll(async () => (await service()).videoIds.indexOf(ids.at(-1)!)).toBe(1);
     const after = await service();
     expect([...after.videoIds].sort()).toEqual([...before.videoIds].sort());
     expect(await rowIds(page)).toEqual(after.videoIds.filter((id) => id !== ids[0]));
@@ -162,9 +174,13 @@ describe('playlist saves that keep every edit', () => {
     const { page, context, pageErrors } = await openPlaylist();
     const [first, second] = await removable(page);
     await removeRow(page, first!);
-    await control('playlist', { commitThenDrop: 1, dropReplays: 3 });
-    await control('faults', { path: PLAYLIST, method: 'GET', drop: true, count: 40 });
-    await saveAndConfirm(page);
+    // The browser itself tries a request again on a closed connection: enough of the replays are lost for both.
+    await control('playlist', { commitThenDrop: 1, dropReplays: 60 });
+    await saveBar(page).getByTestId('global-save-action').click();
+    await page.getByTestId('playlist-save-confirm').getByTestId('dialog-primary').waitFor();
+    // The reads that would tell whether the save landed are lost too.
+    await control('faults', { path: PLAYLIST, method: 'GET', drop: true, count: 500 });
+    await page.getByTestId('playlist-save-confirm').getByTestId('dialog-primary').click();
     await page.getByText(MAY_BE_SAVED, { exact: false }).first().waitFor({ timeout: 20_000 });
     await control('faults', undefined, 'DELETE');
     await expectAccessible(page, 'playlist after a lost reply');
