@@ -123,19 +123,25 @@ describe('playlist saves that keep every edit', () => {
     await context.close();
   });
 
-  test('a pull to refresh that answers while a new order is on its way: the new order stands on both, nothing unsaved', async () => {
+  test('a pull to refresh while a new order is held on the service: the new order stands on both, nothing unsaved', async () => {
     const { page, context, pageErrors } = await openPlaylist();
+    // Without the browser's cache, a read does not wait behind a save of the same address (the phone's own HTTP stack does not).
+    const network = await context.newCDPSession(page);
+    await network.send('Network.enable');
+    await network.send('Network.setCacheDisabled', { cacheDisabled: true });
     const ids = await removable(page);
     const moved = ids.at(-1)!;
     const reads = async () => (await recordedRequests(PLAYLIST)).filter((request) => request.method === 'GET').length;
-    const readsBefore = await reads();
-    // The refresh's read is slow; the move is made while it runs, and its save goes out behind it.
-    await control('faults', { path: PLAYLIST, method: 'GET', delayMs: 1500 });
-    await pullToRefresh(page, context);
+    await control('playlist', { holdMs: 3000 });
     await choose(page, moved, 'انتقال به ابتدا');
+    const readsBefore = await reads();
+    await pullToRefresh(page, context);
+    // The refresh read the service while the new order was still held there.
     await expect.poll(reads).toBeGreaterThan(readsBefore);
+    expect((await service()).videoIds.indexOf(moved)).not.toBe(1);
     // The mandatory video keeps its place on the service: the moved one comes right after it.
     await expect.poll(async () => (await service()).videoIds.indexOf(moved), { timeout: 8000 }).toBe(1);
+    await expect.poll(async () => (await rowIds(page)).indexOf(moved)).toBe(1);
     await inStep(page);
     expect(await saveBar(page).count()).toBe(0);
 

@@ -400,6 +400,22 @@ describe('reorderVisible', () => {
     expect(repository.ids).toEqual(['b', 'c', 'a', 'd']);
   });
 
+  it('a read taken before a new order was saved, answering after the save\u2019s reply, does not bring the old order back', async () => {
+    const { repository, controller } = await loaded(['a', 'b', 'c']);
+    const held = gate();
+    repository.beforeFetch.push(held.step);
+    const refreshing = controller.load({ reason: 'pull_to_refresh' });
+    expect(await controller.reorderVisible(0, 3, ['a', 'b', 'c'])).toBe(true);
+    expect(repository.ids).toEqual(['b', 'c', 'a']);
+    // The read was taken before the save: it still tells the old order.
+    repository.ids = ['a', 'b', 'c'];
+    held.release();
+    await refreshing;
+    repository.ids = ['b', 'c', 'a'];
+    expect(controller.state.selectedIds).toEqual(['b', 'c', 'a']);
+    expect(controller.state).toMatchObject({ hasUnsavedChanges: false, isLoading: false, isRefreshing: false });
+  });
+
   it('another device\u2019s save during a new order: the move is dropped with a message, the draft\u2019s own edits stay', async () => {
     const { repository, controller } = await loaded(['a', 'b', 'c']);
     controller.selectVideo(video('x'));

@@ -88,6 +88,8 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
   /** The user's own membership edits not yet on the service, oldest first. */
   #edits: DraftEdit[] = [];
   #editSeq = 0;
+  /** Counts the service copies a save's reply brought; a read begun before the latest is older than it. */
+  #savedCopies = 0;
 
   constructor(repository: PlaylistRepository, options: SelectedVideosControllerOptions = {}) {
     const initial = SelectedVideosState.initial();
@@ -127,6 +129,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
 
   async #load(showLoading: boolean, reason: string): Promise<void> {
     const startedAfter = this.#editSeq;
+    const copiesBefore = this.#savedCopies;
     this.setState((s) => s.copyWith({ isLoading: showLoading, isRefreshing: !showLoading, errorMessage: '' }));
     try {
       const workspace = await this.#repository.fetchWorkspace();
@@ -135,6 +138,12 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
       // A foreground load replaces the draft it started on; edits made while
       // it ran are laid over the service's copy, never dropped.
       if (showLoading) this.#edits = this.#edits.filter((edit) => edit.seq > startedAfter);
+      if (this.#savedCopies !== copiesBefore) {
+        // A save answered while this read ran: its copy is at least as new as the read's.
+        const kept = showLoading ? this.#rebasedOn(this.#lastConfirmedWorkspace(), this.state.mandatoryVideoIds) : this.state;
+        this.#setRebased(kept.copyWith({ isLoading: false, isRefreshing: false, lastLoadedAt: now }));
+        return;
+      }
       if (workspace && workspace.playlists.length > 0) {
         const rebased = this.#rebasedOn(workspace, this.#repository.mandatoryVideoIds);
         // The service's metadata, and the draft's own for the videos only the draft holds.
@@ -289,6 +298,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
         // Another device saved first: this device's edits go over its copy and
         // are sent once more; what they no longer change is already there.
         AppLogger.warn(MODULE, 'playlist_server_state_rebased', { serverRevision: error.serverRevision });
+        this.#savedCopies += 1;
         const rebased = this.#rebasedOn(error.workspace, error.mandatoryVideoIds);
         this.#setRebased(rebased.copyWith({ lastLoadedAt: this.#clock.monotonic() }));
         if (!rebased.hasUnsavedChanges) {
@@ -313,6 +323,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
 
   /** The service's copy after a publish, with the edits made while it ran laid over it (and still unsaved). */
   #published(rebased: SelectedVideosState): void {
+    this.#savedCopies += 1;
     const unsaved = rebased.hasUnsavedChanges;
     this.#setRebased(
       new SelectedVideosState({
@@ -365,6 +376,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
     const failed = { isLoading: false, isSaving: this.#reorderPending || this.#reorderInFlight, publishStatus: 'error' } as const;
     if (error instanceof PlaylistServerStateChangedException) {
       AppLogger.warn(MODULE, 'playlist_server_state_reloaded', { serverRevision: error.serverRevision });
+      this.#savedCopies += 1;
       const rebased = this.#rebasedOn(error.workspace, error.mandatoryVideoIds);
       this.#setRebased(
         rebased.copyWith({
@@ -541,6 +553,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
       const saved = await this.#repository.savePlaylistItems(workspace);
       this.#reorderInFlight = false;
       if (!this.isAlive) return false;
+      this.#savedCopies += 1;
       const confirmed = this.#rebasedOn(saved, this.#repository.mandatoryVideoIds, this.#edits, this.#reorderPending);
       this.#setRebased(confirmed.copyWith({ isSaving: this.#reorderPending }));
       return true;
@@ -555,6 +568,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
   /** Back to the last order the service confirmed, with the draft's own edits kept. */
   #reorderFailed(error: unknown): void {
     if (error instanceof PlaylistServerStateChangedException) {
+      this.#savedCopies += 1;
       const rebased = this.#rebasedOn(error.workspace, error.mandatoryVideoIds);
       this.#setRebased(
         rebased.copyWith({ isSaving: false, lastLoadedAt: this.#clock.monotonic(), errorMessage: SelectedVideosMessages.reorderChangedElsewhere }),
