@@ -157,6 +157,19 @@ describe('a load that lands while a save runs is not an edit', () => {
     await inStep();
   });
 
+  test('a read taken before a new order was saved and answered after it does not bring the old order back', async () => {
+    const { playlist, inStep } = await panel();
+    const before = [...playlist().state.selectedIds];
+    await demo.control('/playlist', { slowReadMs: 300 });
+    const refreshing = playlist().load({ force: true, showLoading: false, reason: 'app_resumed' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await playlist().reorderVisible(1, 4, before)).toBe(true);
+    await refreshing;
+    expect(playlist().state.selectedIds).not.toEqual(before);
+    expect(playlist().state.hasUnsavedChanges).toBe(false);
+    await inStep();
+  });
+
   test('a publish: the video it added stays on screen and is not removed by the next publish', async () => {
     const { playlist, inStep } = await panel();
     playlist().selectVideo(clip('vid-0100'));
