@@ -321,6 +321,15 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
     }
   }
 
+  /** A new order waits or is on its way: the draft's order is the one to keep. */
+  get #reorderActive(): boolean {
+    return this.#reorderPending || this.#reorderInFlight;
+  }
+
+  #publishFailedFlags() {
+    return { isLoading: false, isSaving: this.#reorderActive, publishStatus: 'error' } as const;
+  }
+
   /** The service's copy after a publish, with the edits made while it ran laid over it (and still unsaved). */
   #published(rebased: SelectedVideosState): void {
     this.#savedCopies += 1;
@@ -329,7 +338,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
       new SelectedVideosState({
         ...rebased.copyWith({
           isLoading: false,
-          isSaving: this.#reorderPending || this.#reorderInFlight,
+          isSaving: this.#reorderActive,
           publishStatus: unsaved ? 'idle' : 'published',
           lastPublishedAt: new Date(this.#clock.now()),
         }),
@@ -353,7 +362,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
       if (isHttpFailure(readFailure)) ApiErrorMapper.log(readFailure);
     }
     if (!this.isAlive) return false;
-    const failed = { isLoading: false, isSaving: this.#reorderPending || this.#reorderInFlight, publishStatus: 'error' } as const;
+    const failed = this.#publishFailedFlags();
     if (!workspace || workspace.playlists.length === 0) {
       this.setState((s) => s.copyWith({ ...failed, errorMessage: SelectedVideosMessages.mayBeSaved }));
       return false;
@@ -373,7 +382,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
   }
 
   #publishFailed(error: unknown): void {
-    const failed = { isLoading: false, isSaving: this.#reorderPending || this.#reorderInFlight, publishStatus: 'error' } as const;
+    const failed = this.#publishFailedFlags();
     if (error instanceof PlaylistServerStateChangedException) {
       AppLogger.warn(MODULE, 'playlist_server_state_reloaded', { serverRevision: error.serverRevision });
       this.#savedCopies += 1;
@@ -436,7 +445,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
     workspace: ClinicPlaylistWorkspace,
     mandatoryIds: ReadonlySet<string>,
     edits: readonly DraftEdit[] = this.#edits,
-    keepDraftOrder: boolean = this.#reorderPending || this.#reorderInFlight,
+    keepDraftOrder: boolean = this.#reorderActive,
   ): SelectedVideosState {
     const current = this.state;
     const server = SelectedVideosState.fromWorkspace(workspace);
