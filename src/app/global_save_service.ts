@@ -207,7 +207,7 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
       const summary = await holding(container, userMonitoringSummaryControllerProvider, async () => {
         const monitoring = container.read(userMonitoringSummaryControllerProvider);
         const read = monitoring.state;
-        container.read(userDeliveryTrackingProvider).begin(baseline);
+        container.read(userDeliveryTrackingProvider).begin(baseline ?? read);
         void monitoring.load({ background: true }).catch(() => {});
         return read;
       });
