@@ -127,11 +127,13 @@ describe('playlist', () => {
     expect(before.slice(-3)).toEqual(added);
     await expectAccessible(page, 'playlist');
 
-    // The last row dragged by its handle to the second place: the new order reaches the service.
+    // The last row (an addition, not yet saved) dragged by its handle to the second place.
     await fingerDrag(page, before.length - 1, 1);
     const expected = [before[0], before.at(-1), ...before.slice(1, -1)];
     await expect.poll(() => rowIds(page)).toEqual(expected);
-    await expect.poll(async () => (await servicePlaylist()).users[USER]?.videoIds).toEqual(expected);
+    // The service gets its own videos in the new order; the three additions wait for the global save.
+    const onService = expected.filter((id) => !added.includes(id!));
+    await expect.poll(async () => (await servicePlaylist()).users[USER]?.videoIds).toEqual(onService);
 
     // A removal changes the draft only.
     const removed = expected[2]!;
@@ -139,7 +141,7 @@ describe('playlist', () => {
     await page.getByRole('menuitem', { name: 'حذف' }).click();
     await page.getByText('رسانه از پیش‌نویس حذف شد. این تغییر هنوز روی نمایشگر اعمال نشده است.').waitFor();
     await expect.poll(() => rowIds(page)).toEqual(expected.filter((id) => id !== removed));
-    expect((await servicePlaylist()).users[USER]?.videoIds).toEqual(expected);
+    expect((await servicePlaylist()).users[USER]?.videoIds).toEqual(onService);
 
     // A preview of a video (the seeded playlist holds an image too).
     const aVideo = page.locator('[data-testid="playlist-row"][data-video-id^="vid-"]').nth(1);

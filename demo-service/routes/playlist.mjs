@@ -46,6 +46,7 @@ const MAX_OPERATION_ID_LENGTH = 128;
  * @property {number} commitThenDrop the next PUTs that are applied and then lose their reply
  * @property {number} holdMs how long the next PUT is held, marked in progress, before it is applied
  * @property {number} dropReplays the next replays of applied saves that lose their reply
+ * @property {number} slowReadMs how long the reply of the next GET takes; the playlist is read at once, so a save meanwhile is not in it
  */
 
 /**
@@ -85,7 +86,7 @@ const isIntegerIn = (value, min, max) => typeof value === 'number' && Number.isI
 function freshPlaylistState() {
   return {
     users: {},
-    faults: { commitThenDrop: 0, holdMs: 0, dropReplays: 0 },
+    faults: { commitThenDrop: 0, holdMs: 0, dropReplays: 0, slowReadMs: 0 },
     inProgress: {},
     nextItemId: 1,
     urgent: {
@@ -293,6 +294,10 @@ function configurePlaylist(state, body) {
     if (!isIntegerIn(body.dropReplays, 0, 100)) throw new ServiceError(400, 'BAD_REQUEST', 'dropReplays is 0 to 100');
     playlists.faults.dropReplays = /** @type {number} */ (body.dropReplays);
   }
+  if (body.slowReadMs !== undefined) {
+    if (!isIntegerIn(body.slowReadMs, 0, 60_000)) throw new ServiceError(400, 'BAD_REQUEST', 'slowReadMs is 0 to 60000');
+    playlists.faults.slowReadMs = /** @type {number} */ (body.slowReadMs);
+  }
   if (body.holdMs !== undefined) {
     if (!isIntegerIn(body.holdMs, 0, 60_000)) throw new ServiceError(400, 'BAD_REQUEST', 'holdMs is 0 to 60000');
     playlists.faults.holdMs = /** @type {number} */ (body.holdMs);
@@ -367,7 +372,14 @@ function urgentTarget(devices, deviceId) {
 export function register(app, ctx) {
   app.get(PLAYLIST_PATH, async (request) => {
     const { userId } = requireSession(ctx, request);
-    return playlistReply(ctx.state, userPlaylistOf(ctx.state, userId));
+    const read = playlistReply(ctx.state, userPlaylistOf(ctx.state, userId));
+    const playlists = playlistStateOf(ctx.state);
+    const slowMs = playlists.faults.slowReadMs;
+    if (slowMs > 0) {
+      playlists.faults.slowReadMs = 0;
+      await new Promise((resolve) => setTimeout(resolve, slowMs));
+    }
+    return read;
   });
 
   app.put(PLAYLIST_PATH, async (request, reply) => {

@@ -112,6 +112,18 @@ describe('the playlist', () => {
     expect((await put({ expectedRevision: 1, operationId: 'op-2', items: [] })).body.code).toBe('USER_PLAYLIST_REVISION_CONFLICT');
   });
 
+  test('a slow read answers the playlist as it stood when it arrived, not a save made meanwhile', async () => {
+    const { get, put, control } = await build();
+    await get();
+    await control({ slowReadMs: 150 });
+    const slow = get();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect((await put({ expectedRevision: 1, operationId: 'op-1', items: [{ videoId: 'vid-0002' }] })).status).toBe(200);
+    const stale = await slow;
+    expect(stale.revision).toBe(1);
+    expect((await get()).revision).toBe(2);
+  });
+
   test('each account has its own playlist', async () => {
     const { get, put, headersOf } = await build();
     const other = await headersOf('clinic-2');
@@ -127,7 +139,7 @@ describe('the playlist', () => {
     await put({ expectedRevision: 1, operationId: 'op-1', items: [] });
     await control({ commitThenDrop: 2 });
     await app.inject({ method: 'POST', url: '/__control/reset' });
-    expect(await view()).toMatchObject({ users: {}, faults: { commitThenDrop: 0, holdMs: 0, dropReplays: 0 } });
+    expect(await view()).toMatchObject({ users: {}, faults: { commitThenDrop: 0, holdMs: 0, dropReplays: 0, slowReadMs: 0 } });
   });
 
   test('the commit-then-drop fault applies the save and closes the connection without a reply', async () => {

@@ -22,7 +22,8 @@ import {
   userDeliveryTrackingProvider,
   userMonitoringSummaryControllerProvider,
 } from '../features/monitoring/application/user_monitoring_summary_controller.ts';
-import { InMemoryPlaylistRepository } from '../features/selected_videos/application/in_memory_playlist_repository.ts';
+import { gate, InMemoryPlaylistRepository } from '../features/selected_videos/application/in_memory_playlist_repository.ts';
+import { globalPendingSaveProvider } from '../features/dashboard_config/application/global_pending_save.ts';
 import { SelectedVideosController, selectedVideosProvider } from '../features/selected_videos/application/selected_videos_controller.ts';
 import type { PlaylistChangePreview } from '../features/selected_videos/application/selected_videos_state.ts';
 import { sidebarContentProvider, sidebarSectionsProvider } from '../features/sidebar/application/sidebar_content_controller.ts';
@@ -44,6 +45,11 @@ class TestMonitoring extends UserMonitoringSummaryController {
   constructor(offline: boolean) {
     super(SILENT_MONITORING_REPOSITORY);
     this.setState(monitoringSummaryOf([{ deviceId: 'tv-1', status: offline ? 'offline' : 'online' }]));
+  }
+
+  /** A summary as a load would bring it. */
+  show(expectedPlanVersion: number): void {
+    this.setState(monitoringSummaryOf([{ deviceId: 'tv-1', status: 'online' }], { expectedPlanVersion }));
   }
 }
 
@@ -70,18 +76,24 @@ class MemoryDisplayStore extends DashboardConfigRepository {
   document: DashboardConfig;
   readonly patches: JsonObject[] = [];
   failPatch = false;
+  /** When set, the media list follows the playlist, as the service fills it. */
+  mediaItems: (() => unknown[]) | null = null;
 
   constructor(document: JsonObject = {}) {
     super();
     this.document = { ...defaultDashboardConfig(), ...document };
   }
 
-  fetch = async (): Promise<DashboardConfig> => this.document;
+  #stored(): DashboardConfig {
+    return this.mediaItems ? { ...this.document, mediaItems: this.mediaItems() } : this.document;
+  }
+
+  fetch = async (): Promise<DashboardConfig> => this.#stored();
   patch = async (patch: JsonObject): Promise<DashboardConfig> => {
     if (this.failPatch) throw new Error('refused');
     this.patches.push(patch);
     this.document = { ...this.document, ...patch };
-    return this.document;
+    return this.#stored();
   };
 }
 
@@ -92,11 +104,18 @@ interface Answers {
   confirmDiscard?: boolean;
 }
 
-async function setUp(options: { media?: unknown[]; serverIds?: string[]; answers?: Answers; offline?: boolean } = {}) {
+async function setUp(
+  options: { media?: unknown[]; serverIds?: string[]; answers?: Answers; offline?: boolean; sourceless?: string[] } = {},
+) {
   const store = new MemoryDisplayStore({ mediaItems: options.media ?? validMedia });
+  const playlistStore = new InMemoryPlaylistRepository(options.serverIds ?? ['a', 'b']);
+  if (options.sourceless) {
+    const sourceless = new Set(options.sourceless);
+    store.mediaItems = () =>
+      playlistStore.ids.map((id) => ({ id, title: id, durationSeconds: 30, ...(sourceless.has(id) ? {} : { url: `https://media.example/${id}.mp4` }) }));
+  }
   const draft = new DisplayConfigDraftController(store, { initiallyLoading: false });
   await draft.load();
-  const playlistStore = new InMemoryPlaylistRepository(options.serverIds ?? ['a', 'b']);
   const playlist = new SelectedVideosController(playlistStore);
   await playlist.load();
   const monitoring = new TestMonitoring(options.offline ?? false);
@@ -238,6 +257,58 @@ describe('global save', () => {
     expect(env.events).toEqual([`error:${GlobalSaveTexts.outputNotReady}`]);
     expect([...env.draft.state.dirtyPatches.keys()]).toEqual(['textScales']);
     expect(env.reconcile).not.toHaveBeenCalled();
+  });
+
+  test('an edit made while the save runs survives the save and its reload, and keeps the bar', async () => {
+    const env = await setUp();
+    editPlaylist(env);
+    const held = gate();
+    env.playlistStore.beforeSave.push(held.step);
+    const saving = env.service.save();
+    await vi.waitFor(() => expect(env.playlistStore.saves).toHaveLength(1));
+    env.playlist.toggleVideo(new VideoItem({ id: 'a', title: 'الف' }));
+    held.release();
+    await saving;
+
+    expect(env.playlistStore.saves).toEqual([['a', 'c']]);
+    expect(env.playlist.state.selectedIds).toEqual(['c']);
+    expect(env.playlist.state.hasUnsavedChanges).toBe(true);
+    expect(env.container.read(globalPendingSaveProvider)).toBe(true);
+    expect(env.events).toEqual([`info:${GlobalSaveTexts.acceptedPlaylist}`]);
+  });
+
+  test.each([
+    ['a removed source-less video no longer blocks the display patch', ['a', 'b'], 'b', false],
+    ['an added source-less video is caught before the display patch', ['a'], 'z', true],
+  ])('the output check judges the media list as the service fills it after the playlist stage: %s', async (_name, serverIds, toggled, blocked) => {
+    const env = await setUp({ serverIds, sourceless: ['b', 'z'] });
+    env.playlist.toggleVideo(new VideoItem({ id: toggled, title: toggled }));
+    env.draft.registerPatch('textScales', scalesPatch);
+
+    await env.service.save();
+
+    expect(env.playlistStore.saves).toHaveLength(1);
+    expect(env.ui.validations).toHaveLength(blocked ? 1 : 0);
+    expect(env.store.patches).toHaveLength(blocked ? 0 : 1);
+    expect(env.events).toEqual([blocked ? `error:${GlobalSaveTexts.outputNotReady}` : `info:${GlobalSaveTexts.acceptedBoth}`]);
+  });
+
+  test('the delivery tracking starts from the summary before the publish, not one that arrived during it', async () => {
+    const env = await setUp();
+    // The scaffold watches the summary.
+    env.container.listen(userMonitoringSummaryControllerProvider, () => {});
+    env.monitoring.show(7);
+    env.draft.registerPatch('textScales', scalesPatch);
+    const patch = env.store.patch;
+    env.store.patch = async (body) => {
+      env.monitoring.show(8);
+      return patch(body);
+    };
+
+    await env.service.save();
+
+    expect(env.begun).toHaveBeenCalledTimes(1);
+    expect(env.begun.mock.calls[0]![0]?.expectedPlanVersion).toBe(7);
   });
 
   test('the output check without a playlist change says nothing was saved', async () => {

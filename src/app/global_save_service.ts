@@ -102,6 +102,11 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
     this.setState({ saving: true, discarding: false });
     AppLogger.reportEvent('global_save_started', 'Global save started', MODULE, { data: { playlistDirty, dirtySources } });
     try {
+      // The displays' plan version before anything is published: a summary
+      // that tells the new one while the publish runs must count.
+      const baseline = container.exists(userMonitoringSummaryControllerProvider)
+        ? container.read(userMonitoringSummaryControllerProvider).state
+        : null;
       let playlistStaged = false;
       if (playlistDirty) {
         let preview: PlaylistChangePreview | null;
@@ -129,6 +134,20 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
       if (!this.isAlive) return;
 
       if (dirtySources.length > 0) {
+        if (playlistStaged) {
+          // The service fills the displays' media list from the playlist just
+          // saved: the check judges the document as it stands now.
+          await draft().load({ reason: 'after_playlist_stage' });
+          if (!this.isAlive) return;
+          const error = draft().state.error;
+          if (error !== '') {
+            AppLogger.reportEvent('global_save_partial', 'Global save partially completed', MODULE, {
+              data: { playlistChanged: true, dashboardSaved: false, error },
+            });
+            this.#ui.errorToast(GlobalSaveTexts.partial);
+            return;
+          }
+        }
         const result = TvOutputValidator.validateDashboardConfig(sanitizeDashboardForTv(draft().currentDraft()));
         const fields = result.toLogMap();
         AppLogger.reportEvent('tv_output_validation_completed', 'TV output validation completed', MODULE, {
@@ -168,7 +187,8 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
       if (!this.isAlive) return;
 
       if (playlistDirty) {
-        await playlist().load();
+        // In the background: edits made while the save ran stay unsaved on screen.
+        await playlist().load({ force: true, showLoading: false, reason: 'after_global_save' });
         await container.read(homeControllerProvider).load();
         AppLogger.info('DoctorMedia', 'playlist_state_refresh_after_external_save_started');
         await container.read(doctorVideoControllerProvider).load();
@@ -187,7 +207,7 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
       const summary = await holding(container, userMonitoringSummaryControllerProvider, async () => {
         const monitoring = container.read(userMonitoringSummaryControllerProvider);
         const read = monitoring.state;
-        container.read(userDeliveryTrackingProvider).begin(read);
+        container.read(userDeliveryTrackingProvider).begin(baseline ?? read);
         void monitoring.load({ background: true }).catch(() => {});
         return read;
       });

@@ -4,7 +4,10 @@ import { MonitoringDevice } from '../features/monitoring/domain/monitoring_recor
 import type { UserMonitoringRepository } from '../features/monitoring/application/user_monitoring_repository.ts';
 
 /** A fresh summary that has just loaded these displays. */
-export function monitoringSummaryOf(devices: readonly { deviceId: string; status: string }[]): UserMonitoringSummaryState {
+export function monitoringSummaryOf(
+  devices: readonly { deviceId: string; status: string }[],
+  extra: { expectedPlanVersion?: number } = {},
+): UserMonitoringSummaryState {
   const clock = new FakeClock();
   const initial = UserMonitoringSummaryState.initial(clock);
   return initial.withData({
@@ -13,6 +16,7 @@ export function monitoringSummaryOf(devices: readonly { deviceId: string; status
     lastLoadedAt: new Date(clock.now()),
     lastLoadedAtMonotonic: clock.monotonic(),
     loadSequence: 1,
+    ...extra,
   });
 }
 

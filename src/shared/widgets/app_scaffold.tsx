@@ -11,7 +11,7 @@ import { StorageKeys } from '../../core/storage/storage_keys.ts';
 import { AppBreakpoints, useAppBreakpoints } from '../../core/theme/app_breakpoints.ts';
 import { appShellProvider } from '../application/app_shell.ts';
 import { AppNavigationPolicy } from '../navigation/app_navigation_policy.ts';
-import { AppSnackbar } from './app_snackbar.tsx';
+import { AppSnackbar, useToastClearance } from './app_snackbar.tsx';
 import { isAppOverlayOpen } from './app_bottom_sheet.tsx';
 import type { AppBottomNav } from './app_bottom_nav.tsx';
 import { AppTour } from './app_tour.tsx';
@@ -254,6 +254,8 @@ export function AppScaffold({
     bottomNavigation && AppNavigationPolicy.showsPrimaryBottomNavigation(path) ? bottomNavigation : null;
   const saveBar = usePresence(pendingSave, SAVE_BAR_FADE_MS);
   const barShown = navigation !== null || saveBar !== null;
+  const barArea = useRef<HTMLDivElement>(null);
+  useToastClearance(barArea, barShown);
   const limit = AppBreakpoints.isMobile(width) ? undefined : `${maxContentWidth}px`;
 
   return (
@@ -270,7 +272,7 @@ export function AppScaffold({
         </div>
       </IonContent>
       {barShown ? (
-        <div className="xv-scaffold__bar-area">
+        <div className="xv-scaffold__bar-area" ref={barArea}>
           <div className="xv-scaffold__bar" style={{ maxWidth: limit }} data-testid="app-bottom-bar">
             <div className="xv-scaffold__switcher">
               {saveBar !== null ? (

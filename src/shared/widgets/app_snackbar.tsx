@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, checkmark, informationCircleOutline, warningOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSProperties, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppBreakpoints } from '../../core/theme/app_breakpoints.ts';
 
@@ -243,6 +243,46 @@ function readKeyboardInset(): number {
   return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
 }
 
+// The bars fixed at the bottom of the screen (the scaffold's save bar and
+// navigation): toasts stand above the highest one shown, so a toast never
+// covers the save button it points to.
+const bottomBars = new Map<symbol, number>();
+const bottomBarListeners = new Set<() => void>();
+
+function subscribeBottomBars(listener: () => void): () => void {
+  bottomBarListeners.add(listener);
+  return () => void bottomBarListeners.delete(listener);
+}
+
+function readBottomBarHeight(): number {
+  let highest = 0;
+  for (const height of bottomBars.values()) highest = Math.max(highest, height);
+  return highest;
+}
+
+function setBottomBar(key: symbol, height: number | null): void {
+  if (height === null || height <= 0) bottomBars.delete(key);
+  else bottomBars.set(key, height);
+  for (const listener of bottomBarListeners) listener();
+}
+
+/** Keeps toasts above the element while it is shown (a hidden page's bar measures 0). */
+export function useToastClearance(ref: RefObject<HTMLElement | null>, active: boolean): void {
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!active || !element || typeof ResizeObserver === 'undefined') return undefined;
+    const key = Symbol('bottom-bar');
+    const update = (): void => setBottomBar(key, Math.round(element.getBoundingClientRect().height));
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    update();
+    return () => {
+      observer.disconnect();
+      setBottomBar(key, null);
+    };
+  }, [ref, active]);
+}
+
 /** The height the on-screen keyboard takes from the bottom of the layout viewport. */
 function useKeyboardInset(): number {
   return useSyncExternalStore(subscribeKeyboard, readKeyboardInset, () => 0);
@@ -369,6 +409,7 @@ export function AppSnackbarOverlay() {
     return element;
   });
   const keyboard = useKeyboardInset();
+  const bars = useSyncExternalStore(subscribeBottomBars, readBottomBarHeight, () => 0);
   const { isMobile } = useAppBreakpoints();
 
   useLayoutEffect(() => {
@@ -399,7 +440,10 @@ export function AppSnackbarOverlay() {
 
   if (!host) return null;
   return createPortal(
-    <div style={areaStyle(`calc(${keyboard}px + env(safe-area-inset-bottom, 0px) + 16px)`, !isMobile)}>
+    <div
+      style={areaStyle(bars > keyboard ? `${bars + 8}px` : `calc(${keyboard}px + env(safe-area-inset-bottom, 0px) + 16px)`, !isMobile)}
+      data-testid="app-toast-area"
+    >
       {entries.map((entry) => (
         <ToastCard key={entry.id} entry={entry} />
       ))}

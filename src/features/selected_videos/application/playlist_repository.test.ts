@@ -3,7 +3,10 @@ import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { scriptedClient, type ScriptedReply, type ScriptedRequest } from '../../../core/network/scripted_http_client.ts';
 import { ClinicPlaylistWorkspace } from '../../../shared/models/clinic_playlist_workspace.ts';
 import { VideoItem } from '../../../shared/models/video_item.ts';
+import { FakeClock } from '../../../core/platform/fakes.ts';
 import { emptyActivePlan } from '../data/playlist_snapshot.ts';
+import { resolvePlaylistVideos } from '../presentation/playlist_view_model.ts';
+import { SelectedVideosController, SelectedVideosMessages } from './selected_videos_controller.ts';
 import {
   PlaylistMandatoryVideoException,
   PlaylistPublishException,
@@ -289,5 +292,28 @@ describe('RemotePlaylistRepository.setVideoMembership', () => {
     expect(error).toBeInstanceOf(PlaylistPublishException);
     expect((error as Error).message).toBe('شناسه ویدیو معتبر نیست.');
     expect(service.http.requests).toHaveLength(0);
+  });
+});
+
+describe('rows whose nested video names another id', () => {
+  it('are moved, removed and checked for the mandatory mark by the item video id', async () => {
+    const service = new FakeService();
+    const plain = service.reply.bind(service);
+    service.reply = () => {
+      const reply = plain() as { status: number; data: { data: { items: Record<string, unknown>[] } } };
+      for (const item of reply.data.data.items) item.video = { id: `catalog-${String(item.videoId)}`, title: `عنوان ${String(item.videoId)}` };
+      return reply;
+    };
+    const controller = new SelectedVideosController(service.repository(), { clock: new FakeClock() });
+    await controller.load();
+    const rows = resolvePlaylistVideos(controller.state.selectedIds, controller.state.playlistVideosById, []);
+    expect(rows.map((row) => row.id)).toEqual(['m', 'a', 'b']);
+
+    expect(controller.removeVideo(rows[0]!.id)).toBe(false);
+    expect(controller.state.errorMessage).toBe(SelectedVideosMessages.mandatoryRemoval);
+    expect(await controller.reorderVisible(2, 1, rows.map((row) => row.id))).toBe(true);
+    expect(service.items.map((item) => item.videoId)).toEqual(['m', 'b', 'a']);
+    expect(controller.removeVideo(rows[1]!.id)).toBe(true);
+    expect(controller.state.selectedIds).toEqual(['m', 'b']);
   });
 });

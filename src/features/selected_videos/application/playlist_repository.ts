@@ -158,6 +158,10 @@ function sameIds(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((id, index) => id === b[index]);
 }
 
+function sameItems(a: readonly PutItem[], b: readonly PutItem[]): boolean {
+  return a.length === b.length && a.every((item, index) => item.videoId === b[index]!.videoId && item.playlistItemId === b[index]!.playlistItemId);
+}
+
 /**
  * The playlist on the service, written whole with the revision it expects and
  * an operation id the service recognises on a replay. An unanswered save is
@@ -170,6 +174,8 @@ export class RemotePlaylistRepository extends PlaylistRepository {
   readonly #delay: (ms: number) => Promise<void>;
   #expectedRevision: number | null = null;
   #mandatoryVideoIds: ReadonlySet<string> = new Set();
+  /** The last save whose outcome is unknown (its replies were lost and the service could not tell), until the next adoption. */
+  #unsettled: { body: PutBody; sentIds: readonly string[] } | null = null;
 
   constructor(client: AxiosInstance, options: RemotePlaylistRepositoryOptions = {}) {
     super();
@@ -200,15 +206,18 @@ export class RemotePlaylistRepository extends PlaylistRepository {
     if (missing.length > 0) throw new PlaylistMandatoryVideoException(missing);
 
     const sentIds = plan.videoIds.filter((id) => !this.#mandatoryVideoIds.has(id));
-    const operationId = newOperationId();
-    const body: PutBody = {
-      expectedRevision: this.#expectedRevision ?? 0,
-      operationId,
-      items: sentIds.map((videoId, index) => {
-        const itemId = plan.playlistItemIdsByVideoId.get(videoId)?.trim() ?? '';
-        return { videoId, order: index + 1, ...(itemId !== '' ? { playlistItemId: itemId } : {}), isEnabled: true };
-      }),
-    };
+    const items: PutItem[] = sentIds.map((videoId, index) => {
+      const itemId = plan.playlistItemIdsByVideoId.get(videoId)?.trim() ?? '';
+      return { videoId, order: index + 1, ...(itemId !== '' ? { playlistItemId: itemId } : {}), isEnabled: true };
+    });
+    // A retry of a save whose outcome is unknown goes as the same operation,
+    // so the service's replay protection answers it; a new change is a new one.
+    const unsettled = this.#unsettled;
+    const retry = unsettled !== null && sameItems(unsettled.body.items, items);
+    const body: PutBody = retry
+      ? unsettled.body
+      : { expectedRevision: this.#expectedRevision ?? 0, operationId: newOperationId(), items };
+    const { operationId } = body;
     const common = { playlistId: plan.id, operationId };
     AppLogger.info(MODULE, 'playlist_v3_put_started', {
       ...common,
@@ -228,7 +237,20 @@ export class RemotePlaylistRepository extends PlaylistRepository {
       return mergeWorkspaceMetadata(snapshot.workspace, workspace);
     } catch (error) {
       if (error instanceof PlaylistServerStateChangedException || !isHttpFailure(error)) throw error;
-      if (apiErrorCode(error) === REVISION_CONFLICT_CODE) return this.#throwServerStateChanged(operationId);
+      if (apiErrorCode(error) === REVISION_CONFLICT_CODE) {
+        const server = await this.#getSnapshot();
+        if (unsettled && !retry && server.revision > unsettled.body.expectedRevision && sameIds(server.videoIds, unsettled.sentIds)) {
+          // The service moved on by this device's own earlier save, whose reply was lost: not another device's change.
+          this.#adopt(server);
+          AppLogger.warn(MODULE, 'playlist_v3_unsettled_save_found_applied', {
+            ...common,
+            unsettledOperationId: unsettled.body.operationId,
+            revision: server.revision,
+          });
+          return this.savePlaylistItems(workspace);
+        }
+        return this.#serverStateChanged(server, operationId);
+      }
       first = error;
     }
 
@@ -246,6 +268,7 @@ export class RemotePlaylistRepository extends PlaylistRepository {
       }
     }
 
+    if (isAmbiguousFailure(first)) this.#unsettled = { body, sentIds };
     AppLogger.error(MODULE, 'playlist_v3_put_failed', {
       data: {
         ...common,
@@ -292,6 +315,7 @@ export class RemotePlaylistRepository extends PlaylistRepository {
   #adopt(snapshot: PlaylistSnapshot): void {
     this.#expectedRevision = snapshot.revision;
     this.#mandatoryVideoIds = snapshot.mandatoryVideoIds;
+    this.#unsettled = null;
   }
 
   async #getSnapshot(): Promise<PlaylistSnapshot> {
@@ -361,7 +385,10 @@ export class RemotePlaylistRepository extends PlaylistRepository {
   }
 
   async #throwServerStateChanged(operationId: string): Promise<never> {
-    const server = await this.#getSnapshot();
+    return this.#serverStateChanged(await this.#getSnapshot(), operationId);
+  }
+
+  #serverStateChanged(server: PlaylistSnapshot, operationId: string): never {
     this.#adopt(server);
     AppLogger.warn(MODULE, 'playlist_v3_revision_conflict_adopted', {
       operationId,

@@ -8,8 +8,8 @@ import { VideoItem } from '../../../shared/models/video_item.ts';
 import { demoServiceForTests, signedInDemoClient } from '../../../test/demo_service.ts';
 import { UrgentPlaybackController } from '../../urgent_playback/application/urgent_playback_controller.ts';
 import { RemoteUrgentPlaybackRepository } from '../../urgent_playback/application/urgent_playback_repository.ts';
-import { PlaylistMessages, RemotePlaylistRepository } from './playlist_repository.ts';
-import { SelectedVideosController } from './selected_videos_controller.ts';
+import { RemotePlaylistRepository } from './playlist_repository.ts';
+import { SelectedVideosController, SelectedVideosMessages } from './selected_videos_controller.ts';
 
 const demo = demoServiceForTests();
 const PLAYLIST = '/api/v4/panel/playlist';
@@ -82,7 +82,7 @@ describe('a save whose reply is lost', () => {
     expect(service.applied[0]!.videoIds).not.toContain(mandatory[0]);
   });
 
-  test('a save that never reached the service is reported failed after the first read, and the draft stays', async () => {
+  test('a save that never reached the service is reported failed after the first read; the service is read again and the draft stays', async () => {
     const { controller } = await signedInDraft();
     controller.selectVideo(clip('vid-0100'));
     await demo.control('/faults', { path: PLAYLIST, method: 'PUT', drop: true, count: 5 });
@@ -90,26 +90,27 @@ describe('a save whose reply is lost', () => {
     expect(delays).toEqual([180, 300]);
     expect(logs).toContain('playlist_v3_put_failed');
     expect((await servicePlaylist()).applied).toHaveLength(0);
-    expect(controller.state).toMatchObject({ hasUnsavedChanges: true, publishStatus: 'error', errorMessage: 'اتصال به سرور برقرار نشد یا زمان‌بر شد.' });
+    expect(controller.state).toMatchObject({ hasUnsavedChanges: true, publishStatus: 'error', errorMessage: SelectedVideosMessages.notSaved });
     expect(controller.state.selectedIds).toContain('vid-0100');
   });
 });
 
 describe('another device', () => {
-  test('a conflict adopts the service playlist with the changed-elsewhere message; the other change stands', async () => {
+  test('a conflict lays this device\u2019s edit over the other device\u2019s copy and sends it again: both changes stand', async () => {
     const { controller } = await signedInDraft();
     controller.selectVideo(clip('vid-0100'));
     await demo.control('/playlist', { userId: 'clinic-1', items: [{ videoId: 'vid-0001', isRequired: true }, { videoId: 'vid-0200' }] });
-    expect(await controller.stageForDisplaySave()).toBe(false);
-    expect(controller.state.selectedIds).toEqual(['vid-0001', 'vid-0200']);
-    expect(controller.state).toMatchObject({ errorMessage: PlaylistMessages.serverStateChanged, hasUnsavedChanges: false });
+    expect(await controller.stageForDisplaySave()).toBe(true);
+    expect(controller.state.selectedIds).toEqual(['vid-0001', 'vid-0200', 'vid-0100']);
+    expect(controller.state).toMatchObject({ errorMessage: '', hasUnsavedChanges: false, publishStatus: 'published' });
     const service = await servicePlaylist();
-    expect(service.videoIds).toEqual(['vid-0001', 'vid-0200']);
-    expect(service.applied).toHaveLength(0);
+    expect(service.videoIds).toEqual(['vid-0001', 'vid-0200', 'vid-0100']);
+    expect(service.applied).toHaveLength(1);
+    expect(logs).toContain('playlist_v3_revision_conflict_adopted');
     // The next save goes with the adopted revision.
     controller.selectVideo(clip('vid-0300'));
     expect(await controller.stageForDisplaySave()).toBe(true);
-    expect((await servicePlaylist()).videoIds).toEqual(['vid-0001', 'vid-0200', 'vid-0300']);
+    expect((await servicePlaylist()).videoIds).toEqual(['vid-0001', 'vid-0200', 'vid-0100', 'vid-0300']);
   });
 
   test('a background load never replaces an unsaved draft; an outside change is merged into it', async () => {

@@ -73,19 +73,28 @@ describe('loading', () => {
     if (unsaved && expectedFetches === 0) expect(controller.state.selectedIds).toContain('x');
   });
 
-  it('a background load does not replace edits made while it ran; a foreground one does', async () => {
+  it.each([
+    ['a background load', { showLoading: false, reason: 'app_resumed' }],
+    ['a foreground load (pull to refresh)', {}],
+  ])('%s takes in the service copy and keeps the edits made while it ran, unsaved', async (_name, options) => {
     const { repository, controller } = await loaded();
     repository.ids = ['a', 'z'];
+    repository.videos.set('z', video('z'));
     const held = gate();
     repository.beforeFetch.push(held.step);
-    const background = controller.load({ showLoading: false, reason: 'app_resumed' });
+    const loading = controller.load(options);
     controller.selectVideo(video('x'));
+    controller.removeVideo('a');
     held.release();
-    await background;
-    expect(controller.state.selectedIds).toEqual(['a', 'b', 'c', 'x']);
-    expect(controller.state).toMatchObject({ hasUnsavedChanges: true, isRefreshing: false });
+    await loading;
+    expect(controller.state.selectedIds).toEqual(['z', 'x']);
+    expect(controller.state.serverVideoIds).toEqual(['a', 'z']);
+    expect(controller.state).toMatchObject({ hasUnsavedChanges: true, isRefreshing: false, isLoading: false });
+    expect(controller.state.playlistVideosById.get('x')?.title).toBe('عنوان x');
+    // A foreground load started over the unsaved draft replaces it.
     await controller.load();
     expect(controller.state.selectedIds).toEqual(['a', 'z']);
+    expect(controller.state.hasUnsavedChanges).toBe(false);
   });
 
   it('a failed load keeps the draft and says so; a call during a load joins it', async () => {
@@ -137,8 +146,8 @@ describe('editing the draft', () => {
 });
 
 describe('previewChanges', () => {
-  it('answers from the state without changes, and counts against the service otherwise', async () => {
-    const { repository, controller } = await loaded();
+  it('answers from the state without changes, and counts against the service otherwise, adopting nothing', async () => {
+    const { repository, controller } = await loaded(['a', 'b', 'c'], ['c']);
     repository.fetches = 0;
     expect(await controller.previewChanges()).toEqual({ removedCount: 0, addedCount: 0, unchangedCount: 3 });
     expect(repository.fetches).toBe(0);
@@ -146,8 +155,10 @@ describe('previewChanges', () => {
     controller.selectVideo(video('d'));
     controller.selectVideo(video('e'));
     repository.ids = ['a', 'b', 'c', 'z'];
+    // The administrator made another video mandatory meanwhile: the preview reads it without adopting it.
+    repository.mandatory = new Set(['c', 'z']);
     expect(await controller.previewChanges()).toEqual({ removedCount: 2, addedCount: 2, unchangedCount: 2 });
-    expect(repository.mandatoryVideoIds.size).toBe(0);
+    expect([...repository.mandatoryVideoIds]).toEqual(['c']);
   });
 });
 
@@ -168,12 +179,13 @@ describe('stageForDisplaySave', () => {
     controller.removeVideo('a');
     controller.selectVideo(video('d'));
     expect(await controller.stageForDisplaySave()).toBe(false);
-    expect(controller.state.selectedIds).toEqual(['m', 'b', 'd', 'a']);
+    // The refused video stands where the service keeps it, not last.
+    expect(controller.state.selectedIds).toEqual(['m', 'a', 'b', 'd']);
     expect(controller.state).toMatchObject({ hasUnsavedChanges: true, publishStatus: 'error', isSaving: false });
     expect(controller.state.errorMessage).toBe(PlaylistMessages.mandatory);
     expect([...controller.state.mandatoryVideoIds].sort()).toEqual(['a', 'm']);
     expect(await controller.stageForDisplaySave()).toBe(true);
-    expect(repository.ids).toEqual(['m', 'b', 'd', 'a']);
+    expect(repository.ids).toEqual(['m', 'a', 'b', 'd']);
   });
 
   it('a refusal whose only change was the mandatory removal leaves nothing unsaved', async () => {
@@ -181,27 +193,58 @@ describe('stageForDisplaySave', () => {
     repository.mandatory = new Set(['m']);
     controller.removeVideo('m');
     expect(await controller.stageForDisplaySave()).toBe(false);
-    expect(controller.state.selectedIds).toEqual(['a', 'm']);
+    expect(controller.state.selectedIds).toEqual(['m', 'a']);
     expect(controller.state.hasUnsavedChanges).toBe(false);
   });
 
-  it('a conflict shows the service playlist with the changed-elsewhere message and drops the draft', async () => {
-    const { repository, controller } = await loaded();
-    controller.selectVideo(video('d'));
-    const server = new ClinicPlaylistWorkspace({
-      purchasedVideoIds: [],
-      playlists: [emptyActivePlan().copyWith({ videoIds: ['q', 'a'] })],
-      activePlaylistId: 'active-playlist',
-      videosById: new Map([['q', video('q')]]),
+  describe('a conflict: another device saved first', () => {
+    const otherDevice = (ids: string[]) => {
+      const server = new ClinicPlaylistWorkspace({
+        purchasedVideoIds: [],
+        playlists: [emptyActivePlan().copyWith({ videoIds: ids })],
+        activePlaylistId: 'active-playlist',
+        videosById: new Map(ids.map((id) => [id, video(id)])),
+      });
+      return () => {
+        throw new PlaylistServerStateChangedException({ revision: 9, workspace: server, videoIds: ids.slice(1), mandatoryVideoIds: new Set(['q']) });
+      };
+    };
+
+    it('lays this device\u2019s edits over the other copy and sends them once more: both changes stand', async () => {
+      const { repository, controller } = await loaded();
+      controller.selectVideo(video('d'));
+      controller.removeVideo('b');
+      repository.beforeSave.push(otherDevice(['q', 'a', 'b']));
+      expect(await controller.stageForDisplaySave()).toBe(true);
+      expect(repository.saves).toEqual([['a', 'c', 'd'], ['q', 'a', 'd']]);
+      expect(controller.state.selectedIds).toEqual(['q', 'a', 'd']);
+      expect(controller.state).toMatchObject({ hasUnsavedChanges: false, publishStatus: 'published', errorMessage: '' });
     });
-    repository.beforeSave.push(() => {
-      throw new PlaylistServerStateChangedException({ revision: 9, workspace: server, videoIds: ['a'], mandatoryVideoIds: new Set(['q']) });
+
+    it('edits the other copy already holds need no second save', async () => {
+      const { repository, controller } = await loaded();
+      controller.removeVideo('b');
+      repository.beforeSave.push(otherDevice(['q', 'a']));
+      expect(await controller.stageForDisplaySave()).toBe(true);
+      expect(repository.saves).toHaveLength(1);
+      expect(controller.state.selectedIds).toEqual(['q', 'a']);
+      expect(controller.state.hasUnsavedChanges).toBe(false);
     });
-    expect(await controller.stageForDisplaySave()).toBe(false);
-    expect(controller.state.selectedIds).toEqual(['q', 'a']);
-    expect(controller.state).toMatchObject({ hasUnsavedChanges: false, publishStatus: 'error', errorMessage: PlaylistMessages.serverStateChanged });
-    expect(controller.state.playlistVideosById.has('d')).toBe(true);
-    expect([...controller.state.mandatoryVideoIds]).toEqual(['q']);
+
+    it('a second conflict stops with the edits kept over the newest copy, and says so', async () => {
+      const { repository, controller } = await loaded();
+      controller.selectVideo(video('d'));
+      repository.beforeSave.push(otherDevice(['q', 'a']), otherDevice(['q', 'a', 'r']));
+      expect(await controller.stageForDisplaySave()).toBe(false);
+      expect(controller.state.selectedIds).toEqual(['q', 'a', 'r', 'd']);
+      expect(controller.state).toMatchObject({
+        hasUnsavedChanges: true,
+        publishStatus: 'error',
+        errorMessage: SelectedVideosMessages.changedElsewhereKept,
+      });
+      expect([...controller.state.mandatoryVideoIds]).toEqual(['q']);
+      expect(controller.state.errorMessage).not.toBe(PlaylistMessages.serverStateChanged);
+    });
   });
 
   it.each([
@@ -234,6 +277,33 @@ describe('stageForDisplaySave', () => {
     expect(controller.state.selectedIds).toEqual(['b', 'c', 'd', 'e']);
     expect(controller.state.serverVideoIds).toEqual(['a', 'b', 'c', 'd']);
     expect(controller.state.hasUnsavedChanges).toBe(true);
+    // The global save's reload after the publish keeps them too.
+    await controller.load({ force: true, showLoading: false, reason: 'after_global_save' });
+    expect(controller.state.selectedIds).toEqual(['b', 'c', 'd', 'e']);
+    expect(controller.state.hasUnsavedChanges).toBe(true);
+    expect(await controller.stageForDisplaySave()).toBe(true);
+    expect(repository.ids).toEqual(['b', 'c', 'd', 'e']);
+  });
+
+  it('a load that answers while the publish runs is not an edit: the published video stays, nothing unsaved', async () => {
+    const { repository, controller } = await loaded();
+    controller.selectVideo(video('d'));
+    const held = gate();
+    repository.beforeSave.push(held.step);
+    const saving = controller.stageForDisplaySave();
+    await vi.waitFor(() => expect(repository.saves).toHaveLength(1));
+    // The service has not applied the save yet when the load reads it.
+    const before = repository.ids;
+    repository.ids = ['a', 'b', 'c'];
+    await controller.load();
+    repository.ids = before;
+    held.release();
+    expect(await saving).toBe(true);
+    expect(controller.state.selectedIds).toEqual(['a', 'b', 'c', 'd']);
+    expect(controller.state.hasUnsavedChanges).toBe(false);
+    controller.selectVideo(video('e'));
+    expect(await controller.stageForDisplaySave()).toBe(true);
+    expect(repository.saves.at(-1)).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 });
 
@@ -260,15 +330,16 @@ describe('reorderVisible', () => {
   });
 
   it('ten rapid moves send at most two saves, the last with the final order', async () => {
-    const ids = ['a', 'b', 'c', 'd', 'e'];
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
     const { repository, controller } = await loaded(ids);
     const held = gate();
     repository.beforeSave.push(held.step);
     const results: Promise<boolean>[] = [];
     let shown = [...ids];
     for (let i = 0; i < 10; i += 1) {
-      results.push(controller.reorderVisible(0, 5, shown));
+      results.push(controller.reorderVisible(0, 6, shown));
       shown = [...controller.state.selectedIds];
+      if (i === 0) await vi.waitFor(() => expect(repository.saves).toHaveLength(1));
     }
     held.release();
     expect(await Promise.all(results)).toEqual(Array(10).fill(true));
@@ -293,6 +364,73 @@ describe('reorderVisible', () => {
     expect(controller.state.selectedIds).toEqual(['b', 'c', 'a']);
     expect(controller.state.errorMessage).toBe('اتصال به سرور برقرار نشد یا زمان‌بر شد.');
     expect(controller.state.isSaving).toBe(false);
+  });
+
+  it('sends only the service\u2019s own videos in the new order: the unsaved removal and addition stay unsaved', async () => {
+    const { repository, controller } = await loaded(['a', 'b', 'c', 'd']);
+    controller.removeVideo('b');
+    controller.selectVideo(video('x'));
+    // Shown: a c d x; d goes to the top.
+    expect(await controller.reorderVisible(2, 0, ['a', 'c', 'd', 'x'])).toBe(true);
+    expect(repository.saves).toEqual([['d', 'a', 'b', 'c']]);
+    expect(controller.state.selectedIds).toEqual(['d', 'a', 'c', 'x']);
+    expect(controller.state.serverVideoIds).toEqual(['d', 'a', 'b', 'c']);
+    expect(controller.state.hasUnsavedChanges).toBe(true);
+    // Moving only the draft's own addition sends nothing.
+    expect(await controller.reorderVisible(3, 0, ['d', 'a', 'c', 'x'])).toBe(true);
+    expect(repository.saves).toHaveLength(1);
+    expect(controller.state.selectedIds).toEqual(['x', 'd', 'a', 'c']);
+  });
+
+  it('a load that answers while a new order is saved is not an edit: the new order stands and the next publish keeps it', async () => {
+    const { repository, controller } = await loaded(['a', 'b', 'c']);
+    const held = gate();
+    repository.beforeSave.push(held.step);
+    const moving = controller.reorderVisible(0, 3, ['a', 'b', 'c']);
+    await vi.waitFor(() => expect(repository.saves).toHaveLength(1));
+    repository.ids = ['a', 'b', 'c'];
+    await controller.load({ force: true, showLoading: false, reason: 'app_resumed' });
+    expect(controller.state.selectedIds).toEqual(['b', 'c', 'a']);
+    held.release();
+    expect(await moving).toBe(true);
+    expect(controller.state.selectedIds).toEqual(['b', 'c', 'a']);
+    expect(controller.state.hasUnsavedChanges).toBe(false);
+    controller.selectVideo(video('d'));
+    expect(await controller.stageForDisplaySave()).toBe(true);
+    expect(repository.ids).toEqual(['b', 'c', 'a', 'd']);
+  });
+
+  it('a read taken before a new order was saved, answering after the save\u2019s reply, does not bring the old order back', async () => {
+    const { repository, controller } = await loaded(['a', 'b', 'c']);
+    const held = gate();
+    repository.beforeFetch.push(held.step);
+    const refreshing = controller.load({ reason: 'pull_to_refresh' });
+    expect(await controller.reorderVisible(0, 3, ['a', 'b', 'c'])).toBe(true);
+    expect(repository.ids).toEqual(['b', 'c', 'a']);
+    // The read was taken before the save: it still tells the old order.
+    repository.ids = ['a', 'b', 'c'];
+    held.release();
+    await refreshing;
+    repository.ids = ['b', 'c', 'a'];
+    expect(controller.state.selectedIds).toEqual(['b', 'c', 'a']);
+    expect(controller.state).toMatchObject({ hasUnsavedChanges: false, isLoading: false, isRefreshing: false });
+  });
+
+  it('another device\u2019s save during a new order: the move is dropped with a message, the draft\u2019s own edits stay', async () => {
+    const { repository, controller } = await loaded(['a', 'b', 'c']);
+    controller.selectVideo(video('x'));
+    const server = new ClinicPlaylistWorkspace({
+      purchasedVideoIds: [],
+      playlists: [emptyActivePlan().copyWith({ videoIds: ['c', 'a', 'z'] })],
+      activePlaylistId: 'active-playlist',
+      videosById: new Map(),
+    });
+    repository.beforeSave.push(() => {
+      throw new PlaylistServerStateChangedException({ revision: 9, workspace: server, videoIds: ['c', 'a', 'z'], mandatoryVideoIds: new Set() });
+    });
+    expect(await controller.reorderVisible(0, 3, ['a', 'b', 'c', 'x'])).toBe(false);
+    expect(controller.state.selectedIds).toEqual(['c', 'a', 'z', 'x']);
+    expect(controller.state).toMatchObject({ hasUnsavedChanges: true, isSaving: false, errorMessage: SelectedVideosMessages.reorderChangedElsewhere });
   });
 
   it('rows hidden by a filter follow the visible ones; rows without metadata keep their places', async () => {

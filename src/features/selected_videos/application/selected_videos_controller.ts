@@ -7,15 +7,18 @@ import { SystemClock } from '../../../core/platform/system_clock.ts';
 import type { DiscardableDraft, DraftLoadStatus } from '../../../shared/application/app_shell.ts';
 import { getCurrentUserId } from '../../../shared/application/current_user.ts';
 import type { ClinicPlaylistPlan } from '../../../shared/models/clinic_playlist_plan.ts';
+import { ClinicPlaylistWorkspace } from '../../../shared/models/clinic_playlist_workspace.ts';
 import type { VideoItem } from '../../../shared/models/video_item.ts';
 import {
   PlaylistMandatoryVideoException,
   PlaylistPartialSaveException,
   PlaylistPublishException,
   PlaylistServerStateChangedException,
+  isAmbiguousFailure,
   playlistRepositoryProvider,
   type PlaylistRepository,
 } from './playlist_repository.ts';
+import { rebaseDraftIds, sameMembers, sameOrder, serverIdsInDraftOrder, type DraftEdit } from './draft_edits.ts';
 import { mergePlaylistVideoMetadata, mergeVideoMaps, samePlaylistVideoMetadata } from './playlist_video_metadata.ts';
 import { normalizeReorderIndex, reorderedPlanIds } from './reorder_index.ts';
 import { SelectedVideosState, type PlaylistChangePreview } from './selected_videos_state.ts';
@@ -33,6 +36,16 @@ export const SelectedVideosMessages = {
   publishFailed: 'ثبت پلی‌لیست‌ها ناموفق بود.',
   reorderFailed: 'ذخیره ترتیب پلی‌لیست ناموفق بود.',
   refreshFailed: 'تازه‌سازی پلی‌لیست ناموفق بود.',
+  /** The reply of a save was lost and the service could not be read: the change may be saved or not. */
+  mayBeSaved:
+    'پاسخ سرور نرسید؛ ممکن است تغییرات ذخیره شده باشد. اتصال را بررسی کنید و دوباره «ثبت تغییرات» را بزنید؛ ثبت دوباره چیزی را دو بار اعمال نمی‌کند.',
+  /** The reply of a save was lost and the service shows it did not land. */
+  notSaved: 'پاسخ سرور نرسید و تغییرات ثبت نشد. تغییرات این دستگاه نگه داشته شد؛ دوباره «ثبت تغییرات» را بزنید.',
+  /** Another device changed the playlist; this device's edits were laid over the service's copy. */
+  changedElsewhereKept:
+    'پلی‌لیست هم‌زمان در دستگاه دیگری تغییر کرد. آخرین نسخه سرور دریافت شد و تغییرات این دستگاه روی آن نگه داشته شد؛ بررسی کنید و دوباره ثبت کنید.',
+  reorderChangedElsewhere:
+    'ترتیب ذخیره نشد، چون پلی‌لیست هم‌زمان در دستگاه دیگری تغییر کرده بود. آخرین نسخه سرور نمایش داده شد؛ دوباره جابه‌جا کنید.',
 } as const;
 
 export interface PlaylistLoadOptions {
@@ -55,12 +68,6 @@ function safeErrorFields(error: unknown): Record<string, unknown> {
   return { errorType: error instanceof Error ? error.name : typeof error };
 }
 
-function sameSet(a: readonly string[], b: readonly string[]): boolean {
-  const left = new Set(a);
-  const right = new Set(b);
-  return left.size === right.size && [...left].every((id) => right.has(id));
-}
-
 /**
  * The clinic's playlist as the panel edits it: a draft over the service's
  * copy. Membership edits wait for the global save; a new order is saved at
@@ -74,8 +81,15 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
   /** The saves of the playlist, one after another. */
   #saveQueue: Promise<unknown> = Promise.resolve();
   #reorderFuture: Promise<boolean> | null = null;
+  /** A new order waits to be sent. */
   #reorderPending = false;
-  #reorderRollbackState: SelectedVideosState | null = null;
+  /** A new order is on its way to the service. */
+  #reorderInFlight = false;
+  /** The user's own membership edits not yet on the service, oldest first. */
+  #edits: DraftEdit[] = [];
+  #editSeq = 0;
+  /** Counts the service copies a save's reply brought; a read begun before the latest is older than it. */
+  #savedCopies = 0;
 
   constructor(repository: PlaylistRepository, options: SelectedVideosControllerOptions = {}) {
     const initial = SelectedVideosState.initial();
@@ -114,27 +128,42 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
   }
 
   async #load(showLoading: boolean, reason: string): Promise<void> {
+    const startedAfter = this.#editSeq;
+    const copiesBefore = this.#savedCopies;
     this.setState((s) => s.copyWith({ isLoading: showLoading, isRefreshing: !showLoading, errorMessage: '' }));
     try {
       const workspace = await this.#repository.fetchWorkspace();
       if (!this.isAlive) return;
-      if (!showLoading && this.state.hasUnsavedChanges) {
-        // The user edited while the background load ran: the draft stays.
-        this.setState((s) => s.copyWith({ isRefreshing: false }));
+      const now = this.#clock.monotonic();
+      // A foreground load replaces the draft it started on; edits made while
+      // it ran are laid over the service's copy, never dropped.
+      if (showLoading) this.#edits = this.#edits.filter((edit) => edit.seq > startedAfter);
+      if (this.#savedCopies !== copiesBefore) {
+        // A save answered while this read ran: its copy is at least as new as the read's.
+        const kept = showLoading ? this.#rebasedOn(this.#lastConfirmedWorkspace(), this.state.mandatoryVideoIds) : this.state;
+        this.#setRebased(kept.copyWith({ isLoading: false, isRefreshing: false, lastLoadedAt: now }));
         return;
       }
-      const now = this.#clock.monotonic();
       if (workspace && workspace.playlists.length > 0) {
-        this.setState(
-          SelectedVideosState.fromWorkspace(workspace).copyWith({
+        const rebased = this.#rebasedOn(workspace, this.#repository.mandatoryVideoIds);
+        // The service's metadata, and the draft's own for the videos only the draft holds.
+        const videos = new Map(workspace.videosById);
+        const onServer = new Set(rebased.serverVideoIds);
+        for (const id of rebased.selectedIds) {
+          const known = this.state.playlistVideosById.get(id);
+          if (known && !onServer.has(id)) videos.set(id, known);
+        }
+        this.#setRebased(
+          rebased.copyWith({
+            playlistVideosById: videos,
+            purchasedVideoIds: workspace.purchasedVideoIds,
             isLoading: false,
             isRefreshing: false,
-            hasUnsavedChanges: false,
             lastLoadedAt: now,
-            mandatoryVideoIds: this.#repository.mandatoryVideoIds,
           }),
         );
       } else {
+        this.#edits = [];
         this.setState(SelectedVideosState.initial().copyWith({ isLoading: false, isRefreshing: false, lastLoadedAt: now }));
       }
     } catch (error) {
@@ -159,6 +188,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
       playlistId: plan.id,
       selectedCount: plan.videoIds.length + 1,
     });
+    this.#record('add', [id]);
     this.#updateActivePlaylist(plan.copyWith({ videoIds: [...plan.videoIds, id] }));
     return true;
   }
@@ -174,6 +204,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
     }
     if (!plan.videoIds.includes(id)) return false;
     AppLogger.info(MODULE, 'remove_video_tapped', { videoId: id, playlistId: plan.id, selectedCount: plan.videoIds.length - 1 });
+    this.#record('remove', [id]);
     this.#updateActivePlaylist(plan.copyWith({ videoIds: plan.videoIds.filter((each) => each !== id) }));
     return true;
   }
@@ -203,6 +234,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
       selectedCount: plan.videoIds.length + added.length,
       addedCount: added.length,
     });
+    this.#record('add', added);
     this.#updateActivePlaylist(plan.copyWith({ videoIds: [...plan.videoIds, ...added] }));
     return true;
   }
@@ -217,6 +249,14 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
       stored = true;
     }
     if (stored) this.setState((s) => s.copyWith({ playlistVideosById: map }));
+  }
+
+  #record(kind: DraftEdit['kind'], videoIds: readonly string[]): void {
+    for (const videoId of videoIds) this.#edits.push({ seq: ++this.#editSeq, kind, videoId });
+  }
+
+  #forgetEditsOf(videoId: string): void {
+    this.#edits = this.#edits.filter((edit) => edit.videoId !== videoId);
   }
 
   #updateActivePlaylist(plan: ClinicPlaylistPlan): void {
@@ -244,46 +284,135 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
 
   async #stageForDisplaySave(): Promise<boolean> {
     this.setState((s) => s.copyWith({ publishStatus: 'publishing', isSaving: true, errorMessage: '' }));
-    const sent = this.state;
-    const workspace = sent.toWorkspace();
+    let sentAfter = this.#editSeq;
+    const workspace = this.state.toWorkspace();
     const plan = workspace.playlists[0];
     const fields = { playlistId: plan?.id ?? '', selectedCount: plan?.videoIds.length ?? 0 };
     AppLogger.info(MODULE, 'save_playlist_started', { ...fields, dashboardMediaOwnership: 'api' });
     try {
-      const saved = await this.#repository.savePlaylistItems(workspace);
+      let saved: ClinicPlaylistWorkspace;
+      try {
+        saved = await this.#repository.savePlaylistItems(workspace);
+      } catch (error) {
+        if (!(error instanceof PlaylistServerStateChangedException) || !this.isAlive) throw error;
+        // Another device saved first: this device's edits go over its copy and
+        // are sent once more; what they no longer change is already there.
+        AppLogger.warn(MODULE, 'playlist_server_state_rebased', { serverRevision: error.serverRevision });
+        this.#savedCopies += 1;
+        const rebased = this.#rebasedOn(error.workspace, error.mandatoryVideoIds);
+        this.#setRebased(rebased.copyWith({ lastLoadedAt: this.#clock.monotonic() }));
+        if (!rebased.hasUnsavedChanges) {
+          saved = error.workspace;
+        } else {
+          sentAfter = this.#editSeq;
+          saved = await this.#repository.savePlaylistItems(this.state.toWorkspace());
+        }
+      }
       AppLogger.info(MODULE, 'save_playlist_success', { ...fields, dashboardPatchRegistered: false });
       if (!this.isAlive) return false;
-      const published = SelectedVideosState.fromWorkspace(saved).copyWith({
-        isLoading: false,
-        isSaving: this.#reorderPending,
-        hasUnsavedChanges: false,
-        publishStatus: 'published',
-        lastPublishedAt: new Date(this.#clock.now()),
-        mandatoryVideoIds: this.#repository.mandatoryVideoIds,
-      });
-      this.setState(withEditsMadeMeanwhile(published, sent, this.state));
+      this.#edits = this.#edits.filter((edit) => edit.seq > sentAfter);
+      this.#published(this.#rebasedOn(saved, this.#repository.mandatoryVideoIds));
       return true;
     } catch (error) {
-      if (this.isAlive) this.#publishFailed(error);
+      if (!this.isAlive) return false;
+      if (isAmbiguousFailure(error)) return this.#afterUnknownOutcome(error, sentAfter);
+      this.#publishFailed(error);
       return false;
     }
   }
 
+  /** A new order waits or is on its way: the draft's order is the one to keep. */
+  get #reorderActive(): boolean {
+    return this.#reorderPending || this.#reorderInFlight;
+  }
+
+  #publishFailedFlags() {
+    return { isLoading: false, isSaving: this.#reorderActive, publishStatus: 'error' } as const;
+  }
+
+  /** The service's copy after a publish, with the edits made while it ran laid over it (and still unsaved). */
+  #published(rebased: SelectedVideosState): void {
+    this.#savedCopies += 1;
+    const unsaved = rebased.hasUnsavedChanges;
+    this.#setRebased(
+      new SelectedVideosState({
+        ...rebased.copyWith({
+          isLoading: false,
+          isSaving: this.#reorderActive,
+          publishStatus: unsaved ? 'idle' : 'published',
+          lastPublishedAt: new Date(this.#clock.now()),
+        }),
+        // The next load that is not forced runs.
+        lastLoadedAt: null,
+      }),
+    );
+  }
+
+  /**
+   * A publish whose reply was lost: the service is read again to learn
+   * whether it landed. True when it did; otherwise the draft stays, saying
+   * whether the change is known not to be saved or may be.
+   */
+  async #afterUnknownOutcome(error: unknown, sentAfter: number): Promise<boolean> {
+    if (isHttpFailure(error)) ApiErrorMapper.log(error);
+    let workspace: ClinicPlaylistWorkspace | null = null;
+    try {
+      workspace = await this.#repository.fetchWorkspace();
+    } catch (readFailure) {
+      if (isHttpFailure(readFailure)) ApiErrorMapper.log(readFailure);
+    }
+    if (!this.isAlive) return false;
+    const failed = this.#publishFailedFlags();
+    if (!workspace || workspace.playlists.length === 0) {
+      this.setState((s) => s.copyWith({ ...failed, errorMessage: SelectedVideosMessages.mayBeSaved }));
+      return false;
+    }
+    const mandatory = this.#repository.mandatoryVideoIds;
+    const later = this.#edits.filter((edit) => edit.seq > sentAfter);
+    const all = this.#rebasedOn(workspace, mandatory);
+    const landed = sameMembers(this.#rebasedOn(workspace, mandatory, later).selectedIds, all.selectedIds);
+    if (landed) {
+      AppLogger.warn(MODULE, 'save_playlist_outcome_found_saved');
+      this.#edits = later;
+      this.#published(this.#rebasedOn(workspace, mandatory));
+      return true;
+    }
+    this.#setRebased(all.copyWith({ ...failed, lastLoadedAt: this.#clock.monotonic(), errorMessage: SelectedVideosMessages.notSaved }));
+    return false;
+  }
+
   #publishFailed(error: unknown): void {
-    const failed = { isLoading: false, isSaving: this.#reorderPending, publishStatus: 'error' } as const;
+    const failed = this.#publishFailedFlags();
     if (error instanceof PlaylistServerStateChangedException) {
       AppLogger.warn(MODULE, 'playlist_server_state_reloaded', { serverRevision: error.serverRevision });
-      this.setState(this.#authoritativeServerState(error));
+      this.#savedCopies += 1;
+      const rebased = this.#rebasedOn(error.workspace, error.mandatoryVideoIds);
+      this.#setRebased(
+        rebased.copyWith({
+          ...failed,
+          lastLoadedAt: this.#clock.monotonic(),
+          errorMessage: rebased.hasUnsavedChanges ? SelectedVideosMessages.changedElsewhereKept : error.message,
+        }),
+      );
     } else if (error instanceof PlaylistMandatoryVideoException) {
       AppLogger.warn(MODULE, 'mandatory_videos_blocked', {
         mandatoryVideoIds: error.mandatoryVideoIds,
         playlistChanged: error.playlistChanged,
       });
+      const refused = new Set(error.mandatoryVideoIds);
+      this.#edits = this.#edits.filter((edit) => !(edit.kind === 'remove' && refused.has(edit.videoId)));
       this.setState((s) => {
-        const plan = s.activePlaylist;
-        const playlists = plan
-          ? s.playlists.map((each) => each.copyWith({ videoIds: [...each.videoIds, ...error.mandatoryVideoIds.filter((id) => !each.videoIds.includes(id))] }))
-          : s.playlists;
+        const server = s.serverVideoIds;
+        const playlists = s.playlists.map((each) => {
+          const ids = [...each.videoIds];
+          // Each refused video goes back where the service keeps it.
+          for (const id of error.mandatoryVideoIds) {
+            if (ids.includes(id)) continue;
+            const at = server.indexOf(id);
+            ids.splice(at < 0 ? ids.length : Math.min(at, ids.length), 0, id);
+          }
+          return each.copyWith({ videoIds: ids });
+        });
         const restored = s.copyWith({
           ...failed,
           playlists,
@@ -307,20 +436,54 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
     }
   }
 
-  /** The service's playlist in place of the draft, with the message that it changed elsewhere. */
-  #authoritativeServerState(error: PlaylistServerStateChangedException): SelectedVideosState {
+  /**
+   * The service's copy with the draft's own edits laid over it; every other
+   * field stays as it is now. The service's order holds unless a new order of
+   * the draft is still on its way.
+   */
+  #rebasedOn(
+    workspace: ClinicPlaylistWorkspace,
+    mandatoryIds: ReadonlySet<string>,
+    edits: readonly DraftEdit[] = this.#edits,
+    keepDraftOrder: boolean = this.#reorderActive,
+  ): SelectedVideosState {
     const current = this.state;
-    return SelectedVideosState.fromWorkspace(error.workspace).copyWith({
-      purchasedVideoIds: current.purchasedVideoIds,
-      playlistVideosById: mergeVideoMaps(current.playlistVideosById, error.workspace.videosById),
-      isLoading: false,
-      isRefreshing: false,
-      isSaving: false,
-      hasUnsavedChanges: false,
-      errorMessage: error.message,
-      publishStatus: 'error',
-      lastLoadedAt: this.#clock.monotonic(),
-      mandatoryVideoIds: error.mandatoryVideoIds,
+    const server = SelectedVideosState.fromWorkspace(workspace);
+    const serverPlan = server.activePlaylist;
+    if (!serverPlan) return current;
+    const serverIds = serverPlan.videoIds;
+    const ids =
+      edits.length === 0 && !keepDraftOrder
+        ? serverIds
+        : rebaseDraftIds({ serverIds, edits, draftIds: current.selectedIds, mandatoryIds, keepDraftOrder });
+    const itemIds = new Map(current.activePlaylist?.playlistItemIdsByVideoId ?? []);
+    for (const [id, itemId] of serverPlan.playlistItemIdsByVideoId) itemIds.set(id, itemId);
+    const plan = serverPlan.copyWith({ videoIds: ids, playlistItemIdsByVideoId: itemIds });
+    const rebased = current.copyWith({
+      playlists: server.playlists.map(() => plan),
+      serverVideoIds: serverIds,
+      playlistVideosById: mergeVideoMaps(current.playlistVideosById, workspace.videosById),
+      mandatoryVideoIds: mandatoryIds,
+      errorMessage: '',
+    });
+    return rebased.copyWith({ hasUnsavedChanges: rebased.hasPlaylistMembershipChanges });
+  }
+
+  /** Sets a rebased state; edits that no longer change anything are forgotten. */
+  #setRebased(state: SelectedVideosState): void {
+    if (!state.hasUnsavedChanges) this.#edits = [];
+    this.setState(state);
+  }
+
+  /** The draft with the service's last known order in place of its own, for a new order that failed. */
+  #lastConfirmedWorkspace(): ClinicPlaylistWorkspace {
+    const state = this.state;
+    const plan = state.activePlaylist;
+    return new ClinicPlaylistWorkspace({
+      purchasedVideoIds: state.purchasedVideoIds,
+      playlists: plan ? [plan.copyWith({ videoIds: state.serverVideoIds })] : [],
+      activePlaylistId: state.activePlaylistId,
+      videosById: state.playlistVideosById,
     });
   }
 
@@ -356,18 +519,13 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
       displayPosition: target + 1,
       movedVideoId: visible[oldIndex],
     });
-    const before = this.state;
     const moved = plan.copyWith({ videoIds: order });
     this.setState((s) => s.copyWith({ playlists: s.playlists.map(() => moved), isSaving: true, errorMessage: '', publishStatus: 'idle' }));
-    this.#reorderRollbackState ??= before;
     this.#reorderPending = true;
     if (this.#reorderFuture) return this.#reorderFuture;
 
     const tracked: Promise<boolean> = this.#persistPendingReorders().finally(() => {
-      if (this.#reorderFuture === tracked) {
-        this.#reorderFuture = null;
-        this.#reorderRollbackState = null;
-      }
+      if (this.#reorderFuture === tracked) this.#reorderFuture = null;
     });
     this.#reorderFuture = tracked;
     return tracked;
@@ -385,40 +543,74 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
   async #saveNewestOrder(): Promise<boolean> {
     if (!this.#reorderPending) return true;
     this.#reorderPending = false;
-    // The draft as it stands now: the newest order, with whatever else the user changed.
-    const sent = this.state;
+    const current = this.state;
+    const plan = current.activePlaylist;
+    if (!plan) return true;
+    // The service's own videos in the new order: the draft's unsaved
+    // additions and removals wait for the global save.
+    const sentIds = serverIdsInDraftOrder(current.selectedIds, current.serverVideoIds);
+    if (sameOrder(sentIds, current.serverVideoIds)) {
+      if (!this.#reorderPending) this.setState((s) => s.copyWith({ isSaving: false }));
+      return true;
+    }
+    const workspace = new ClinicPlaylistWorkspace({
+      ...current.toWorkspace(),
+      playlists: [plan.copyWith({ videoIds: sentIds })],
+    });
+    this.#reorderInFlight = true;
     try {
-      const saved = await this.#repository.savePlaylistItems(sent.toWorkspace());
+      const saved = await this.#repository.savePlaylistItems(workspace);
+      this.#reorderInFlight = false;
       if (!this.isAlive) return false;
-      const server = SelectedVideosState.fromWorkspace(saved);
-      const confirmed = this.state.copyWith({
-        playlists: server.playlists,
-        serverVideoIds: server.serverVideoIds,
-        errorMessage: '',
-        isSaving: false,
-      });
-      this.#reorderRollbackState = confirmed;
-      if (!this.#reorderPending) this.setState(withEditsMadeMeanwhile(confirmed, sent, this.state));
+      this.#savedCopies += 1;
+      const confirmed = this.#rebasedOn(saved, this.#repository.mandatoryVideoIds, this.#edits, this.#reorderPending);
+      this.#setRebased(confirmed.copyWith({ isSaving: this.#reorderPending }));
       return true;
     } catch (error) {
+      this.#reorderInFlight = false;
       this.#reorderPending = false;
       if (this.isAlive) this.#reorderFailed(error);
       return false;
     }
   }
 
+  /** Back to the last order the service confirmed, with the draft's own edits kept. */
   #reorderFailed(error: unknown): void {
-    const base = withConfirmedOrder(this.#reorderRollbackState ?? this.state, this.state);
     if (error instanceof PlaylistServerStateChangedException) {
-      this.setState(this.#authoritativeServerState(error));
-    } else if (error instanceof PlaylistPublishException) {
-      this.setState(base.copyWith({ errorMessage: error.message }));
+      this.#savedCopies += 1;
+      const rebased = this.#rebasedOn(error.workspace, error.mandatoryVideoIds);
+      this.#setRebased(
+        rebased.copyWith({ isSaving: false, lastLoadedAt: this.#clock.monotonic(), errorMessage: SelectedVideosMessages.reorderChangedElsewhere }),
+      );
+      return;
+    }
+    let message: string;
+    if (error instanceof PlaylistPublishException) {
+      message = error.message;
     } else if (isHttpFailure(error)) {
       ApiErrorMapper.log(error);
-      this.setState(base.copyWith({ errorMessage: ApiErrorMapper.userMessage(error) }));
+      message = ApiErrorMapper.userMessage(error);
     } else {
       AppLogger.error(MODULE, 'reorder_playlist_failed', { data: safeErrorFields(error) });
-      this.setState(base.copyWith({ errorMessage: SelectedVideosMessages.reorderFailed }));
+      message = SelectedVideosMessages.reorderFailed;
+    }
+    const back = this.#rebasedOn(this.#lastConfirmedWorkspace(), this.state.mandatoryVideoIds);
+    this.#setRebased(back.copyWith({ isSaving: false, errorMessage: message }));
+    // An unanswered save may have landed after all: the service is read again, the draft's edits kept.
+    if (isAmbiguousFailure(error)) void this.#rebaseOnService();
+  }
+
+  /** Reads the service's copy and lays the draft's own edits over it; a failure changes nothing. */
+  async #rebaseOnService(): Promise<void> {
+    try {
+      const workspace = await this.#repository.fetchWorkspace();
+      if (!this.isAlive || !workspace || workspace.playlists.length === 0) return;
+      const message = this.state.errorMessage;
+      this.#setRebased(
+        this.#rebasedOn(workspace, this.#repository.mandatoryVideoIds).copyWith({ lastLoadedAt: this.#clock.monotonic(), errorMessage: message }),
+      );
+    } catch (error) {
+      if (isHttpFailure(error)) ApiErrorMapper.log(error);
     }
   }
 
@@ -437,6 +629,8 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
     const itemIds = new Map(plan.playlistItemIdsByVideoId);
     if (itemId !== '') itemIds.set(id, itemId);
     const ids = planHas ? plan.videoIds : [...plan.videoIds, id];
+    // The service's change of this video stands over the draft's own.
+    this.#forgetEditsOf(id);
     this.setState((s) =>
       s.copyWith({
         playlists: s.playlists.map((each) => each.copyWith({ videoIds: ids, playlistItemIdsByVideoId: itemIds })),
@@ -464,6 +658,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
     const videos = new Map(playlistVideosById);
     videos.delete(id);
     const ids = plan.videoIds.filter((each) => each !== id);
+    this.#forgetEditsOf(id);
     this.setState((s) =>
       s.copyWith({
         playlists: s.playlists.map((each) => each.copyWith({ videoIds: ids, playlistItemIdsByVideoId: itemIds })),
@@ -566,45 +761,6 @@ export function changePreview(serverIds: readonly string[], draftIds: readonly s
   let unchangedCount = 0;
   for (const id of draft) if (server.has(id)) unchangedCount += 1;
   return { removedCount: server.size - unchangedCount, addedCount: draft.size - unchangedCount, unchangedCount };
-}
-
-/**
- * A save's result with the edits the user made while it ran laid over it:
- * when the draft moved on from what was sent, the draft's order and
- * membership stand (with the service's own additions kept) and are unsaved.
- */
-function withEditsMadeMeanwhile(result: SelectedVideosState, sent: SelectedVideosState, now: SelectedVideosState): SelectedVideosState {
-  const sentIds = sent.selectedIds;
-  const nowIds = now.selectedIds;
-  const edited = sentIds.length !== nowIds.length || sentIds.some((id, index) => id !== nowIds[index]);
-  if (!edited) return result;
-  const plan = result.activePlaylist;
-  if (!plan) return result;
-  const sentSet = new Set(sentIds);
-  const nowSet = new Set(nowIds);
-  const ids = [...nowIds, ...plan.videoIds.filter((id) => !sentSet.has(id) && !nowSet.has(id))];
-  const itemIds = new Map(now.activePlaylist?.playlistItemIdsByVideoId ?? []);
-  for (const [id, itemId] of plan.playlistItemIdsByVideoId) itemIds.set(id, itemId);
-  const membershipEdited = !sameSet(sentIds, nowIds);
-  return result.copyWith({
-    playlists: result.playlists.map((each) => each.copyWith({ videoIds: ids, playlistItemIdsByVideoId: itemIds })),
-    playlistVideosById: mergeVideoMaps(now.playlistVideosById, result.playlistVideosById),
-    hasUnsavedChanges: membershipEdited || result.hasUnsavedChanges,
-    publishStatus: membershipEdited ? 'idle' : result.publishStatus,
-  });
-}
-
-/**
- * The last order the service confirmed, for a failed save of a new order;
- * videos the user added or removed meanwhile stay added or removed.
- */
-function withConfirmedOrder(confirmed: SelectedVideosState, now: SelectedVideosState): SelectedVideosState {
-  const nowSet = new Set(now.selectedIds);
-  const confirmedSet = new Set(confirmed.selectedIds);
-  const ids = [...confirmed.selectedIds.filter((id) => nowSet.has(id)), ...now.selectedIds.filter((id) => !confirmedSet.has(id))];
-  const plan = confirmed.activePlaylist ?? now.activePlaylist;
-  const playlists = plan ? now.playlists.map(() => plan.copyWith({ videoIds: ids })) : now.playlists;
-  return now.copyWith({ playlists, serverVideoIds: confirmed.serverVideoIds, isSaving: false });
 }
 
 /** The three-way merge of the service's changes made elsewhere into an unsaved draft. */

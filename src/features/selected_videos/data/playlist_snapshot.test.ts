@@ -68,10 +68,12 @@ describe('snapshotFromResponse', () => {
     expect(snapshot.workspace.purchasedVideoIds).toEqual([]);
   });
 
-  it('keys each video by the item video id, even when the nested video names another id', () => {
+  it('keys each video by the item video id, and gives it that id, even when the nested video names another', () => {
     const snapshot = snapshotFromResponse({ items: [{ id: 'i1', videoId: 'v1', order: 4, video: { id: 'other', title: 'عنوان' } }] });
     expect([...snapshot.workspace.videosById.keys()]).toEqual(['v1']);
     const video = snapshot.workspace.videosById.get('v1')!;
+    // The row moves, removes and checks the mandatory mark by this id: it must be the plan's.
+    expect(video.id).toBe('v1');
     expect(video.title).toBe('عنوان');
     expect(video.playlistItemId).toBe('i1');
     expect(video.playlistOrder).toBe(4);

@@ -115,7 +115,9 @@ function videoOfItem(item: JsonMap, videoId: string): VideoItem | null {
     const itemId = item.id ?? item.playlistItemId;
     return new VideoItem({
       ...video,
-      id: fills('id', videoId) ? videoId : video.id,
+      // The plan names the video by the item's video id; the row must too,
+      // whatever id the nested record carries.
+      id: videoId,
       bucketType: fills('bucketType', item.bucketType) ? readString(item.bucketType) : video.bucketType,
       playlistItemId: fills('playlistItemId', itemId) ? readString(itemId) : video.playlistItemId,
       playlistOrder: fills('playlistOrder', item.order) ? readInt(item.order) : video.playlistOrder,

@@ -12,6 +12,8 @@ import {
 } from '../../monitoring/application/user_monitoring_summary_controller.ts';
 import { UrgentPlaybackRepository, urgentPlaybackRepositoryProvider, type UrgentPlaybackResponse } from '../application/urgent_playback_repository.ts';
 import { monitoringSummaryOf, SILENT_MONITORING_REPOSITORY } from '../../../test/monitoring_summary.ts';
+import { InMemoryPlaylistRepository } from '../../selected_videos/application/in_memory_playlist_repository.ts';
+import { SelectedVideosController, selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
 import { requestUrgentPlaybackWithConfirmation, UrgentPlaybackTexts } from './urgent_playback_action.tsx';
 
 class Summary extends UserMonitoringSummaryController {
@@ -105,5 +107,26 @@ describe('urgent playback with confirmation', () => {
     await answer(context, 'dialog-primary');
     expect(repository.calls).toEqual([['vid-7', device]]);
     expect(toasts.map(([type, message]) => [type, message])).toEqual([toast]);
+  });
+});
+
+describe('a video that is only in the playlist draft', () => {
+  test.each([
+    ['added to the draft, not yet saved: says to save first', ['vid-1'], true, UrgentPlaybackTexts.draftOnly],
+    ['saved on the service: the service\u2019s refusal as it is', ['vid-1', 'vid-7'], false, 'این ویدیو در پلی‌لیست فعال شما وجود ندارد.'],
+  ])('%s', async (_name, serverIds, addToDraft, message) => {
+    const { context } = setUp({ success: false, code: 'VIDEO_NOT_IN_PLAYLIST' }, [online('a')]);
+    const draft = new SelectedVideosController(new InMemoryPlaylistRepository(serverIds), { initiallyLoading: false });
+    await draft.load();
+    if (addToDraft) draft.selectVideo(clip);
+    const container = new Container({
+      overrides: [
+        overrideWith(selectedVideosProvider, () => draft),
+        overrideWith(urgentPlaybackRepositoryProvider, () => new FakeRepository({ success: false, code: 'VIDEO_NOT_IN_PLAYLIST' })),
+      ],
+    });
+    container.read(selectedVideosProvider);
+    await answer({ ...context, container } as ScreenContext, 'dialog-primary');
+    expect(toasts.map(([type, text]) => [type, text])).toEqual([['error', message]]);
   });
 });

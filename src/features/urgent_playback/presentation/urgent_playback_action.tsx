@@ -12,9 +12,11 @@ import {
   userMonitoringSummaryControllerProvider,
   type UserMonitoringSummaryState,
 } from '../../monitoring/application/user_monitoring_summary_controller.ts';
+import { selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
 import {
   UrgentPlaybackMessages,
   urgentPlaybackControllerProvider,
+  urgentPlaybackErrorMessage,
   urgentPlaybackTarget,
 } from '../application/urgent_playback_controller.ts';
 
@@ -33,7 +35,15 @@ export const UrgentPlaybackTexts = {
   offlineAction: 'مشاهده وضعیت',
   accepted: 'درخواست نمایش فوری ثبت شد و پس از آیتم در حال پخش اجرا می‌شود.',
   acceptedAction: 'پیگیری وضعیت',
+  draftOnly: 'این ویدیو هنوز فقط در پیش‌نویس پلی‌لیست است و روی نمایشگر ثبت نشده. ابتدا «ثبت تغییرات» را بزنید، سپس نمایش فوری را دوباره امتحان کنید.',
 } as const;
+
+/** Whether the playlist draft holds the video while the service's copy, as last known, does not. */
+function onlyInPlaylistDraft(container: Container, videoId: string): boolean {
+  if (!container.exists(selectedVideosProvider)) return false;
+  const draft = container.readState(selectedVideosProvider);
+  return draft.contains(videoId) && !draft.serverVideoIds.includes(videoId.trim());
+}
 
 /** The monitoring summary as it stands, without creating, watching or loading it. */
 function currentMonitoringSummary(container: Container): UserMonitoringSummaryState | null {
@@ -84,7 +94,10 @@ export async function requestUrgentPlaybackWithConfirmation(context: ScreenConte
   switch (result.status) {
     case 'invalidVideo':
     case 'failed': {
-      const message = container.readState(urgentPlaybackControllerProvider).errorMessage || UrgentPlaybackMessages.requestFailed;
+      const refusal = container.readState(urgentPlaybackControllerProvider).errorMessage;
+      // A video added to the draft only reaches the service with the global save.
+      const draftOnly = refusal === urgentPlaybackErrorMessage('VIDEO_NOT_IN_PLAYLIST') && onlyInPlaylistDraft(container, video.id);
+      const message = draftOnly ? UrgentPlaybackTexts.draftOnly : refusal || UrgentPlaybackMessages.requestFailed;
       AppLogger.error(MODULE, 'urgent_playback_failed', { data: { ...fields, statusCode: result.statusCode ?? '' } });
       AppSnackbar.error(message);
       return;

@@ -1,0 +1,263 @@
+// Saves that keep every edit, replayed in the browser against the demo
+// service at 390×844: an edit made while the global save runs, a pull to
+// refresh while a new order is held, a new order over unsaved edits, a save
+// whose replies are lost, the display check after the playlist stage, and
+// two panels of one account. After every step the service's playlist is the
+// one on screen, or the screen says what is still unsaved.
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { buildCatalogSeed } from '../demo-service/routes/catalog_seed.mjs';
+import { control, expectAccessible, keepScreenshot, mediaHostFlags, openApp, recordedRequests, signedInStorage } from './support.ts';
+
+const USER = 'demo-clinic-user';
+const PLAYLIST = '/api/v4/panel/playlist';
+const REMOVED = 'رسانه از پیش‌نویس حذف شد. این تغییر هنوز روی نمایشگر اعمال نشده است.';
+const ACCEPTED_PLAYLIST = 'درخواست تغییر پلی‌لیست ثبت شد و در حال آماده‌سازی نسخه پخش است.';
+const ACCEPTED_BOTH = 'درخواست تغییر پلی‌لیست و تنظیمات ثبت شد و برای نمایشگر آماده می‌شود.';
+const MAY_BE_SAVED = 'پاسخ سرور نرسید؛ ممکن است تغییرات ذخیره شده باشد.';
+
+interface PlaylistView {
+  users: Record<string, { videoIds: string[]; mandatoryVideoIds: string[]; applied: unknown[] } | undefined>;
+}
+
+async function service(): Promise<{ videoIds: string[]; mandatoryVideoIds: string[]; applied: unknown[] }> {
+  const view = (await control('playlist', undefined, 'GET')) as PlaylistView;
+  return view.users[USER] ?? { videoIds: [], mandatoryVideoIds: [], applied: [] };
+}
+
+type StorageState = NonNullable<BrowserContextOptions['storageState']>;
+
+async function openPlaylist(existing?: { storageState: StorageState }) {
+  const { storageState } = existing ?? (await signedInStorage({ userId: USER }));
+  const opened = await openApp({ path: '/selected', flags: mediaHostFlags(), context: { storageState } });
+  await opened.page.getByTestId('playlist-row').first().waitFor();
+  return opened;
+}
+
+function rowIds(page: Page): Promise<string[]> {
+  return page.getByTestId('playlist-row').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-video-id') ?? ''));
+}
+
+/** The screen shows the service's playlist. */
+async function inStep(page: Page): Promise<void> {
+  await expect.poll(async () => (await service()).videoIds.join()).toBe((await rowIds(page)).join());
+}
+
+const row = (page: Page, id: string) => page.locator(`[data-testid="playlist-row"][data-video-id="${id}"]`);
+const saveBar = (page: Page) => page.getByTestId('global-save-button').filter({ visible: true });
+
+async function choose(page: Page, id: string, item: string): Promise<void> {
+  await row(page, id).scrollIntoViewIfNeeded();
+  await row(page, id).getByRole('button', { name: /^منوی سریع/ }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+async function removeRow(page: Page, id: string): Promise<void> {
+  await choose(page, id, 'حذف');
+  await row(page, id).waitFor({ state: 'detached' });
+}
+
+/** Presses the save bar and confirms the playlist change. */
+async function saveAndConfirm(page: Page): Promise<void> {
+  await saveBar(page).getByTestId('global-save-action').click();
+  await page.getByTestId('playlist-save-confirm').getByTestId('dialog-primary').click();
+}
+
+/** A finger pulling the list down from its top. */
+async function pullToRefresh(page: Page, context: BrowserContext): Promise<void> {
+  // A pull starts at the top of the list.
+  await page.evaluate(async () => {
+    const content = document.querySelector<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>(
+      '[data-testid="page-selected"] ion-content',
+    );
+    if (content) (await content.getScrollElement()).scrollTop = 0;
+  });
+  const cdp = await context.newCDPSession(page);
+  const point = (y: number) => [{ x: 195, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(220) });
+  for (let y = 240; y <= 420; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The removable rows (not the mandatory one), in play order. */
+async function removable(page: Page): Promise<string[]> {
+  const mandatory = new Set((await service()).mandatoryVideoIds);
+  return (await rowIds(page)).filter((id) => !mandatory.has(id));
+}
+
+beforeEach(async () => {
+  await control('reset');
+});
+
+describe('playlist saves that keep every edit', () => {
+  test('an edit made while the global save runs survives it and stays unsaved; the toasts do not cover the bar', async () => {
+    const { page, context, pageErrors } = await openPlaylist();
+    const [first, second] = await removable(page);
+    await removeRow(page, first!);
+    await page.getByText(REMOVED).waitFor();
+    // The toast stands above the save bar it points to.
+    const toast = (await page.getByText(REMOVED).boundingBox())!;
+    const bar = (await saveBar(page).boundingBox())!;
+    expect(toast.y + toast.height).toBeLessThanOrEqual(bar.y);
+    await keepScreenshot(page, 'playlist-saves-toast-above-bar');
+
+    await control('playlist', { holdMs: 2500 });
+    await saveAndConfirm(page);
+    await page.getByText('در حال ثبت تغییرات…').first().waitFor();
+    await removeRow(page, second!);
+    await page.getByText(ACCEPTED_PLAYLIST).waitFor();
+
+    const held = await service();
+    expect(held.videoIds).not.toContain(first);
+    expect(held.videoIds).toContain(second);
+    expect(await rowIds(page)).toEqual(held.videoIds.filter((id) => id !== second));
+    await saveBar(page).waitFor();
+    await expectAccessible(page, 'playlist with an edit made during the save');
+
+    await saveAndConfirm(page);
+    await page.getByTestId('no-global-save-bar').first().waitFor({ state: 'attached' });
+    await expect.poll(async () => (await service()).videoIds).not.toContain(second);
+    await inStep(page);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('a pull to refresh while a new order is held on the service: the new order stands on both, nothing unsaved', async () => {
+    const { page, context, pageErrors } = await openPlaylist();
+    // Without the browser's cache, a read does not wait behind a save of the same address (the phone's own HTTP stack does not).
+    const network = await context.newCDPSession(page);
+    await network.send('Network.enable');
+    await network.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const ids = await removable(page);
+    const moved = ids.at(-1)!;
+    const reads = async () => (await recordedRequests(PLAYLIST)).filter((request) => request.method === 'GET').length;
+    await control('playlist', { holdMs: 3000 });
+    await choose(page, moved, 'انتقال به ابتدا');
+    const readsBefore = await reads();
+    await pullToRefresh(page, context);
+    // The refresh read the service while the new order was still held there.
+    await expect.poll(reads).toBeGreaterThan(readsBefore);
+    expect((await service()).videoIds.indexOf(moved)).not.toBe(1);
+    // The mandatory video keeps its place on the service: the moved one comes right after it.
+    await expect.poll(async () => (await service()).videoIds.indexOf(moved), { timeout: 8000 }).toBe(1);
+    await expect.poll(async () => (await rowIds(page)).indexOf(moved)).toBe(1);
+    await inStep(page);
+    expect(await saveBar(page).count()).toBe(0);
+
+    // The next publish does not write the old order back.
+    await removeRow(page, ids[0]!);
+    await saveAndConfirm(page);
+    await page.getByText(ACCEPTED_PLAYLIST).waitFor();
+    expect((await service()).videoIds.indexOf(moved)).toBe(1);
+    await inStep(page);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('a new order over an unsaved removal sends the service its own videos; the discard brings the removed video back', async () => {
+    const { page, context, pageErrors } = await openPlaylist();
+    const ids = await removable(page);
+    const before = await service();
+    await removeRow(page, ids[0]!);
+    await choose(page, ids.at(-1)!, 'انتقال به ابتدا');
+    await expect.poll(async () => (await service()).videoIds.indexOf(ids.at(-1)!)).toBe(1);
+    const after = await service();
+    expect([...after.videoIds].sort()).toEqual([...before.videoIds].sort());
+    expect(await rowIds(page)).toEqual(after.videoIds.filter((id) => id !== ids[0]));
+    await saveBar(page).waitFor();
+
+    await saveBar(page).getByTestId('global-discard-action').click();
+    await page.getByTestId('dialog-primary').click();
+    await page.getByText('تغییرات ثبت‌نشده کنار گذاشته شد و آخرین نسخه بازیابی شد.').waitFor();
+    await row(page, ids[0]!).waitFor();
+    await inStep(page);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('a save whose replies and reads are lost says it may be saved; the next save with a newer edit keeps both', async () => {
+    const { page, context, pageErrors } = await openPlaylist();
+    const [first, second] = await removable(page);
+    await removeRow(page, first!);
+    // The browser itself tries a request again on a closed connection: enough of the replays are lost for both.
+    await control('playlist', { commitThenDrop: 1, dropReplays: 60 });
+    await saveBar(page).getByTestId('global-save-action').click();
+    await page.getByTestId('playlist-save-confirm').getByTestId('dialog-primary').waitFor();
+    // The reads that would tell whether the save landed are lost too.
+    await control('faults', { path: PLAYLIST, method: 'GET', drop: true, count: 500 });
+    await page.getByTestId('playlist-save-confirm').getByTestId('dialog-primary').click();
+    await page.getByText(MAY_BE_SAVED, { exact: false }).first().waitFor({ timeout: 20_000 });
+    await control('faults', undefined, 'DELETE');
+    await expectAccessible(page, 'playlist after a lost reply');
+    await keepScreenshot(page, 'playlist-saves-may-be-saved');
+
+    await removeRow(page, second!);
+    await saveAndConfirm(page);
+    await page.getByText(ACCEPTED_PLAYLIST).waitFor();
+    const saved = await service();
+    expect(saved.videoIds).not.toContain(first);
+    expect(saved.videoIds).not.toContain(second);
+    await expect(page.getByText('در دستگاه دیگری', { exact: false }).count()).resolves.toBe(0);
+    await inStep(page);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('the display check judges the media list after the playlist stage: a removed source-less video no longer blocks the save', async () => {
+    const seed = buildCatalogSeed();
+    const { page, context, pageErrors } = await openPlaylist();
+    const ids = await removable(page);
+    const sourceless = ids[1]!;
+    await control('seed', {
+      catalog: { ...seed, videos: seed.videos.map((v: { id: string }) => (v.id === sourceless ? { ...v, videoUrl: '', objectKey: '' } : v)) },
+    });
+    // A display edit: one step up of the ticker text scale on the sidebar page.
+    await page.evaluate(() => (window as unknown as { __xelovundNavigator: { go(to: string): void } }).__xelovundNavigator.go('/sidebar'));
+    await page.getByTestId('display-text-scales-card').waitFor();
+    await page.getByTestId('text-scale-subtitle').focus();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => page.getByTestId('text-scale-subtitle-value').textContent()).toBe('۱.۰۵x');
+    await page.evaluate(() => (window as unknown as { __xelovundNavigator: { go(to: string): void } }).__xelovundNavigator.go('/selected'));
+    await row(page, sourceless).waitFor();
+    await removeRow(page, sourceless);
+    await saveAndConfirm(page);
+    await page.getByText(ACCEPTED_BOTH).waitFor();
+    expect(await page.getByTestId('tv-output-validation-dialog').count()).toBe(0);
+    await inStep(page);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('two panels of one account: each one\u2019s saved change survives the other\u2019s next save', async () => {
+    const { storageState } = await signedInStorage({ userId: USER });
+    const a = await openPlaylist({ storageState });
+    const b = await openPlaylist({ storageState });
+    const [x, y, z] = await removable(a.page);
+
+    await removeRow(a.page, x!);
+    await saveAndConfirm(a.page);
+    await a.page.getByText(ACCEPTED_PLAYLIST).waitFor();
+
+    // The other panel still shows x; its own removal goes over the first panel's save.
+    await row(b.page, x!).waitFor();
+    await removeRow(b.page, y!);
+    await saveAndConfirm(b.page);
+    await b.page.getByText(ACCEPTED_PLAYLIST).waitFor();
+    let saved = await service();
+    expect(saved.videoIds).not.toContain(x);
+    expect(saved.videoIds).not.toContain(y);
+    await inStep(b.page);
+
+    // And back: the first panel's next save keeps the second's change.
+    await removeRow(a.page, z!);
+    await saveAndConfirm(a.page);
+    await a.page.getByText(ACCEPTED_PLAYLIST).waitFor();
+    saved = await service();
+    expect(saved.videoIds.filter((id) => [x, y, z].includes(id))).toEqual([]);
+    await inStep(a.page);
+    expect([...a.pageErrors, ...b.pageErrors]).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
+});

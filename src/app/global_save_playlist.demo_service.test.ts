@@ -1,0 +1,338 @@
+// @vitest-environment node
+// The global save and the playlist draft together against the demo service:
+// edits made while a save or a load runs, a new order saved while a load
+// lands, lost replies, the display check after the playlist stage and the
+// delivery baseline. After every step the service's playlist is the screen's.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { buildCatalogSeed } from '../../demo-service/routes/catalog_seed.mjs';
+import { Container, overrideWith } from '../core/di/index.ts';
+import { AppLogger } from '../core/logging/app_logger.ts';
+import { apiClientProvider, type ApiClient } from '../core/network/api_client.ts';
+import { displayConfigDraftControllerProvider } from '../features/dashboard_config/application/display_config_draft_controller.ts';
+import {
+  dailyAdmissionsSyncServiceProvider,
+  type DailyAdmissionsSyncService,
+} from '../features/doctor_queue_v3/application/daily_admissions_sync_service.ts';
+import { doctorVideoControllerProvider, type DoctorVideoController } from '../features/doctor_videos/application/doctor_video_controller.ts';
+import { homeControllerProvider, type HomeController } from '../features/home/application/home_controller.ts';
+import { RemoteUserMonitoringRepository } from '../features/monitoring/application/user_monitoring_repository.ts';
+import {
+  UserDeliveryTrackingController,
+  UserMonitoringSummaryController,
+  userDeliveryTrackingProvider,
+  userMonitoringSummaryControllerProvider,
+} from '../features/monitoring/application/user_monitoring_summary_controller.ts';
+import { FakeClock } from '../core/platform/fakes.ts';
+import { selectedVideosProvider, SelectedVideosMessages } from '../features/selected_videos/application/selected_videos_controller.ts';
+import type { PlaylistChangePreview } from '../features/selected_videos/application/selected_videos_state.ts';
+import { sidebarContentProvider, sidebarSectionsProvider } from '../features/sidebar/application/sidebar_content_controller.ts';
+import { tickerControllerProvider } from '../features/ticker/application/ticker_controller.ts';
+import { setCurrentUserId } from '../shared/application/current_user.ts';
+import { VideoItem } from '../shared/models/video_item.ts';
+import type { TvOutputValidationResult } from '../shared/validation/tv_output_validator.ts';
+import { demoServiceForTests, signedInDemoClient } from '../test/demo_service.ts';
+import { GlobalSaveTexts, globalSaveServiceProvider, globalSaveUiProvider, type GlobalSaveUi } from './global_save_service.ts';
+
+const demo = demoServiceForTests();
+const PLAYLIST = '/api/v4/panel/playlist';
+const DISPLAY = '/api/v3/panel/display-config';
+
+interface ServicePlaylist {
+  revision: number;
+  videoIds: string[];
+  applied: { operationId: string; videoIds: string[] }[];
+  replays: number;
+}
+
+async function servicePlaylist(userId = 'clinic-1'): Promise<ServicePlaylist> {
+  const view = await demo.control<{ users: Record<string, ServicePlaylist> }>('/playlist');
+  return view.users[userId]!;
+}
+
+const clip = (id: string) => new VideoItem({ id, title: `ویدیو ${id}` });
+
+let logs: string[];
+beforeEach(() => {
+  logs = [];
+  for (const level of ['info', 'warn', 'error'] as const) {
+    vi.spyOn(AppLogger, level).mockImplementation((_m: string, message: string) => void logs.push(message));
+  }
+  vi.spyOn(AppLogger, 'reportEvent').mockImplementation(() => {});
+});
+
+const containers: Container[] = [];
+afterEach(() => {
+  for (const container of containers.splice(0)) container.dispose();
+  setCurrentUserId(null);
+});
+
+/** The app's drafts and its global save over the shared client, signed in at the demo service. */
+async function panel(userId = 'clinic-1') {
+  const client = (await signedInDemoClient(demo, userId)) as ApiClient;
+  setCurrentUserId(userId);
+  const events: string[] = [];
+  const validations: TvOutputValidationResult[] = [];
+  const ui: GlobalSaveUi = {
+    confirmPlaylist: async (_preview: PlaylistChangePreview | null) => true,
+    showValidationErrors: async (result) => void validations.push(result),
+    confirmDiscard: async () => true,
+    errorToast: (message) => void events.push(`error:${message}`),
+    infoToast: (message) => void events.push(`info:${message}`),
+    navigate: () => {},
+  };
+  const quiet = { load: async () => {}, markSaved: () => {} };
+  const clock = new FakeClock({ now: Date.now() });
+  const container = new Container({
+    overrides: [
+      overrideWith(userMonitoringSummaryControllerProvider, () => new UserMonitoringSummaryController(new RemoteUserMonitoringRepository(client), { clock })),
+      overrideWith(userDeliveryTrackingProvider, (ref) => {
+        const summary = ref.watch(userMonitoringSummaryControllerProvider);
+        const tracking = new UserDeliveryTrackingController({ clock, currentSummary: () => summary.state });
+        ref.onDispose(summary.subscribe((next) => tracking.onSummary(next)));
+        return tracking;
+      }),
+      overrideWith(apiClientProvider, () => client),
+      overrideWith(globalSaveUiProvider, () => ui),
+      overrideWith(dailyAdmissionsSyncServiceProvider, () => ({ reconcileToday: async () => ({}) }) as unknown as DailyAdmissionsSyncService),
+      overrideWith(homeControllerProvider, () => quiet as unknown as HomeController),
+      overrideWith(doctorVideoControllerProvider, () => quiet as unknown as DoctorVideoController),
+      overrideWith(sidebarSectionsProvider, () => quiet as never),
+      overrideWith(sidebarContentProvider, () => quiet as never),
+      overrideWith(tickerControllerProvider, () => quiet as never),
+    ],
+  });
+  containers.push(container);
+  const playlist = () => container.read(selectedVideosProvider);
+  const draft = () => container.read(displayConfigDraftControllerProvider);
+  await vi.waitFor(() => expect(playlist().state.isLoading || draft().state.isLoading).toBe(false));
+  const save = () => container.read(globalSaveServiceProvider).save();
+  /** The screen's playlist equals the service's. */
+  const inStep = async () => expect(playlist().state.selectedIds).toEqual((await servicePlaylist(userId)).videoIds);
+  return { container, playlist, draft, save, events, validations, inStep };
+}
+
+describe('edits made while the global save runs', () => {
+  test('are kept and stay unsaved, through the save and its reload', async () => {
+    const { playlist, save, events } = await panel();
+    playlist().removeVideo('vid-0003');
+    await demo.control('/playlist', { holdMs: 300 });
+    const saving = save();
+    await vi.waitFor(() => expect(playlist().state.publishStatus).toBe('publishing'));
+    expect(playlist().removeVideo('vid-0004')).toBe(true);
+    await saving;
+
+    const service = await servicePlaylist();
+    expect(service.videoIds).not.toContain('vid-0003');
+    expect(service.videoIds).toContain('vid-0004');
+    expect(playlist().state.selectedIds).not.toContain('vid-0004');
+    expect(playlist().state.selectedIds).toEqual(service.videoIds.filter((id) => id !== 'vid-0004'));
+    expect(playlist().state.hasUnsavedChanges).toBe(true);
+    expect(events).toEqual([`info:${GlobalSaveTexts.acceptedPlaylist}`]);
+
+    // The next save publishes it.
+    await save();
+    expect((await servicePlaylist()).videoIds).not.toContain('vid-0004');
+    expect(playlist().state.hasUnsavedChanges).toBe(false);
+  });
+});
+
+describe('a load that lands while a save runs is not an edit', () => {
+  test('a new order being saved: the screen and the service end in the new order, nothing unsaved', async () => {
+    const { playlist, inStep } = await panel();
+    const before = [...playlist().state.selectedIds];
+    await demo.control('/playlist', { holdMs: 300 });
+    const moving = playlist().reorderVisible(1, 4, before);
+    const moved = [...playlist().state.selectedIds];
+    // Pull to refresh while the order is held on the service: its read still shows the old order.
+    await playlist().load();
+    expect(await moving).toBe(true);
+    expect(playlist().state.selectedIds).toEqual(moved);
+    expect(playlist().state.hasUnsavedChanges).toBe(false);
+    await inStep();
+
+    // The next publish does not write the old order back.
+    playlist().selectVideo(clip('vid-0100'));
+    expect(await playlist().stageForDisplaySave()).toBe(true);
+    expect((await servicePlaylist()).videoIds).toEqual([...moved, 'vid-0100']);
+    await inStep();
+  });
+
+  test('a read taken before a new order was saved and answered after it does not bring the old order back', async () => {
+    const { playlist, inStep } = await panel();
+    const before = [...playlist().state.selectedIds];
+    await demo.control('/playlist', { slowReadMs: 300 });
+    const refreshing = playlist().load({ force: true, showLoading: false, reason: 'app_resumed' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await playlist().reorderVisible(1, 4, before)).toBe(true);
+    await refreshing;
+    expect(playlist().state.selectedIds).not.toEqual(before);
+    expect(playlist().state.hasUnsavedChanges).toBe(false);
+    await inStep();
+  });
+
+  test('a publish: the video it added stays on screen and is not removed by the next publish', async () => {
+    const { playlist, inStep } = await panel();
+    playlist().selectVideo(clip('vid-0100'));
+    await demo.control('/playlist', { holdMs: 300 });
+    const publishing = playlist().stageForDisplaySave();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await playlist().load();
+    expect(await publishing).toBe(true);
+    expect(playlist().state.selectedIds).toContain('vid-0100');
+    expect(playlist().state.hasUnsavedChanges).toBe(false);
+    await inStep();
+
+    playlist().selectVideo(clip('vid-0101'));
+    expect(await playlist().stageForDisplaySave()).toBe(true);
+    expect((await servicePlaylist()).videoIds).toContain('vid-0100');
+    await inStep();
+  });
+});
+
+describe('a new order saved at once', () => {
+  test('sends the service its own videos in the new order; the draft\u2019s removal and addition wait for the global save', async () => {
+    const { container, playlist } = await panel();
+    const start = [...(await servicePlaylist()).videoIds];
+    playlist().removeVideo('vid-0003');
+    playlist().selectVideo(clip('vid-0100'));
+    const shown = [...playlist().state.selectedIds];
+    expect(await playlist().reorderVisible(shown.indexOf('vid-0005'), 1, shown)).toBe(true);
+
+    const service = await servicePlaylist();
+    expect([...service.videoIds].sort()).toEqual([...start].sort());
+    expect(service.videoIds.indexOf('vid-0005')).toBe(1);
+    expect(playlist().state.selectedIds).not.toContain('vid-0003');
+    expect(playlist().state.selectedIds.indexOf('vid-0005')).toBe(1);
+    expect(playlist().state.selectedIds.at(-1)).toBe('vid-0100');
+    expect(playlist().state.hasUnsavedChanges).toBe(true);
+
+    // Discarding brings the removed video back and drops the addition, in the saved order.
+    container.invalidate(selectedVideosProvider);
+    await vi.waitFor(() => expect(playlist().state.isLoading).toBe(false));
+    expect(playlist().state.selectedIds).toEqual(service.videoIds);
+  });
+});
+
+describe('a save whose outcome is unknown', () => {
+  /** The first save lands, then its reply, every replay and every read are lost. */
+  async function landedUnanswered(playlist: () => { stageForDisplaySave(): Promise<boolean> }) {
+    await demo.control('/playlist', { commitThenDrop: 1, dropReplays: 3 });
+    await demo.control('/faults', { path: PLAYLIST, method: 'GET', drop: true, count: 30 });
+    expect(await playlist().stageForDisplaySave()).toBe(false);
+    await fetch(`${demo.base}/__control/faults`, { method: 'DELETE' });
+  }
+
+  test('says it may be saved; a retry is the same operation, answered by the service\u2019s replay protection', async () => {
+    const { playlist, inStep } = await panel();
+    playlist().removeVideo('vid-0003');
+    await landedUnanswered(playlist);
+    expect(playlist().state.errorMessage).toBe(SelectedVideosMessages.mayBeSaved);
+    expect(playlist().state.hasUnsavedChanges).toBe(true);
+
+    expect(await playlist().stageForDisplaySave()).toBe(true);
+    const service = await servicePlaylist();
+    expect(service.applied).toHaveLength(1);
+    expect(service.replays).toBeGreaterThan(3);
+    expect(playlist().state).toMatchObject({ hasUnsavedChanges: false, errorMessage: '', publishStatus: 'published' });
+    await inStep();
+  });
+
+  test('the next save with a newer edit keeps both, without saying another device changed anything', async () => {
+    const { playlist, inStep } = await panel();
+    playlist().removeVideo('vid-0003');
+    await landedUnanswered(playlist);
+    playlist().removeVideo('vid-0004');
+
+    expect(await playlist().stageForDisplaySave()).toBe(true);
+    const service = await servicePlaylist();
+    expect(service.videoIds).not.toContain('vid-0003');
+    expect(service.videoIds).not.toContain('vid-0004');
+    expect(service.applied).toHaveLength(2);
+    expect(playlist().state).toMatchObject({ hasUnsavedChanges: false, errorMessage: '' });
+    expect(logs).toContain('playlist_v3_unsettled_save_found_applied');
+    expect(logs).not.toContain('playlist_v3_revision_conflict_adopted');
+    await inStep();
+  });
+
+  test('a save found landed when the service is read again counts as saved', async () => {
+    const { playlist, inStep } = await panel();
+    playlist().removeVideo('vid-0003');
+    await demo.control('/playlist', { commitThenDrop: 1, dropReplays: 3 });
+    // The service's own reads while the save is resolved are lost too (each read is tried three times).
+    await demo.control('/faults', { path: PLAYLIST, method: 'GET', drop: true, count: 3 });
+    expect(await playlist().stageForDisplaySave()).toBe(true);
+    expect(playlist().state).toMatchObject({ hasUnsavedChanges: false, errorMessage: '', publishStatus: 'published' });
+    await inStep();
+  });
+
+  test('edits made during a forced load are kept over the service\u2019s copy', async () => {
+    const { playlist, inStep } = await panel();
+    await demo.control('/faults', { path: PLAYLIST, method: 'GET', delayMs: 150 });
+    const loading = playlist().load();
+    playlist().selectVideo(clip('vid-0100'));
+    await loading;
+    expect(playlist().state.selectedIds.at(-1)).toBe('vid-0100');
+    expect(playlist().state.hasUnsavedChanges).toBe(true);
+    expect(await playlist().stageForDisplaySave()).toBe(true);
+    await inStep();
+  });
+});
+
+describe('the display check after the playlist stage', () => {
+  /** A catalog whose vid-0003 and vid-0100 have no media source. */
+  async function sourceless() {
+    const seed = buildCatalogSeed();
+    const videos = seed.videos.map((v: Record<string, unknown>) =>
+      v.id === 'vid-0003' || v.id === 'vid-0100' ? { ...v, videoUrl: '', objectKey: '' } : v,
+    );
+    await demo.control('/seed', { catalog: { ...seed, videos } });
+  }
+
+  test('a removed source-less video no longer blocks the save', async () => {
+    await sourceless();
+    const { playlist, draft, save, events, validations } = await panel();
+    draft().registerPatch('textScales', { textScales: { subtitle: 1.2, sidebar: 1.1 } });
+    playlist().removeVideo('vid-0003');
+    await save();
+    expect(validations).toEqual([]);
+    expect(events).toEqual([`info:${GlobalSaveTexts.acceptedBoth}`]);
+    expect(draft().state.isDirty).toBe(false);
+  });
+
+  test('an added source-less video is caught before the display patch goes', async () => {
+    await sourceless();
+    const { playlist, draft, save, events, validations } = await panel();
+    draft().registerPatch('textScales', { textScales: { subtitle: 1.2, sidebar: 1.1 } });
+    playlist().selectVideo(clip('vid-0100'));
+    await save();
+    expect(validations).toHaveLength(1);
+    expect(validations[0]!.errors.map((issue) => issue.videoId)).toContain('vid-0100');
+    expect(events).toEqual([`error:${GlobalSaveTexts.outputNotReady}`]);
+    expect(draft().state.isDirty).toBe(true);
+    const { requests } = await demo.control<{ requests: { method: string }[] }>(`/requests?path=${DISPLAY}`);
+    expect(requests.filter((r) => r.method === 'PATCH')).toHaveLength(0);
+  });
+});
+
+describe('delivery tracking', () => {
+  test('takes its baseline before the publish, so a summary that arrives during it still counts', async () => {
+    await demo.control('/monitoring', { expectedPlanVersion: 7 });
+    const { container, draft, save } = await panel();
+    // The scaffold watches the tracking, which keeps the summary alive.
+    const release = container.listen(userDeliveryTrackingProvider, () => {});
+    const monitoring = container.read(userMonitoringSummaryControllerProvider);
+    await vi.waitFor(() => expect(monitoring.state.expectedPlanVersion).toBe(7));
+    draft().registerPatch('textScales', { textScales: { subtitle: 1.2, sidebar: 1.1 } });
+    await demo.control('/faults', { path: DISPLAY, method: 'PATCH', delayMs: 200 });
+    const saving = save();
+    // While the patch is on its way, a summary already tells the new plan.
+    await demo.control('/monitoring', { expectedPlanVersion: 8 });
+    await monitoring.load({ background: true });
+    expect(monitoring.state.expectedPlanVersion).toBe(8);
+    await saving;
+    const tracking = container.read(userDeliveryTrackingProvider);
+    expect(tracking.state.pending?.baselinePlanVersion).toBe(7);
+    await vi.waitFor(() => expect(tracking.state.pending?.expectedPlanVersion).toBe(8));
+    release();
+  });
+});
