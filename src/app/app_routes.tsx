@@ -13,13 +13,11 @@ import {
 import { pageTransition } from '../core/router/page_transition.ts';
 import { RouteNotFoundPage } from '../shared/widgets/route_not_found_page.tsx';
 import { WithPanelShell } from './panel_shell_loader.tsx';
-import SplashPage from '../features/auth/presentation/splash_page.tsx';
+import { HomePage, PhoneLoginPage, SplashRoute } from './start_routes.tsx';
 import type { DoctorVideoSubmission } from '../features/doctor_videos/domain/doctor_video_submission.ts';
 import { isDoctorVideoSubmission } from '../features/doctor_videos/domain/doctor_video_submission_brand.ts';
 
-const PhoneLoginPage = lazy(() => import('../features/auth/presentation/phone_login_page.tsx'));
 const TvPairingPage = lazy(() => import('../features/auth/presentation/tv_pairing_page.tsx'));
-const HomePage = lazy(() => import('./home_screens.tsx').then((screens) => ({ default: screens.HomeRoutePage })));
 const PanelNotificationsPage = lazy(() => import('./home_screens.tsx').then((screens) => ({ default: screens.NotificationsRoutePage })));
 const CatalogListingRoute = lazy(() =>
   import('../features/catalog/presentation/catalog_listing_screen.tsx').then((screen) => ({ default: screen.CatalogListingRoute })),
@@ -39,7 +37,7 @@ const SettingsPage = lazy(() => import('../features/settings/presentation/settin
 const AboutXeloVundPage = lazy(() => import('../features/settings/presentation/about_xelovund_page.tsx'));
 const ContactXeloVundPage = lazy(() => import('../features/settings/presentation/contact_xelovund_page.tsx'));
 
-/** A page drawn before any feature's wiring has loaded (the splash). */
+/** A page drawn before any feature's wiring has loaded (the splash, sign-in). */
 function bareScreen(Component: ComponentType): ReactNode {
   return (
     <RoutedScreen>
@@ -119,8 +117,8 @@ export function AppRoutes() {
     <>
       <NavigatorBridge />
       <IonRouterOutlet animation={pageTransition}>
-        <Route path="/splash" element={bareScreen(SplashPage)} />
-        <Route path="/login" element={screen(PhoneLoginPage)} />
+        <Route path="/splash" element={bareScreen(SplashRoute)} />
+        <Route path="/login" element={bareScreen(PhoneLoginPage)} />
         <Route path="/connect-tv" element={screen(TvPairingPage)} />
         <Route path="/" element={screen(HomePage)} />
         <Route path="/notifications" element={screen(PanelNotificationsPage)} />

@@ -1,4 +1,5 @@
 import { installGuardedZone } from '../core/app_lifecycle/guarded_zone.ts';
+import { showStartFailure } from './start_failure.ts';
 import { startUp } from './start_up.tsx';
 
 import '@ionic/react/css/core.css';
@@ -8,5 +9,9 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 
 installGuardedZone();
-// A failing start-up is an unhandled rejection, so the guarded zone logs it and the app does not start.
-void startUp();
+// A failing start-up shows its reason on screen and stays an unhandled
+// rejection, so the guarded zone logs it; the app does not start.
+void startUp().catch((error: unknown) => {
+  showStartFailure(error);
+  throw error;
+});

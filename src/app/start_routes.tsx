@@ -1,0 +1,66 @@
+import { lazy, useMemo, type ComponentType, type ReactNode } from 'react';
+import { useContainer, type Container } from '../core/di/index.ts';
+import SplashPage from '../features/auth/presentation/splash_page.tsx';
+import { loadPanelShell } from './panel_shell_loader.tsx';
+
+/** A lazily loaded page whose code can be fetched before it is first drawn. */
+export type PreloadablePage = (() => ReactNode) & {
+  /** Fetches the page's code (once); resolves when it is there. */
+  preload(): Promise<void>;
+};
+
+/**
+ * A page loaded on demand that, once its code has arrived, draws at once
+ * without suspending (a lazy component suspends on its first draw even when
+ * its module is already there).
+ */
+export function preloadablePage(load: () => Promise<{ default: ComponentType }>): PreloadablePage {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<{ default: ComponentType }> | null = null;
+  const fetchCode = (): Promise<{ default: ComponentType }> => {
+    loading ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = lazy(fetchCode);
+  function Page() {
+    const Loaded = loaded ?? Lazy;
+    return <Loaded />;
+  }
+  return Object.assign(Page, { preload: () => fetchCode().then(() => undefined) });
+}
+
+export const PhoneLoginPage = preloadablePage(() => import('../features/auth/presentation/phone_login_page.tsx'));
+export const HomePage = preloadablePage(() => import('./home_screens.tsx').then((screens) => ({ default: screens.HomeRoutePage })));
+
+/** What the page at `route` needs before it can draw: sign-in its own code, home its code and the features' wiring. */
+export function startPageReady(container: Container, route: string): Promise<unknown> {
+  if (route === '/login') return PhoneLoginPage.preload();
+  if (route === '/') return Promise.all([HomePage.preload(), loadPanelShell(container)]);
+  return Promise.resolve();
+}
+
+/** The splash, fetching both pages it may lead to while it checks the session. */
+export function SplashRoute() {
+  const container = useContainer();
+  const { prefetch, prepare } = useMemo(
+    () => ({
+      prefetch: () => {
+        // A failure shows where the page is drawn; here it only means the code comes later.
+        void startPageReady(container, '/login').catch(() => {});
+        void startPageReady(container, '/').catch(() => {});
+      },
+      prepare: (route: string) => startPageReady(container, route),
+    }),
+    [container],
+  );
+  return <SplashPage prefetch={prefetch} prepare={prepare} />;
+}
