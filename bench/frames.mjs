@@ -8,9 +8,9 @@
 /**
  * Runs in the page (pass it to `context.addInitScript`). Each frame appends
  * `{ t, pages, section }` to `window.__xvFrames`: `t` the frame's time from the
- * start of navigation (ms), `pages` the test ids of the pages drawn ("" for a
- * page without one, such as the still copy of the splash under the page that
- * replaces it), `section` whether a home section is drawn.
+ * start of navigation (ms), `pages` the test ids of the pages drawn (the still
+ * copy of the splash under the page that replaces it as "still:page-splash"),
+ * `section` whether a home section is drawn.
  */
 export function recordFrames() {
   const frames = [];
@@ -29,7 +29,7 @@ export function recordFrames() {
     const pages = [...document.querySelectorAll('.ion-page:not(ion-app)')]
       .filter((page) => !page.parentElement?.closest('.ion-page:not(ion-app)'))
       .filter((page) => !page.classList.contains('ion-page-hidden') && !page.classList.contains('ion-page-invisible') && drawn(page))
-      .map((page) => page.getAttribute('data-testid') ?? '');
+      .map((page) => page.getAttribute('data-testid') ?? `still:${page.getAttribute('data-still-of') ?? ''}`);
     const section = [...document.querySelectorAll('[data-testid="home-video-section"]')].some(drawn);
     frames.push({ t: now, pages, section });
     requestAnimationFrame(tick);

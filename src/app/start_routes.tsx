@@ -48,19 +48,33 @@ export function startPageReady(container: Container, route: string): Promise<unk
   return Promise.resolve();
 }
 
-/** The splash, fetching both pages it may lead to while it checks the session. */
+/**
+ * Asks for home's data once the session has decided for home, beside the
+ * version policy and the network probe, instead of after home has drawn.
+ */
+function startHomeData(container: Container): Promise<void> {
+  return import('../features/home/application/home_dashboard_controller.ts').then(({ homeDashboardControllerProvider }) => {
+    container.read(homeDashboardControllerProvider);
+  });
+}
+
+/**
+ * The splash, fetching both pages it may lead to while it checks the
+ * session: sign-in's code first (it is small), home's and the features'
+ * wiring once sign-in's is there or the check has decided for home.
+ */
 export function SplashRoute() {
   const container = useContainer();
-  const { prefetch, prepare } = useMemo(
-    () => ({
-      prefetch: () => {
-        // A failure shows where the page is drawn; here it only means the code comes later.
-        void startPageReady(container, '/login').catch(() => {});
-        void startPageReady(container, '/').catch(() => {});
+  const { prefetch, prepare } = useMemo(() => {
+    // A failure shows where the page is drawn; here it only means the code comes later.
+    const fetchHome = (): void => void startPageReady(container, '/').catch(() => {});
+    return {
+      prefetch: () => void startPageReady(container, '/login').then(fetchHome, fetchHome),
+      prepare: (route: string) => {
+        if (route === '/') void startHomeData(container).catch(fetchHome);
+        return startPageReady(container, route);
       },
-      prepare: (route: string) => startPageReady(container, route),
-    }),
-    [container],
-  );
+    };
+  }, [container]);
   return <SplashPage prefetch={prefetch} prepare={prepare} />;
 }

@@ -104,6 +104,7 @@ function keepStillCopy(page: HTMLElement): () => void {
     element.removeAttribute('id');
   }
   copy.setAttribute('aria-hidden', 'true');
+  copy.dataset.stillOf = page.dataset.testid ?? '';
   copy.inert = true;
   copy.style.pointerEvents = 'none';
   page.parentElement?.prepend(copy);

@@ -49,8 +49,11 @@ export default function SplashPage({ prefetch, prepare }: SplashPageProps = {}) 
   useEffect(() => {
     if (started.current) return undefined;
     started.current = true;
-    prefetch?.();
-    const frame = requestAnimationFrame(() => void controller.resolve());
+    // Once the splash is on screen: the check, and the next pages' code after the frame is drawn.
+    const frame = requestAnimationFrame(() => {
+      void controller.resolve();
+      if (prefetch) setTimeout(prefetch, 0);
+    });
     return () => {
       cancelAnimationFrame(frame);
       started.current = false;
