@@ -1,4 +1,4 @@
-/* global window, document, requestAnimationFrame, getComputedStyle, performance */
+/* global window, document, requestAnimationFrame, getComputedStyle */
 // What a user sees, frame by frame: an init script that, from the document's
 // start, notes at every animation frame which pages are drawn (on screen, not
 // hidden, not fully transparent) and whether a home section is, and the

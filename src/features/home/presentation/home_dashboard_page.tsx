@@ -226,7 +226,7 @@ const buildTurns = (() => {
 })();
 
 /** Built only once it comes within reach of the visible area, and its turn has come. */
-function LazyBlock({ children, estimate }: { children: ReactNode; estimate: number }) {
+export function LazyBlock({ children, estimate }: { children: ReactNode; estimate: number }) {
   const ref = useRef<HTMLDivElement>(null);
   const [near, setNearState] = useState(typeof IntersectionObserver === 'undefined');
   useEffect(() => {
