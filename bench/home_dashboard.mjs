@@ -5,18 +5,14 @@
 // bench/frames.mjs) and the longest frame while the screen is scrolled to its
 // end, with the thumbnails of the demo media host.
 import { chromium } from 'playwright-core';
-import { startDemoService } from '../demo-service/start.mjs';
-import { buildApp } from '../scripts/build_app.mjs';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 import { framesOf, homeSectionShown, recordFrames, startReading } from './frames.mjs';
+import { PREFERENCES_PREFIX, SESSION_ENTRY, startReleaseDemo } from './release_demo.mjs';
 
 const LOADS = 5;
 const FIRST_SCREEN_TARGET_MS = 700;
 const FRAME_TARGET_MS = 50;
-const SESSION_ENTRY = 'xelovund_panel.secure:xelovund.auth.session';
-const PREFERENCES_PREFIX = 'xelovund_panel.prefs:';
-const API_HOST = 'api.xelovund.test';
 
 const median = (values) => {
   const s = [...values].sort((a, b) => a - b);
@@ -30,45 +26,15 @@ if (!executablePath) {
   process.exit(1);
 }
 
-const demo = await startDemoService({ port: 0, host: '127.0.0.1', log: () => {} });
-const control = async (path, body) => {
-  const response = await fetch(`${demo.url}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
-  return response.json();
-};
-const appDir = await buildApp({
-  mode: 'release',
-  apiBaseUrl: `http://${API_HOST}:${demo.port}`,
-  mediaBaseUrl: demo.media.url,
-  outDir: 'bench/.out/home',
-  quiet: true,
-});
+const { appDir, control, browserArgs, storedSession, close } = await startReleaseDemo('bench/.out/home');
 const app = await serveStatic(appDir);
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    `--host-resolver-rules=${[API_HOST, ...demo.media.hostNames].map((name) => `MAP ${name} 127.0.0.1`).join(', ')}`,
-    `--ignore-certificate-errors-spki-list=${demo.media.certificateSpki}`,
-  ],
-});
+const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', ...browserArgs] });
 
 /** One cold load: the first screen's time and the longest frame while scrolling to the end. */
 async function run() {
   await control('reset', {});
   await control('home', { categories: 40, videosPerCategory: 50 });
-  const tokens = await control('auth/sessions', { userId: 'bench-clinic', username: 'منشی' });
-  const session = {
-    accessToken: tokens.token,
-    refreshToken: tokens.refreshToken,
-    role: 'clinic',
-    userId: 'bench-clinic',
-    username: 'منشی',
-    expiresAtUtc: tokens.expiresAtUtc,
-    refreshExpiresAtUtc: tokens.refreshTokenExpiresAtUtc,
-  };
+  const session = await storedSession();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await context.addInitScript(
     ({ entry, value, prefix }) => {
@@ -119,5 +85,5 @@ try {
 } finally {
   await browser.close();
   await app.close();
-  await demo.close();
+  await close();
 }

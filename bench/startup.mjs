@@ -7,20 +7,16 @@
 // Frames are sampled with requestAnimationFrame from the document's start
 // (bench/frames.mjs). Also the initial JavaScript beside the bare page's.
 import { chromium } from 'playwright-core';
-import { startDemoService } from '../demo-service/start.mjs';
-import { buildApp } from '../scripts/build_app.mjs';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 import { buildBarePage, initialJsGzip, START_SIZE_LIMIT } from '../scripts/start_size.mjs';
 import { framesOf, homeSectionShown, recordFrames, signInShown, startReading } from './frames.mjs';
+import { PREFERENCES_PREFIX, SESSION_ENTRY, startReleaseDemo } from './release_demo.mjs';
 
 const LOADS = 10;
 const FIRST_PAGE_TARGET = 1.3;
 const SIGN_IN_TARGET = 2;
 const HOME_SECTION_TARGET_MS = 700;
-const API_HOST = 'api.xelovund.test';
-const SESSION_ENTRY = 'xelovund_panel.secure:xelovund.auth.session';
-const PREFERENCES_PREFIX = 'xelovund_panel.prefs:';
 
 function median(values) {
   const s = [...values].sort((a, b) => a - b);
@@ -40,19 +36,7 @@ if (!executablePath) {
   process.exit(1);
 }
 
-const demo = await startDemoService({ port: 0, host: '127.0.0.1', log: () => {} });
-const control = async (path, body) => {
-  const response = await fetch(`${demo.url}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
-  return response.json();
-};
-const appDir = await buildApp({
-  mode: 'release',
-  apiBaseUrl: `http://${API_HOST}:${demo.port}`,
-  mediaBaseUrl: demo.media.url,
-  outDir: 'bench/.out/app',
-  quiet: true,
-});
+const { appDir, browserArgs, storedSession, close } = await startReleaseDemo('bench/.out/app');
 const bareDir = await buildBarePage('bench/.out/bare');
 
 line('initial JS (gzip)', initialJsGzip(appDir) / 1024, initialJsGzip(bareDir) / 1024, 'KiB', START_SIZE_LIMIT);
@@ -68,23 +52,9 @@ const browser = await chromium.launch({
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    `--host-resolver-rules=${[API_HOST, ...demo.media.hostNames].map((name) => `MAP ${name} 127.0.0.1`).join(', ')}`,
-    `--ignore-certificate-errors-spki-list=${demo.media.certificateSpki}`,
+    ...browserArgs,
   ],
 });
-
-async function storedSession() {
-  const tokens = await control('auth/sessions', { userId: 'bench-clinic', username: 'منشی' });
-  return {
-    accessToken: tokens.token,
-    refreshToken: tokens.refreshToken,
-    role: 'clinic',
-    userId: 'bench-clinic',
-    username: 'منشی',
-    expiresAtUtc: tokens.expiresAtUtc,
-    refreshExpiresAtUtc: tokens.refreshTokenExpiresAtUtc,
-  };
-}
 
 /** One cold load of `url`, recording frames until `isTarget` has held for a while; what the frames tell. */
 async function load(url, isTarget, session = null) {
@@ -135,5 +105,5 @@ try {
   console.log(`(c) frames without any page between (a) and (b): at most ${worst} in ${blank.length} loads (target 0, ${worst === 0 ? 'met' : 'NOT met'})`);
 } finally {
   await browser.close();
-  await Promise.all([appServer.close(), bareServer.close(), demo.close()]);
+  await Promise.all([appServer.close(), bareServer.close(), close()]);
 }
