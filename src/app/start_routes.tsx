@@ -58,21 +58,34 @@ function startHomeData(container: Container): Promise<void> {
   });
 }
 
+/** How long after the move to sign-in home's code waits, so that it does not hold up sign-in's entrance. */
+const HOME_CODE_AFTER_SIGN_IN_MS = 600;
+
 /**
  * The splash, fetching both pages it may lead to while it checks the
- * session: sign-in's code first (it is small), home's and the features'
- * wiring once sign-in's is there or the check has decided for home.
+ * session: sign-in's code first (it is small), then home's and the features'
+ * wiring, unless the check has meanwhile decided for sign-in: then home's
+ * code comes once sign-in's entrance is under way.
  */
 export function SplashRoute() {
   const container = useContainer();
   const { prefetch, prepare } = useMemo(() => {
+    let decided: string | null = null;
     // A failure shows where the page is drawn; here it only means the code comes later.
     const fetchHome = (): void => void startPageReady(container, '/').catch(() => {});
     return {
-      prefetch: () => void startPageReady(container, '/login').then(fetchHome, fetchHome),
+      prefetch: () => {
+        const afterSignInCode = (): void => {
+          if (decided !== '/login') fetchHome();
+        };
+        void startPageReady(container, '/login').then(afterSignInCode, afterSignInCode);
+      },
       prepare: (route: string) => {
+        decided = route;
         if (route === '/') void startHomeData(container).catch(fetchHome);
-        return startPageReady(container, route);
+        const ready = startPageReady(container, route);
+        if (route === '/login') void ready.finally(() => setTimeout(fetchHome, HOME_CODE_AFTER_SIGN_IN_MS)).catch(() => {});
+        return ready;
       },
     };
   }, [container]);
