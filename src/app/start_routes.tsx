@@ -62,32 +62,34 @@ function startHomeData(container: Container): Promise<void> {
 const HOME_CODE_AFTER_SIGN_IN_MS = 600;
 
 /**
- * The splash, fetching both pages it may lead to while it checks the
- * session: sign-in's code first (it is small), then home's and the features'
- * wiring, unless the check has meanwhile decided for sign-in: then home's
- * code comes once sign-in's entrance is under way.
+ * What the splash fetches: sign-in's code first (it is small), then home's
+ * and the features' wiring, unless the check has meanwhile decided for
+ * sign-in: then home's code comes once sign-in's entrance is under way.
  */
+function splashFetching(container: Container): { prefetch: () => void; prepare: (route: string) => Promise<unknown> } {
+  let decided: string | null = null;
+  // A failure shows where the page is drawn; here it only means the code comes later.
+  const fetchHome = (): void => void startPageReady(container, '/').catch(() => {});
+  return {
+    prefetch: () => {
+      const afterSignInCode = (): void => {
+        if (decided !== '/login') fetchHome();
+      };
+      void startPageReady(container, '/login').then(afterSignInCode, afterSignInCode);
+    },
+    prepare: (route) => {
+      decided = route;
+      if (route === '/') void startHomeData(container).catch(fetchHome);
+      const ready = startPageReady(container, route);
+      if (route === '/login') void ready.finally(() => setTimeout(fetchHome, HOME_CODE_AFTER_SIGN_IN_MS)).catch(() => {});
+      return ready;
+    },
+  };
+}
+
+/** The splash, fetching the pages it may lead to while it checks the session. */
 export function SplashRoute() {
   const container = useContainer();
-  const { prefetch, prepare } = useMemo(() => {
-    let decided: string | null = null;
-    // A failure shows where the page is drawn; here it only means the code comes later.
-    const fetchHome = (): void => void startPageReady(container, '/').catch(() => {});
-    return {
-      prefetch: () => {
-        const afterSignInCode = (): void => {
-          if (decided !== '/login') fetchHome();
-        };
-        void startPageReady(container, '/login').then(afterSignInCode, afterSignInCode);
-      },
-      prepare: (route: string) => {
-        decided = route;
-        if (route === '/') void startHomeData(container).catch(fetchHome);
-        const ready = startPageReady(container, route);
-        if (route === '/login') void ready.finally(() => setTimeout(fetchHome, HOME_CODE_AFTER_SIGN_IN_MS)).catch(() => {});
-        return ready;
-      },
-    };
-  }, [container]);
+  const { prefetch, prepare } = useMemo(() => splashFetching(container), [container]);
   return <SplashPage prefetch={prefetch} prepare={prepare} />;
 }
