@@ -49,7 +49,7 @@ describe('the start path, frame by frame', () => {
     await context.close();
   });
 
-  test('sign-in is drawn and signs in while the features wiring cannot load; home then waits for it', async () => {
+  test("sign-in is drawn and signs in while the features' wiring cannot load", async () => {
     const { page, context } = await openApp({ path: '/nowhere' });
     let refused = 0;
     await context.route(/\/assets\/app_shell-[^/]*\.js$/, (route) => {
