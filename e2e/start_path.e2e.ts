@@ -66,7 +66,7 @@ describe('the start path, frame by frame', () => {
     await page.getByTestId('otp-input').pressSequentially(code);
     await page.getByTestId('confirm-code').click();
     await page.waitForURL((url) => url.pathname === '/');
-    expect(refused).toBeGreaterThan(0);
+    await expect.poll(() => refused).toBeGreaterThan(0);
     await context.unroute(/\/assets\/app_shell-[^/]*\.js$/);
     await context.close();
   });
