@@ -1,18 +1,18 @@
 /* global window, document, requestAnimationFrame */
-// The home dashboard over a catalog of 40 categories of 50 videos: the time
-// from navigation to the first screen (the dashboard with its first sections)
-// and the longest frame while the screen is scrolled to its end.
+// The home dashboard of the release build over a catalog of 40 categories of
+// 50 videos, with a stored session: the frame from navigation in which home's
+// first section is drawn (frames sampled from the document's start,
+// bench/frames.mjs) and the longest frame while the screen is scrolled to its
+// end, with the thumbnails of the demo media host.
 import { chromium } from 'playwright-core';
-import { startDemoService } from '../demo-service/start.mjs';
-import { buildApp } from '../scripts/build_app.mjs';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
+import { framesOf, homeSectionShown, recordFrames, startReading } from './frames.mjs';
+import { PREFERENCES_PREFIX, SESSION_ENTRY, startReleaseDemo } from './release_demo.mjs';
 
 const LOADS = 5;
 const FIRST_SCREEN_TARGET_MS = 700;
 const FRAME_TARGET_MS = 50;
-const SESSION_ENTRY = 'xelovund_panel.secure:xelovund.auth.session';
-const PREFERENCES_PREFIX = 'xelovund_panel.prefs:';
 
 const median = (values) => {
   const s = [...values].sort((a, b) => a - b);
@@ -26,39 +26,15 @@ if (!executablePath) {
   process.exit(1);
 }
 
-const demo = await startDemoService({ port: 0, host: '127.0.0.1' });
-const control = async (path, body) => {
-  const response = await fetch(`${demo.url}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
-  return response.json();
-};
-const appDir = await buildApp({ mode: 'debug', apiBaseUrl: demo.url, mediaBaseUrl: demo.media.url, outDir: 'bench/.out/home', quiet: true });
+const { appDir, control, browserArgs, storedSession, close } = await startReleaseDemo('bench/.out/home');
 const app = await serveStatic(appDir);
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    `--host-resolver-rules=${demo.media.hostNames.map((name) => `MAP ${name} 127.0.0.1`).join(', ')}`,
-    `--ignore-certificate-errors-spki-list=${demo.media.certificateSpki}`,
-  ],
-});
+const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', ...browserArgs] });
 
 /** One cold load: the first screen's time and the longest frame while scrolling to the end. */
 async function run() {
   await control('reset', {});
   await control('home', { categories: 40, videosPerCategory: 50 });
-  const tokens = await control('auth/sessions', { userId: 'bench-clinic', username: 'منشی' });
-  const session = {
-    accessToken: tokens.token,
-    refreshToken: tokens.refreshToken,
-    role: 'clinic',
-    userId: 'bench-clinic',
-    username: 'منشی',
-    expiresAtUtc: tokens.expiresAtUtc,
-    refreshExpiresAtUtc: tokens.refreshTokenExpiresAtUtc,
-  };
+  const session = await storedSession();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await context.addInitScript(
     ({ entry, value, prefix }) => {
@@ -67,11 +43,11 @@ async function run() {
     },
     { entry: SESSION_ENTRY, value: JSON.stringify(session), prefix: PREFERENCES_PREFIX },
   );
+  await context.addInitScript(recordFrames);
   const page = await context.newPage();
-  const started = performance.now();
   await page.goto(`${app.url}/`, { waitUntil: 'commit' });
   await page.waitForSelector('[data-testid="home-video-section"]', { state: 'visible' });
-  const firstScreen = performance.now() - started;
+  const firstScreen = startReading(await framesOf(page), homeSectionShown).target ?? Number.NaN;
 
   // Frames while the screen scrolls down to its last section.
   await page.evaluate(() => {
@@ -104,10 +80,10 @@ try {
   for (let i = 0; i < LOADS; i += 1) runs.push(await run());
   const first = median(runs.map((r) => r.firstScreen));
   const frame = median(runs.map((r) => r.longest));
-  console.log(`home, 40 categories × 50 videos: first screen ${first.toFixed(0)} ms (target < ${FIRST_SCREEN_TARGET_MS} ms, ${first < FIRST_SCREEN_TARGET_MS ? 'met' : 'NOT met'})`);
+  console.log(`home, 40 categories × 50 videos (release build): first section drawn at ${first.toFixed(0)} ms (target < ${FIRST_SCREEN_TARGET_MS} ms, ${first < FIRST_SCREEN_TARGET_MS ? 'met' : 'NOT met'})`);
   console.log(`longest frame while scrolling: ${frame.toFixed(1)} ms (target ≤ ${FRAME_TARGET_MS} ms, ${frame <= FRAME_TARGET_MS ? 'met' : 'NOT met'}); sections built: ${runs.map((r) => r.sections).join(', ')}`);
 } finally {
   await browser.close();
   await app.close();
-  await demo.close();
+  await close();
 }

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, inject, test } from 'vitest';
 import { control, demoService, expectAccessible, keepScreenshot, openApp } from './support.ts';
 
 interface LogState {
@@ -9,8 +9,13 @@ describe('the connection banner', () => {
   test('shows the unreachable state while the service is down, clears when it is back, and the queued records arrive', { timeout: 150_000 }, async () => {
     await control('reset');
     // From the start: the splash builds the shared client, through which the log queue sends.
-    const { page, context } = await openApp({ path: '/' });
+    const { page, context } = await openApp({ path: '/nowhere' });
+    const probed = page.waitForResponse((response) => new URL(response.url()).pathname === '/health/live' && response.ok());
+    await page.goto(inject('appUrl') + '/');
     await page.getByTestId('page-login').waitFor();
+    // Sign-in may be drawn before the first probe has answered: the watcher is to know the service was reachable.
+    await probed;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(await page.getByTestId('connection-banner').count()).toBe(0);
 
     await demoService('stop');

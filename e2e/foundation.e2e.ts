@@ -119,10 +119,14 @@ describe('release build', () => {
     await context.close();
   });
 
-  test('refuses a loopback API address and does not start', async () => {
+  test('refuses a loopback API address, does not start, and says why on screen with the address', async () => {
     const { page, pageErrors, context } = await openApp({ baseUrl: inject('releaseLocalAppUrl'), path: '/' });
     await expect.poll(() => pageErrors.join('\n')).toContain('XELOVUND_API_BASE_URL must not point to localhost in release builds.');
     expect(await page.locator('ion-app').count()).toBe(0);
+    const reason = page.getByRole('alert');
+    await reason.waitFor();
+    expect(await reason.textContent()).toContain(`نشانی سرویس «${inject('demoUrl')}»`);
+    expect(await page.getByRole('heading', { name: 'برنامه باز نشد' }).isVisible()).toBe(true);
     await context.close();
   });
 });

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { installIfNeeded, ROOT } from './dependencies.mjs';
 import { findChromium, NO_CHROMIUM_MESSAGE } from './find_chromium.mjs';
@@ -17,15 +17,33 @@ export const CHECKS = {
 };
 
 /**
- * Runs the checks one after the other with Node, after installing what is
- * missing; the end-to-end ones get the Chromium found as CHROMIUM_PATH.
- * Exits with the status of the first check that fails (1 when no Chromium
- * is found for a check that needs one).
- * @param {Check[]} checks
+ * Runs one check with its output held back; resolves with its status and output.
+ * @param {Check} check
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Promise<{ status: number, output: string }>}
  */
-export function runChecks(checks) {
+function runHeld({ args }, env) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...env, FORCE_COLOR: process.stdout.isTTY ? '1' : '0' } });
+    const chunks = [];
+    child.stdout.on('data', (chunk) => chunks.push(chunk));
+    child.stderr.on('data', (chunk) => chunks.push(chunk));
+    child.on('error', (error) => resolve({ status: 1, output: String(error) }));
+    child.on('close', (code) => resolve({ status: code ?? 1, output: Buffer.concat(chunks).toString() }));
+  });
+}
+
+/**
+ * Runs the checks one after the other with Node, after installing what is
+ * missing; the end-to-end ones get the Chromium found as CHROMIUM_PATH. An
+ * array of checks in the list runs side by side, each one's output printed
+ * once it has ended. Exits with the status of the first check that fails (1
+ * when no Chromium is found for a check that needs one).
+ * @param {Array<Check | Check[]>} checks
+ */
+export async function runChecks(checks) {
   const env = { ...process.env };
-  if (checks.some((check) => check.needsChromium)) {
+  if (checks.flat().some((check) => check.needsChromium)) {
     const chromium = findChromium();
     if (!chromium) {
       console.error(NO_CHROMIUM_MESSAGE);
@@ -34,7 +52,20 @@ export function runChecks(checks) {
     env.CHROMIUM_PATH = chromium;
   }
   installIfNeeded();
-  for (const { name, args } of checks) {
+  for (const step of checks) {
+    if (Array.isArray(step)) {
+      const results = await Promise.all(step.map((check) => runHeld(check, env)));
+      for (const [index, { status, output }] of results.entries()) {
+        console.log(`\n▶ ${step[index].name}`);
+        process.stdout.write(output);
+        if (status !== 0) {
+          console.error(`\n✖ ${step[index].name} failed`);
+          process.exit(status);
+        }
+      }
+      continue;
+    }
+    const { name, args } = step;
     console.log(`\n▶ ${name}`);
     const result = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit', env });
     if (result.status !== 0) {

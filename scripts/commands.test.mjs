@@ -102,7 +102,11 @@ describe('npm test', () => {
     const { status, stderr, calls } = run('test');
     expect(stderr).not.toMatch(/Cannot find module/);
     expect(status).toBe(0);
-    expect(calls.map(shown)).toEqual(expected);
+    // Type check and lint run side by side: either may be called first.
+    const order = calls.map(shown);
+    const lint = order.indexOf(CHECKS[1]);
+    if (order[lint + 1] === CHECKS[0]) order.splice(lint, 2, CHECKS[0], CHECKS[1]);
+    expect(order).toEqual(expected);
     expect(calls.at(-1).chromium).toBe(chromium);
   });
 });

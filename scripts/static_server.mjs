@@ -1,4 +1,4 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -33,12 +33,33 @@ function fileAt(root, urlPath) {
   }
 }
 
+const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json']);
+
+/**
+ * A function that puts `to` for every `from` of `pairs` in a text, where the
+ * next character is no digit (an origin "…:4000" is not one of "…:40001").
+ * @param {ReadonlyArray<readonly [string, string]>} pairs
+ */
+function rewriter(pairs) {
+  const escape = (/** @type {string} */ text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const changed = pairs.filter(([from, to]) => from !== to);
+  if (changed.length === 0) return null;
+  const pattern = new RegExp(`(?:${changed.map(([from]) => escape(from)).join('|')})(?!\\d)`, 'g');
+  const table = new Map(changed);
+  return (/** @type {string} */ text) => text.replace(pattern, (found) => table.get(found) ?? found);
+}
+
 /**
  * Serves a built web bundle on loopback; every path that is not a file gets
- * index.html, as the app's own router decides what it shows.
+ * index.html, as the app's own router decides what it shows. `rewrite` pairs
+ * replace addresses compiled into the bundle's text files, so one build
+ * serves several copies of the demo service.
+ * @param {string} dir
+ * @param {{ port?: number, host?: string, rewrite?: ReadonlyArray<readonly [string, string]> }} [options]
  */
-export function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
+export function serveStatic(dir, { port = 0, host = '127.0.0.1', rewrite = [] } = {}) {
   const root = resolve(dir);
+  const replace = rewriter(rewrite);
   const server = createServer((req, res) => {
     const urlPath = new URL(req.url ?? '/', 'http://local').pathname;
     const file = fileAt(root, urlPath) ?? join(root, 'index.html');
@@ -48,7 +69,8 @@ export function serveStatic(dir, { port = 0, host = '127.0.0.1' } = {}) {
       'content-type': type,
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
-    createReadStream(file).pipe(res);
+    if (replace && TEXT.has(extname(file))) res.end(replace(readFileSync(file, 'utf8')));
+    else createReadStream(file).pipe(res);
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);

@@ -16,14 +16,12 @@ import { RenderErrorBoundary } from '../shared/widgets/render_error_boundary.tsx
 import { useController } from '../core/di/index.ts';
 import { appRouterProvider } from '../core/router/app_navigator.ts';
 import { WithPanelShell } from './panel_shell_loader.tsx';
-import SplashPage from '../features/auth/presentation/splash_page.tsx';
+import { HomePage, PhoneLoginPage, SplashRoute } from './start_routes.tsx';
 import type { DoctorVideoSubmission } from '../features/doctor_videos/domain/doctor_video_submission.ts';
 import { isDoctorVideoSubmission } from '../features/doctor_videos/domain/doctor_video_submission_brand.ts';
 import { doctorVideoIdOfPath } from '../features/doctor_videos/application/doctor_video_routes.ts';
 
-const PhoneLoginPage = lazy(() => import('../features/auth/presentation/phone_login_page.tsx'));
 const TvPairingPage = lazy(() => import('../features/auth/presentation/tv_pairing_page.tsx'));
-const HomePage = lazy(() => import('./home_screens.tsx').then((screens) => ({ default: screens.HomeRoutePage })));
 const PanelNotificationsPage = lazy(() => import('./home_screens.tsx').then((screens) => ({ default: screens.NotificationsRoutePage })));
 const CatalogListingRoute = lazy(() =>
   import('../features/catalog/presentation/catalog_listing_screen.tsx').then((screen) => ({ default: screen.CatalogListingRoute })),
@@ -53,7 +51,7 @@ function PageBoundary({ children }: { children: ReactNode }) {
   );
 }
 
-/** A page drawn before any feature's wiring has loaded (the splash). */
+/** A page drawn before any feature's wiring has loaded (the splash, sign-in). */
 function bareScreen(Component: ComponentType): ReactNode {
   return (
     <PageBoundary>
@@ -138,8 +136,8 @@ export function AppRoutes() {
     <>
       <NavigatorBridge />
       <IonRouterOutlet animation={pageTransition}>
-        <Route path="/splash" element={bareScreen(SplashPage)} />
-        <Route path="/login" element={screen(PhoneLoginPage)} />
+        <Route path="/splash" element={bareScreen(SplashRoute)} />
+        <Route path="/login" element={bareScreen(PhoneLoginPage)} />
         <Route path="/connect-tv" element={screen(TvPairingPage)} />
         <Route path="/" element={screen(HomePage)} />
         <Route path="/notifications" element={screen(PanelNotificationsPage)} />

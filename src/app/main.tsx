@@ -8,5 +8,10 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 
 installGuardedZone();
-// A failing start-up is an unhandled rejection, so the guarded zone logs it and the app does not start.
-void startUp();
+// A failing start-up shows its reason on screen (the screen's code loads only
+// then) and stays an unhandled rejection, so the guarded zone logs it; the app
+// does not start.
+void startUp().catch(async (error: unknown) => {
+  await import('./start_failure.ts').then(({ showStartFailure }) => showStartFailure(error), () => {});
+  throw error;
+});

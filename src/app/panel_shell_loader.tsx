@@ -23,6 +23,8 @@ export const lazyPanelShellOverride: Override = overrideWith(appShellProvider, (
 
 /** Shows `children` once the panel's wiring has loaded (suspends until then). */
 export function WithPanelShell({ children }: { children: ReactNode }) {
-  use(loadPanelShell(useContainer()));
+  const container = useContainer();
+  // Once the wiring is there (fetched ahead by the splash), the page draws without suspending.
+  if (loaded === null) use(loadPanelShell(container));
   return <>{children}</>;
 }

@@ -5,6 +5,14 @@ export const DEFAULT_API_BASE_URL = 'https://api.xelovund.ir';
 export const MEDIA_BASE_URL = 'https://media.xelovund.ir';
 export const LOCALHOST_REFUSAL = 'XELOVUND_API_BASE_URL must not point to localhost in release builds.';
 
+/** The refusal of an API address on this machine in a release build; `address` is the address refused. */
+export class ApiAddressRefused extends Error {
+  constructor(readonly address: string) {
+    super(LOCALHOST_REFUSAL);
+    this.name = 'ApiAddressRefused';
+  }
+}
+
 const IPV4_LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 /** An IPv4-mapped IPv6 address as the address parser writes it: `::ffff:` and two hex groups. */
 const IPV4_MAPPED = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/;
@@ -57,7 +65,7 @@ function hostOf(value: string): string {
 export function resolveApiBaseUrl(compiled: string, release: boolean): string {
   const trimmed = compiled.trim();
   const value = trimmed === '' ? DEFAULT_API_BASE_URL : trimmed;
-  if (release && isLocalHost(hostOf(value))) throw new Error(LOCALHOST_REFUSAL);
+  if (release && isLocalHost(hostOf(value))) throw new ApiAddressRefused(value);
   return value;
 }
 

@@ -69,24 +69,46 @@ const ENTRANCE_WAIT_FRAMES = 30;
  * pages without an animation when it replaces the whole stack; the entering
  * page may still be loading its code, so this waits a few frames for it.
  */
-function animateRootEntrance(previous: HTMLElement | null): () => void {
+function animateRootEntrance(previous: HTMLElement | null, ended: () => void): () => void {
   let frame = 0;
   let waited = 0;
   let cancelAnimation: (() => void) | null = null;
   const look = (): void => {
     const page = visiblePage();
     if (page && page !== previous) {
-      cancelAnimation = playPageEntrance(page);
+      cancelAnimation = playPageEntrance(page, ended);
       return;
     }
     waited += 1;
     if (waited < ENTRANCE_WAIT_FRAMES) frame = requestAnimationFrame(look);
+    else ended();
   };
   frame = requestAnimationFrame(look);
   return () => {
     cancelAnimationFrame(frame);
     cancelAnimation?.();
+    ended();
   };
+}
+
+/**
+ * Leaves a still copy of the splash beneath the page that replaces it until
+ * that page's entrance is over, so the entrance fades in over the splash and
+ * not over an empty screen. The copy is hidden from assistive technology and
+ * takes no input. Returns its removal.
+ */
+function keepStillCopy(page: HTMLElement): () => void {
+  const copy = page.cloneNode(true) as HTMLElement;
+  for (const element of [copy, ...copy.querySelectorAll<HTMLElement>('[data-testid], [id]')]) {
+    element.removeAttribute('data-testid');
+    element.removeAttribute('id');
+  }
+  copy.setAttribute('aria-hidden', 'true');
+  copy.dataset.stillOf = page.dataset.testid ?? '';
+  copy.inert = true;
+  copy.style.pointerEvents = 'none';
+  page.parentElement?.prepend(copy);
+  return () => copy.remove();
 }
 
 /** Connects the navigator to the Ionic router and reports every change of location to it. */
@@ -95,12 +117,15 @@ export function NavigatorBridge() {
   const ionRouter = useIonRouter();
   const location = useLocation();
   const action = useNavigationType();
-  const [shownBefore] = useState<{ page: HTMLElement | null }>({ page: null });
+  const [shownBefore] = useState<{ page: HTMLElement | null; removeStill: () => void }>({ page: null, removeStill: () => {} });
   useLayoutEffect(
     () =>
       navigator.attach({
         root: (to) => {
           shownBefore.page = typeof document === 'undefined' ? null : visiblePage();
+          shownBefore.removeStill();
+          shownBefore.removeStill =
+            shownBefore.page && window.location.pathname === INITIAL_LOCATION ? keepStillCopy(shownBefore.page) : () => {};
           ionRouter.push(to, 'root', 'replace');
         },
         push: (to) => ionRouter.push(to, 'forward', 'push'),
@@ -111,7 +136,10 @@ export function NavigatorBridge() {
   useEffect(() => {
     navigator.locationChanged(action);
     if (!navigator.takeRootEntrance() || typeof requestAnimationFrame !== 'function') return undefined;
-    return animateRootEntrance(shownBefore.page);
+    return animateRootEntrance(shownBefore.page, () => {
+      shownBefore.removeStill();
+      shownBefore.removeStill = () => {};
+    });
   }, [navigator, location.key, action, shownBefore]);
   return null;
 }

@@ -36,9 +36,9 @@ export const pageTransition: AnimationBuilder = (_baseEl, opts: { enteringEl: HT
   return root;
 };
 
-/** Runs the entrance alone on a page shown without the router's transition; returns a stop. */
-export function playPageEntrance(page: HTMLElement): () => void {
+/** Runs the entrance alone on a page shown without the router's transition; returns a stop. `finished` runs once it has ended. */
+export function playPageEntrance(page: HTMLElement, finished?: () => void): () => void {
   const animation = pageTransition(page, { enteringEl: page, direction: 'forward' });
-  void animation.play();
+  void animation.play().then(finished, finished);
   return () => animation.stop();
 }

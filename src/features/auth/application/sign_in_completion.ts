@@ -2,10 +2,6 @@ import type { Container } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import type { AppNavigator } from '../../../core/router/app_navigator.ts';
 import { getCurrentUserId, setCurrentUserId } from '../../../shared/application/current_user.ts';
-import { displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
-import { homeControllerProvider } from '../../home/application/home_controller.ts';
-import { availableVideosProvider } from '../../selected_videos/application/available_videos_notifier.ts';
-import { selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
 import type { AuthSession } from '../../../core/session/auth_session.ts';
 import { clearUserScopedCaches, invalidateUserScopedProviders } from './sign_out.ts';
 
@@ -40,6 +36,21 @@ export async function completeSignIn(container: Container, navigator: Pick<AppNa
   setCurrentUserId(session.userId);
   AppLogger.setUser(session.userId, session.username);
   navigator.go('/');
+  // The controllers come with home's code (which the splash fetched ahead), not with the sign-in page's.
+  let controllers;
+  try {
+    controllers = await Promise.all([
+      import('../../home/application/home_controller.ts'),
+      import('../../dashboard_config/application/display_config_draft_controller.ts'),
+      import('../../selected_videos/application/selected_videos_controller.ts'),
+      import('../../selected_videos/application/available_videos_notifier.ts'),
+    ]);
+  } catch (error) {
+    // Home loads its own data once its code is there.
+    AppLogger.warn('Auth', 'post_sign_in_reload_failed', { reload: 'code', error: error instanceof Error ? error.message : String(error) });
+    return;
+  }
+  const [{ homeControllerProvider }, { displayConfigDraftControllerProvider }, { selectedVideosProvider }, { availableVideosProvider }] = controllers;
   background(() => container.read(homeControllerProvider).load({ force: true }), 'home');
   background(() => container.read(displayConfigDraftControllerProvider).load({ force: true }), 'display_config');
   background(() => container.read(selectedVideosProvider).load(), 'playlist');

@@ -8,8 +8,18 @@ import { cssColor, withOpacity } from '../../../core/theme/app_theme_palette.ts'
 import { useXelovundPalette } from '../../../core/theme/app_theme_root.tsx';
 import { splashControllerProvider } from '../application/splash_controller.ts';
 
-/** The brand while the stored session is checked; then home or sign-in. */
-export default function SplashPage() {
+export interface SplashPageProps {
+  /** Starts fetching the pages the splash may lead to, while the session is checked. */
+  prefetch?: () => void;
+  /** Resolves once the page at a route is ready to draw; the splash stays until then. */
+  prepare?: (route: string) => Promise<unknown>;
+}
+
+/**
+ * The brand while the stored session is checked; then home or sign-in, once
+ * that page's code is there (so the screen never goes empty in between).
+ */
+export default function SplashPage({ prefetch, prepare }: SplashPageProps = {}) {
   const container = useContainer();
   const navigator = useController(appRouterProvider);
   const controller = useController(splashControllerProvider);
@@ -18,23 +28,37 @@ export default function SplashPage() {
   const started = useRef(false);
 
   // Every finished check with a route navigates there (replacing the splash).
-  useEffect(
-    () =>
-      container.listen(splashControllerProvider, (next) => {
-        if (next.nextRoute) navigator.go(next.nextRoute);
-      }),
-    [container, navigator],
-  );
+  useEffect(() => {
+    let shown = true;
+    const stop = container.listen(splashControllerProvider, (next) => {
+      const route = next.nextRoute;
+      if (!route) return;
+      const go = (): void => {
+        // A retry started meanwhile decides again.
+        if (shown && container.readState(splashControllerProvider).nextRoute === route) navigator.go(route);
+      };
+      if (!prepare) go();
+      else prepare(route).then(go, go);
+    });
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [container, navigator, prepare]);
 
   useEffect(() => {
     if (started.current) return undefined;
     started.current = true;
-    const frame = requestAnimationFrame(() => void controller.resolve());
+    // Once the splash is on screen: the check, and the next pages' code after the frame is drawn.
+    const frame = requestAnimationFrame(() => {
+      void controller.resolve();
+      if (prefetch) setTimeout(prefetch, 0);
+    });
     return () => {
       cancelAnimationFrame(frame);
       started.current = false;
     };
-  }, [controller]);
+  }, [controller, prefetch]);
 
   return (
     <IonPage data-testid="page-splash">

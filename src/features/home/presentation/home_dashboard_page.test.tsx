@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { VideoCategory } from '../../../shared/models/video_category.ts';
 import { VideoItem } from '../../../shared/models/video_item.ts';
 import { HomeFeaturedVideoCard } from './home_featured_video_card.tsx';
-import { bellBadgeText, catalogLocation, PACKAGE_CATALOG_LOCATION } from './home_dashboard_page.tsx';
+import { bellBadgeText, catalogLocation, LazyBlock, PACKAGE_CATALOG_LOCATION } from './home_dashboard_page.tsx';
 
 describe('the bell badge', () => {
   test.each([
@@ -92,5 +92,75 @@ describe('the featured carousel', () => {
     elapse(20_000);
     expect(index(container)).toBe('0');
     matchMedia.mockRestore();
+  });
+});
+
+describe('sections that come within reach together', () => {
+  let frames: FrameRequestCallback[] = [];
+  let observed: Array<{ callback: IntersectionObserverCallback; element: Element }> = [];
+
+  beforeEach(() => {
+    frames = [];
+    observed = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly callback: IntersectionObserverCallback) {}
+        observe(element: Element) {
+          observed.push({ callback: this.callback, element });
+        }
+        disconnect() {}
+      },
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const nextFrame = () =>
+    act(() => {
+      const due = frames;
+      frames = [];
+      for (const callback of due) callback(performance.now());
+    });
+
+  test('a batch of six is built one per frame, in order, and a block gone before its turn is skipped', () => {
+    const view = render(
+      <div>
+        {['a', 'b', 'c', 'd', 'e', 'f'].map((id) => (
+          <LazyBlock key={id} estimate={300}>
+            <p data-testid={`built-${id}`} />
+          </LazyBlock>
+        ))}
+      </div>,
+    );
+    act(() => {
+      for (const { callback, element } of observed) {
+        callback([{ isIntersecting: true, target: element } as unknown as IntersectionObserverEntry], {} as IntersectionObserver);
+      }
+    });
+    const built = () => [...view.container.querySelectorAll('[data-testid^="built-"]')].map((e) => e.getAttribute('data-testid'));
+    expect(built()).toEqual([]);
+    nextFrame();
+    expect(built()).toEqual(['built-a']);
+    nextFrame();
+    expect(built()).toEqual(['built-a', 'built-b']);
+    view.rerender(
+      <div>
+        {['a', 'b', 'd', 'e', 'f'].map((id) => (
+          <LazyBlock key={id} estimate={300}>
+            <p data-testid={`built-${id}`} />
+          </LazyBlock>
+        ))}
+      </div>,
+    );
+    nextFrame();
+    expect(built()).toEqual(['built-a', 'built-b', 'built-d']);
+    nextFrame();
+    nextFrame();
+    expect(built()).toEqual(['built-a', 'built-b', 'built-d', 'built-e', 'built-f']);
+    expect(frames).toEqual([]);
   });
 });

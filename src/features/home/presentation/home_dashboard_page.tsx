@@ -200,20 +200,51 @@ function HomeDashboardVideoCard({ video, isNew, onPreview, onToggle }: { video: 
   );
 }
 
-/** Built only once it comes within reach of the visible area. */
-function LazyBlock({ children, estimate }: { children: ReactNode; estimate: number }) {
+/**
+ * The blocks that came within reach take turns, one built per animation
+ * frame in the order they came: a batch of sections arriving at once is
+ * drawn across frames, not in one long frame.
+ */
+const buildTurns = (() => {
+  const waiting: Array<() => void> = [];
+  let frame: number | null = null;
+  const next = (): void => {
+    frame = null;
+    waiting.shift()?.();
+    if (waiting.length > 0) frame = requestAnimationFrame(next);
+  };
+  return {
+    /** Queues `build`; returns the withdrawal (a block gone before its turn). */
+    take(build: () => void): () => void {
+      waiting.push(build);
+      frame ??= requestAnimationFrame(next);
+      return () => {
+        const at = waiting.indexOf(build);
+        if (at >= 0) waiting.splice(at, 1);
+      };
+    },
+  };
+})();
+
+/** Built only once it comes within reach of the visible area, and its turn has come. */
+export function LazyBlock({ children, estimate }: { children: ReactNode; estimate: number }) {
   const ref = useRef<HTMLDivElement>(null);
   const [near, setNearState] = useState(typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     if (near || !ref.current || typeof IntersectionObserver === 'undefined') return undefined;
+    let withdraw: (() => void) | null = null;
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setNearState(true);
+        if (withdraw || !entries.some((e) => e.isIntersecting)) return;
+        withdraw = buildTurns.take(() => setNearState(true));
       },
       { rootMargin: `${BUILD_AHEAD}px 0px` },
     );
     observer.observe(ref.current);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      withdraw?.();
+    };
   }, [near]);
   return (
     <div ref={ref} style={near ? undefined : ({ minHeight: estimate } as CSSProperties)}>

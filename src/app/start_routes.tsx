@@ -1,0 +1,95 @@
+import { lazy, useMemo, type ComponentType, type ReactNode } from 'react';
+import { useContainer, type Container } from '../core/di/index.ts';
+import SplashPage from '../features/auth/presentation/splash_page.tsx';
+import { loadPanelShell } from './panel_shell_loader.tsx';
+
+/** A lazily loaded page whose code can be fetched before it is first drawn. */
+export type PreloadablePage = (() => ReactNode) & {
+  /** Fetches the page's code (once); resolves when it is there. */
+  preload(): Promise<void>;
+};
+
+/**
+ * A page loaded on demand that, once its code has arrived, draws at once
+ * without suspending (a lazy component suspends on its first draw even when
+ * its module is already there).
+ */
+export function preloadablePage(load: () => Promise<{ default: ComponentType }>): PreloadablePage {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<{ default: ComponentType }> | null = null;
+  const fetchCode = (): Promise<{ default: ComponentType }> => {
+    loading ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = lazy(fetchCode);
+  function Page() {
+    const Loaded = loaded ?? Lazy;
+    return <Loaded />;
+  }
+  return Object.assign(Page, { preload: () => fetchCode().then(() => undefined) });
+}
+
+export const PhoneLoginPage = preloadablePage(() => import('../features/auth/presentation/phone_login_page.tsx'));
+export const HomePage = preloadablePage(() => import('./home_screens.tsx').then((screens) => ({ default: screens.HomeRoutePage })));
+
+/** What the page at `route` needs before it can draw: sign-in its own code, home its code and the features' wiring. */
+export function startPageReady(container: Container, route: string): Promise<unknown> {
+  if (route === '/login') return PhoneLoginPage.preload();
+  if (route === '/') return Promise.all([HomePage.preload(), loadPanelShell(container)]);
+  return Promise.resolve();
+}
+
+/**
+ * Asks for home's data once the session has decided for home, beside the
+ * version policy and the network probe, instead of after home has drawn.
+ */
+function startHomeData(container: Container): Promise<void> {
+  return import('../features/home/application/home_dashboard_controller.ts').then(({ homeDashboardControllerProvider }) => {
+    container.read(homeDashboardControllerProvider);
+  });
+}
+
+/** How long after the move to sign-in home's code waits, so that it does not hold up sign-in's entrance. */
+const HOME_CODE_AFTER_SIGN_IN_MS = 600;
+
+/**
+ * What the splash fetches: sign-in's code first (it is small), then home's
+ * and the features' wiring, unless the check has meanwhile decided for
+ * sign-in: then home's code comes once sign-in's entrance is under way.
+ */
+function splashFetching(container: Container): { prefetch: () => void; prepare: (route: string) => Promise<unknown> } {
+  let decided: string | null = null;
+  // A failure shows where the page is drawn; here it only means the code comes later.
+  const fetchHome = (): void => void startPageReady(container, '/').catch(() => {});
+  return {
+    prefetch: () => {
+      const afterSignInCode = (): void => {
+        if (decided !== '/login') fetchHome();
+      };
+      void startPageReady(container, '/login').then(afterSignInCode, afterSignInCode);
+    },
+    prepare: (route) => {
+      decided = route;
+      if (route === '/') void startHomeData(container).catch(fetchHome);
+      const ready = startPageReady(container, route);
+      if (route === '/login') void ready.finally(() => setTimeout(fetchHome, HOME_CODE_AFTER_SIGN_IN_MS)).catch(() => {});
+      return ready;
+    },
+  };
+}
+
+/** The splash, fetching the pages it may lead to while it checks the session. */
+export function SplashRoute() {
+  const container = useContainer();
+  const { prefetch, prepare } = useMemo(() => splashFetching(container), [container]);
+  return <SplashPage prefetch={prefetch} prepare={prepare} />;
+}
