@@ -3,6 +3,7 @@ import { phonePortraitOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { getPlatform } from '../../../core/platform/platform.ts';
 import { cssColor } from '../../../core/theme/app_theme_palette.ts';
+import { persianDigits } from '../../../core/utils/appointment_slots.ts';
 import { useXelovundPalette } from '../../../core/theme/app_theme_root.tsx';
 import { PhoneOtpFormController, type PhoneOtpHandlers } from './phone_otp_form_controller.ts';
 import './phone_otp_form.css';
@@ -56,7 +57,7 @@ function OtpBoxes({ form, busy, code }: { form: PhoneOtpFormController; busy: bo
           color: cssColor(palette.textPrimary),
         }}
       >
-        {code[i] ?? ''}
+        {persianDigits(code[i] ?? '')}
       </div>
     );
   });
@@ -204,7 +205,7 @@ export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
       <div style={{ fontSize: 18, fontWeight: 800, color: cssColor(palette.textPrimary) }}>کد تأیید را وارد کنید</div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, margin: '8px 0 16px' }}>
         <span style={{ fontSize: 13, color: muted }}>
-          کد به <bdi dir="ltr">{state.phone.trim()}</bdi> ارسال شد.
+          کد به <bdi dir="ltr">{persianDigits(state.phone.trim())}</bdi> ارسال شد.
         </span>
         <IonButton fill="clear" size="small" disabled={state.busy} onClick={() => form.editNumber()} data-testid="edit-number">
           ویرایش شماره
@@ -212,7 +213,7 @@ export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
       </div>
       <OtpBoxes form={form} busy={state.busy} code={state.code} />
       <div data-testid="otp-expiry" style={{ marginTop: 12, fontSize: 13, color: muted }}>
-        {expirySeconds > 0 ? `اعتبار کد: ${expirySeconds} ثانیه` : 'کد منقضی شده؛ کد جدید دریافت کنید.'}
+        {expirySeconds > 0 ? `اعتبار کد: ${persianDigits(expirySeconds)} ثانیه` : 'کد منقضی شده؛ کد جدید دریافت کنید.'}
       </div>
       <IonButton expand="block" type="submit" disabled={!form.canConfirm} style={buttonStyle} data-testid="confirm-code">
         {state.busy ? (
@@ -232,7 +233,7 @@ export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
         data-testid="resend-code"
         style={{ marginTop: 8 }}
       >
-        {resendSeconds === 0 ? 'ارسال مجدد کد' : `ارسال مجدد پس از ${resendSeconds} ثانیه`}
+        {resendSeconds === 0 ? 'ارسال مجدد کد' : `ارسال مجدد پس از ${persianDigits(resendSeconds)} ثانیه`}
       </IonButton>
       {error}
     </form>
