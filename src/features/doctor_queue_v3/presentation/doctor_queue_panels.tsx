@@ -395,7 +395,8 @@ function DayBookDialog({
         </button>
       </div>
       <hr className="xv-q-divider" style={{ margin: 0 }} />
-      <ol className="xv-q-register__list">
+      {/* The list scrolls on its own: it takes the focus so the keyboard scrolls it too. */}
+      <ol className="xv-q-register__list" tabIndex={0} aria-labelledby={titleId}>
         {sortedByRegistration(items).map((item, index) => (
           <li key={item.id || index} className="xv-q-register__row" data-testid="queue-day-book-row">
             <span className="xv-q-number">{DoctorQueueDate.persianNumber(index + 1)}</span>
