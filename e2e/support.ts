@@ -408,6 +408,9 @@ export async function expectReadable(page: Page, screen: string, scope?: string)
         if (element.closest('[disabled], [aria-disabled="true"], script, style, noscript, title')) continue;
         const style = getComputedStyle(element);
         if (style.visibility !== 'visible') continue;
+        // Text kept for assistive technology only (a box of a pixel) is not drawn.
+        const box = element.getBoundingClientRect();
+        if (box.width < 2 || box.height < 2) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
         const rects = [...range.getClientRects()]
