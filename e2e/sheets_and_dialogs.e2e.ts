@@ -367,6 +367,10 @@ describe('digits', () => {
 
   test('the code step writes the number, the timers and the code in Persian digits', async () => {
     const { page, context } = await openApp({ path: '/login' });
+    // The demo build says which number is the demo's and where its code shows.
+    const hint = await page.getByTestId('demo-phone-hint').textContent();
+    expect(hint).toContain('شماره نمایشی: ۰۹۱۲۱۲۳۴۵۶۷');
+    expect(hint).toContain('npm start');
     await page.getByTestId('phone-input').locator('input').fill('09121234567');
     await page.getByTestId('request-code').click();
     await page.getByTestId('otp-step-code').waitFor();

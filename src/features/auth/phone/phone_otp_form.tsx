@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { phonePortraitOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { isReleaseBuild } from '../../../core/config/build_settings.ts';
 import { getPlatform } from '../../../core/platform/platform.ts';
 import { cssColor } from '../../../core/theme/app_theme_palette.ts';
 import { persianDigits } from '../../../core/utils/appointment_slots.ts';
@@ -98,6 +99,9 @@ function OtpBoxes({ form, busy, code }: { form: PhoneOtpFormController; busy: bo
   );
 }
 
+/** The sample number of the field's hint; on the demo service (any build but a release) it signs in. */
+export const DEMO_PHONE_NUMBER = '09121234567';
+
 /** The two-step sign-in form: the mobile number, then the six-digit code sent by SMS. */
 export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
   const palette = useXelovundPalette();
@@ -170,7 +174,7 @@ export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
           <IonIcon className="otp-phone-field__icon" icon={phonePortraitOutline} aria-hidden="true" />
           <input
             className="otp-phone-field__input"
-            placeholder="09121234567"
+            placeholder={DEMO_PHONE_NUMBER}
             type="tel"
             inputMode="tel"
             autoComplete="tel"
@@ -183,6 +187,12 @@ export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
             onChange={(event) => form.setPhone(event.target.value)}
           />
         </label>
+        {isReleaseBuild() ? null : (
+          <p data-testid="demo-phone-hint" style={{ margin: '8px 0 0', fontSize: 12, lineHeight: 1.6, color: muted }}>
+            شماره نمایشی: <bdi dir="ltr">{persianDigits(DEMO_PHONE_NUMBER)}</bdi>؛ کد تأیید در پنجره‌ای که <bdi dir="ltr">npm start</bdi> در آن اجرا شده
+            چاپ می‌شود.
+          </p>
+        )}
         <IonButton expand="block" type="submit" disabled={state.busy} style={buttonStyle} data-testid="request-code">
           {state.busy ? 'در حال ارسال…' : 'دریافت کد تأیید'}
         </IonButton>
