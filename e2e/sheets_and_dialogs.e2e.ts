@@ -344,7 +344,7 @@ describe.each([360, 390])('at %i px', (width) => {
   });
 });
 
-describe('the night theme', () => {
+describe.each(THEMES)('the tabbed screens, %s theme', (theme) => {
   const TABBED: ReadonlyArray<[string, string]> = [
     ['/', 'home-dashboard'],
     ['/selected', 'page-selected'],
@@ -354,10 +354,10 @@ describe('the night theme', () => {
     ['/catalog?type=packages&title=پکیج‌ها', 'catalog-package-card'],
   ];
   test.each(TABBED)('%s: every text on screen is readable against what is behind it', async (path, shown) => {
-    const { page, context } = await openSignedIn(path, 'night');
+    const { page, context } = await openSignedIn(path, theme);
     await page.getByTestId(shown).first().waitFor();
     await page.waitForTimeout(500);
-    await expectReadable(page, `${path} (night)`);
+    await expectReadable(page, `${path} (${theme})`);
     await context.close();
   });
 });

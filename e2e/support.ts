@@ -413,14 +413,30 @@ export async function expectReadable(page: Page, screen: string, scope?: string)
         if (box.width < 2 || box.height < 2) continue;
         const range = document.createRange();
         range.selectNodeContents(node);
+        // Lines the screen shows whole (a line cut by the screen's edge is checked once scrolled into view),
+        // within the box of their element (a line box taller than a small badge reaches past its fill).
         const rects = [...range.getClientRects()]
-          .map((r) => ({ x: Math.max(0, r.left), y: Math.max(0, r.top), right: Math.min(innerWidth, r.right), bottom: Math.min(innerHeight, r.bottom) }))
-          .filter((r) => r.right - r.x >= 2 && r.bottom - r.y >= 2)
-          .map((r) => ({ x: r.x, y: r.y, width: r.right - r.x, height: r.bottom - r.y }));
-        if (rects.length === 0) continue;
-        const centre = rects[0]!;
-        const top = document.elementFromPoint(centre.x + centre.width / 2, centre.y + centre.height / 2);
-        if (!top || !(element.contains(top) || top.contains(element))) continue;
+          .filter((r) => r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight)
+          .map((r) => {
+            const [x, y] = [Math.max(r.left, box.left), Math.max(r.top, box.top)];
+            return { x, y, width: Math.min(r.right, box.right) - x, height: Math.min(r.bottom, box.bottom) - y };
+          })
+          .filter((r) => r.width >= 2 && r.height >= 2);
+        // Only the parts of the text that nothing covers (its corners and centre are its own).
+        const drawnHere = (x: number, y: number): boolean => {
+          const top = document.elementFromPoint(x, y);
+          return !!top && (element.contains(top) || top.contains(element));
+        };
+        const uncovered = rects.filter(({ x, y, width, height }) =>
+          [
+            [x + 1, y + 1],
+            [x + width - 1, y + 1],
+            [x + 1, y + height - 1],
+            [x + width - 1, y + height - 1],
+            [x + width / 2, y + height / 2],
+          ].every(([px, py]) => drawnHere(px!, py!)),
+        );
+        if (uncovered.length === 0) continue;
         let opacity = 1;
         for (let e: Element | null = element; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
         const color = parse(style.webkitTextFillColor || style.color);
@@ -429,7 +445,7 @@ export async function expectReadable(page: Page, screen: string, scope?: string)
         const size = parseFloat(style.fontSize);
         const weight = Number(style.fontWeight) || 400;
         seen.add(element);
-        found.push({ text: (element.textContent ?? '').trim().slice(0, 40), color, large: size >= 24 || (size >= 18.66 && weight >= 700), rects });
+        found.push({ text: (element.textContent ?? '').trim().slice(0, 40), color, large: size >= 24 || (size >= 18.66 && weight >= 700), rects: uncovered });
       }
     }
     return found;
