@@ -465,8 +465,11 @@ export async function expectReadable(page: Page, screen: string, scope?: string)
   for (const text of texts) {
     const ratios: number[] = [];
     for (const rect of text.rects) {
-      for (let y = Math.floor(rect.y); y < Math.min(image.height, Math.ceil(rect.y + rect.height)); y += 1) {
-        for (let x = Math.floor(rect.x); x < Math.min(image.width, Math.ceil(rect.x + rect.width)); x += 1) {
+      // The middle of the line, where the glyphs are drawn: the corners of a line box can lie outside a round badge.
+      const [top, bottom] = [rect.y + rect.height * 0.25, rect.y + rect.height * 0.75];
+      const [left, right] = [rect.x + rect.width * 0.15, rect.x + rect.width * 0.85];
+      for (let y = Math.floor(top); y < Math.min(image.height, Math.ceil(bottom)); y += 1) {
+        for (let x = Math.floor(left); x < Math.min(image.width, Math.ceil(right)); x += 1) {
           const i = (y * image.width + x) * 4;
           const behind = [image.rgba[i]!, image.rgba[i + 1]!, image.rgba[i + 2]!];
           const a = text.color[3];
