@@ -13,11 +13,11 @@ const ionicComponentModule = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js
  * get it: the development server runs inline scripts of its own (the React
  * refresh preamble).
  */
-function contentSecurityPolicyPlugin(apiBaseUrl: string): Plugin {
+function contentSecurityPolicyPlugin(options: Parameters<typeof contentSecurityPolicy>[0]): Plugin {
   return {
     name: 'xelovund-content-security-policy',
     apply: 'build',
-    transformIndexHtml: (html) => withContentSecurityPolicy(html, contentSecurityPolicy({ apiBaseUrl })),
+    transformIndexHtml: (html) => withContentSecurityPolicy(html, contentSecurityPolicy(options)),
   };
 }
 
@@ -26,7 +26,7 @@ export default defineConfig(({ mode }) => {
   const apiBaseUrl = process.env.XELOVUND_API_BASE_URL ?? '';
   const mediaBaseUrl = process.env.XELOVUND_MEDIA_BASE_URL ?? '';
   return {
-    plugins: [ioniconsPerIcon(), react(), contentSecurityPolicyPlugin(apiBaseUrl)],
+    plugins: [ioniconsPerIcon(), react(), contentSecurityPolicyPlugin({ apiBaseUrl, mediaBaseUrl, release })],
     define: {
       __XELOVUND_API_BASE_URL__: JSON.stringify(apiBaseUrl),
       __XELOVUND_MEDIA_BASE_URL__: JSON.stringify(mediaBaseUrl),

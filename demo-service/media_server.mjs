@@ -55,12 +55,17 @@ export function buildMediaServer({ state, tls = null }) {
   return app;
 }
 
+/** @param {string} name */
+const isLoopbackName = (name) => name === 'localhost' || name.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(name);
+
 /**
  * @typedef {object} MediaHostOptions
  * @property {number} [port] 0 (the default) takes a free port
  * @property {string} [host] the address it listens on (default 127.0.0.1)
  * @property {string} [privateHost] the storage host's name
  * @property {string} [publicHost] the public host's name
+ * @property {boolean} [plain] plain http instead of https, for names on loopback only (`npm start`: a browser loads
+ *   the media without a certificate to accept); the end-to-end tests keep https
  */
 
 /**
@@ -69,11 +74,12 @@ export function buildMediaServer({ state, tls = null }) {
  * @param {import('./app.mjs').DemoState} state
  * @param {MediaHostOptions} [options]
  */
-export async function startMediaServer(state, { port = 0, host = '127.0.0.1', privateHost, publicHost } = {}) {
-  configureMediaHost({ privateHost, publicHost, port: null });
+export async function startMediaServer(state, { port = 0, host = '127.0.0.1', privateHost, publicHost, plain = false } = {}) {
+  configureMediaHost({ privateHost, publicHost, port: null, plain });
+  if (plain && !mediaHostNames().every(isLoopbackName)) throw new Error('media host: plain http only for names on loopback');
   const names = [...mediaHostNames(), 'localhost', '127.0.0.1'].filter((name, i, all) => all.indexOf(name) === i);
   const certificate = selfSignedCertificate(names);
-  const app = buildMediaServer({ state, tls: certificate });
+  const app = buildMediaServer({ state, tls: plain ? null : certificate });
   await app.listen({ port, host });
   const address = app.server.address();
   if (address === null || typeof address === 'string') {

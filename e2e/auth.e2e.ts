@@ -36,7 +36,7 @@ describe('sign-in by mobile number and SMS code', () => {
     expect(sent?.headers['x-device-id']).toBeUndefined();
 
     await page.getByTestId('otp-input').pressSequentially(await codeFor());
-    await expect.poll(() => page.getByTestId('otp-box').allTextContents()).toEqual((await codeFor()).split(''));
+    await expect.poll(() => page.getByTestId('otp-box').allTextContents()).toEqual([...(await codeFor())].map((d) => String.fromCharCode(0x06f0 + Number(d))));
     await page.getByTestId('confirm-code').click();
     await page.getByTestId('page-home').waitFor();
     expect(currentLocation(page)).toBe('/');
@@ -107,9 +107,9 @@ describe('sign-in by mobile number and SMS code', () => {
     const { page, context } = await openApp({ path: '/login' });
     await requestCode(page);
     const expiry = await page.getByTestId('otp-expiry').textContent();
-    expect(expiry).toMatch(/^اعتبار کد: (9|10) ثانیه$/);
+    expect(expiry).toMatch(/^اعتبار کد: (۹|۱۰) ثانیه$/);
     const resend = page.getByTestId('resend-code');
-    expect(await resend.textContent()).toMatch(/^ارسال مجدد پس از (9|10) ثانیه$/);
+    expect(await resend.textContent()).toMatch(/^ارسال مجدد پس از (۹|۱۰) ثانیه$/);
     await keepScreenshot(page, 'login-countdown');
     await expectAccessible(page, 'sign-in, the countdowns');
 

@@ -249,7 +249,8 @@ describe('the doctors screen', () => {
 
     // Back on the queue, the list of doctors was read again.
     await page.getByRole('button', { name: 'بازگشت' }).click();
-    await page.getByRole('button', { name: /دکتر پریسا صالحی/ }).waitFor();
+    // On the queue page: the doctors page, while it slides away, still holds a button of that name.
+    await page.getByTestId('page-queue').getByRole('button', { name: /دکتر پریسا صالحی/ }).waitFor();
     await context.close();
   });
   test('a first load that fails shows the reason and a retry, not "Feature فعال نیست"', async () => {

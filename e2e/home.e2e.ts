@@ -27,7 +27,7 @@ describe('home', () => {
     const carousel = page.getByTestId('home-featured-carousel');
     await carousel.waitFor();
     await page.getByTestId('home-video-section').first().waitFor();
-    expect(await page.getByTestId('home-bell-badge').textContent()).toBe('25');
+    expect(await page.getByTestId('home-bell-badge').textContent()).toBe('۲۵');
     await expectAccessible(page, 'home');
     await keepScreenshot(page, 'home');
 
@@ -172,7 +172,7 @@ describe('notifications', () => {
 
   test('rows lose "جدید" after the receipt is accepted and the bell follows the newer count', async () => {
     const { page, context } = await openHome();
-    expect(await page.getByTestId('home-bell-badge').textContent()).toBe('25');
+    expect(await page.getByTestId('home-bell-badge').textContent()).toBe('۲۵');
     await page.getByTestId('home-bell').click();
     await page.getByTestId('page-notifications').waitFor();
     await page.getByTestId('notification-row').nth(19).waitFor();
@@ -183,7 +183,7 @@ describe('notifications', () => {
     await keepScreenshot(page, 'notifications');
     await page.getByRole('button', { name: 'بازگشت' }).first().click();
     await page.getByTestId('page-home').waitFor();
-    await expect.poll(() => page.getByTestId('home-bell-badge').textContent()).toBe('5');
+    await expect.poll(() => page.getByTestId('home-bell-badge').textContent()).toBe('۵');
     await context.close();
   });
 
@@ -198,7 +198,7 @@ describe('notifications', () => {
     await page.getByRole('button', { name: 'بازگشت' }).first().click();
     await page.getByTestId('page-home').waitFor();
     expect(currentLocation(page)).toBe('/');
-    await expect.poll(() => page.getByTestId('home-bell-badge').textContent()).toBe('25');
+    await expect.poll(() => page.getByTestId('home-bell-badge').textContent()).toBe('۲۵');
     await control('faults', undefined, 'DELETE');
     await context.close();
   });

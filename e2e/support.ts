@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import axe from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, inject, onTestFailed } from 'vitest';
@@ -307,4 +308,185 @@ export async function writeQrVideo(text: string, fileName: string, options: { wi
   const path = join(RESULTS_DIR, fileName);
   writeFileSync(path, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
   return path;
+}
+
+// ---- Contrast of text against what is drawn behind it ----
+
+/** Decodes a non-interlaced 8-bit RGB or RGBA PNG (what Chromium's screenshots are) into RGBA pixels. */
+function decodePng(png: Buffer): { width: number; height: number; rgba: Uint8Array } {
+  let offset = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 4;
+  const data: Buffer[] = [];
+  while (offset < png.length) {
+    const length = png.readUInt32BE(offset);
+    const type = png.toString('latin1', offset + 4, offset + 8);
+    const body = png.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      if (body[8] !== 8 || body[12] !== 0 || (body[9] !== 2 && body[9] !== 6)) throw new Error('unexpected PNG format');
+      channels = body[9] === 6 ? 4 : 3;
+    } else if (type === 'IDAT') data.push(body);
+    offset += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  const pixels = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y += 1) {
+    const filter = raw[y * (stride + 1)];
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let x = 0; x < stride; x += 1) {
+      const left = x >= channels ? pixels[y * stride + x - channels]! : 0;
+      const up = y > 0 ? pixels[(y - 1) * stride + x]! : 0;
+      const upLeft = y > 0 && x >= channels ? pixels[(y - 1) * stride + x - channels]! : 0;
+      let predictor = 0;
+      if (filter === 1) predictor = left;
+      else if (filter === 2) predictor = up;
+      else if (filter === 3) predictor = (left + up) >> 1;
+      else if (filter === 4) {
+        const p = left + up - upLeft;
+        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+        predictor = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+      }
+      pixels[y * stride + x] = (line[x]! + predictor) & 0xff;
+    }
+  }
+  if (channels === 4) return { width, height, rgba: pixels };
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i += 1) {
+    rgba.set(pixels.subarray(i * 3, i * 3 + 3), i * 4);
+    rgba[i * 4 + 3] = 255;
+  }
+  return { width, height, rgba };
+}
+
+function relativeLuminance([r, g, b]: readonly number[]): number {
+  const channel = (v: number): number => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!);
+}
+
+/** The WCAG contrast ratio of two opaque colours. */
+export function contrastRatio(a: readonly number[], b: readonly number[]): number {
+  const [la, lb] = [relativeLuminance(a), relativeLuminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+interface ShownText {
+  text: string;
+  /** The text's colour, its alpha already multiplied by the opacity of the element and its ancestors. */
+  color: [number, number, number, number];
+  large: boolean;
+  rects: Array<{ x: number; y: number; width: number; height: number }>;
+}
+
+/**
+ * Fails when a text shown inside `scope` (a CSS selector; the whole page when
+ * absent) is below 4.5:1 (3:1 for large text) against the pixels drawn behind
+ * it: the screen is taken with every text made transparent, so translucent
+ * layers, gradients and pictures behind a text count as they are drawn.
+ * Disabled controls and texts covered by something else are left out.
+ */
+export async function expectReadable(page: Page, screen: string, scope?: string): Promise<void> {
+  await untilSettled(page);
+  const texts = await page.evaluate((selector): ShownText[] => {
+    const roots = selector ? [...document.querySelectorAll(selector)] : [document.body];
+    const parse = (value: string): [number, number, number, number] => {
+      const m = value.match(/rgba?\(([^)]+)\)/);
+      if (!m) return [0, 0, 0, 0];
+      const parts = m[1]!.split(/[\s,/]+/).filter(Boolean).map(Number);
+      return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
+    };
+    const found: ShownText[] = [];
+    const seen = new Set<Element>();
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const element = node.parentElement;
+        if (!element || seen.has(element) || !(node.textContent ?? '').trim()) continue;
+        if (element.closest('[disabled], [aria-disabled="true"], script, style, noscript, title')) continue;
+        const style = getComputedStyle(element);
+        if (style.visibility !== 'visible') continue;
+        // Text kept for assistive technology only (a box of a pixel) is not drawn.
+        const box = element.getBoundingClientRect();
+        if (box.width < 2 || box.height < 2) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        // Lines the screen shows whole (a line cut by the screen's edge is checked once scrolled into view),
+        // within the box of their element (a line box taller than a small badge reaches past its fill).
+        const rects = [...range.getClientRects()]
+          .filter((r) => r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight)
+          .map((r) => {
+            const [x, y] = [Math.max(r.left, box.left), Math.max(r.top, box.top)];
+            return { x, y, width: Math.min(r.right, box.right) - x, height: Math.min(r.bottom, box.bottom) - y };
+          })
+          .filter((r) => r.width >= 2 && r.height >= 2);
+        // Only the parts of the text that nothing covers (its corners and centre are its own).
+        const drawnHere = (x: number, y: number): boolean => {
+          const top = document.elementFromPoint(x, y);
+          return !!top && (element.contains(top) || top.contains(element));
+        };
+        const uncovered = rects.filter(({ x, y, width, height }) =>
+          [
+            [x + 1, y + 1],
+            [x + width - 1, y + 1],
+            [x + 1, y + height - 1],
+            [x + width - 1, y + height - 1],
+            [x + width / 2, y + height / 2],
+          ].every(([px, py]) => drawnHere(px!, py!)),
+        );
+        if (uncovered.length === 0) continue;
+        let opacity = 1;
+        for (let e: Element | null = element; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+        const color = parse(style.webkitTextFillColor || style.color);
+        color[3] *= opacity;
+        if (color[3] === 0) continue;
+        const size = parseFloat(style.fontSize);
+        const weight = Number(style.fontWeight) || 400;
+        seen.add(element);
+        found.push({ text: (element.textContent ?? '').trim().slice(0, 40), color, large: size >= 24 || (size >= 18.66 && weight >= 700), rects: uncovered });
+      }
+    }
+    return found;
+  }, scope ?? null);
+  if (texts.length === 0) throw new Error(`no text to check on ${screen}${scope ? ` inside ${scope}` : ''}`);
+  const hide = await page.addStyleTag({
+    content: '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; transition: none !important; }',
+  });
+  let shot: Buffer;
+  try {
+    shot = await page.screenshot({ scale: 'css', animations: 'disabled' });
+  } finally {
+    await hide.evaluate((node) => (node as Element).remove());
+  }
+  const image = decodePng(shot);
+  const failures: string[] = [];
+  for (const text of texts) {
+    const ratios: number[] = [];
+    for (const rect of text.rects) {
+      // The middle of the line, where the glyphs are drawn: the corners of a line box can lie outside a round badge.
+      const [top, bottom] = [rect.y + rect.height * 0.25, rect.y + rect.height * 0.75];
+      const [left, right] = [rect.x + rect.width * 0.15, rect.x + rect.width * 0.85];
+      for (let y = Math.floor(top); y < Math.min(image.height, Math.ceil(bottom)); y += 1) {
+        for (let x = Math.floor(left); x < Math.min(image.width, Math.ceil(right)); x += 1) {
+          const i = (y * image.width + x) * 4;
+          const behind = [image.rgba[i]!, image.rgba[i + 1]!, image.rgba[i + 2]!];
+          const a = text.color[3];
+          const shown = behind.map((c, k) => text.color[k]! * a + c * (1 - a));
+          ratios.push(contrastRatio(shown, behind));
+        }
+      }
+    }
+    if (ratios.length === 0) continue;
+    ratios.sort((p, q) => p - q);
+    // The worst of the background, leaving out a few stray pixels (an edge, a border).
+    const ratio = ratios[Math.floor(ratios.length * 0.05)]!;
+    const needed = text.large ? 3 : 4.5;
+    if (ratio < needed) failures.push(`- "${text.text}": ${ratio.toFixed(2)}:1 (needs ${needed}:1), text rgba(${text.color.map((c) => +c.toFixed(2)).join(', ')})`);
+  }
+  if (failures.length > 0) throw new Error(`text below the contrast it needs on ${screen}:\n${failures.join('\n')}`);
 }

@@ -22,6 +22,7 @@ export const MEDIA_BUCKET = 'xelovund';
  * @property {string} privateHost
  * @property {string} publicHost
  * @property {number | null} port the media host's port; null while it is not listening (addresses then name no port)
+ * @property {boolean} [plain] plain http (a demo on loopback, where a browser needs no certificate); https when absent
  */
 
 /** @type {MediaHostSettings} */
@@ -49,7 +50,8 @@ export function configureMediaHost(next) {
   if (privateHost === publicHost) throw new Error('the public media host must differ from the private storage host');
   const port = next.port === undefined ? previous.port : next.port;
   if (port !== null && (!Number.isInteger(port) || port < 1 || port > 65535)) throw new Error(`not a port: ${port}`);
-  settings = { privateHost, publicHost, port };
+  const plain = next.plain === undefined ? previous.plain === true : next.plain;
+  settings = { privateHost, publicHost, port, plain };
   return previous;
 }
 
@@ -60,7 +62,8 @@ export function mediaHostSettings() {
 
 /** @param {string} host */
 function baseOf(host) {
-  return settings.port === null || settings.port === 443 ? `https://${host}` : `https://${host}:${settings.port}`;
+  const [scheme, standardPort] = settings.plain ? ['http', 80] : ['https', 443];
+  return settings.port === null || settings.port === standardPort ? `${scheme}://${host}` : `${scheme}://${host}:${settings.port}`;
 }
 
 /** The private media storage's base address, e.g. "https://media.xelovund.test:8788" (what the panel compiles in). */

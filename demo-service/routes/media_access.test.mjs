@@ -299,4 +299,22 @@ describe('startMediaServer', () => {
     for (const name of media.hostNames) expect(await fetchOver(name)).toBe(200);
     await expect(fetchOver('elsewhere.xelovund.test')).rejects.toThrow(/altnames/i);
   });
+
+  test('plain: http on loopback names, with the addresses to match; refused for other names', async () => {
+    const api = buildDemoService();
+    const previous = configureMediaHost({});
+    cleanups.push(async () => {
+      configureMediaHost(previous);
+      await api.close();
+    });
+    const media = await startMediaServer(api.state, { privateHost: 'localhost', publicHost: '127.0.0.1', plain: true });
+    cleanups.push(() => media.close());
+    expect(media.url).toBe(`http://localhost:${media.port}`);
+    expect(media.publicUrl).toBe(`http://127.0.0.1:${media.port}`);
+    const reply = await fetch(`${media.publicUrl}/public/thumbnails/open-1.svg`);
+    expect(reply.status).toBe(200);
+    await expect(startMediaServer(api.state, { privateHost: 'media.xelovund.test', publicHost: 'static.xelovund.test', plain: true })).rejects.toThrow(
+      /only for names on loopback/,
+    );
+  });
 });

@@ -45,3 +45,17 @@ describe('writing the policy into index.html', () => {
     expect(() => withContentSecurityPolicy('<html><head></head></html>', "default-src 'self'")).toThrow(/charset/);
   });
 });
+
+describe('a demo media host on plain http', () => {
+  test.each([
+    ['a debug build with the media host on localhost', 'http://localhost:4011', false, ['http://localhost:4011', 'http://127.0.0.1:4011']],
+    ['a release build', 'http://localhost:4011', true, []],
+    ['a debug build with an https media host', 'https://media.xelovund.test:4011', false, []],
+    ['a debug build with plain http elsewhere', 'http://media.example.org:4011', false, []],
+  ])('%s: images, media and connections also from %j: %j', (_, mediaBaseUrl, release, origins) => {
+    const directives = contentSecurityPolicyDirectives({ apiBaseUrl: 'http://127.0.0.1:4010', mediaBaseUrl, release });
+    expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:', ...origins]);
+    expect(directives.get('media-src')).toEqual(["'self'", 'blob:', 'https:', ...origins]);
+    expect(directives.get('connect-src')).toEqual(["'self'", 'https:', 'http://127.0.0.1:4010', ...origins]);
+  });
+});

@@ -1,4 +1,4 @@
-import { DEFAULT_API_BASE_URL } from '../config/app_environment.ts';
+import { DEFAULT_API_BASE_URL, isLocalHost } from '../config/app_environment.ts';
 
 // The web build's Content-Security-Policy, written into index.html by the
 // build (vite.config.ts). The browser build keeps the session in local
@@ -9,6 +9,9 @@ import { DEFAULT_API_BASE_URL } from '../config/app_environment.ts';
 // - media: signed https URLs and blob: URLs;
 // - connections: the API base (compiled in; the demo service on loopback in a
 //   debug build) and the signed https URLs of the storage;
+// - a debug build whose media host is plain http on this machine (the demo of
+//   `npm start`) also loads images, media and uploads from that host, under
+//   both of its loopback names;
 // - workers: the bundle's and blob: (the checksum worker);
 // - WebAssembly: hash-wasm compiles its SHA-256 module ('wasm-unsafe-eval'
 //   allows that and nothing of eval).
@@ -19,6 +22,9 @@ import { DEFAULT_API_BASE_URL } from '../config/app_environment.ts';
 export interface ContentSecurityPolicyOptions {
   /** The API base address compiled into the build; empty for the default. */
   readonly apiBaseUrl: string;
+  /** The media storage's base address compiled in; empty for the default. */
+  readonly mediaBaseUrl?: string;
+  readonly release?: boolean;
 }
 
 function originOf(address: string): string | null {
@@ -30,18 +36,33 @@ function originOf(address: string): string | null {
   }
 }
 
+/** The plain-http origins of a demo media host on this machine ("localhost" and "127.0.0.1", its port); none otherwise. */
+function loopbackMediaOrigins(options: ContentSecurityPolicyOptions): string[] {
+  if (options.release !== false || !options.mediaBaseUrl) return [];
+  let base: URL;
+  try {
+    base = new URL(options.mediaBaseUrl.trim());
+  } catch {
+    return [];
+  }
+  if (base.protocol !== 'http:' || !isLocalHost(base.hostname.replace(/^\[|\]$/g, ''))) return [];
+  const port = base.port === '' ? '' : `:${base.port}`;
+  return [...new Set([base.origin, `http://localhost${port}`, `http://127.0.0.1${port}`])];
+}
+
 /** The policy's directives, by name, with their sources in order. */
 export function contentSecurityPolicyDirectives(options: ContentSecurityPolicyOptions): ReadonlyMap<string, readonly string[]> {
   const trimmed = options.apiBaseUrl.trim();
   const api = originOf(trimmed === '' ? DEFAULT_API_BASE_URL : trimmed);
+  const media = loopbackMediaOrigins(options);
   return new Map<string, readonly string[]>([
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['img-src', ["'self'", 'data:', 'blob:', 'https:']],
-    ['media-src', ["'self'", 'blob:', 'https:']],
+    ['img-src', ["'self'", 'data:', 'blob:', 'https:', ...media]],
+    ['media-src', ["'self'", 'blob:', 'https:', ...media]],
     ['font-src', ["'self'"]],
-    ['connect-src', ["'self'", 'https:', ...(api === null ? [] : [api])]],
+    ['connect-src', ["'self'", 'https:', ...(api === null ? [] : [api]), ...media.filter((origin) => origin !== api)]],
     ['worker-src', ["'self'", 'blob:']],
     ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],

@@ -34,7 +34,7 @@ describe('AppDialogActions', () => {
 
   test('a destructive primary takes the danger colours', () => {
     render(<AppDialogActions primaryLabel="حذف" onPrimaryPressed={() => {}} destructive secondaryLabel="انصراف" />);
-    expect(screen.getByTestId('dialog-primary').style.getPropertyValue('--background')).toBe('var(--xv-danger)');
+    expect(screen.getByTestId('dialog-primary').style.getPropertyValue('--background')).toBe('var(--xv-danger-fill)');
   });
 });
 

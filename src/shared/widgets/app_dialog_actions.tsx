@@ -54,7 +54,7 @@ export function AppDialogActions({
     ...(stacked ? { width: '100%' } : {}),
   } as CSSProperties;
   const primaryStyle: CSSProperties = destructive
-    ? ({ ...buttonStyle, '--background': paletteVar('danger'), '--color': paletteVar('onPrimary') } as CSSProperties)
+    ? ({ ...buttonStyle, '--background': 'var(--xv-danger-fill)', '--color': paletteVar('onPrimary') } as CSSProperties)
     : buttonStyle;
 
   const primary = (

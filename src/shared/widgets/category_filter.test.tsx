@@ -7,7 +7,6 @@ import {
   CategoryFilterReadOnlyBadge,
   CategoryFilterSheet,
   categoryFilterOptions,
-  categoryOptionLabel,
   normalizeCategorySearch,
   showCategoryFilterBottomSheet,
   type CategoryFilterResult,
@@ -126,7 +125,7 @@ describe('the filter sheet', () => {
   test('an empty list shows only the all option, without a count', () => {
     renderSheet([]);
     const all = screen.getByTestId('category-option-all');
-    expect(all).toHaveAttribute('aria-label', 'همه دسته‌بندی‌ها');
+    expect(all).toHaveAccessibleName('همه دسته‌بندی‌ها');
     expect(all.querySelector('.xv-catfilter__option-count')).toBeNull();
     expect(document.querySelectorAll('.xv-catfilter__option')).toHaveLength(1);
   });
@@ -134,12 +133,13 @@ describe('the filter sheet', () => {
   test('counts are in Persian digits; a count of 0 shows nothing and leaves the bare title as label', () => {
     renderSheet(eight);
     const heart = screen.getByTestId('category-option-heart');
-    expect(heart).toHaveAttribute('aria-label', 'قلب و عروق، ۱۲ محتوا');
+    // The name is what the option shows, the count's unit read after it.
+    expect(heart).not.toHaveAttribute('aria-label');
+    expect(heart).toHaveAccessibleName(/^قلب و عروق\s*۱۲\s*محتوا$/);
     expect(heart.querySelector('.xv-catfilter__option-count')).toHaveTextContent('۱۲');
     const kids = screen.getByTestId('category-option-kids');
-    expect(kids).toHaveAttribute('aria-label', 'کودکان');
+    expect(kids).toHaveAccessibleName('کودکان');
     expect(kids.querySelector('.xv-catfilter__option-count')).toBeNull();
-    expect(categoryOptionLabel({ title: 'همه', count: 1 })).toBe('همه، ۱ محتوا');
   });
 });
 

@@ -84,11 +84,6 @@ export function categoryFilterOptions(
   ];
 }
 
-/** The option's accessibility label: its title, and its count when it has one. */
-export function categoryOptionLabel(option: Pick<CategoryFilterOption, 'title' | 'count'>): string {
-  return option.count >= 1 ? `${option.title}، ${persianDigits(option.count)} محتوا` : option.title;
-}
-
 const colorVar = (color: string): CSSProperties => ({ '--xv-cat-color': color }) as CSSProperties;
 
 function releaseFocus(): void {
@@ -144,7 +139,6 @@ export function CategoryFilterSheet({ categories, selectedCategoryId, onApply, o
               className={option.selected ? 'xv-catfilter__option xv-catfilter__option--selected' : 'xv-catfilter__option'}
               style={colorVar(option.color)}
               aria-pressed={option.selected}
-              aria-label={categoryOptionLabel(option)}
               data-testid={option.categoryId === undefined ? 'category-option-all' : `category-option-${option.categoryId}`}
               onClick={() => setSelection(option.categoryId)}
             >
@@ -152,7 +146,12 @@ export function CategoryFilterSheet({ categories, selectedCategoryId, onApply, o
                 <IonIcon icon={option.icon} />
               </span>
               <span className="xv-catfilter__option-title">{option.title}</span>
-              {option.count > 0 ? <span className="xv-catfilter__option-count">{persianDigits(option.count)}</span> : null}
+              {option.count > 0 ? (
+                <span className="xv-catfilter__option-count">
+                  {persianDigits(option.count)}
+                  <span className="xv-catfilter__option-unit"> محتوا</span>
+                </span>
+              ) : null}
               <IonIcon
                 className="xv-catfilter__option-mark"
                 icon={option.selected ? checkmarkCircle : ellipseOutline}

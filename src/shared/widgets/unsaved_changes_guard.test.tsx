@@ -128,7 +128,7 @@ describe('showConfirmDialog', () => {
     // The secondary first, the primary at the end, in the danger colours.
     const buttons = [...dialog.querySelectorAll('[data-testid^="dialog-"]')];
     expect(buttons.map((b) => b.textContent)).toEqual(['s', 'p']);
-    expect(screen.getByTestId('dialog-primary').style.getPropertyValue('--background')).toBe('var(--xv-danger)');
+    expect(screen.getByTestId('dialog-primary').style.getPropertyValue('--background')).toBe('var(--xv-danger-fill)');
     act(closeBy);
     await expect(result).resolves.toBe(expected);
     expect(screen.queryByRole('alertdialog')).toBeNull();

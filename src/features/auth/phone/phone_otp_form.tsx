@@ -1,8 +1,10 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { phonePortraitOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { isReleaseBuild } from '../../../core/config/build_settings.ts';
 import { getPlatform } from '../../../core/platform/platform.ts';
 import { cssColor } from '../../../core/theme/app_theme_palette.ts';
+import { persianDigits } from '../../../core/utils/appointment_slots.ts';
 import { useXelovundPalette } from '../../../core/theme/app_theme_root.tsx';
 import { PhoneOtpFormController, type PhoneOtpHandlers } from './phone_otp_form_controller.ts';
 import './phone_otp_form.css';
@@ -56,7 +58,7 @@ function OtpBoxes({ form, busy, code }: { form: PhoneOtpFormController; busy: bo
           color: cssColor(palette.textPrimary),
         }}
       >
-        {code[i] ?? ''}
+        {persianDigits(code[i] ?? '')}
       </div>
     );
   });
@@ -96,6 +98,9 @@ function OtpBoxes({ form, busy, code }: { form: PhoneOtpFormController; busy: bo
     </div>
   );
 }
+
+/** The sample number of the field's hint; on the demo service (any build but a release) it signs in. */
+export const DEMO_PHONE_NUMBER = '09121234567';
 
 /** The two-step sign-in form: the mobile number, then the six-digit code sent by SMS. */
 export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
@@ -169,7 +174,7 @@ export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
           <IonIcon className="otp-phone-field__icon" icon={phonePortraitOutline} aria-hidden="true" />
           <input
             className="otp-phone-field__input"
-            placeholder="09121234567"
+            placeholder={DEMO_PHONE_NUMBER}
             type="tel"
             inputMode="tel"
             autoComplete="tel"
@@ -182,6 +187,12 @@ export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
             onChange={(event) => form.setPhone(event.target.value)}
           />
         </label>
+        {isReleaseBuild() ? null : (
+          <p data-testid="demo-phone-hint" style={{ margin: '8px 0 0', fontSize: 12, lineHeight: 1.6, color: muted }}>
+            شماره نمایشی: <bdi dir="ltr">{persianDigits(DEMO_PHONE_NUMBER)}</bdi>؛ کد تأیید در پنجره‌ای که <bdi dir="ltr">npm start</bdi> در آن اجرا شده
+            چاپ می‌شود.
+          </p>
+        )}
         <IonButton expand="block" type="submit" disabled={state.busy} style={buttonStyle} data-testid="request-code">
           {state.busy ? 'در حال ارسال…' : 'دریافت کد تأیید'}
         </IonButton>
@@ -204,7 +215,7 @@ export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
       <div style={{ fontSize: 18, fontWeight: 800, color: cssColor(palette.textPrimary) }}>کد تأیید را وارد کنید</div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, margin: '8px 0 16px' }}>
         <span style={{ fontSize: 13, color: muted }}>
-          کد به <bdi dir="ltr">{state.phone.trim()}</bdi> ارسال شد.
+          کد به <bdi dir="ltr">{persianDigits(state.phone.trim())}</bdi> ارسال شد.
         </span>
         <IonButton fill="clear" size="small" disabled={state.busy} onClick={() => form.editNumber()} data-testid="edit-number">
           ویرایش شماره
@@ -212,7 +223,7 @@ export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
       </div>
       <OtpBoxes form={form} busy={state.busy} code={state.code} />
       <div data-testid="otp-expiry" style={{ marginTop: 12, fontSize: 13, color: muted }}>
-        {expirySeconds > 0 ? `اعتبار کد: ${expirySeconds} ثانیه` : 'کد منقضی شده؛ کد جدید دریافت کنید.'}
+        {expirySeconds > 0 ? `اعتبار کد: ${persianDigits(expirySeconds)} ثانیه` : 'کد منقضی شده؛ کد جدید دریافت کنید.'}
       </div>
       <IonButton expand="block" type="submit" disabled={!form.canConfirm} style={buttonStyle} data-testid="confirm-code">
         {state.busy ? (
@@ -232,7 +243,7 @@ export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
         data-testid="resend-code"
         style={{ marginTop: 8 }}
       >
-        {resendSeconds === 0 ? 'ارسال مجدد کد' : `ارسال مجدد پس از ${resendSeconds} ثانیه`}
+        {resendSeconds === 0 ? 'ارسال مجدد کد' : `ارسال مجدد پس از ${persianDigits(resendSeconds)} ثانیه`}
       </IonButton>
       {error}
     </form>

@@ -12,7 +12,7 @@ import { LoadingState } from '../../../shared/widgets/loading_state.tsx';
 import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
 import { doctorQueueDoctorsControllerProvider, type DoctorQueueDoctorsState } from '../application/doctor_queue_doctors_controller.ts';
 import type { DoctorQueueDoctor } from '../domain/doctor_queue_records.ts';
-import { OptionsMenu } from './doctor_queue_options_menu.tsx';
+import { AppOptionsMenu } from '../../../shared/widgets/app_options_menu.tsx';
 import { showDoctorQueueDoctorSheet } from './doctor_queue_sheets.tsx';
 import { PullToRefresh } from './pull_to_refresh.tsx';
 import './doctor_queue.css';
@@ -43,7 +43,8 @@ function DoctorCard({
       {state.busyDoctorId === doctor.id ? (
         <IonSpinner name="crescent" aria-label="در حال ثبت" />
       ) : (
-        <OptionsMenu
+        <AppOptionsMenu
+          buttonClassName="xv-q-icon-button"
           title="گزینه‌های پزشک"
           label={`گزینه‌های پزشک: ${doctor.displayName}`}
           entries={[

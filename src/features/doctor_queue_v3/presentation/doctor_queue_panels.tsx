@@ -19,7 +19,7 @@ import { VirtualList, type VirtualRowHandleProps } from '../../../shared/widgets
 import type { DoctorQueueBookState } from '../application/doctor_queue_book_controller.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import { DoctorQueueBookSummary, type DoctorQueueBook, type DoctorQueueItem } from '../domain/doctor_queue_records.ts';
-import { OptionsMenu } from './doctor_queue_options_menu.tsx';
+import { AppOptionsMenu } from '../../../shared/widgets/app_options_menu.tsx';
 import './doctor_queue.css';
 
 // ---- What the panels derive from the state ----
@@ -224,8 +224,8 @@ function WaitingPatientTile({ item, index, count, editable, lifted, onEdit, onCa
       <span className="xv-q-number">{DoctorQueueDate.persianNumber(item.position)}</span>
       <span className="xv-q-name xv-q-clamp-2">{item.patientName}</span>
       {editable ? (
-        <OptionsMenu
-          small
+        <AppOptionsMenu
+          buttonClassName="xv-q-icon-button xv-q-icon-button--small"
           title="گزینه‌ها"
           label={`گزینه‌ها: ${item.patientName}`}
           entries={[

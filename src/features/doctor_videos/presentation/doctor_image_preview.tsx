@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { close as closeIcon, imageOutline, musicalNote, pause, play, volumeMute } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
-import { useXelovundPalette } from '../../../core/theme/app_theme_root.tsx';
+import { paletteVar } from '../../../core/theme/app_theme.ts';
 import { persianDigits } from '../../../core/utils/appointment_slots.ts';
 import { showAppBottomSheet } from '../../../shared/widgets/app_bottom_sheet.tsx';
 import type { DoctorVideoPreviewAuthorization } from '../domain/doctor_video_preview_authorization.ts';
@@ -60,7 +60,6 @@ export function DoctorImagePreview({
   authorization: DoctorVideoPreviewAuthorization;
   onClose: () => void;
 }) {
-  const palette = useXelovundPalette();
   const seconds = imageDisplaySeconds(submission, authorization);
   const musicUrl = (authorization.audioUrl ?? '').trim();
   const musicTitle = (authorization.audioTitle ?? submission.audioTrackTitle).trim();
@@ -166,12 +165,12 @@ export function DoctorImagePreview({
 
   const size = submission.width && submission.height ? `${submission.width} × ${submission.height}` : DoctorImagePreviewTexts.defaultAspect;
   const hint = imageState !== 'ready' ? DoctorImagePreviewTexts.waitingForImage : playing ? DoctorImagePreviewTexts.playing : DoctorImagePreviewTexts.chosen;
-  const pill = { padding: '4px 12px', borderRadius: 999, border: `1px solid ${palette.border}`, color: palette.textSecondary, fontSize: 13 };
+  const pill = { padding: '4px 12px', borderRadius: 999, border: `1px solid ${paletteVar('border')}`, color: paletteVar('textSecondary'), fontSize: 13 };
 
   return (
-    <section dir="rtl" data-testid="doctor-image-preview" style={{ maxWidth: 920, maxHeight: '90vh', overflowY: 'auto', padding: 16, color: palette.textPrimary }}>
+    <section dir="rtl" data-testid="doctor-image-preview" style={{ maxWidth: 920, maxHeight: '90vh', overflowY: 'auto', padding: 16, color: paletteVar('textPrimary') }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <IonIcon icon={imageOutline} aria-hidden="true" style={{ color: palette.accent, fontSize: 22 }} />
+        <IonIcon icon={imageOutline} aria-hidden="true" style={{ color: paletteVar('accent'), fontSize: 22 }} />
         <h2 style={{ flex: 1, margin: 0, fontSize: 17, fontWeight: 700, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
           {submission.title}
         </h2>
@@ -179,9 +178,9 @@ export function DoctorImagePreview({
           <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
         </IonButton>
       </header>
-      <div style={{ position: 'relative', aspectRatio: '16 / 9', borderRadius: 16, overflow: 'hidden', border: `1px solid ${palette.border}`, marginTop: 12 }}>
+      <div style={{ position: 'relative', aspectRatio: '16 / 9', borderRadius: 16, overflow: 'hidden', border: `1px solid ${paletteVar('border')}`, marginTop: 12 }}>
         {imageState === 'failed' ? (
-          <p role="alert" style={{ display: 'grid', placeItems: 'center', height: '100%', margin: 0, color: palette.danger }}>
+          <p role="alert" style={{ display: 'grid', placeItems: 'center', height: '100%', margin: 0, color: paletteVar('danger') }}>
             {DoctorImagePreviewTexts.imageFailed}
           </p>
         ) : (
@@ -212,9 +211,9 @@ export function DoctorImagePreview({
               <strong style={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {musicTitle || DoctorImagePreviewTexts.musicFallbackTitle}
               </strong>
-              <span style={{ color: palette.textSecondary, fontSize: 13 }}>{hint}</span>
+              <span style={{ color: paletteVar('textSecondary'), fontSize: 13 }}>{hint}</span>
               {audioError ? (
-                <p data-testid="doctor-image-preview-audio-error" style={{ color: palette.danger, margin: '4px 0 0' }}>
+                <p data-testid="doctor-image-preview-audio-error" style={{ color: paletteVar('danger'), margin: '4px 0 0' }}>
                   {audioError}
                 </p>
               ) : null}
@@ -235,7 +234,7 @@ export function DoctorImagePreview({
       </div>
       {musicUrl !== '' ? (
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }} dir="ltr">
-          <span style={{ fontSize: 12, color: palette.textSecondary }}>{formatAudioTime(positionMs)}</span>
+          <span style={{ fontSize: 12, color: paletteVar('textSecondary') }}>{formatAudioTime(positionMs)}</span>
           <input
             type="range"
             aria-label={musicTitle || DoctorImagePreviewTexts.musicFallbackTitle}
@@ -245,9 +244,9 @@ export function DoctorImagePreview({
             value={durationMs >= 1 ? Math.min(Math.max(positionMs, 0), durationMs) : 0}
             disabled={durationMs < 1}
             onChange={(e) => seek(Number(e.target.value))}
-            style={{ flex: 1, accentColor: palette.accent }}
+            style={{ flex: 1, accentColor: paletteVar('accent') }}
           />
-          <span style={{ fontSize: 12, color: palette.textSecondary }}>{durationMs >= 1 ? formatAudioTime(durationMs) : '--:--'}</span>
+          <span style={{ fontSize: 12, color: paletteVar('textSecondary') }}>{durationMs >= 1 ? formatAudioTime(durationMs) : '--:--'}</span>
         </div>
       ) : null}
       <ul style={{ display: 'flex', flexWrap: 'wrap', gap: 8, listStyle: 'none', padding: 0, margin: '12px 0 0' }}>

@@ -8,8 +8,8 @@ import { bellBadgeText, catalogLocation, LazyBlock, PACKAGE_CATALOG_LOCATION } f
 describe('the bell badge', () => {
   test.each([
     [0, null],
-    [7, '7'],
-    [99, '99'],
+    [7, '۷'],
+    [99, '۹۹'],
     [100, '۹۹+'],
   ])('%i unread reads %s', (count, text) => {
     expect(bellBadgeText(count)).toBe(text);

@@ -71,7 +71,7 @@ export const HomeTexts = {
 export function bellBadgeText(count: number): string | null {
   if (count < 1) return null;
   if (count > 99) return '۹۹+';
-  return String(count);
+  return persianDigits(count);
 }
 
 /** The catalog's location for one category, or for all. */

@@ -124,3 +124,19 @@ describe('MediaUrlPolicy.safeLegacyPreviewUrl', () => {
     expect(MediaUrlPolicy.safeLegacyPreviewUrl(preview, video, fallback, mode)).toBe(expected);
   });
 });
+
+describe('plain http on this machine (a demo media host)', () => {
+  const rules = (loopbackHttp: boolean) =>
+    createMediaUrlPolicy({ mediaBaseUrl: () => 'http://localhost:4011', privateStorageHost: PRIVATE_STORAGE_HOST, bucketName: STORAGE_BUCKET_NAME, loopbackHttp: () => loopbackHttp });
+  test.each([
+    ['a signed address of the demo storage', 'http://localhost:4011/private/videos/a.webm?signature=s', true, false],
+    ['a public copy on 127.0.0.1', 'http://127.0.0.1:4011/public/thumbnails/a.svg', false, true],
+    ['an address of another machine', 'http://cdn.example.org/a.webm?signature=s', false, false],
+    ['the demo storage unsigned', 'http://localhost:4011/private/videos/a.webm', false, false],
+  ])('%s', (_, url, signed, direct) => {
+    expect(rules(true).isSignedUrl(url)).toBe(signed);
+    expect(rules(true).isAllowedDirectUrl(url) || rules(true).isSignedUrl(url)).toBe(signed || direct);
+    // Without the allowance (a release build) none of them loads.
+    expect(rules(false).isSignedUrl(url) || rules(false).isAllowedDirectUrl(url)).toBe(false);
+  });
+});

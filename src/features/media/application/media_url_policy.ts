@@ -1,4 +1,5 @@
-import { AppEnvironment } from '../../../core/config/app_environment.ts';
+import { AppEnvironment, isLocalHost } from '../../../core/config/app_environment.ts';
+import { isReleaseBuild } from '../../../core/config/build_settings.ts';
 
 // Which media addresses the panel may load directly. Some point at public
 // copies; others into the private media storage, where only a signed address
@@ -22,6 +23,8 @@ export interface MediaStorageSettings {
   readonly mediaBaseUrl: () => string;
   readonly privateStorageHost: string;
   readonly bucketName: string;
+  /** Plain http is as good as https on this machine's own addresses (a demo's media host; never a release build). */
+  readonly loopbackHttp?: () => boolean;
 }
 
 export interface MediaUrlPolicyRules {
@@ -56,18 +59,22 @@ function hostOf(url: URL): string {
   return host.endsWith('.') ? host.slice(0, -1) : host;
 }
 
-function isSigned(url: URL): boolean {
-  if (url.protocol !== 'https:' || hostOf(url) === '') return false;
-  for (const name of url.searchParams.keys()) {
-    if (SIGNATURE_PARAMETERS.has(name.toLowerCase())) return true;
-  }
-  return false;
-}
-
 /** The rules over a given storage; `MediaUrlPolicy` is the one over the app's own. */
 export function createMediaUrlPolicy(settings: MediaStorageSettings): MediaUrlPolicyRules {
   const privateHost = settings.privateStorageHost.trim().toLowerCase();
   const bucket = settings.bucketName.trim().toLowerCase();
+
+  const isSecure = (url: URL): boolean =>
+    url.protocol === 'https:' ||
+    (url.protocol === 'http:' && settings.loopbackHttp?.() === true && isLocalHost(hostOf(url).replace(/^\[|\]$/g, '')));
+
+  const isSigned = (url: URL): boolean => {
+    if (!isSecure(url) || hostOf(url) === '') return false;
+    for (const name of url.searchParams.keys()) {
+      if (SIGNATURE_PARAMETERS.has(name.toLowerCase())) return true;
+    }
+    return false;
+  };
 
   const isPrivate = (url: URL): boolean => {
     const host = hostOf(url);
@@ -84,7 +91,7 @@ export function createMediaUrlPolicy(settings: MediaStorageSettings): MediaUrlPo
     const parsed = parse(url);
     if (!parsed) return false;
     if (isSigned(parsed)) return true;
-    if (parsed.protocol !== 'https:' || hostOf(parsed) === '') return false;
+    if (!isSecure(parsed) || hostOf(parsed) === '') return false;
     if (isPrivate(parsed)) return false;
     const mode = (authorizationMode ?? '').trim().toLowerCase();
     if (mode === SIGNED_URL_MODE) return false;
@@ -115,4 +122,5 @@ export const MediaUrlPolicy: MediaUrlPolicyRules = createMediaUrlPolicy({
   mediaBaseUrl: () => AppEnvironment.effectiveMediaBaseUrl,
   privateStorageHost: PRIVATE_STORAGE_HOST,
   bucketName: STORAGE_BUCKET_NAME,
+  loopbackHttp: () => !isReleaseBuild(),
 });

@@ -3,6 +3,7 @@ import { informationCircleOutline, ribbonOutline } from 'ionicons/icons';
 import { AppConfig } from '../../../core/config/app_config.ts';
 import { OPERATOR_PLATFORM_NAME } from '../domain/support_contacts.ts';
 import { HeroCard, InfoPageScaffold, InfoSection } from './info_page_scaffold.tsx';
+import { persianDigits } from '../../../core/utils/appointment_slots.ts';
 
 const USES = [
   'مدیریت و انتشار پلی‌لیست ویدیوهای آموزشی',
@@ -29,7 +30,7 @@ export default function AboutXeloVundPage() {
       <InfoSection title="طراحی‌شده برای محیط درمانی" bullets={DESIGN} />
       <section className="info-card info-version" data-testid="about-version">
         <IonIcon className="info-version__icon" icon={ribbonOutline} aria-hidden="true" />
-        <span>{`نسخه برنامه: ${AppConfig.version}`}</span>
+        <span>{`نسخه برنامه: ${persianDigits(AppConfig.version)}`}</span>
       </section>
     </InfoPageScaffold>
   );

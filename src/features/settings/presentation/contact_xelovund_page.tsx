@@ -11,6 +11,7 @@ import {
   SUPPORT_PHONE_URI,
 } from '../domain/support_contacts.ts';
 import { HeroCard, InfoPageScaffold, InfoSection } from './info_page_scaffold.tsx';
+import { persianDigits } from '../../../core/utils/appointment_slots.ts';
 
 export const INSTAGRAM_OPEN_FAILED = 'امکان باز کردن اینستاگرام وجود ندارد.';
 export const DIALLER_OPEN_FAILED = `امکان باز کردن شماره‌گیر وجود ندارد. شماره پشتیبانی: ${SUPPORT_PHONE_NUMBER}`;
@@ -90,7 +91,7 @@ export default function ContactXeloVundPage() {
           onClick={() => void openContact(() => links().open(SUPPORT_PHONE_URI), DIALLER_OPEN_FAILED)}
         >
           <IonIcon icon={callOutline} aria-hidden="true" />
-          <span dir="ltr">{SUPPORT_PHONE_NUMBER}</span>
+          <span dir="ltr">{persianDigits(SUPPORT_PHONE_NUMBER)}</span>
         </button>
       </section>
       <ContactCard

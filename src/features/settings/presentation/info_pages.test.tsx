@@ -62,5 +62,5 @@ describe('the contact page', () => {
 
 test('the about page tells the version after a colon', () => {
   open(<AboutXeloVundPage />);
-  expect(screen.getByTestId('about-version')).toHaveTextContent(/^نسخه برنامه: 1\.0\.0$/);
+  expect(screen.getByTestId('about-version')).toHaveTextContent(/^نسخه برنامه: ۱\.۰\.۰$/);
 });

@@ -117,7 +117,7 @@ describe('the settings page', () => {
     const { push } = open(<SettingsPage />, () => ({ status: 200, data: { webPlaybackQualityMode: 'auto' } }));
     await settle();
     expect(screen.getByTestId('settings-profile-name')).toHaveTextContent('مدیر کلینیک');
-    expect(screen.getByTestId('settings-version')).toHaveTextContent(/^نسخه برنامه 1\.0\.0$/);
+    expect(screen.getByTestId('settings-version')).toHaveTextContent(/^نسخه برنامه ۱\.۰\.۰$/);
     fireEvent.click(screen.getByTestId('settings-about'));
     fireEvent.click(screen.getByTestId('settings-contact'));
     fireEvent.click(screen.getByTestId('settings-connect-tv'));

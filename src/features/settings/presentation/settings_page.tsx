@@ -32,6 +32,7 @@ import { SettingsLogoutRow } from './settings_logout_row.tsx';
 import { SettingsRow } from './settings_row.tsx';
 import { WebPlaybackQualityControl } from './web_playback_quality_control.tsx';
 import './settings_page.css';
+import { persianDigits } from '../../../core/utils/appointment_slots.ts';
 
 const SETTINGS_TAB = 3;
 export const DEFAULT_PROFILE_NAME = 'مدیر کلینیک';
@@ -45,7 +46,7 @@ function ProfileCard({ profile }: { profile: UserProfile | null }) {
       </span>
       <span className="settings-profile__text">
         <span className="settings-profile__name" data-testid="settings-profile-name">
-          {name === '' ? DEFAULT_PROFILE_NAME : name}
+          {name === '' ? DEFAULT_PROFILE_NAME : persianDigits(name)}
         </span>
         <span className="settings-profile__status">حساب کلینیک فعال است</span>
       </span>
@@ -183,7 +184,7 @@ export default function SettingsPage() {
                 testId="settings-contact"
               />
               <SettingsLogoutRow />
-              <p className="settings-version" data-testid="settings-version">{`نسخه برنامه ${AppConfig.version}`}</p>
+              <p className="settings-version" data-testid="settings-version">{`نسخه برنامه ${persianDigits(AppConfig.version)}`}</p>
             </div>
           </AppResponsivePagePadding>
           <AppBottomOverlaySpacer />

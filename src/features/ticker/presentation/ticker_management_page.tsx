@@ -253,8 +253,8 @@ function Body() {
   return (
     <>
       <PullToRefresh onRefresh={refresh} />
-      <AppBackHeader title="مدیریت زیرنویس" titleMaxLines={2} subtitle="متن‌های متحرک پایین نمایشگر" onBack={back} />
-      <AppResponsivePagePadding top={8} bottom={16}>
+      <AppResponsivePagePadding top={12} bottom={16}>
+        <AppBackHeader title="مدیریت زیرنویس" titleMaxLines={2} subtitle="متن‌های متحرک پایین نمایشگر" onBack={back} />
         <div className="ticker-content">
           <button
             type="button"
