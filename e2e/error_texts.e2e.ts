@@ -5,7 +5,7 @@ import { control, keepScreenshot, openApp, signedInStorage } from './support.ts'
 // screen's own or a neutral one, never one about saving the settings.
 const SETTINGS_TEXTS = ['خطای سرور هنگام ذخیره تنظیمات.', 'تنظیمات بک‌اند را بررسی کنید'];
 const SHOWN =
-  /خطای سرور؛ کمی بعد دوباره تلاش کنید\.|این بخش روی سرور پیدا نشد\.|اطلاعات وضعیت نمایشگر|سرویس آپلود موقتاً در دسترس نیست|نشست یا مسیر آپلود پیدا نشد/;
+  /خطای سرور؛ کمی بعد دوباره تلاش کنید\.|این بخش روی سرور پیدا نشد\.|خطای سرور در دفتر نوبت\.|اطلاعات وضعیت نمایشگر|سرویس آپلود موقتاً در دسترس نیست|نشست یا مسیر آپلود پیدا نشد/;
 
 const SCREENS: ReadonlyArray<readonly [string, string, string]> = [
   ['home', '/', '/api/v5/panel/home*'],
