@@ -228,7 +228,7 @@ export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
       <IonButton expand="block" type="submit" disabled={!form.canConfirm} style={buttonStyle} data-testid="confirm-code">
         {state.busy ? (
           <>
-            <IonSpinner name="crescent" style={{ width: 18, height: 18, marginInlineEnd: 8 }} />
+            <IonSpinner name="crescent" style={{ width: 18, height: 18, marginInlineEnd: 8 }} aria-hidden="true" />
             در حال بررسی…
           </>
         ) : (

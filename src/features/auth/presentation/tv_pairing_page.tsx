@@ -168,7 +168,7 @@ export default function TvPairingPage() {
                 pointerEvents: 'none',
               }}
             >
-              {state?.cameraRunning ? null : state?.starting ? <IonSpinner name="crescent" color="light" /> : frameText}
+              {state?.cameraRunning ? null : state?.starting ? <IonSpinner name="crescent" color="light" aria-label="در حال بارگذاری" /> : frameText}
             </div>
           </div>
         )}
@@ -194,7 +194,7 @@ export default function TvPairingPage() {
         )}
         {state?.connecting ? (
           <div style={{ display: 'flex', justifyContent: 'center', marginTop: 16 }}>
-            <IonSpinner name="crescent" />
+            <IonSpinner name="crescent" aria-label="در حال اتصال تلویزیون…" />
           </div>
         ) : null}
         {liveMessage}

@@ -186,7 +186,7 @@ export function DoctorImagePreview({
         ) : (
           <>
             <img src={authorization.effectiveMediaUrl} alt={submission.title} onLoad={imageShown} onError={imageFailed} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-            {imageState === 'loading' ? <IonSpinner style={{ position: 'absolute', inset: 0, margin: 'auto' }} /> : null}
+            {imageState === 'loading' ? <IonSpinner style={{ position: 'absolute', inset: 0, margin: 'auto' }} aria-label="در حال بارگذاری" /> : null}
           </>
         )}
       </div>

@@ -191,7 +191,7 @@ function MediaPreviewHero({ submission, onOpenLarger }: { submission: DoctorVide
   }, [submission.id, submission.revision]);
 
   let body: ReactNode;
-  if (loading || (!authorization && error === '')) body = <IonSpinner name="crescent" />;
+  if (loading || (!authorization && error === '')) body = <IonSpinner name="crescent" aria-label="در حال بارگذاری" />;
   else if (error !== '') body = <InlinePreviewError message={error} onRetry={() => void loadPreview()} />;
   else if (pictureFailed) body = <InlinePreviewError message={DetailTexts.imageFailed} onRetry={() => void loadPreview()} />;
   else body = <img src={authorization!.effectiveMediaUrl} alt={submission.title} onError={() => setPictureFailed(true)} />;

@@ -106,7 +106,7 @@ function TabMessage({ icon, title, message, buttonLabel, onButton }: { icon: str
 function Spinner() {
   return (
     <div className="xv-dm-center" role="status" aria-label={MyVideosTexts.refresh}>
-      <IonSpinner name="crescent" />
+      <IonSpinner name="crescent" aria-hidden="true" />
     </div>
   );
 }
@@ -327,7 +327,7 @@ export default function MyVideosPage() {
 
   const refreshButton = (
     <button type="button" className="xv-dm-icon-button" aria-label={MyVideosTexts.refresh} title={MyVideosTexts.refresh} disabled={state.isLoading} onClick={() => void refreshLibrary()}>
-      {state.isLoading ? <IonSpinner name="crescent" style={{ width: 20, height: 20 }} /> : <IonIcon icon={refresh} aria-hidden="true" />}
+      {state.isLoading ? <IonSpinner name="crescent" style={{ width: 20, height: 20 }} aria-hidden="true" /> : <IonIcon icon={refresh} aria-hidden="true" />}
     </button>
   );
   const addButton = (
