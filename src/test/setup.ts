@@ -33,3 +33,6 @@ class NoopObserver {
 const g = globalThis as Record<string, unknown>;
 g.IntersectionObserver ??= NoopObserver;
 g.ResizeObserver ??= NoopObserver;
+
+// The sheets' drawing code loads after the first screen in the app; a test's host has it from the start.
+if (typeof window !== 'undefined') await import('../shared/widgets/app_bottom_sheet.tsx').then((sheets) => sheets.loadOverlayLayer());
