@@ -34,5 +34,10 @@ const g = globalThis as Record<string, unknown>;
 g.IntersectionObserver ??= NoopObserver;
 g.ResizeObserver ??= NoopObserver;
 
-// The sheets' drawing code loads after the first screen in the app; a test's host has it from the start.
-if (typeof window !== 'undefined') await import('../shared/widgets/app_bottom_sheet.tsx').then((sheets) => sheets.loadOverlayLayer());
+// The drawing code of the sheets and toasts loads after the first screen in the app; a test's hosts have it from the start.
+if (typeof window !== 'undefined') {
+  await Promise.all([
+    import('../shared/widgets/app_bottom_sheet.tsx').then((sheets) => sheets.loadOverlayLayer()),
+    import('../shared/widgets/app_snackbar.tsx').then((toasts) => toasts.loadToastCard()),
+  ]);
+}

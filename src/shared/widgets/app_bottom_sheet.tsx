@@ -181,56 +181,6 @@ function finish(overlay: OpenOverlay): void {
 /** Priority above Ionic's own overlays (100), so the top sheet takes the hardware back press. */
 const SHEET_BACK_BUTTON_PRIORITY = 101;
 
-const TABBABLE = [
-  'a[href]',
-  'button:not([disabled])',
-  'input:not([disabled]):not([type="hidden"])',
-  'select:not([disabled])',
-  'textarea:not([disabled])',
-  '[contenteditable]:not([contenteditable="false"])',
-  '[tabindex]:not([tabindex^="-"])',
-  '.ion-focusable:not([disabled]):not([tabindex^="-"])',
-].join(',');
-
-function tabbables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
-    (element) =>
-      !element.closest('[inert]') &&
-      !element.hidden &&
-      (typeof element.checkVisibility !== 'function' || element.checkVisibility({ visibilityProperty: true })),
-  );
-}
-
-export function holdsFocus(element: HTMLElement): boolean {
-  const active = document.activeElement;
-  return active !== null && (active === element || element.contains(active));
-}
-
-/** Focuses `element`, or the first focusable element of its shadow root (the toolkit's buttons). */
-function focusInto(element: HTMLElement): boolean {
-  element.focus({ preventScroll: true });
-  if (!holdsFocus(element) && element.shadowRoot) {
-    element.shadowRoot.querySelector<HTMLElement>(TABBABLE)?.focus({ preventScroll: true });
-  }
-  return holdsFocus(element);
-}
-
-/** Tab and Shift+Tab go round the elements of `panel`; true when the key was handled here. */
-function cycleFocus(panel: HTMLElement, backwards: boolean): boolean {
-  const items = tabbables(panel);
-  if (items.length === 0) {
-    panel.focus({ preventScroll: true });
-    return true;
-  }
-  const active = document.activeElement;
-  const inside = active !== null && panel.contains(active);
-  const index = items.findIndex((item) => item === active || (active !== null && item.contains(active)));
-  const atEdge = backwards ? !inside || active === panel || index === 0 : !inside || index === items.length - 1;
-  if (!atEdge) return false;
-  const order = backwards ? [...items].reverse() : items;
-  for (const item of order) if (focusInto(item)) break;
-  return true;
-}
 /** The child of `<body>` that holds `element`: the page behind the overlays. */
 function pageOf(element: Element | null): HTMLElement | null {
   let node = element;
@@ -238,16 +188,20 @@ function pageOf(element: Element | null): HTMLElement | null {
   return node instanceof HTMLElement && node.parentElement === document.body ? node : null;
 }
 
-type OverlayLayerComponent = ComponentType<{ overlay: OpenOverlay; index: number; isTop: boolean; onExited: (overlay: OpenOverlay) => void }>;
+interface OverlayLayerModule {
+  readonly OverlayLayer: ComponentType<{ overlay: OpenOverlay; index: number; isTop: boolean; onExited: (overlay: OpenOverlay) => void }>;
+  /** Tab and Shift+Tab go round the elements of `panel`; true when the key was handled there. */
+  readonly cycleFocus: (panel: HTMLElement, backwards: boolean) => boolean;
+}
 
 /** The code that draws an overlay, loaded once (a failed load is tried again by the next host or open). */
-let overlayLayer: Promise<OverlayLayerComponent> | null = null;
-let loadedOverlayLayer: OverlayLayerComponent | null = null;
+let overlayLayer: Promise<OverlayLayerModule> | null = null;
+let loadedOverlayLayer: OverlayLayerModule | null = null;
 
 /** Loads the code that draws the sheets and dialogs; a host mounted after it resolved draws an overlay at once. */
-export function loadOverlayLayer(): Promise<OverlayLayerComponent> {
+export function loadOverlayLayer(): Promise<OverlayLayerModule> {
   overlayLayer ??= import('./app_bottom_sheet_layer.tsx').then(
-    (module) => (loadedOverlayLayer = module.OverlayLayer),
+    (module) => (loadedOverlayLayer = module),
     (error: unknown) => {
       overlayLayer = null;
       throw error;
@@ -273,21 +227,21 @@ export function AppBottomSheetHost() {
   const anchor = useRef<HTMLSpanElement>(null);
   const restored = useRef(new Set<OpenOverlay>());
   // The drawing code loads as soon as the host is there; an overlay opened before it arrives is drawn when it does.
-  const [OverlayLayer, setOverlayLayer] = useState<OverlayLayerComponent | null>(() => loadedOverlayLayer);
-  const waiting = overlays.length > 0 && OverlayLayer === null;
+  const [layerModule, setLayerModule] = useState<OverlayLayerModule | null>(() => loadedOverlayLayer);
+  const waiting = overlays.length > 0 && layerModule === null;
   useEffect(() => {
-    if (OverlayLayer !== null) return undefined;
+    if (layerModule !== null) return undefined;
     let live = true;
     loadOverlayLayer().then(
-      (layerComponent) => {
-        if (live) setOverlayLayer(() => layerComponent);
+      (loaded) => {
+        if (live) setLayerModule(loaded);
       },
       (error: unknown) => AppLogger.warn('UI', 'overlay_layer_load_failed', { errorType: error instanceof Error ? error.name : typeof error }),
     );
     return () => {
       live = false;
     };
-  }, [OverlayLayer, waiting]);
+  }, [layerModule, waiting]);
 
   useLayoutEffect(() => {
     if (!layer) return undefined;
@@ -325,7 +279,8 @@ export function AppBottomSheetHost() {
           requestClose(top);
         }
       } else if (event.key === 'Tab' && !event.altKey && !event.ctrlKey && !event.metaKey) {
-        if (cycleFocus(panel, event.shiftKey)) event.preventDefault();
+        // A panel is drawn only once the layer's code is there.
+        if (loadedOverlayLayer?.cycleFocus(panel, event.shiftKey)) event.preventDefault();
       }
     };
     document.addEventListener('ionBackButton', onBack);
@@ -370,10 +325,10 @@ export function AppBottomSheetHost() {
   return (
     <>
       <span ref={anchor} hidden />
-      {layer && OverlayLayer
+      {layer && layerModule
         ? createPortal(
             overlays.map((overlay, index) => (
-              <OverlayLayer key={overlay.id} overlay={overlay} index={index} isTop={overlay === top} onExited={onExited} />
+              <layerModule.OverlayLayer key={overlay.id} overlay={overlay} index={index} isTop={overlay === top} onExited={onExited} />
             )),
             layer,
           )

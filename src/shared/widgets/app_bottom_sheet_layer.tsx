@@ -2,7 +2,7 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
 import { paletteVar } from '../../core/theme/app_theme.ts';
-import { appBottomSheetConstraints, holdsFocus, panels, requestClose, type AppDialogOptions, type OpenOverlay } from './app_bottom_sheet.tsx';
+import { appBottomSheetConstraints, panels, requestClose, type AppDialogOptions, type OpenOverlay } from './app_bottom_sheet.tsx';
 import './app_bottom_sheet.css';
 
 // How one sheet or dialog is drawn: its entrance and exit, the drag that
@@ -55,6 +55,56 @@ function animate(
   return animation;
 }
 
+const TABBABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[contenteditable]:not([contenteditable="false"])',
+  '[tabindex]:not([tabindex^="-"])',
+  '.ion-focusable:not([disabled]):not([tabindex^="-"])',
+].join(',');
+
+function tabbables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (element) =>
+      !element.closest('[inert]') &&
+      !element.hidden &&
+      (typeof element.checkVisibility !== 'function' || element.checkVisibility({ visibilityProperty: true })),
+  );
+}
+
+function holdsFocus(element: HTMLElement): boolean {
+  const active = document.activeElement;
+  return active !== null && (active === element || element.contains(active));
+}
+
+/** Focuses `element`, or the first focusable element of its shadow root (the toolkit's buttons). */
+function focusInto(element: HTMLElement): boolean {
+  element.focus({ preventScroll: true });
+  if (!holdsFocus(element) && element.shadowRoot) {
+    element.shadowRoot.querySelector<HTMLElement>(TABBABLE)?.focus({ preventScroll: true });
+  }
+  return holdsFocus(element);
+}
+
+/** Tab and Shift+Tab go round the elements of `panel`; true when the key was handled here. */
+export function cycleFocus(panel: HTMLElement, backwards: boolean): boolean {
+  const items = tabbables(panel);
+  if (items.length === 0) {
+    panel.focus({ preventScroll: true });
+    return true;
+  }
+  const active = document.activeElement;
+  const inside = active !== null && panel.contains(active);
+  const index = items.findIndex((item) => item === active || (active !== null && item.contains(active)));
+  const atEdge = backwards ? !inside || active === panel || index === 0 : !inside || index === items.length - 1;
+  if (!atEdge) return false;
+  const order = backwards ? [...items].reverse() : items;
+  for (const item of order) if (focusInto(item)) break;
+  return true;
+}
 function windowSize(): { width: number; height: number } {
   return typeof window === 'undefined' ? { width: 390, height: 844 } : { width: window.innerWidth, height: window.innerHeight };
 }
