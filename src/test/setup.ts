@@ -37,7 +37,7 @@ g.ResizeObserver ??= NoopObserver;
 // The drawing code of the sheets and toasts loads after the first screen in the app; a test's hosts have it from the start.
 if (typeof window !== 'undefined') {
   await Promise.all([
-    import('../shared/widgets/app_bottom_sheet.tsx').then((sheets) => sheets.loadOverlayLayer()),
-    import('../shared/widgets/app_snackbar.tsx').then((toasts) => toasts.loadToastCard()),
+    import('../shared/widgets/app_bottom_sheet.tsx').then((sheets) => sheets.overlayLayerCode.load()),
+    import('../shared/widgets/app_snackbar.tsx').then((toasts) => toasts.toastCardCode.load()),
   ]);
 }

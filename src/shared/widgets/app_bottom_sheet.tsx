@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { AppLogger } from '../../core/logging/app_logger.ts';
+import { deferredCode, useDeferredCode } from './deferred_code.ts';
 import { MOBILE_MAX_WIDTH } from '../../core/theme/app_breakpoints.ts';
 
 // Modal bottom sheets and centred dialogs, drawn by the app's one overlay
@@ -194,21 +195,8 @@ interface OverlayLayerModule {
   readonly cycleFocus: (panel: HTMLElement, backwards: boolean) => boolean;
 }
 
-/** The code that draws an overlay, loaded once (a failed load is tried again by the next host or open). */
-let overlayLayer: Promise<OverlayLayerModule> | null = null;
-let loadedOverlayLayer: OverlayLayerModule | null = null;
-
-/** Loads the code that draws the sheets and dialogs; a host mounted after it resolved draws an overlay at once. */
-export function loadOverlayLayer(): Promise<OverlayLayerModule> {
-  overlayLayer ??= import('./app_bottom_sheet_layer.tsx').then(
-    (module) => (loadedOverlayLayer = module),
-    (error: unknown) => {
-      overlayLayer = null;
-      throw error;
-    },
-  );
-  return overlayLayer;
-}
+/** The code that draws the sheets and dialogs; a host mounted after it loaded draws an overlay at once. */
+export const overlayLayerCode = deferredCode<OverlayLayerModule>(() => import('./app_bottom_sheet_layer.tsx'));
 
 /**
  * Where the sheets and dialogs are drawn; place it once below the app root
@@ -227,21 +215,9 @@ export function AppBottomSheetHost() {
   const anchor = useRef<HTMLSpanElement>(null);
   const restored = useRef(new Set<OpenOverlay>());
   // The drawing code loads as soon as the host is there; an overlay opened before it arrives is drawn when it does.
-  const [layerModule, setLayerModule] = useState<OverlayLayerModule | null>(() => loadedOverlayLayer);
-  const waiting = overlays.length > 0 && layerModule === null;
-  useEffect(() => {
-    if (layerModule !== null) return undefined;
-    let live = true;
-    loadOverlayLayer().then(
-      (loaded) => {
-        if (live) setLayerModule(loaded);
-      },
-      (error: unknown) => AppLogger.warn('UI', 'overlay_layer_load_failed', { errorType: error instanceof Error ? error.name : typeof error }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [layerModule, waiting]);
+  const layerModule = useDeferredCode(overlayLayerCode, overlays.length > 0, (error) =>
+    AppLogger.warn('UI', 'overlay_layer_load_failed', { errorType: error instanceof Error ? error.name : typeof error }),
+  );
 
   useLayoutEffect(() => {
     if (!layer) return undefined;
@@ -280,7 +256,7 @@ export function AppBottomSheetHost() {
         }
       } else if (event.key === 'Tab' && !event.altKey && !event.ctrlKey && !event.metaKey) {
         // A panel is drawn only once the layer's code is there.
-        if (loadedOverlayLayer?.cycleFocus(panel, event.shiftKey)) event.preventDefault();
+        if (overlayLayerCode.loaded?.cycleFocus(panel, event.shiftKey)) event.preventDefault();
       }
     };
     document.addEventListener('ionBackButton', onBack);

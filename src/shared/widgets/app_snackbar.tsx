@@ -2,6 +2,7 @@ import { alertCircleOutline, checkmark, informationCircleOutline, warningOutline
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType, type CSSProperties, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppBreakpoints } from '../../core/theme/app_breakpoints.ts';
+import { deferredCode, useDeferredCode } from './deferred_code.ts';
 
 // The panel's one channel for short messages. At most one toast shows; a
 // repeat of the same toast within 1.8 s is dropped, a more important toast
@@ -303,21 +304,8 @@ const areaStyle = (bottom: string, wide: boolean): CSSProperties => ({
 
 type ToastCardComponent = ComponentType<{ entry: ToastEntry }>;
 
-/** The code that draws a toast, loaded once (a failed load is tried again by the next overlay or toast). */
-let toastCard: Promise<ToastCardComponent> | null = null;
-let loadedToastCard: ToastCardComponent | null = null;
-
-/** Loads the code that draws a toast; an overlay mounted after it resolved draws a toast at once. */
-export function loadToastCard(): Promise<ToastCardComponent> {
-  toastCard ??= import('./app_snackbar_card.tsx').then(
-    (module) => (loadedToastCard = module.ToastCard),
-    (error: unknown) => {
-      toastCard = null;
-      throw error;
-    },
-  );
-  return toastCard;
-}
+/** The code that draws a toast; an overlay mounted after it loaded draws a toast at once. */
+export const toastCardCode = deferredCode<{ ToastCard: ToastCardComponent }>(() => import('./app_snackbar_card.tsx'));
 
 /**
  * The app's root overlay for toasts: place it once below the app root. It
@@ -335,21 +323,7 @@ export function AppSnackbarOverlay() {
   const bars = useSyncExternalStore(subscribeBottomBars, readBottomBarHeight, () => 0);
   const { isMobile } = useAppBreakpoints();
   // The drawing code loads as soon as the overlay is there; a toast shown before it arrives is drawn when it does.
-  const [ToastCard, setToastCard] = useState<ToastCardComponent | null>(() => loadedToastCard);
-  const waiting = entries.length > 0 && ToastCard === null;
-  useEffect(() => {
-    if (ToastCard !== null) return undefined;
-    let live = true;
-    loadToastCard().then(
-      (card) => {
-        if (live) setToastCard(() => card);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [ToastCard, waiting]);
+  const ToastCard = useDeferredCode(toastCardCode, entries.length > 0)?.ToastCard;
 
   useLayoutEffect(() => {
     if (!host) return undefined;
