@@ -11,7 +11,6 @@ import {
   useOwnQuery,
 } from '../core/router/app_router.tsx';
 import { pageTransition } from '../core/router/page_transition.ts';
-import { RouteNotFoundPage } from '../shared/widgets/route_not_found_page.tsx';
 import { RenderErrorBoundary } from '../shared/widgets/render_error_boundary.tsx';
 import { useController } from '../core/di/index.ts';
 import { appRouterProvider } from '../core/router/app_navigator.ts';
@@ -40,6 +39,7 @@ const TickerManagementPage = lazy(() => import('../features/ticker/presentation/
 const SettingsPage = lazy(() => import('../features/settings/presentation/settings_page.tsx'));
 const AboutXeloVundPage = lazy(() => import('../features/settings/presentation/about_xelovund_page.tsx'));
 const ContactXeloVundPage = lazy(() => import('../features/settings/presentation/contact_xelovund_page.tsx'));
+const RouteNotFoundPage = lazy(() => import('../shared/widgets/route_not_found_page.tsx').then((page) => ({ default: page.RouteNotFoundPage })));
 
 /** A page's own error boundary: a render error shows its message in place of the page, the rest of the app goes on. */
 function PageBoundary({ children }: { children: ReactNode }) {
@@ -81,7 +81,11 @@ function screen(Component: ComponentType): ReactNode {
   );
 }
 
-const notFound = (location: string): ReactNode => <RouteNotFoundPage location={location} />;
+const notFound = (location: string): ReactNode => (
+  <RoutedScreen>
+    <RouteNotFoundPage location={location} />
+  </RoutedScreen>
+);
 
 function NotFoundRoute() {
   return notFound(fullLocation(useOwnLocation()));

@@ -33,3 +33,11 @@ class NoopObserver {
 const g = globalThis as Record<string, unknown>;
 g.IntersectionObserver ??= NoopObserver;
 g.ResizeObserver ??= NoopObserver;
+
+// The drawing code of the sheets and toasts loads after the first screen in the app; a test's hosts have it from the start.
+if (typeof window !== 'undefined') {
+  await Promise.all([
+    import('../shared/widgets/app_bottom_sheet.tsx').then((sheets) => sheets.overlayLayerCode.load()),
+    import('../shared/widgets/app_snackbar.tsx').then((toasts) => toasts.toastCardCode.load()),
+  ]);
+}

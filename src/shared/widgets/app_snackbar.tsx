@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, checkmark, informationCircleOutline, warningOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSProperties, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType, type CSSProperties, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { useAppBreakpoints } from '../../core/theme/app_breakpoints.ts';
+import { deferredCode, useDeferredCode } from './deferred_code.ts';
 
 // The panel's one channel for short messages. At most one toast shows; a
 // repeat of the same toast within 1.8 s is dropped, a more important toast
@@ -216,16 +216,6 @@ export const AppSnackbar = {
   },
 };
 
-/** The toast colour with another opacity, as CSS. */
-function colorWithOpacity(argb: string, opacity: number): string {
-  const hex = argb.replace('#', '');
-  const rgb = hex.length === 8 ? hex.slice(2) : hex;
-  const r = Number.parseInt(rgb.slice(0, 2), 16);
-  const g = Number.parseInt(rgb.slice(2, 4), 16);
-  const b = Number.parseInt(rgb.slice(4, 6), 16);
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
-}
-
 function subscribeKeyboard(onChange: () => void): () => void {
   const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
   if (!viewport) return () => {};
@@ -288,7 +278,7 @@ function useKeyboardInset(): number {
   return useSyncExternalStore(subscribeKeyboard, readKeyboardInset, () => 0);
 }
 
-const ENTRANCE_KEYFRAMES = 'xv-toast-enter';
+export const ENTRANCE_KEYFRAMES = 'xv-toast-enter';
 
 /** The entrance animation, written into the document once. */
 function ensureKeyframes(): void {
@@ -312,89 +302,10 @@ const areaStyle = (bottom: string, wide: boolean): CSSProperties => ({
   margin: '0 auto',
 });
 
-function ToastCard({ entry }: { entry: ToastEntry }) {
-  const style = APP_SNACKBAR_STYLES[entry.type];
-  const color = colorWithOpacity(style.color, 1);
-  return (
-    <div
-      role={entry.type === 'error' ? 'alert' : 'status'}
-      aria-live={entry.type === 'error' ? 'assertive' : 'polite'}
-      data-testid="app-toast"
-      data-toast-type={entry.type}
-      style={{
-        pointerEvents: 'auto',
-        width: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        padding: 10,
-        borderRadius: 12,
-        background: 'rgba(16, 42, 68, 0.98)',
-        border: `1px solid ${colorWithOpacity(style.color, 0.65)}`,
-        boxShadow: '0 12px 24px rgba(0, 0, 0, 0.28)',
-        animation: `${ENTRANCE_KEYFRAMES} 180ms ease-out both`,
-      }}
-    >
-      <span
-        style={{
-          flex: '0 0 32px',
-          width: 32,
-          height: 32,
-          borderRadius: 8,
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: colorWithOpacity(style.color, 0.14),
-          color,
-          fontSize: 18,
-        }}
-      >
-        <IonIcon icon={style.icon} aria-hidden="true" />
-      </span>
-      <span
-        style={{
-          flex: '1 1 auto',
-          minWidth: 0,
-          marginInlineStart: 10,
-          color: '#F8FAFC',
-          fontSize: 14,
-          fontWeight: 800,
-          lineHeight: 1.5,
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {entry.message}
-      </span>
-      {entry.onAction && entry.actionLabel !== null ? (
-        <button
-          type="button"
-          onClick={entry.onAction}
-          style={{
-            flex: '0 0 auto',
-            marginInlineStart: 8,
-            minHeight: 40,
-            padding: '0 10px',
-            border: 0,
-            borderRadius: 8,
-            background: 'transparent',
-            color,
-            font: 'inherit',
-            fontSize: 14,
-            fontWeight: 800,
-            cursor: 'pointer',
-          }}
-        >
-          {entry.actionLabel}
-        </button>
-      ) : null}
-    </div>
-  );
-}
+type ToastCardComponent = ComponentType<{ entry: ToastEntry }>;
+
+/** The code that draws a toast; an overlay mounted after it loaded draws a toast at once. */
+export const toastCardCode = deferredCode<{ ToastCard: ToastCardComponent }>(() => import('./app_snackbar_card.tsx'));
 
 /**
  * The app's root overlay for toasts: place it once below the app root. It
@@ -411,6 +322,8 @@ export function AppSnackbarOverlay() {
   const keyboard = useKeyboardInset();
   const bars = useSyncExternalStore(subscribeBottomBars, readBottomBarHeight, () => 0);
   const { isMobile } = useAppBreakpoints();
+  // The drawing code loads as soon as the overlay is there; a toast shown before it arrives is drawn when it does.
+  const ToastCard = useDeferredCode(toastCardCode, entries.length > 0)?.ToastCard;
 
   useLayoutEffect(() => {
     if (!host) return undefined;
@@ -444,9 +357,7 @@ export function AppSnackbarOverlay() {
       style={areaStyle(bars > keyboard ? `${bars + 8}px` : `calc(${keyboard}px + env(safe-area-inset-bottom, 0px) + 16px)`, !isMobile)}
       data-testid="app-toast-area"
     >
-      {entries.map((entry) => (
-        <ToastCard key={entry.id} entry={entry} />
-      ))}
+      {ToastCard ? entries.map((entry) => <ToastCard key={entry.id} entry={entry} />) : null}
     </div>,
     host,
   );

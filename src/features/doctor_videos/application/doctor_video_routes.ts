@@ -1,4 +1,4 @@
-import { pathSegment } from '../../../core/network/api_endpoints.ts';
+import { pathSegment } from '../../../core/network/path_segment.ts';
 
 export const MY_VIDEOS_LOCATION = '/selected/my-videos';
 export const DOCTOR_VIDEO_UPLOAD_LOCATION = '/selected/my-videos/upload';
