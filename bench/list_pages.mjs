@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { startDemoService } from '../demo-service/start.mjs';
 import { buildCatalogSeed } from '../demo-service/routes/catalog_seed.mjs';
 import { buildApp } from '../scripts/build_app.mjs';
-import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
+import { findChromium, HEADLESS_CHROMIUM_ARGS, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 
 const PLAYLIST_ITEMS = 2000;
@@ -63,12 +63,7 @@ const browser = await chromium.launch({
   executablePath,
   headless: true,
   args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...HEADLESS_CHROMIUM_ARGS,
     `--host-resolver-rules=${[API_HOST, ...demo.media.hostNames].map((name) => `MAP ${name} 127.0.0.1`).join(', ')}`,
     `--ignore-certificate-errors-spki-list=${demo.media.certificateSpki}`,
   ],

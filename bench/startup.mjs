@@ -7,7 +7,7 @@
 // Frames are sampled with requestAnimationFrame from the document's start
 // (bench/frames.mjs). Also the initial JavaScript beside the bare page's.
 import { chromium } from 'playwright-core';
-import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
+import { findChromium, HEADLESS_CHROMIUM_ARGS, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 import { buildBarePage, initialJsGzip, START_SIZE_LIMIT } from '../scripts/start_size.mjs';
 import { framesOf, homeSectionShown, recordFrames, signInShown, startReading } from './frames.mjs';
@@ -46,12 +46,7 @@ const browser = await chromium.launch({
   executablePath,
   headless: true,
   args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...HEADLESS_CHROMIUM_ARGS,
     ...browserArgs,
   ],
 });

@@ -4,7 +4,7 @@ import { inflateSync } from 'node:zlib';
 import axe from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, inject, onTestFailed } from 'vitest';
-import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
+import { findChromium, HEADLESS_CHROMIUM_ARGS, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
 
 /** Where the browser build keeps its preferences in local storage. */
 export const PREFERENCES_PREFIX = 'xelovund_panel.prefs:';
@@ -31,12 +31,7 @@ export function browser(extraArgs: readonly string[] = []): Promise<Browser> {
       executablePath,
       headless: true,
       args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        ...HEADLESS_CHROMIUM_ARGS,
         ...extraArgs,
       ],
     });

@@ -28,3 +28,13 @@ export function findChromium() {
 export const NO_CHROMIUM_MESSAGE =
   'No Chromium found for the end-to-end tests. Install it with `sudo apt-get install chromium`, ' +
   'or set CHROMIUM_PATH to the full path of a Chromium or Chrome executable.';
+
+/** The flags every headless run starts Chromium with: no GPU, no QUIC, nothing fetched in the background. */
+export const HEADLESS_CHROMIUM_ARGS = Object.freeze([
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]);
