@@ -153,6 +153,51 @@ describe('the package sheet', () => {
     expect(await page.locator('[role="dialog"]', { has: sheet }).getByRole('button', { name: 'بستن' }).count()).toBe(1);
     await context.close();
   });
+
+  test('a finger on its handle drags it up to 95 % of the height it may take, down to 55 %, and further down closes it', async () => {
+    const { storageState } = await signedInStorage();
+    const { page, context } = await openApp({ path: '/catalog?type=packages&title=پکیج‌ها', flags: mediaHostFlags(), context: { storageState } });
+    await page.locator('[data-testid="catalog-package-card"][data-package-id="pkg-dental"]').click();
+    const panel = page.getByTestId('app-bottom-sheet');
+    const handle = panel.getByRole('slider', { name: 'اندازهٔ پنجره' });
+    await panel.getByTestId('catalog-video-card').first().waitFor();
+    // On a phone the sheet may take the screen's height less 48 px.
+    const available = (await page.evaluate(() => window.innerHeight)) - 48;
+    const share = async () => (await panel.evaluate((element) => element.getBoundingClientRect().height)) / available;
+    await expect.poll(share).toBeCloseTo(0.88, 2);
+
+    const cdp = await context.newCDPSession(page);
+    /** A finger on the handle, moved by `distance` px (up when negative) in 20 px steps, then lifted. */
+    const swipe = async (distance: number) => {
+      const box = (await handle.boundingBox())!;
+      const x = Math.round(box.x + box.width / 2);
+      const y = Math.round(box.y + box.height / 2);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      const step = Math.sign(distance) * 20;
+      for (let moved = step; Math.abs(moved) <= Math.abs(distance); moved += step) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + moved }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+
+    await swipe(-200);
+    await expect.poll(share).toBeCloseTo(0.95, 2);
+    expect(await handle.getAttribute('aria-valuenow')).toBe('95');
+    await swipe(300);
+    await expect.poll(share).toBeCloseTo(0.55, 2);
+    expect(await handle.getAttribute('aria-valuenow')).toBe('55');
+    await expectAccessible(page, 'package sheet at its lowest');
+    // From the keyboard too.
+    await handle.focus();
+    await page.keyboard.press('End');
+    await expect.poll(share).toBeCloseTo(0.95, 2);
+    await page.keyboard.press('Home');
+    await expect.poll(share).toBeCloseTo(0.55, 2);
+
+    await swipe(300);
+    await panel.waitFor({ state: 'detached' });
+    await context.close();
+  });
 });
 
 describe('notifications', () => {

@@ -9,6 +9,7 @@ import {
   type AppBottomSheetBuilder,
   type AppBottomSheetOptions,
 } from './app_bottom_sheet.tsx';
+import { settleSheetShare } from './app_bottom_sheet_layer.tsx';
 
 /** Opens a sheet (a host must be rendered) and returns its result. */
 function open<T>(builder: AppBottomSheetBuilder<T>, options?: AppBottomSheetOptions): Promise<T | undefined> {
@@ -146,6 +147,133 @@ describe('showAppBottomSheet', () => {
       act(() => drag(sheet, 300));
       expect(await settled(result)).toBe(false);
       expect(sheet.style.transform).toBe('');
+    });
+  });
+
+  describe('resizing', () => {
+    let now = 0;
+    afterEach(() => vi.restoreAllMocks());
+    const range = { initial: 0.88, min: 0.55, max: 0.95 };
+
+    test.each([
+      ['let go between two heights: the nearer', 0.7, 0, 0.55],
+      ['let go nearer the opening height', 0.8, 0, 0.88],
+      ['flung up: the next height up', 0.6, 1, 0.88],
+      ['flung up from the opening height: the highest', 0.88, 1, 0.95],
+      ['flung up at the highest: stays', 0.95, 1, 0.95],
+      ['flung down: the next height down', 0.93, -1, 0.88],
+      ['flung down at the lowest: stays', 0.55, -1, 0.55],
+    ] as const)('%s', (_name, share, direction, rest) => {
+      expect(settleSheetShare(range, share, direction)).toBe(rest);
+    });
+
+    test('a range out of bounds is made sound', () => {
+      expect(settleSheetShare({ initial: 2, min: 0.9, max: 0.5 }, 0.1, 0)).toBe(0.5);
+      expect(settleSheetShare({ initial: 0.1, min: 0.4, max: 1.5 }, 0.1, -1)).toBe(0.4);
+    });
+
+    /** A phone: the sheet may take 844 − 48 = 796 px. */
+    function phone(): void {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 });
+      Object.defineProperty(window, 'innerHeight', { configurable: true, value: 844 });
+    }
+
+    /** Moves a touch on `target` by `distance` px (up when negative) in 10 px steps `stepMs` apart, and lets go. */
+    function swipe(target: HTMLElement, distance: number, stepMs = 50): void {
+      vi.spyOn(performance, 'now').mockImplementation(() => now);
+      const touch = { pointerId: 7, isPrimary: true, pointerType: 'touch', clientX: 200 };
+      fireEvent.pointerDown(target, { ...touch, button: 0, clientY: 400 });
+      const step = Math.sign(distance) * 10;
+      for (let moved = step; Math.abs(moved) <= Math.abs(distance); moved += step) {
+        now += stepMs;
+        fireEvent.pointerMove(target, { ...touch, clientY: 400 + moved });
+      }
+      fireEvent.pointerUp(target, { ...touch, clientY: 400 + distance });
+    }
+
+    async function openResizable(options: AppBottomSheetOptions = {}) {
+      phone();
+      render(<AppBottomSheetHost />);
+      const result = open<string>(() => <p>بلند</p>, { showWebCloseButton: false, resizable: range, ...options });
+      await screen.findByText('بلند');
+      return { result, sheet: screen.getByTestId('app-bottom-sheet'), handle: screen.getByRole('slider', { name: 'اندازهٔ پنجره' }) };
+    }
+
+    test('it opens at its opening height; its handle drags it up to the highest and down to the lowest, where it rests', async () => {
+      const { sheet, handle, result } = await openResizable();
+      expect(sheet.style.height).toBe('700px');
+      expect(handle.getAttribute('aria-valuenow')).toBe('88');
+      expect(handle.getAttribute('aria-valuetext')).toBe('۸۸٪');
+
+      // Up past the highest: it follows, stops at 95 %, and stays there.
+      act(() => swipe(handle, -200));
+      expect(sheet.style.height).toBe('756px');
+      expect(handle.getAttribute('aria-valuenow')).toBe('95');
+
+      // Down slowly to 606 px: nearer 88 % than 55 %.
+      act(() => swipe(handle, 150));
+      expect(sheet.style.height).toBe('700px');
+
+      // Down slowly to 480 px: the lowest.
+      act(() => swipe(handle, 220));
+      expect(sheet.style.height).toBe('438px');
+      expect(handle.getAttribute('aria-valuenow')).toBe('55');
+      expect(sheet.style.transform).toBe('');
+      expect(await settled(result)).toBe(false);
+    });
+
+    test('a quick flick of the handle goes to the next height that way', async () => {
+      const { sheet, handle } = await openResizable();
+      act(() => swipe(handle, 40, 5));
+      expect(sheet.style.height).toBe('438px');
+      act(() => swipe(handle, -40, 5));
+      expect(sheet.style.height).toBe('700px');
+    });
+
+    test.each([
+      ['closes when it may be dragged down', true, true],
+      ['stays at its lowest height when it may not', false, false],
+    ])('dragged far below its lowest height, it %s', async (_name, enableDrag, closes) => {
+      const { sheet, handle, result } = await openResizable({ enableDrag });
+      act(() => swipe(handle, 262 + 200));
+      expect(await settled(result)).toBe(closes);
+      if (!closes) {
+        expect(sheet.style.height).toBe('438px');
+        expect(sheet.style.transform).toBe('');
+      }
+    });
+
+    test('a drag down on the content shrinks it first; a drag up on the content leaves it', async () => {
+      const { sheet } = await openResizable();
+      const content = screen.getByText('بلند');
+      act(() => swipe(content, -120));
+      expect(sheet.style.height).toBe('700px');
+      act(() => swipe(content, 240));
+      expect(sheet.style.height).toBe('438px');
+    });
+
+    test('the keys on its handle go one height at a time, Home and End to the ends', async () => {
+      const { sheet, handle } = await openResizable();
+      const press = (key: string) => act(() => void fireEvent.keyDown(handle, { key }));
+      press('ArrowUp');
+      expect(sheet.style.height).toBe('756px');
+      press('ArrowUp');
+      expect(sheet.style.height).toBe('756px');
+      press('ArrowDown');
+      expect(handle.getAttribute('aria-valuenow')).toBe('88');
+      press('Home');
+      expect(sheet.style.height).toBe('438px');
+      press('End');
+      expect(handle.getAttribute('aria-valuenow')).toBe('95');
+    });
+
+    test('a sheet that is not resizable has no handle and no height of its own', async () => {
+      phone();
+      render(<AppBottomSheetHost />);
+      void open(() => <p>ساده</p>);
+      await screen.findByText('ساده');
+      expect(screen.queryByRole('slider')).toBeNull();
+      expect(screen.getByTestId('app-bottom-sheet').style.height).toBe('');
     });
   });
 

@@ -25,12 +25,26 @@ export function appBottomSheetConstraints(width: number, height: number): SheetC
   return { minWidth: 0, maxWidth: Math.min(760, width - 48), minHeight: 0, maxHeight: height - 64 };
 }
 
+/**
+ * The heights a resizable sheet takes, as shares (0–1) of the height it may
+ * take (its `maxHeight`): it opens at `initial`, a finger on its handle drags
+ * it between `min` and `max`, and let go it comes to rest at the nearest of
+ * the three (or the next one the way it was flung).
+ */
+export interface SheetHeightRange {
+  readonly initial: number;
+  readonly min: number;
+  readonly max: number;
+}
+
 export interface AppBottomSheetOptions {
   /** A CSS colour; the palette's surface by default. */
   backgroundColor?: string;
   constraints?: SheetConstraints;
   /** The sheet can be dragged down to close. */
   enableDrag?: boolean;
+  /** The sheet's height follows a finger on a handle at its top (and the arrow keys there), within this range. */
+  resizable?: SheetHeightRange;
   /** A tap on the dimmed area (or Escape) closes the sheet. */
   isDismissible?: boolean;
   showWebCloseButton?: boolean;
@@ -58,8 +72,8 @@ export interface AppBottomSheetHandle<T> {
 
 export type AppBottomSheetBuilder<T> = (sheet: AppBottomSheetHandle<T>) => ReactNode;
 
-type SheetSettings = Required<Omit<AppBottomSheetOptions, 'backgroundColor' | 'constraints' | 'label'>> &
-  Pick<AppBottomSheetOptions, 'backgroundColor' | 'constraints' | 'label'>;
+type SheetSettings = Required<Omit<AppBottomSheetOptions, 'backgroundColor' | 'constraints' | 'label' | 'resizable'>> &
+  Pick<AppBottomSheetOptions, 'backgroundColor' | 'constraints' | 'label' | 'resizable'>;
 
 export type Presentation =
   | { readonly kind: 'sheet'; readonly options: SheetSettings }
@@ -137,6 +151,7 @@ export function showAppBottomSheet<T>(builder: AppBottomSheetBuilder<T>, options
       backgroundColor: options.backgroundColor,
       constraints: options.constraints,
       label: options.label,
+      resizable: options.resizable,
     },
   });
 }

@@ -1,8 +1,19 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { persianDigits } from '../../core/utils/appointment_slots.ts';
 import { paletteVar } from '../../core/theme/app_theme.ts';
-import { appBottomSheetConstraints, panels, requestClose, type AppDialogOptions, type OpenOverlay } from './app_bottom_sheet.tsx';
+import { appBottomSheetConstraints, panels, requestClose, type AppDialogOptions, type OpenOverlay, type SheetHeightRange } from './app_bottom_sheet.tsx';
 import './app_bottom_sheet.css';
 
 // How one sheet or dialog is drawn: its entrance and exit, the drag that
@@ -20,6 +31,8 @@ const FLING_PX_PER_MS = 0.6;
 const FLING_MIN_PX = 24;
 /** The name of a sheet with neither a label nor a heading. */
 const FALLBACK_NAME = 'پنجره';
+/** The name of a resizable sheet's handle. */
+const HANDLE_NAME = 'اندازهٔ پنجره';
 
 const MOTION = {
   sheetIn: { duration: 280, easing: 'cubic-bezier(0.32, 0.72, 0, 1)' },
@@ -175,6 +188,53 @@ function isTextEntry(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest('input, textarea, select, [contenteditable]:not([contenteditable="false"])') !== null;
 }
 
+/** The range made sound: every share within (0, 1], and min ≤ initial ≤ max. */
+function soundRange(range: SheetHeightRange): SheetHeightRange {
+  const share = (value: number, fallback: number): number => (Number.isFinite(value) ? Math.min(1, Math.max(0.05, value)) : fallback);
+  const max = share(range.max, 1);
+  const min = Math.min(share(range.min, max), max);
+  const initial = Math.min(max, Math.max(min, share(range.initial, max)));
+  return { initial, min, max };
+}
+
+/** The heights a resizable sheet comes to rest at, lowest first. */
+function restingShares(range: SheetHeightRange): number[] {
+  return [...new Set([range.min, range.initial, range.max])].sort((a, b) => a - b);
+}
+
+/** Shares closer than this are the same height. */
+const SHARE_EPSILON = 0.001;
+
+/**
+ * Where a resizable sheet at `share` of its height comes to rest: with
+ * `direction` 0 the nearest resting height; 1 (up) or -1 (down) the next one
+ * that way, or the last one when there is none further.
+ */
+export function settleSheetShare(range: SheetHeightRange, share: number, direction: -1 | 0 | 1): number {
+  const stops = restingShares(soundRange(range));
+  if (direction > 0) return stops.find((stop) => stop > share + SHARE_EPSILON) ?? stops.at(-1)!;
+  if (direction < 0) return stops.findLast((stop) => stop < share - SHARE_EPSILON) ?? stops[0]!;
+  return stops.reduce((best, stop) => (Math.abs(stop - share) < Math.abs(best - share) ? stop : best));
+}
+
+/** A resizable sheet as it is drawn: its range, the height its shares are of, and the share it rests at. */
+interface SheetResize {
+  readonly range: SheetHeightRange;
+  /** The height in px that the shares are shares of. */
+  readonly available: number;
+  readonly share: number;
+  setShare(share: number): void;
+}
+
+function heightOf(share: number, available: number): number {
+  return Math.round(share * available);
+}
+
+/** 88 for a share of 0.88. */
+function percentOf(share: number): number {
+  return Math.round(share * 100);
+}
+
 interface DragState {
   pointerId: number;
   startX: number;
@@ -182,22 +242,41 @@ interface DragState {
   lastY: number;
   lastTime: number;
   velocity: number;
+  /** How far below its resting place the sheet is pushed, towards closing. */
   offset: number;
+  /** A resizable sheet's height where the drag began, and now (px). */
+  startHeight: number;
+  height: number;
+  /** Began on the handle of a resizable sheet: it drags up as well as down. */
+  fromHandle: boolean;
   dragging: boolean;
 }
 
-/** Dragging the sheet down: it follows the pointer, and closes when let go far enough or flung; otherwise it snaps back. */
+function onHandle(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('.xv-sheet__handle') !== null;
+}
+
+/**
+ * Dragging the sheet. One that closes by dragging follows a pointer moving
+ * down, and closes when let go far enough or flung; otherwise it snaps back.
+ * A resizable one follows a pointer on its handle up and down (and one moving
+ * down elsewhere) between its lowest and highest heights and comes to rest at
+ * one of its heights; below the lowest it closes as above, where it may.
+ */
 function useSheetDrag(
   panel: RefObject<HTMLElement | null>,
   backdrop: RefObject<HTMLElement | null>,
-  enabled: boolean,
+  closeByDrag: boolean,
+  resize: SheetResize | null,
   onDragClose: () => void,
   stopEntrance: () => void,
 ) {
   const drag = useRef<DragState | null>(null);
+  const enabled = closeByDrag || resize !== null;
 
   // A touch moving down while the drag is undecided or running must not
   // scroll or overscroll the page; pointer events alone cannot stop that.
+  // (The handle takes no touch gestures of the browser at all.)
   useEffect(() => {
     const element = panel.current;
     if (!enabled || !element) return undefined;
@@ -213,15 +292,27 @@ function useSheetDrag(
     return () => element.removeEventListener('touchmove', onTouchMove);
   }, [panel, enabled]);
 
-  const place = (offset: number): void => {
+  /** Pushes the sheet `offset` px down (and gives a resizable one its `height`); the backdrop fades as it goes. */
+  const place = (offset: number, height?: number): void => {
     const element = panel.current;
     if (!element) return;
+    if (height !== undefined) element.style.setProperty('height', `${height}px`);
     if (offset > 0) element.style.setProperty('transform', `translateY(${offset}px)`);
     else element.style.removeProperty('transform');
     const shade = backdrop.current;
-    const share = Math.max(0, 1 - offset / (element.offsetHeight || 1));
+    const share = Math.max(0, 1 - offset / ((height ?? element.offsetHeight) || 1));
     if (offset > 0) shade?.style.setProperty('opacity', `calc(var(--xv-sheet-backdrop-opacity, 0.36) * ${share})`);
     else shade?.style.removeProperty('opacity');
+  };
+
+  /** Brings a resizable sheet from `from` px to rest at `share`. */
+  const settleAt = (share: number, from: number): void => {
+    const element = panel.current;
+    if (!resize || !element) return;
+    const to = heightOf(share, resize.available);
+    place(0, to);
+    if (from !== to) animate(element, [{ height: `${from}px` }, { height: `${to}px` }], reducedMotion() ? MOTION.reduced : MOTION.snapBack, 'backwards');
+    resize.setShare(share);
   };
 
   const end = (cancelled: boolean): void => {
@@ -230,23 +321,52 @@ function useSheetDrag(
     const element = panel.current;
     if (!state?.dragging || !element) return;
     if (element.hasPointerCapture?.(state.pointerId)) element.releasePointerCapture(state.pointerId);
-    const height = element.offsetHeight || 1;
-    const fling = state.velocity > FLING_PX_PER_MS && state.offset > FLING_MIN_PX;
-    if (!cancelled && (state.offset > height * DRAG_CLOSE_SHARE || fling)) {
-      onDragClose();
-      return;
+    const fling = Math.abs(state.velocity) > FLING_PX_PER_MS;
+    if (state.offset > 0) {
+      const height = (resize ? state.height : element.offsetHeight) || 1;
+      if (!cancelled && (state.offset > height * DRAG_CLOSE_SHARE || (fling && state.velocity > 0 && state.offset > FLING_MIN_PX))) {
+        onDragClose();
+        return;
+      }
+      const from = element.style.transform || 'none';
+      place(0, resize ? state.height : undefined);
+      animate(element, [{ transform: from }, { transform: 'translateY(0)' }], MOTION.snapBack, 'backwards');
     }
-    const from = element.style.transform || 'none';
-    place(0);
-    animate(element, [{ transform: from }, { transform: 'translateY(0)' }], MOTION.snapBack, 'backwards');
+    if (!resize) return;
+    const moved = state.startHeight - state.height;
+    const direction = !cancelled && fling && Math.abs(moved) > FLING_MIN_PX ? (state.velocity > 0 ? -1 : 1) : 0;
+    settleAt(settleSheetShare(resize.range, state.height / resize.available, direction), state.height);
   };
 
-  if (!enabled) return {};
-  return {
+  /** The handle's keys: up and down go one height that way, Home and End to the lowest and highest. */
+  const onHandleKeyDown = (event: ReactKeyboardEvent<HTMLElement>): void => {
+    if (!resize || event.altKey || event.ctrlKey || event.metaKey) return;
+    const { range, share } = resize;
+    const target = (
+      {
+        ArrowUp: () => settleSheetShare(range, share, 1),
+        ArrowRight: () => settleSheetShare(range, share, 1),
+        PageUp: () => settleSheetShare(range, share, 1),
+        ArrowDown: () => settleSheetShare(range, share, -1),
+        ArrowLeft: () => settleSheetShare(range, share, -1),
+        PageDown: () => settleSheetShare(range, share, -1),
+        Home: () => range.min,
+        End: () => range.max,
+      } as Record<string, (() => number) | undefined>
+    )[event.key];
+    if (!target) return;
+    event.preventDefault();
+    settleAt(target(), heightOf(share, resize.available));
+  };
+
+  if (!enabled) return { handlers: {}, onHandleKeyDown };
+  const handlers = {
     onPointerDown: (event: ReactPointerEvent<HTMLElement>) => {
       const element = panel.current;
       if (!element || !event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
-      if (isTextEntry(event.target) || scrolledAboveTop(event.target as Element, element)) return;
+      const fromHandle = resize !== null && onHandle(event.target);
+      if (!fromHandle && (isTextEntry(event.target) || scrolledAboveTop(event.target as Element, element))) return;
+      const height = resize ? heightOf(resize.share, resize.available) : 0;
       drag.current = {
         pointerId: event.pointerId,
         startX: event.clientX,
@@ -255,6 +375,9 @@ function useSheetDrag(
         lastTime: performance.now(),
         velocity: 0,
         offset: 0,
+        startHeight: height,
+        height,
+        fromHandle,
         dragging: false,
       };
     },
@@ -265,11 +388,13 @@ function useSheetDrag(
       const dy = event.clientY - state.startY;
       const dx = event.clientX - state.startX;
       if (!state.dragging) {
-        if (dy < -DRAG_START_PX || Math.abs(dx) > Math.max(DRAG_START_PX, dy)) {
+        // Off the handle only a move down drags; a move up or across is the content's.
+        const along = state.fromHandle ? Math.abs(dy) : dy;
+        if ((!state.fromHandle && dy < -DRAG_START_PX) || Math.abs(dx) > Math.max(DRAG_START_PX, along)) {
           drag.current = null;
           return;
         }
-        if (dy <= DRAG_START_PX) return;
+        if (along <= DRAG_START_PX) return;
         state.dragging = true;
         stopEntrance();
         element.setPointerCapture?.(event.pointerId);
@@ -278,12 +403,22 @@ function useSheetDrag(
       if (now > state.lastTime) state.velocity = (event.clientY - state.lastY) / (now - state.lastTime);
       state.lastY = event.clientY;
       state.lastTime = now;
-      state.offset = Math.max(0, dy);
-      place(state.offset);
+      if (resize) {
+        const lowest = heightOf(resize.range.min, resize.available);
+        const highest = heightOf(resize.range.max, resize.available);
+        const wanted = state.startHeight - dy;
+        state.height = Math.min(highest, Math.max(lowest, wanted));
+        state.offset = closeByDrag ? Math.max(0, lowest - wanted) : 0;
+        place(state.offset, state.height);
+      } else {
+        state.offset = Math.max(0, dy);
+        place(state.offset);
+      }
     },
     onPointerUp: () => end(false),
     onPointerCancel: () => end(true),
   };
+  return { handlers, onHandleKeyDown };
 }
 
 export function OverlayLayer({
@@ -373,7 +508,13 @@ export function OverlayLayer({
 
   useFocusableWhenScrolling(body);
   useNameFromHeading(panel, body, sheet !== null && !sheet.label, overlay.id);
-  const dragHandlers = useSheetDrag(panel, backdrop, sheet?.enableDrag === true && !closing, close, stopEntrance);
+  // An overlay's presentation never changes: its range is made sound once.
+  const [heights] = useState(() => (sheet?.resizable ? soundRange(sheet.resizable) : undefined));
+  const [share, setShare] = useState(() => heights?.initial ?? 1);
+  const limits = sheet ? (sheet.constraints ?? appBottomSheetConstraints(width, height)) : null;
+  const resize: SheetResize | null =
+    heights && limits && !closing ? { range: heights, available: limits.maxHeight, share, setShare } : null;
+  const { handlers: dragHandlers, onHandleKeyDown } = useSheetDrag(panel, backdrop, sheet?.enableDrag === true && !closing, resize, close, stopEntrance);
 
   const content = overlay.builder({
     close: (value?: unknown) => {
@@ -383,9 +524,9 @@ export function OverlayLayer({
   });
 
   let dialog: ReactNode;
-  if (sheet) {
-    const limits = sheet.constraints ?? appBottomSheetConstraints(width, height);
+  if (sheet && limits) {
     const style: CSSProperties = {
+      ...(heights ? { height: heightOf(share, limits.maxHeight) } : {}),
       minWidth: limits.minWidth,
       maxWidth: limits.maxWidth,
       minHeight: limits.minHeight,
@@ -396,7 +537,7 @@ export function OverlayLayer({
     dialog = (
       <div
         ref={panel}
-        className={sheet.showWebCloseButton ? 'xv-sheet xv-sheet--with-close' : 'xv-sheet'}
+        className={['xv-sheet', heights ? 'xv-sheet--resizable' : '', sheet.showWebCloseButton ? 'xv-sheet--with-close' : ''].filter(Boolean).join(' ')}
         role="dialog"
         aria-modal="true"
         aria-label={sheet.label}
@@ -406,6 +547,23 @@ export function OverlayLayer({
         data-draggable={sheet.enableDrag ? 'true' : 'false'}
         {...dragHandlers}
       >
+        {heights ? (
+          <div
+            className="xv-sheet__handle"
+            role="slider"
+            tabIndex={0}
+            aria-label={HANDLE_NAME}
+            aria-orientation="vertical"
+            aria-valuemin={percentOf(heights.min)}
+            aria-valuemax={percentOf(heights.max)}
+            aria-valuenow={percentOf(share)}
+            aria-valuetext={`${persianDigits(percentOf(share))}٪`}
+            data-testid="app-bottom-sheet-handle"
+            onKeyDown={onHandleKeyDown}
+          >
+            <span className="xv-sheet__grip" aria-hidden="true" />
+          </div>
+        ) : null}
         {sheet.showWebCloseButton ? (
           <button type="button" className="xv-sheet__close ion-activatable" title="بستن" aria-label="بستن" onClick={close}>
             <IonIcon icon={closeIcon} aria-hidden="true" />

@@ -154,6 +154,9 @@ export function PackageList({ packages, loadingMore, context }: { packages: read
   );
 }
 
+/** The package sheet opens at 88 % of the height it may take and drags between 55 % and 95 %. */
+const PACKAGE_SHEET_HEIGHTS = { initial: 0.88, min: 0.55, max: 0.95 } as const;
+
 function openPackageSheet(pkg: ClinicVideoPackage, context: PackageContext): void {
   dismissKeyboard();
   AppLogger.reportEvent('catalog_package_opened', 'Catalog package sheet opened', 'Catalog', {
@@ -164,6 +167,7 @@ function openPackageSheet(pkg: ClinicVideoPackage, context: PackageContext): voi
     label: pkg.title,
     // The sheet's header has its own close button.
     showWebCloseButton: false,
+    resizable: PACKAGE_SHEET_HEIGHTS,
   });
 }
 
