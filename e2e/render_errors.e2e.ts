@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { control, currentLocation, expectAccessible, keepScreenshot, openApp, signedInStorage } from './support.ts';
+import { control, currentLocation, expectAccessible, expectReadable, keepScreenshot, openApp, signedInStorage } from './support.ts';
 
 const RENDER_FAULT_KEY = 'xelovund.debug.render_fault';
 
-describe.each(['light', 'dark'] as const)('a page that throws while rendering, %s theme', (theme) => {
+describe.each(['day', 'night'] as const)('a page that throws while rendering, %s theme', (theme) => {
   test('shows the page\'s boundary with its message, logs the error, recovers with the retry and leaves home', async () => {
     await control('reset');
     const { storageState } = await signedInStorage();
@@ -15,6 +15,9 @@ describe.each(['light', 'dark'] as const)('a page that throws while rendering, %
     const boundary = page.getByTestId('render-error').first();
     await boundary.waitFor();
     await expect.poll(() => boundary.textContent()).toContain('هنگام نمایش این صفحه خطایی رخ داد.');
+    // After a reload the page enters over a still copy of the splash: measured once the entrance is over.
+    await page.waitForFunction(() => !document.querySelector('[data-still-of]') && document.getAnimations().every((a) => a.playState !== 'running'));
+    await expectReadable(page, `the render error's boundary, ${theme}`, '[data-testid="render-error"]');
     await keepScreenshot(page, `render-error-${theme}`);
     await expectAccessible(page, `the render error's boundary, ${theme}`);
     await expect
