@@ -8,6 +8,7 @@ import { appRouterProvider } from '../core/router/app_navigator.ts';
 import { onSessionExpired } from '../core/session/session_expiry.ts';
 import { startUp } from './start_up.tsx';
 import { getCurrentUserId, setCurrentUserId } from '../shared/application/current_user.ts';
+import { onCaughtRenderError } from '../shared/widgets/render_error_boundary.tsx';
 import { AuthSession } from '../core/session/auth_session.ts';
 import { SecureSessionStorage, SESSION_STORAGE_KEY } from '../core/session/secure_session_storage.ts';
 import { PreferencesAppStorage } from '../core/storage/app_storage.ts';
@@ -67,7 +68,7 @@ describe('the start-up', () => {
       buildMode: 'debug',
       baseUrl: AppEnvironment.effectiveApiBaseUrl,
     });
-    expect(mount).toHaveBeenCalledWith(expect.objectContaining({ onUncaughtError: expect.any(Function), onCaughtError: expect.any(Function) }));
+    expect(mount).toHaveBeenCalledWith(expect.objectContaining({ onUncaughtError: expect.any(Function), onCaughtError: onCaughtRenderError }));
     expect(rendered).toHaveLength(1);
   });
 

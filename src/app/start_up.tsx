@@ -17,6 +17,7 @@ import { getPlatform } from '../core/platform/platform.ts';
 import type { Platform } from '../core/platform/ports.ts';
 import { INITIAL_LOCATION } from '../core/router/app_router.tsx';
 import { setCurrentUserId } from '../shared/application/current_user.ts';
+import { onCaughtRenderError } from '../shared/widgets/render_error_boundary.tsx';
 import { AppLifecycleWrapper, type LifecycleHooks } from './app_root.tsx';
 import { lazyPanelShellOverride } from './panel_shell_loader.tsx';
 
@@ -56,7 +57,7 @@ async function restoreUserOfDeepLink(container: Container): Promise<void> {
 }
 
 /** What the start-up draws into; the browser's root element by default. */
-export type MountRoot = (options: { onUncaughtError: typeof onToolkitError; onCaughtError: typeof onToolkitError }) => { render(app: ReactNode): void };
+export type MountRoot = (options: { onUncaughtError: typeof onToolkitError; onCaughtError: typeof onCaughtRenderError }) => { render(app: ReactNode): void };
 
 const mountDocumentRoot: MountRoot = (options) => createRoot(document.getElementById('root')!, options);
 
@@ -95,7 +96,7 @@ export async function startUp(platform: Platform = getPlatform(), mount: MountRo
   startAtSplash();
   await restoreUserOfDeepLink(container);
   if (!isReleaseBuild()) exposeNavigatorForTests(container);
-  const root = mount({ onUncaughtError: onToolkitError, onCaughtError: onToolkitError });
+  const root = mount({ onUncaughtError: onToolkitError, onCaughtError: onCaughtRenderError });
   root.render(
     <StrictMode>
       <ContainerProvider container={container}>

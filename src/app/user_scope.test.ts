@@ -24,7 +24,7 @@ import { tvPairingClientProvider } from '../features/auth/phone/tv_pairing_conne
 import { authRepositoryProvider, RemoteAuthRepository } from '../features/auth/application/auth_repository.ts';
 import { sessionStoreProvider, type SessionStore } from '../core/session/session_store.ts';
 import { completeSignIn } from '../features/auth/application/sign_in_completion.ts';
-import { registerImageCacheClearer, signOut, USER_SCOPED_PREFERENCE_KEYS } from '../features/auth/application/sign_out.ts';
+import { signOut, USER_SCOPED_PREFERENCE_KEYS } from '../features/auth/application/sign_out.ts';
 import { panelShellOverride, USER_SCOPED_PROVIDERS } from './app_shell.ts';
 import { PagedResult } from '../shared/models/paged_result.ts';
 import { AvailableVideosNotifier, availableVideosProvider } from '../features/selected_videos/application/available_videos_notifier.ts';
@@ -104,7 +104,6 @@ describe('sign-out and the next sign-in', () => {
 
     const media = container.read(catalogMediaAccessRepositoryProvider);
     vi.spyOn(media, 'clearCache').mockImplementation(() => steps.push('media_cache'));
-    registerImageCacheClearer(() => steps.push('image_cache'));
     const repository = container.read(authRepositoryProvider);
     const clear = repository.clearSession.bind(repository);
     vi.spyOn(repository, 'clearSession').mockImplementation(async () => {
@@ -130,7 +129,6 @@ describe('sign-out and the next sign-in', () => {
       'clear_session',
       ...USER_SCOPED_PREFERENCE_KEYS.map((key) => `remove:${key}`),
       'media_cache',
-      'image_cache',
       'go:/login',
       'frame',
       ...USER_SCOPED_PROVIDERS.map((p) => `invalidate:${p.name}`),
@@ -201,8 +199,6 @@ describe('sign-out and the next sign-in', () => {
     const before = new Map(ALL_USER_SCOPED.map((p) => [p, container.read(p)]));
     const media = container.read(catalogMediaAccessRepositoryProvider);
     const mediaCleared = vi.spyOn(media, 'clearCache');
-    const imageCleared = vi.fn();
-    const unregister = registerImageCacheClearer(imageCleared);
     // As the refresh of an expired session does when the service refuses it: the store is cleared, nothing else.
     await endPrevious(store);
 
@@ -212,13 +208,11 @@ describe('sign-out and the next sign-in', () => {
     for (const key of USER_SCOPED_PREFERENCE_KEYS) expect(prefs.values.has(key), key).toBe(false);
     expect(Object.fromEntries([...prefs.values].filter(([key]) => key in SURVIVING_KEYS))).toEqual(SURVIVING_KEYS);
     expect(mediaCleared).toHaveBeenCalled();
-    expect(imageCleared).toHaveBeenCalled();
     for (const p of ALL_USER_SCOPED) {
       expect(container.read(p), p.name).not.toBe(before.get(p));
       expect(ownerOf(container.read(p)), p.name).toBe('user-b');
     }
     expect(navigator.go).toHaveBeenLastCalledWith('/');
-    unregister();
     container.dispose();
   });
 

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
+import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AppLogger } from '../../core/logging/app_logger.ts';
-import { RENDER_FAULT_STORAGE_KEY, RenderErrorBoundary, RenderErrorTexts } from './render_error_boundary.tsx';
+import { onCaughtRenderError, RENDER_FAULT_STORAGE_KEY, RenderErrorBoundary, RenderErrorTexts } from './render_error_boundary.tsx';
 
 let broken = true;
 function Fragile() {
@@ -79,4 +80,25 @@ test('the debug build fails the page whose path was asked for, and only that one
   window.sessionStorage.removeItem(RENDER_FAULT_STORAGE_KEY);
   fireEvent.click(screen.getByText(RenderErrorTexts.retry));
   expect(screen.getByText('نمایشگرها')).toBeTruthy();
+});
+
+class OtherBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render(): ReactNode {
+    return this.state.failed ? <p>fallback</p> : this.props.children;
+  }
+}
+
+describe('the root reports caught render errors', () => {
+  test.each<[string, (child: ReactNode) => ReactNode, string[]]>([
+    ['caught by our boundary: one record, the boundary\'s', (child) => <RenderErrorBoundary scope="page" onHome={() => {}}>{child}</RenderErrorBoundary>, ['page_render_failed']],
+    ['caught by another boundary: logged by the root', (child) => <OtherBoundary>{child}</OtherBoundary>, ['Unhandled toolkit error']],
+  ])('an error %s', (_label, wrap, expected) => {
+    const errors = quietly();
+    render(wrap(<Fragile />), { onCaughtError: onCaughtRenderError });
+    expect(errors.mock.calls.map((call) => call[1])).toEqual(expected);
+  });
 });

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { home, refresh, warningOutline } from 'ionicons/icons';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { onToolkitError } from '../../core/app_lifecycle/guarded_zone.ts';
 import { isReleaseBuild } from '../../core/config/build_settings.ts';
 import { AppLogger } from '../../core/logging/app_logger.ts';
 import './render_error_boundary.css';
@@ -107,4 +108,14 @@ export class RenderErrorBoundary extends Component<RenderErrorBoundaryProps, Ren
       </IonPage>
     );
   }
+}
+
+/**
+ * The React root's report of an error a boundary caught. A RenderErrorBoundary
+ * has logged it already (with its screen and component stack); one caught by
+ * any other boundary is logged as a toolkit error.
+ */
+export function onCaughtRenderError(error: unknown, info: { componentStack?: string; errorBoundary?: Component<unknown> }): void {
+  if (info.errorBoundary instanceof RenderErrorBoundary) return;
+  onToolkitError(error, info);
 }

@@ -10,18 +10,6 @@ import { authRepositoryProvider } from './auth_repository.ts';
 /** The preferences keys that hold a previous user's data. */
 export const USER_SCOPED_PREFERENCE_KEYS = [StorageKeys.playlistWorkspace, StorageKeys.dashboardConfig] as const;
 
-// The image loader's in-memory cache lives with the media screens; they
-// register how it is emptied.
-const imageCacheClearers = new Set<() => void>();
-
-/** Registers how an in-memory image cache is emptied at sign-out; returns the unregister. */
-export function registerImageCacheClearer(clear: () => void): () => void {
-  imageCacheClearers.add(clear);
-  return () => {
-    imageCacheClearers.delete(clear);
-  };
-}
-
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const stackOf = (error: unknown): string | undefined => (error instanceof Error ? error.stack : undefined);
 
@@ -46,8 +34,8 @@ async function everyStep(operation: string, steps: ReadonlyArray<readonly [strin
 
 /**
  * Removes what the previous user left on the device and in memory: the two
- * user-scoped preference keys, the media-preview authorisation cache and the
- * in-memory image cache. Every step is tried; the first failure is thrown at the end.
+ * user-scoped preference keys and the caches the features register (the
+ * media-preview authorisation cache). Every step is tried; the first failure is thrown at the end.
  */
 export async function clearUserScopedCaches(container: Container): Promise<void> {
   const failure = await everyStep('logout_user_caches', [
@@ -55,12 +43,6 @@ export async function clearUserScopedCaches(container: Container): Promise<void>
       (key) => [`remove:${key}`, async () => (await container.read(appStorageProvider)).remove(key)] as const,
     ),
     ...container.read(appShellProvider).userCacheClearers.map(([step, clear]) => [step, () => clear(container)] as const),
-    [
-      'image_cache',
-      () => {
-        for (const clear of [...imageCacheClearers]) clear();
-      },
-    ],
   ]);
   AppLogger.info('Auth', 'logout_user_caches_cleared', { persistedKeys: USER_SCOPED_PREFERENCE_KEYS.length });
   if (failure !== undefined) throw failure;
