@@ -270,7 +270,7 @@ const HomeVideoSection = memo(function HomeVideoSection({
   onToggle: (v: VideoItem) => void;
 }) {
   return (
-    <section className="xv-home-section" data-testid="home-video-section" data-category-id={group.categoryId}>
+    <section className="xv-home-section xv-home-section--videos" data-testid="home-video-section" data-category-id={group.categoryId}>
       <AppSectionHeader title={group.title} trailing={<HomeViewAllButton label={HomeTexts.viewAll} onClick={() => onViewAll(group)} />} />
       {group.videos.length === 0 ? (
         <p className="xv-home-muted">{HomeTexts.emptySection}</p>
