@@ -317,24 +317,8 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
       if (!this.isAlive) return;
       const base = overDefaults(fetched);
       const patches = this.#rebaseAll(base, false).patches;
-      let draft: DashboardConfig;
-      if (patches.size > 0) {
-        draft = composeDraft(base, patches);
-        AppLogger.info(MODULE, 'load_rebased_dirty_draft', { reason, dirtySources: [...patches.keys()] });
-      } else {
-        draft = copyMap(base);
-      }
-      this.#markSynced();
-      this.setState((state) => ({
-        ...state,
-        baseConfig: base,
-        draftConfig: draft,
-        dirtyPatches: patches,
-        isLoading: false,
-        isRefreshing: false,
-        error: '',
-        lastSyncedAt: new Date(this.#clock.now()),
-      }));
+      if (patches.size > 0) AppLogger.info(MODULE, 'load_rebased_dirty_draft', { reason, dirtySources: [...patches.keys()] });
+      this.#adopt(base, patches, { isLoading: false, isRefreshing: false, error: '' });
     } catch (error) {
       if (!this.isAlive) return;
       if (isHttpFailure(error)) ApiErrorMapper.log(error);
@@ -378,25 +362,13 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
           const current = overDefaults(await this.#repository.fetch());
           if (!this.isAlive) return false;
           const { patches, conflicts } = this.#rebaseAll(current, true);
-          const draft = composeDraft(current, patches);
-          this.#markSynced();
           if (conflicts.length > 0) {
-            const message = conflictMessage(conflicts);
             AppLogger.warn(MODULE, 'save_all_conflict_stopped', { ...common, conflicts: conflicts.map((c) => c.component) });
-            this.setState((state) => ({
-              ...state,
-              baseConfig: current,
-              draftConfig: draft,
-              dirtyPatches: patches,
-              isDirty: patches.size > 0,
-              isSaving: false,
-              error: message,
-              lastSyncedAt: new Date(this.#clock.now()),
-            }));
+            this.#adopt(current, patches, { isSaving: false, error: conflictMessage(conflicts) });
             return false;
           }
           AppLogger.info(MODULE, 'save_all_conflict_rebased', common);
-          this.setState((state) => ({ ...state, baseConfig: current, draftConfig: draft, dirtyPatches: patches, isDirty: patches.size > 0 }));
+          this.#adopt(current, patches, {});
           toSend = sendable(patches);
         }
       }
@@ -410,19 +382,7 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
       }
       for (const source of [...this.#ancestors.keys()]) if (!keep.has(source)) this.#ancestors.delete(source);
       const base = overDefaults(stored);
-      const patches = this.#rebaseAll(base, false, keep).patches;
-      const draft = composeDraft(base, patches);
-      this.#markSynced();
-      this.setState((state) => ({
-        ...state,
-        baseConfig: base,
-        draftConfig: draft,
-        dirtyPatches: patches,
-        isDirty: patches.size > 0,
-        isSaving: false,
-        error: '',
-        lastSyncedAt: new Date(this.#clock.now()),
-      }));
+      this.#adopt(base, this.#rebaseAll(base, false, keep).patches, { isSaving: false, error: '' });
       AppLogger.info(MODULE, 'save_all_patch_success', { ...common, dirty_patches_cleared: true });
       return true;
     } catch (error) {
@@ -468,6 +428,21 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
       else this.#ancestors.set(source, ancestor);
     }
     return { patches, conflicts };
+  }
+
+  /** Takes `base` as the service's document, with `patches` (already rebased on it) as the edits still to send. */
+  #adopt(base: DashboardConfig, patches: DirtyPatches, rest: Partial<DisplayConfigDraftState>): void {
+    const draft = patches.size > 0 ? composeDraft(base, patches) : copyMap(base);
+    this.#markSynced();
+    this.setState((state) => ({
+      ...state,
+      ...rest,
+      baseConfig: base,
+      draftConfig: draft,
+      dirtyPatches: patches,
+      isDirty: patches.size > 0,
+      lastSyncedAt: new Date(this.#clock.now()),
+    }));
   }
 
   #markSynced(): void {
