@@ -1,9 +1,10 @@
 import { Controller, provider, USER_SCOPED } from '../../../core/di/index.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { isHttpFailure } from '../../../core/network/http_failure.ts';
-import { firstPresent, isJsonMap } from '../../../core/utils/json_map.ts';
 import { DoctorQueueBookReplyError, doctorQueueRepositoryProvider, type DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
-import { isOutcomeUnknown, RetainedOperation } from '../data/retained_operation.ts';
+import { doctorQueueErrorCode, isOutcomeUnknown, isUnexplainedServerFailure, RetainedOperation } from '../data/retained_operation.ts';
+
+export { doctorQueueErrorCode };
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import type { DoctorQueueBook, DoctorQueueDay, DoctorQueueDayDoctor, DoctorQueueItem, DoctorQueueSettings } from '../domain/doctor_queue_records.ts';
 import { ClinicClock, clinicClockProvider } from './clinic_clock.ts';
@@ -32,18 +33,6 @@ const CONFLICT_CODES = new Set([
   'DOCTOR_QUEUE_DOCTOR_REVISION_CONFLICT',
   'DOCTOR_QUEUE_SETTINGS_REVISION_CONFLICT',
 ]);
-const CODE_KEYS = ['code', 'errorCode', 'apiCode'];
-
-/** The service's error code of a failure: the body's own, else its `error` object's; trimmed, upper case. */
-export function doctorQueueErrorCode(error: unknown): string {
-  if (!isHttpFailure(error)) return '';
-  const body: unknown = error.response?.data;
-  if (!isJsonMap(body)) return '';
-  let code = firstPresent(body, CODE_KEYS);
-  if ((code === undefined || String(code).trim() === '') && isJsonMap(body.error)) code = firstPresent(body.error, CODE_KEYS);
-  return code === undefined ? '' : String(code).trim().toUpperCase();
-}
-
 export const isDoctorQueueRevisionConflict = (error: unknown): boolean => CONFLICT_CODES.has(doctorQueueErrorCode(error));
 
 const DATE_CODES = new Set(['DOCTOR_QUEUE_DATE_READ_ONLY', 'DOCTOR_QUEUE_DATE_NOT_TODAY']);
@@ -51,8 +40,7 @@ const DATE_CODES = new Set(['DOCTOR_QUEUE_DATE_READ_ONLY', 'DOCTOR_QUEUE_DATE_NO
 /** The message of a failure of the queue: the service's code's, else one that speaks of the queue. */
 export function doctorQueueFailureMessage(error: unknown): string {
   if (!isHttpFailure(error)) return DoctorQueueMessages.failed;
-  const status = error.response?.status;
-  if (status !== undefined && status >= 500 && !doctorQueueErrorCode(error).startsWith('DOCTOR_QUEUE_')) return DoctorQueueMessages.serverError;
+  if (isUnexplainedServerFailure(error)) return DoctorQueueMessages.serverError;
   return ApiErrorMapper.userMessage(error);
 }
 

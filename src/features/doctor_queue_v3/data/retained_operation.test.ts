@@ -12,6 +12,8 @@ describe('whether a failed change may have been carried out', () => {
     ['a success whose body broke off', replied(200, undefined), true],
     ['a server error without a queue code', replied(503, { code: 'SERVICE_UNAVAILABLE' }), true],
     ['a server error the queue explains', replied(500, { code: 'DOCTOR_QUEUE_MULTIPLE_CURRENT_ITEMS' }), false],
+    ['a server error the queue explains in its error object', replied(500, { error: { code: 'DOCTOR_QUEUE_MULTIPLE_CURRENT_ITEMS' } }), false],
+    ['a server error the queue explains under errorCode', replied(500, { errorCode: 'doctor_queue_multiple_current_items' }), false],
     ['a refusal', replied(409, { code: 'DOCTOR_QUEUE_BOOK_REVISION_CONFLICT' }), false],
     ['a request cancelled once sent', new AxiosError('canceled', 'ERR_CANCELED', config, {}), true],
     ['no request failure at all', new Error('bug'), false],

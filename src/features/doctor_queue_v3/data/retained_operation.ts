@@ -1,4 +1,24 @@
 import { isHttpFailure } from '../../../core/network/http_failure.ts';
+import { firstPresent, isJsonMap } from '../../../core/utils/json_map.ts';
+
+const CODE_KEYS = ['code', 'errorCode', 'apiCode'];
+
+/** The service's error code of a failure: the body's own, else its `error` object's; trimmed, upper case. */
+export function doctorQueueErrorCode(error: unknown): string {
+  if (!isHttpFailure(error)) return '';
+  const body: unknown = error.response?.data;
+  if (!isJsonMap(body)) return '';
+  let code = firstPresent(body, CODE_KEYS);
+  if ((code === undefined || String(code).trim() === '') && isJsonMap(body.error)) code = firstPresent(body.error, CODE_KEYS);
+  return code === undefined ? '' : String(code).trim().toUpperCase();
+}
+
+/** A 5xx that does not say why with an error code of the queue. */
+export function isUnexplainedServerFailure(error: unknown): boolean {
+  if (!isHttpFailure(error)) return false;
+  const status = error.response?.status;
+  return status !== undefined && status >= 500 && !doctorQueueErrorCode(error).startsWith('DOCTOR_QUEUE_');
+}
 
 /**
  * Whether a failed change may still have been carried out: no reply came (a
@@ -10,10 +30,7 @@ export function isOutcomeUnknown(error: unknown): boolean {
   if (!isHttpFailure(error)) return false;
   const response = error.response;
   if (response === undefined || response.status < 300) return true;
-  if (response.status < 500) return false;
-  const body: unknown = response.data;
-  const code = typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined;
-  return !(typeof code === 'string' && code.toUpperCase().startsWith('DOCTOR_QUEUE_'));
+  return isUnexplainedServerFailure(error);
 }
 
 /**
