@@ -487,6 +487,21 @@ describe('outside changes', () => {
     expect(logs).toContain('external_playlist_refresh_merged');
   });
 
+  it('an edit made while the refresh reads the service stays in the merged draft', async () => {
+    const { repository, controller } = await draftOverServer();
+    repository.ids = ['A', 'B', 'C', 'D'];
+    repository.videos.set('D', video('D'));
+    const held = gate();
+    repository.beforeFetch.push(held.step);
+    const refresh = controller.refreshAfterExternalPlaylistMutation();
+    await Promise.resolve();
+    controller.selectVideo(video('F'));
+    held.release();
+    await refresh;
+    expect(controller.state.selectedIds).toEqual(expect.arrayContaining(['A', 'B', 'C', 'D', 'E', 'F']));
+    expect(controller.state.hasUnsavedChanges).toBe(true);
+  });
+
   it('without unsaved changes the refresh is a background load; a failed merge keeps the draft', async () => {
     const { repository, controller } = await loaded(['A']);
     repository.ids = ['A', 'Z'];

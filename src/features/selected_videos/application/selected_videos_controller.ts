@@ -680,11 +680,12 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
       await this.load({ force: true, showLoading: false, reason: EXTERNAL_REFRESH_REASON });
       return;
     }
-    const draft = this.state;
-    this.setState(draft.copyWith({ isRefreshing: true, errorMessage: '' }));
+    this.setState((s) => s.copyWith({ isRefreshing: true, errorMessage: '' }));
     try {
       const workspace = await this.#repository.fetchWorkspace();
       if (!this.isAlive) return;
+      // The draft as it is now: edits made while the read ran stay.
+      const draft = this.state;
       const server = workspace ? SelectedVideosState.fromWorkspace(workspace) : null;
       const draftPlan = draft.activePlaylist;
       const serverPlan = server?.activePlaylist ?? null;
@@ -718,10 +719,10 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
       if (!this.isAlive) return;
       if (isHttpFailure(error)) {
         ApiErrorMapper.log(error);
-        this.setState(draft.copyWith({ isRefreshing: false, errorMessage: ApiErrorMapper.userMessage(error) }));
+        this.setState((s) => s.copyWith({ isRefreshing: false, errorMessage: ApiErrorMapper.userMessage(error) }));
       } else {
         AppLogger.error(MODULE, 'external_playlist_refresh_failed', { data: { reason: EXTERNAL_REFRESH_REASON, ...safeErrorFields(error) } });
-        this.setState(draft.copyWith({ isRefreshing: false, errorMessage: SelectedVideosMessages.refreshFailed }));
+        this.setState((s) => s.copyWith({ isRefreshing: false, errorMessage: SelectedVideosMessages.refreshFailed }));
       }
     }
   }
