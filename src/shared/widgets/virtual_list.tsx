@@ -261,7 +261,10 @@ export function VirtualList(props: VirtualListProps) {
       if (shift !== 0 && scroll) scroll.scrollTop += shift;
       setHeights(next);
     });
-    state.observer.observe(element);
+    const observer = state.observer;
+    observer.observe(element);
+    // A row taken off screen is watched no more (nor kept alive by the watch).
+    return () => observer.unobserve(element);
   }, [estimatedRowHeight, gap]);
   useEffect(() => {
     const state = live.current;
