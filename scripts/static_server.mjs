@@ -60,6 +60,8 @@ function rewriter(pairs) {
 export function serveStatic(dir, { port = 0, host = '127.0.0.1', rewrite = [] } = {}) {
   const root = resolve(dir);
   const replace = rewriter(rewrite);
+  /** Rewritten text files by path: the served build does not change while it is served. */
+  const rewritten = new Map();
   const server = createServer((req, res) => {
     const urlPath = new URL(req.url ?? '/', 'http://local').pathname;
     const file = fileAt(root, urlPath) ?? join(root, 'index.html');
@@ -69,7 +71,11 @@ export function serveStatic(dir, { port = 0, host = '127.0.0.1', rewrite = [] } 
       'content-type': type,
       'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
-    if (replace && TEXT.has(extname(file))) res.end(replace(readFileSync(file, 'utf8')));
+    if (replace && TEXT.has(extname(file))) {
+      let text = rewritten.get(file);
+      if (text === undefined) rewritten.set(file, (text = replace(readFileSync(file, 'utf8'))));
+      res.end(text);
+    }
     else createReadStream(file).pipe(res);
   });
   return new Promise((resolvePromise, reject) => {
