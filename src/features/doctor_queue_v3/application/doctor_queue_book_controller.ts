@@ -8,7 +8,7 @@ export { doctorQueueErrorCode };
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import type { DoctorQueueBook, DoctorQueueDay, DoctorQueueDayDoctor, DoctorQueueItem, DoctorQueueSettings } from '../domain/doctor_queue_records.ts';
 import { ClinicClock, clinicClockProvider } from './clinic_clock.ts';
-import { dailyAdmissionsSyncServiceProvider } from './daily_admissions_sync_service.ts';
+import { dailyAdmissionsSyncServiceProvider, MUTATION_REASON } from './daily_admissions_sync_service.ts';
 
 export const DoctorQueueMessages = {
   noNames: 'حداقل نام یک بیمار را وارد کنید.',
@@ -345,7 +345,7 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
       if (!this.#isCurrent(generation)) return false;
       this.setState((s) => s.copyWith({ book: next, ...(s.day ? { day: s.day.applyBook(next) } : {}), isMutating: false, errorMessage: '' }));
       const day = this.state.day;
-      if (syncAdmissions && this.state.isToday && day !== null) this.#startSync('doctor_queue_mutation', day);
+      if (syncAdmissions && this.state.isToday && day !== null) this.#startSync(MUTATION_REASON, day);
       return true;
     } catch (error) {
       if (!this.#isCurrent(generation)) return false;

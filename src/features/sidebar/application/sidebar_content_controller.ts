@@ -8,6 +8,7 @@ import type { SidebarWidgetConfig } from '../../../shared/models/sidebar_widget_
 import { dashboardConfigRepositoryProvider, type DashboardConfigRepository } from '../../dashboard_config/application/dashboard_config_repository.ts';
 import {
   DisplayConfigPatchSources,
+  DisplayDraftMessages,
   displayConfigDraftControllerProvider,
   loadFailureMessage,
   type DisplayConfigDraftController,
@@ -61,7 +62,6 @@ export const sidebarContentRepositoryProvider = provider<SidebarContentRepositor
 
 /** What the controller needs of the display draft. */
 export type SidebarDraft = Pick<DisplayConfigDraftController, 'currentDraft' | 'registerPatch' | 'hasLoaded'>;
-export const SIDEBAR_NOT_LOADED = 'تنظیمات نمایشگر هنوز دریافت نشده است؛ اول دوباره تلاش کن.';
 /** What the controller needs of the admissions sync. */
 export type SidebarAdmissionsSync = Pick<DailyAdmissionsSyncService, 'reconcileToday'>;
 
@@ -308,7 +308,7 @@ export class SidebarContentController extends Controller<SidebarContentState> im
   #draftReady(): boolean {
     if (this.#draft === null || this.#draft.hasLoaded) return true;
     AppLogger.warn(MODULE, 'section_patch_before_load', {});
-    this.setState((state) => state.copyWith({ errorMessage: SIDEBAR_NOT_LOADED }));
+    this.setState((state) => state.copyWith({ errorMessage: DisplayDraftMessages.notLoaded }));
     return false;
   }
 
