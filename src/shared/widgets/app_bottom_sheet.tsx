@@ -230,9 +230,7 @@ export function AppBottomSheetHost() {
   const anchor = useRef<HTMLSpanElement>(null);
   const restored = useRef(new Set<OpenOverlay>());
   // The drawing code loads as soon as the host is there; an overlay opened before it arrives is drawn when it does.
-  const layerModule = useDeferredCode(overlayLayerCode, overlays.length > 0, (error) =>
-    AppLogger.warn('UI', 'overlay_layer_load_failed', { errorType: error instanceof Error ? error.name : typeof error }),
-  );
+  const layerModule = useDeferredCode(overlayLayerCode, overlays.length > 0, 'overlay_layer_load_failed');
 
   useLayoutEffect(() => {
     if (!layer) return undefined;

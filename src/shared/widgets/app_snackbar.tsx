@@ -323,7 +323,7 @@ export function AppSnackbarOverlay() {
   const bars = useSyncExternalStore(subscribeBottomBars, readBottomBarHeight, () => 0);
   const { isMobile } = useAppBreakpoints();
   // The drawing code loads as soon as the overlay is there; a toast shown before it arrives is drawn when it does.
-  const ToastCard = useDeferredCode(toastCardCode, entries.length > 0)?.ToastCard;
+  const ToastCard = useDeferredCode(toastCardCode, entries.length > 0, 'toast_card_load_failed')?.ToastCard;
 
   useLayoutEffect(() => {
     if (!host) return undefined;

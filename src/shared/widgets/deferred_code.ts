@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { AppLogger } from '../../core/logging/app_logger.ts';
 
 /** Code that loads once, when first asked for; a failed load is tried again by the next ask. */
 export interface DeferredCode<T> {
@@ -28,21 +29,19 @@ export function deferredCode<T>(importCode: () => Promise<T>): DeferredCode<T> {
 /**
  * The deferred code for a component that draws with it: at once when it has
  * loaded, else asked for when the component mounts and again while `wanted`
- * turns true after a failed load.
+ * turns true after a failed load. A failed load is logged as `failureEvent`.
  */
-export function useDeferredCode<T>(code: DeferredCode<T>, wanted: boolean, onFailure: (error: unknown) => void = () => {}): T | null {
+export function useDeferredCode<T>(code: DeferredCode<T>, wanted: boolean, failureEvent: string): T | null {
   const [value, setValue] = useState<T | null>(() => code.loaded);
   useEffect(() => {
     if (value !== null) return undefined;
     let live = true;
     code.load().then((loaded) => {
       if (live) setValue(() => loaded);
-    }, onFailure);
+    }, (error: unknown) => AppLogger.warn('UI', failureEvent, { errorType: error instanceof Error ? error.name : typeof error }));
     return () => {
       live = false;
     };
-    // A new failure handler on each draw asks for nothing new.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [code, value, wanted]);
+  }, [code, value, wanted, failureEvent]);
   return value;
 }
