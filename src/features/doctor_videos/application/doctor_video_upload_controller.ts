@@ -255,10 +255,6 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
     return this.savedUploadWaits;
   }
 
-  /**
-   * An upload waits to be resumed or retried with the form values it started
-   * with (they were kept with it and, with autonomous submission, already sent).
-   */
   /** Whether a pause can stop what runs now (after the transfer is complete, the service's preparation runs on). */
   get canPause(): boolean {
     if (this.fileCheck !== null) return true;
@@ -266,7 +262,11 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
     return this.resumableSession === null || !this.multipartCompleted;
   }
 
-    get waitsToResume(): boolean {
+  /**
+   * An upload waits to be resumed or retried with the form values it started
+   * with (they were kept with it and, with autonomous submission, already sent).
+   */
+  get waitsToResume(): boolean {
     return this.pendingRequest !== null && (this.state.retryable || this.savedUploadWaits);
   }
 
