@@ -121,6 +121,7 @@ export function AddVideoSheet({ controller, pageShown, close }: AddVideoSheetPro
               hint="مثلاً: 750000"
               numeric
               testId="creator-video-custom-price"
+              value={typed ?? ''}
               onChange={(text) => {
                 setTyped(text);
                 const value = parseTypedPrice(text);

@@ -132,6 +132,17 @@ describe('the add-video sheet', () => {
     await waitFor(() => expect(repository.createPost).toHaveBeenCalledWith(expect.objectContaining({ price: 640_000 })));
   });
 
+  test('the custom price field shows again what it holds when custom pricing is turned off and on', async () => {
+    renderStudio({ repository: seededRepository(dashboard()) });
+    const sheet = await openSheet('ویدیوها', 'creator-add-video-sheet');
+    fireEvent.click(sheet.getByRole('button', { name: 'سایر' }));
+    fireEvent.click(sheet.getByRole('button', { name: 'قیمت دلخواه' }));
+    type(sheet.getByLabelText('قیمت دلخواه (تومان)'), '0');
+    fireEvent.click(sheet.getByRole('button', { name: 'قیمت دلخواه' }));
+    fireEvent.click(sheet.getByRole('button', { name: 'قیمت دلخواه' }));
+    expect(sheet.getByLabelText('قیمت دلخواه (تومان)')).toHaveValue('0');
+  });
+
   test('with free on the price chips are hidden', async () => {
     renderStudio();
     const sheet = await openSheet('ویدیوها', 'creator-add-video-sheet');
