@@ -20,17 +20,19 @@ const MAPPER_404 = 'این بخش روی سرور پیدا نشد.';
 
 describe('UrgentPlaybackController', () => {
   it.each([
-    ['a new command', { status: 200, data: { success: true, changed: true, commandId: ' c-1 ' } }, 'succeeded', ''],
-    ['a request registered before', { status: 200, data: { success: true, changed: false } }, 'unchanged', ''],
-    ['success as text', { status: 200, data: { success: 'true', changed: true } }, 'failed', urgentPlaybackErrorMessage(null)],
-    ['an empty body', { status: 200, data: '' }, 'failed', 'درخواست نمایش بعد از آیتم جاری ناموفق بود.'],
-    ['a refusal in a 2xx reply', { status: 200, data: { success: false, code: ' DEVICE_OFFLINE ' } }, 'failed', 'TV هدف آفلاین است یا ارتباط آن منقضی شده است.'],
-    ['a refusal with its code', { status: 409, data: { code: 'DEVICE_OFFLINE' } }, 'failed', 'TV هدف آفلاین است یا ارتباط آن منقضی شده است.'],
-    ['a refusal without a code', { status: 404, data: { message: 'x' } }, 'failed', MAPPER_404],
-  ] as const)('%s', async (_name, reply, status, message) => {
+    ['a new command', { status: 200, data: { success: true, changed: true, commandId: ' c-1 ' } }, 'succeeded', '', ''],
+    ['a request registered before', { status: 200, data: { success: true, changed: false } }, 'unchanged', '', ''],
+    ['success as text', { status: 200, data: { success: 'true', changed: true } }, 'failed', urgentPlaybackErrorMessage(null), ''],
+    ['an empty body', { status: 200, data: '' }, 'failed', 'درخواست نمایش بعد از آیتم جاری ناموفق بود.', ''],
+    ['a refusal in a 2xx reply', { status: 200, data: { success: false, code: ' DEVICE_OFFLINE ' } }, 'failed', 'TV هدف آفلاین است یا ارتباط آن منقضی شده است.', 'DEVICE_OFFLINE'],
+    ['a refusal with its code', { status: 409, data: { code: 'DEVICE_OFFLINE' } }, 'failed', 'TV هدف آفلاین است یا ارتباط آن منقضی شده است.', 'DEVICE_OFFLINE'],
+    ['a refusal with a code of no message', { status: 404, data: { code: ' VIDEO_GONE ' } }, 'failed', 'درخواست نمایش بعد از آیتم جاری ناموفق بود.', 'VIDEO_GONE'],
+    ['a refusal without a code', { status: 404, data: { message: 'x' } }, 'failed', MAPPER_404, ''],
+  ] as const)('%s', async (_name, reply, status, message, code) => {
     const { controller } = setUp(reply as ScriptedReply);
     const result = await controller.requestUrgentPlayback(' vid-1 ', null);
     expect(result.status).toBe(status);
+    expect(result.code).toBe(code);
     expect(controller.state).toEqual({ isSubmitting: false, submittingVideoId: null, errorMessage: message });
     if ('status' in reply && reply.status >= 400) expect(result.statusCode).toBe(reply.status);
   });

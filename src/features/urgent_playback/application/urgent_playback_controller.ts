@@ -22,6 +22,8 @@ export interface UrgentPlaybackSubmissionResult {
   readonly response: UrgentPlaybackResponse | null;
   /** The HTTP status of a refused request. */
   readonly statusCode: number | null;
+  /** The service's code of a refusal (trimmed), else empty. */
+  readonly code: string;
 }
 
 export function isUrgentPlaybackFailure(status: UrgentPlaybackSubmissionStatus): boolean {
@@ -78,18 +80,18 @@ export class UrgentPlaybackController extends Controller<UrgentPlaybackState> {
     const id = videoId.trim();
     if (id === '') {
       this.setState((s) => copyUrgentPlaybackState(s, { errorMessage: UrgentPlaybackMessages.invalidVideo }));
-      return { status: 'invalidVideo', response: null, statusCode: null };
+      return { status: 'invalidVideo', response: null, statusCode: null, code: '' };
     }
-    if (this.state.isSubmitting) return { status: 'alreadySubmitting', response: null, statusCode: null };
+    if (this.state.isSubmitting) return { status: 'alreadySubmitting', response: null, statusCode: null, code: '' };
     this.setState((s) => copyUrgentPlaybackState(s, { isSubmitting: true, submittingVideoId: id, errorMessage: '' }));
     const done = { isSubmitting: false, submittingVideoId: null };
     try {
       const response = await this.#repository.requestUrgentPlayback(id, deviceId);
-      if (!this.isAlive) return { status: 'failed', response, statusCode: null };
+      if (!this.isAlive) return { status: 'failed', response, statusCode: null, code: '' };
       this.setState((s) => copyUrgentPlaybackState(s, done));
-      if (response.success) return { status: response.changed ? 'succeeded' : 'unchanged', response, statusCode: null };
+      if (response.success) return { status: response.changed ? 'succeeded' : 'unchanged', response, statusCode: null, code: '' };
       this.setState((s) => copyUrgentPlaybackState(s, { errorMessage: urgentPlaybackErrorMessage(response.code) }));
-      return { status: 'failed', response, statusCode: null };
+      return { status: 'failed', response, statusCode: null, code: response.code?.trim() ?? '' };
     } catch (error) {
       if (isHttpFailure(error)) {
         const code = replyCode(error);
@@ -98,10 +100,10 @@ export class UrgentPlaybackController extends Controller<UrgentPlaybackState> {
           const errorMessage = code !== '' ? urgentPlaybackErrorMessage(code) : ApiErrorMapper.userMessage(error);
           this.setState((s) => copyUrgentPlaybackState(s, { ...done, errorMessage }));
         }
-        return { status: 'failed', response: null, statusCode: failureStatus(error) };
+        return { status: 'failed', response: null, statusCode: failureStatus(error), code };
       }
       if (this.isAlive) this.setState((s) => copyUrgentPlaybackState(s, { ...done, errorMessage: UrgentPlaybackMessages.requestFailed }));
-      return { status: 'failed', response: null, statusCode: null };
+      return { status: 'failed', response: null, statusCode: null, code: '' };
     }
   }
 }

@@ -10,7 +10,13 @@ import {
   UserMonitoringSummaryController,
   userMonitoringSummaryControllerProvider,
 } from '../../monitoring/application/user_monitoring_summary_controller.ts';
-import { UrgentPlaybackRepository, urgentPlaybackRepositoryProvider, type UrgentPlaybackResponse } from '../application/urgent_playback_repository.ts';
+import {
+  RemoteUrgentPlaybackRepository,
+  UrgentPlaybackRepository,
+  urgentPlaybackRepositoryProvider,
+  type UrgentPlaybackResponse,
+} from '../application/urgent_playback_repository.ts';
+import { scriptedClient } from '../../../core/network/scripted_http_client.ts';
 import { monitoringSummaryOf, SILENT_MONITORING_REPOSITORY } from '../../../test/monitoring_summary.ts';
 import { InMemoryPlaylistRepository } from '../../selected_videos/application/in_memory_playlist_repository.ts';
 import { SelectedVideosController, selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
@@ -111,10 +117,14 @@ describe('urgent playback with confirmation', () => {
 });
 
 describe('a video that is only in the playlist draft', () => {
+  // The service refuses in a 2xx reply or, as the demo service does, with a 404 and the code.
+  const inReply = () => new FakeRepository({ success: false, code: 'VIDEO_NOT_IN_PLAYLIST' });
+  const as404 = () => new RemoteUrgentPlaybackRepository(scriptedClient(() => ({ status: 404, data: { code: 'VIDEO_NOT_IN_PLAYLIST' } })).client);
   test.each([
-    ['added to the draft, not yet saved: says to save first', ['vid-1'], true, UrgentPlaybackTexts.draftOnly],
-    ['saved on the service: the service\u2019s refusal as it is', ['vid-1', 'vid-7'], false, 'این ویدیو در پلی‌لیست فعال شما وجود ندارد.'],
-  ])('%s', async (_name, serverIds, addToDraft, message) => {
+    ['added to the draft, not yet saved: says to save first', ['vid-1'], true, inReply, UrgentPlaybackTexts.draftOnly],
+    ['added to the draft, refused with a 404: says to save first', ['vid-1'], true, as404, UrgentPlaybackTexts.draftOnly],
+    ['saved on the service: the service\u2019s refusal as it is', ['vid-1', 'vid-7'], false, inReply, 'این ویدیو در پلی‌لیست فعال شما وجود ندارد.'],
+  ])('%s', async (_name, serverIds, addToDraft, repositoryOf, message) => {
     const { context } = setUp({ success: false, code: 'VIDEO_NOT_IN_PLAYLIST' }, [online('a')]);
     const draft = new SelectedVideosController(new InMemoryPlaylistRepository(serverIds), { initiallyLoading: false });
     await draft.load();
@@ -122,7 +132,7 @@ describe('a video that is only in the playlist draft', () => {
     const container = new Container({
       overrides: [
         overrideWith(selectedVideosProvider, () => draft),
-        overrideWith(urgentPlaybackRepositoryProvider, () => new FakeRepository({ success: false, code: 'VIDEO_NOT_IN_PLAYLIST' })),
+        overrideWith(urgentPlaybackRepositoryProvider, repositoryOf),
       ],
     });
     container.read(selectedVideosProvider);

@@ -16,7 +16,6 @@ import { selectedVideosProvider } from '../../selected_videos/application/select
 import {
   UrgentPlaybackMessages,
   urgentPlaybackControllerProvider,
-  urgentPlaybackErrorMessage,
   urgentPlaybackTarget,
 } from '../application/urgent_playback_controller.ts';
 
@@ -96,7 +95,7 @@ export async function requestUrgentPlaybackWithConfirmation(context: ScreenConte
     case 'failed': {
       const refusal = container.readState(urgentPlaybackControllerProvider).errorMessage;
       // A video added to the draft only reaches the service with the global save.
-      const draftOnly = refusal === urgentPlaybackErrorMessage('VIDEO_NOT_IN_PLAYLIST') && onlyInPlaylistDraft(container, video.id);
+      const draftOnly = result.code === 'VIDEO_NOT_IN_PLAYLIST' && onlyInPlaylistDraft(container, video.id);
       const message = draftOnly ? UrgentPlaybackTexts.draftOnly : refusal || UrgentPlaybackMessages.requestFailed;
       AppLogger.error(MODULE, 'urgent_playback_failed', { data: { ...fields, statusCode: result.statusCode ?? '' } });
       AppSnackbar.error(message);
