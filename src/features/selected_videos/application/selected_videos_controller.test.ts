@@ -580,23 +580,17 @@ describe('mergePlaylistVideoMetadata', () => {
       playlistEnabled: false,
       displayDurationSeconds: 9,
     });
-    const server = video('v', {
+    const fromServer = {
       categoryIds: ['c-server'],
       categoryTitles: ['قلب'],
       tags: ['سرور'],
       isSelected: true,
       createdAt: new Date(Date.UTC(2025, 5, 1)),
       storageIsPrivate: true,
-      playlistItemId: 'pi-server',
-      playlistOrder: 8,
-    });
+    };
+    const server = video('v', { ...fromServer, playlistItemId: 'pi-server', playlistOrder: 8 });
     expect(mergePlaylistVideoMetadata(local, server)).toMatchObject({
-      categoryIds: ['c-server'],
-      categoryTitles: ['قلب'],
-      tags: ['سرور'],
-      isSelected: true,
-      createdAt: new Date(Date.UTC(2025, 5, 1)),
-      storageIsPrivate: true,
+      ...fromServer,
       playlistItemId: 'pi-local',
       playlistOrder: 4,
       playlistEnabled: false,
