@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 // Benchmarks run as plain scripts under Vitest's Node environment so they can
-// import the app's TypeScript; they print figures and assert nothing.
+// import the app's TypeScript; they print figures and assert nothing of them
+// (a bench fails only when what it times did not do its work).
 export default defineConfig({
   test: {
     environment: 'node',

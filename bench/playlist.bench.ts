@@ -75,8 +75,14 @@ it(`previews the changes of a ${ITEM_COUNT}-item playlist and reorders it`, asyn
   const preview = await timed(ROUNDS, () => controller.previewChanges());
   line(`change preview (${ITEM_COUNT} items)`, preview);
 
-  const reorder = await timed(ROUNDS, (round) => controller.reorderVisible(round % ITEM_COUNT, (round * 37) % ITEM_COUNT, controller.state.selectedIds));
+  const savesBefore = repository.saves.length;
+  const reorder = await timed(ROUNDS, async (round) => {
+    const saved = await controller.reorderVisible(round % ITEM_COUNT, (round * 37) % ITEM_COUNT, controller.state.selectedIds);
+    // A save that failed would be measured as a fast one.
+    if (!saved && controller.state.errorMessage !== '') throw new Error(`reorder ${round} failed: ${controller.state.errorMessage}`);
+  });
   line(`reorder with its save (${ITEM_COUNT} items)`, reorder);
+  console.log(`${repository.saves.length - savesBefore} orders saved in ${WARM_UP_ROUNDS + ROUNDS} reorders (the first moves nothing)`);
   vi.restoreAllMocks();
 });
 

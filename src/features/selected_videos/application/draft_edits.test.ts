@@ -10,6 +10,7 @@ describe('rebaseDraftIds', () => {
     ['no edits: the service copy as it is', ['a', 'b'], [], ['x'], [], false, ['a', 'b']],
     ['an addition at the end stays at the end, after the service\u2019s own new video', ['a', 'b', 'z'], [add('x')], ['a', 'b', 'x'], [], false, ['a', 'b', 'z', 'x']],
     ['an addition moved up follows the row before it', ['a', 'b', 'c'], [add('x')], ['a', 'x', 'b', 'c'], [], false, ['a', 'x', 'b', 'c']],
+    ['additions moved up together keep their order after the row before them', ['a', 'b', 'c'], [add('x'), add('y')], ['a', 'y', 'x', 'b', 'c'], [], false, ['a', 'y', 'x', 'b', 'c']],
     ['an addition moved to the top stays first', ['a', 'b'], [add('x')], ['x', 'a', 'b'], [], false, ['x', 'a', 'b']],
     ['a removal of a video the service still has', ['a', 'b', 'c'], [remove('b')], ['a', 'c'], [], false, ['a', 'c']],
     ['a removal of a video the service removed too', ['a', 'c'], [remove('b')], ['a', 'c'], [], false, ['a', 'c']],
@@ -28,6 +29,7 @@ describe('serverIdsInDraftOrder', () => {
     ['the service\u2019s videos in the draft\u2019s order', ['c', 'a', 'b'], ['a', 'b', 'c'], ['c', 'a', 'b']],
     ['an unsaved addition is not sent', ['x', 'b', 'a'], ['a', 'b'], ['b', 'a']],
     ['an unsaved removal stays after the video it followed', ['d', 'a', 'c'], ['a', 'b', 'c', 'd'], ['d', 'a', 'b', 'c']],
+    ['unsaved removals in a row keep their order after the video before them', ['d', 'a'], ['a', 'b', 'c', 'd'], ['d', 'a', 'b', 'c']],
     ['an unsaved removal of the first video stays first', ['c', 'b'], ['a', 'b', 'c'], ['a', 'c', 'b']],
   ])('%s', (_name, draftIds, serverIds, expected) => {
     expect(serverIdsInDraftOrder(draftIds, serverIds)).toEqual(expected);

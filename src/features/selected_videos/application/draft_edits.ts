@@ -25,6 +25,50 @@ export interface RebaseInput {
   readonly keepDraftOrder: boolean;
 }
 
+/** One row of an `IdChain`. */
+interface ChainRow {
+  readonly id: string;
+  next: ChainRow | null;
+}
+
+/**
+ * Ids in order, each once, where a new one goes in after any row at no cost
+ * (a splice of an array would move every row after it).
+ */
+class IdChain {
+  /** Stands before the first row: a row put in after it comes first. */
+  readonly start: ChainRow = { id: '', next: null };
+  #last: ChainRow = this.start;
+  readonly #rows = new Map<string, ChainRow>();
+
+  get last(): ChainRow {
+    return this.#last;
+  }
+
+  has(id: string): boolean {
+    return this.#rows.has(id);
+  }
+
+  row(id: string): ChainRow | undefined {
+    return this.#rows.get(id);
+  }
+
+  /** Puts `id` in right after `before` (by default at the end); gives its row. */
+  insertAfter(id: string, before: ChainRow = this.#last): ChainRow {
+    const row: ChainRow = { id, next: before.next };
+    before.next = row;
+    if (this.#last === before) this.#last = row;
+    this.#rows.set(id, row);
+    return row;
+  }
+
+  toArray(): string[] {
+    const ids: string[] = [];
+    for (let row = this.start.next; row !== null; row = row.next) ids.push(row.id);
+    return ids;
+  }
+}
+
 /**
  * The service's ids with the draft's own edits laid over them. The service's
  * order holds (another device's reorder is taken in, never written back);
@@ -36,12 +80,9 @@ export function rebaseDraftIds({ serverIds, edits, draftIds, mandatoryIds, keepD
     if (edit.kind === 'add') members.add(edit.videoId);
     else if (!mandatoryIds.has(edit.videoId)) members.delete(edit.videoId);
   }
-  const result: string[] = [];
-  const placed = new Set<string>();
-  const place = (id: string, at = result.length): void => {
-    if (placed.has(id) || !members.has(id)) return;
-    placed.add(id);
-    result.splice(at, 0, id);
+  const result = new IdChain();
+  const place = (id: string, after?: ChainRow): void => {
+    if (!result.has(id) && members.has(id)) result.insertAfter(id, after);
   };
   if (keepDraftOrder) {
     for (const id of draftIds) place(id);
@@ -56,19 +97,19 @@ export function rebaseDraftIds({ serverIds, edits, draftIds, mandatoryIds, keepD
     draftIds.forEach((id, index) => {
       if (onServer.has(id) || !members.has(id)) lastOwn = index;
     });
-    let anchor: number | null = null;
+    let anchor: ChainRow | null = null;
     draftIds.forEach((id, index) => {
-      if (placed.has(id)) {
-        anchor = result.indexOf(id) + 1;
+      const placed = result.row(id);
+      if (placed) {
+        anchor = placed;
       } else if (members.has(id)) {
-        const at = index > lastOwn ? result.length : (anchor ?? (index === 0 ? 0 : result.length));
-        place(id, at);
-        anchor = at + 1;
+        const after = index > lastOwn ? result.last : (anchor ?? (index === 0 ? result.start : result.last));
+        anchor = result.insertAfter(id, after);
       }
     });
   }
   for (const edit of edits) if (edit.kind === 'add') place(edit.videoId);
-  return result;
+  return result.toArray();
 }
 
 /**
@@ -79,14 +120,16 @@ export function rebaseDraftIds({ serverIds, edits, draftIds, mandatoryIds, keepD
 export function serverIdsInDraftOrder(draftIds: readonly string[], serverIds: readonly string[]): string[] {
   const onServer = new Set(serverIds);
   const inDraft = new Set(draftIds);
-  const ordered = [...new Set(draftIds.filter((id) => onServer.has(id)))];
-  // A video the draft removed stays after the one it followed on the service.
+  const ordered = new IdChain();
+  for (const id of draftIds) if (onServer.has(id) && !ordered.has(id)) ordered.insertAfter(id);
+  // A video the draft removed stays after the one it followed on the service
+  // (every earlier one of the service is in place by then).
   serverIds.forEach((id, index) => {
-    if (inDraft.has(id) || ordered.includes(id)) return;
-    const before = serverIds.slice(0, index).findLast((each) => ordered.includes(each));
-    ordered.splice(before === undefined ? 0 : ordered.indexOf(before) + 1, 0, id);
+    if (inDraft.has(id) || ordered.has(id)) return;
+    const before = index === 0 ? ordered.start : ordered.row(serverIds[index - 1]!)!;
+    ordered.insertAfter(id, before);
   });
-  return ordered;
+  return ordered.toArray();
 }
 
 /** Whether two lists hold the same ids (order and repeats do not count). */

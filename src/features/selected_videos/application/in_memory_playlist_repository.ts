@@ -34,6 +34,7 @@ export class InMemoryPlaylistRepository extends PlaylistRepository {
   }
 
   workspace(): ClinicPlaylistWorkspace {
+    const held = new Set(this.ids);
     const plan = emptyActivePlan().copyWith({
       videoIds: [...this.ids],
       playlistItemIdsByVideoId: new Map(this.ids.map((id) => [id, `pi-${id}`])),
@@ -42,7 +43,7 @@ export class InMemoryPlaylistRepository extends PlaylistRepository {
       purchasedVideoIds: [],
       playlists: [plan],
       activePlaylistId: ACTIVE_PLAYLIST_ID,
-      videosById: new Map([...this.videos].filter(([id]) => this.ids.includes(id))),
+      videosById: new Map([...this.videos].filter(([id]) => held.has(id))),
     });
   }
 

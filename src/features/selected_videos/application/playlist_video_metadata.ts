@@ -1,7 +1,7 @@
 import { unknownCreationTime, VideoItem, type VideoItemFields } from '../../../shared/models/video_item.ts';
 
 /** Text fields where the newer video's value wins unless it is blank. */
-const TEXT_FIELDS = [
+export const TEXT_FIELDS = [
   'title',
   'description',
   'thumbnailUrl',
@@ -29,7 +29,7 @@ const TEXT_FIELDS = [
 ] as const satisfies readonly (keyof VideoItemFields)[];
 
 /** Number fields where the newer video's value wins when it is at least 1. */
-const COUNT_FIELDS = ['fileSize', 'fallbackFileSize', 'durationSeconds'] as const satisfies readonly (keyof VideoItemFields)[];
+export const COUNT_FIELDS = ['fileSize', 'fallbackFileSize', 'durationSeconds'] as const satisfies readonly (keyof VideoItemFields)[];
 
 const VIDEO_ADDRESS = /\.(mp4|m3u8)(?=[?#\s]|$)/;
 
@@ -39,6 +39,10 @@ function looksLikeVideo(video: VideoItem): boolean {
 }
 
 const blank = (text: string): boolean => text.trim() === '';
+/** A text of the newer video unless it is blank. */
+const text = (local: string, server: string): string => (blank(server) ? local : server);
+/** A count of the newer video when it is at least 1. */
+const count = (local: number, server: number): number => (server >= 1 ? server : local);
 
 /**
  * The newer (service's) video with what it lacks filled from the known local
@@ -46,27 +50,53 @@ const blank = (text: string): boolean => text.trim() === '';
  * the local playlist position and an image's media type are kept.
  */
 export function mergePlaylistVideoMetadata(local: VideoItem, server: VideoItem): VideoItem {
-  const fields: Record<string, unknown> = {};
-  for (const key of TEXT_FIELDS) fields[key] = blank(server[key]) ? local[key] : server[key];
-  for (const key of COUNT_FIELDS) fields[key] = server[key] >= 1 ? server[key] : local[key];
-  let mediaType: string;
-  if (local.isImage && !server.isImage && !looksLikeVideo(server)) mediaType = local.mediaType;
-  else mediaType = blank(server.mediaType) ? local.mediaType : server.mediaType;
-  return new VideoItem({
-    ...server,
-    ...(fields as Partial<VideoItemFields>),
+  if (local === server) return local;
+  // Every field written out: a reply merges a thousand videos at a time, and
+  // field-by-field writes through a list of keys cost ten times more.
+  const mediaType =
+    local.isImage && !server.isImage && !looksLikeVideo(server) ? local.mediaType : text(local.mediaType, server.mediaType);
+  const fields: VideoItemFields = {
     id: server.id,
-    title: fields.title as string,
+    title: text(local.title, server.title),
+    description: text(local.description, server.description),
+    thumbnailUrl: text(local.thumbnailUrl, server.thumbnailUrl),
+    videoUrl: text(local.videoUrl, server.videoUrl),
+    durationSeconds: count(local.durationSeconds, server.durationSeconds),
+    categoryId: text(local.categoryId, server.categoryId),
+    categoryTitle: text(local.categoryTitle, server.categoryTitle),
     categoryIds: server.categoryIds.length > 0 ? server.categoryIds : local.categoryIds,
     categoryTitles: server.categoryTitles.length > 0 ? server.categoryTitles : local.categoryTitles,
-    storageIsPrivate: server.storageIsPrivate || local.storageIsPrivate,
+    tags: server.tags,
+    isSelected: server.isSelected,
     createdAt: server.createdAt.getTime() <= unknownCreationTime().getTime() ? local.createdAt : server.createdAt,
-    displayDurationSeconds: server.displayDurationSeconds ?? local.displayDurationSeconds,
+    previewVideoUrl: text(local.previewVideoUrl, server.previewVideoUrl),
+    objectKey: text(local.objectKey, server.objectKey),
+    authorizationMode: text(local.authorizationMode, server.authorizationMode),
+    thumbnailAuthorizationMode: text(local.thumbnailAuthorizationMode, server.thumbnailAuthorizationMode),
+    storageIsPrivate: server.storageIsPrivate || local.storageIsPrivate,
+    format: text(local.format, server.format),
+    mimeType: text(local.mimeType, server.mimeType),
+    checksum: text(local.checksum, server.checksum),
+    version: text(local.version, server.version),
+    fileSize: count(local.fileSize, server.fileSize),
+    fallbackUrl: text(local.fallbackUrl, server.fallbackUrl),
+    fallbackObjectKey: text(local.fallbackObjectKey, server.fallbackObjectKey),
+    fallbackChecksum: text(local.fallbackChecksum, server.fallbackChecksum),
+    fallbackVersion: text(local.fallbackVersion, server.fallbackVersion),
+    fallbackFileSize: count(local.fallbackFileSize, server.fallbackFileSize),
+    videoType: text(local.videoType, server.videoType),
+    bucketType: text(local.bucketType, server.bucketType),
+    visibility: text(local.visibility, server.visibility),
+    ownerUserId: text(local.ownerUserId, server.ownerUserId),
     playlistItemId: blank(local.playlistItemId) ? server.playlistItemId : local.playlistItemId,
     playlistOrder: local.playlistOrder >= 1 ? local.playlistOrder : server.playlistOrder,
     playlistEnabled: local.playlistEnabled,
     mediaType,
-  });
+    displayDurationSeconds: server.displayDurationSeconds ?? local.displayDurationSeconds,
+    audioTrackId: text(local.audioTrackId, server.audioTrackId),
+    sourceSubmissionId: text(local.sourceSubmissionId, server.sourceSubmissionId),
+  };
+  return new VideoItem(fields);
 }
 
 const sameStrings = (a: readonly string[], b: readonly string[]): boolean =>

@@ -7,7 +7,7 @@ import { VideoItem } from '../../../shared/models/video_item.ts';
 import { emptyActivePlan } from '../data/playlist_snapshot.ts';
 import { gate, InMemoryPlaylistRepository } from './in_memory_playlist_repository.ts';
 import { PlaylistMessages, PlaylistServerStateChangedException } from './playlist_repository.ts';
-import { mergePlaylistVideoMetadata } from './playlist_video_metadata.ts';
+import { COUNT_FIELDS, mergePlaylistVideoMetadata, TEXT_FIELDS } from './playlist_video_metadata.ts';
 import { normalizeReorderIndex } from './reorder_index.ts';
 import { selectedVideosProvider, SelectedVideosController, SelectedVideosMessages } from './selected_videos_controller.ts';
 import { Container, overrideWith } from '../../../core/di/index.ts';
@@ -556,6 +556,48 @@ describe('mergePlaylistVideoMetadata', () => {
     expect(merged).toMatchObject({ title: 'تصویر', mediaType: 'Image', playlistOrder: 3, displayDurationSeconds: 12 });
     const clip = mergePlaylistVideoMetadata(local, video('i', { mediaType: 'Video', videoUrl: 'https://h/x.mp4?sig=1' }));
     expect(clip.mediaType).toBe('Video');
+  });
+
+  it.each(TEXT_FIELDS)('%s: the server\u2019s text wins, a blank one is filled from the local video', (key) => {
+    const local = video('v', { [key]: 'محلی' });
+    expect(mergePlaylistVideoMetadata(local, video('v', { [key]: 'سرور' }))[key]).toBe('سرور');
+    expect(mergePlaylistVideoMetadata(local, video('v', { [key]: ' ' }))[key]).toBe('محلی');
+  });
+
+  it.each(COUNT_FIELDS)('%s: the server\u2019s count wins, an empty one is filled from the local video', (key) => {
+    const local = video('v', { [key]: 5 });
+    expect(mergePlaylistVideoMetadata(local, video('v', { [key]: 7 }))[key]).toBe(7);
+    expect(mergePlaylistVideoMetadata(local, video('v', { [key]: 0 }))[key]).toBe(5);
+  });
+
+  it('takes the server\u2019s lists, flags and times, and keeps the local playlist fields', () => {
+    const local = video('v', {
+      categoryIds: ['c-local'],
+      tags: ['محلی'],
+      createdAt: new Date(Date.UTC(2024, 0, 1)),
+      playlistItemId: 'pi-local',
+      playlistOrder: 4,
+      playlistEnabled: false,
+      displayDurationSeconds: 9,
+    });
+    const fromServer = {
+      categoryIds: ['c-server'],
+      categoryTitles: ['قلب'],
+      tags: ['سرور'],
+      isSelected: true,
+      createdAt: new Date(Date.UTC(2025, 5, 1)),
+      storageIsPrivate: true,
+    };
+    const server = video('v', { ...fromServer, playlistItemId: 'pi-server', playlistOrder: 8 });
+    expect(mergePlaylistVideoMetadata(local, server)).toMatchObject({
+      ...fromServer,
+      playlistItemId: 'pi-local',
+      playlistOrder: 4,
+      playlistEnabled: false,
+      displayDurationSeconds: 9,
+    });
+    const bare = mergePlaylistVideoMetadata(local, video('v'));
+    expect(bare).toMatchObject({ categoryIds: ['c-local'], tags: [], createdAt: new Date(Date.UTC(2024, 0, 1)), displayDurationSeconds: 9 });
   });
 });
 
