@@ -1,7 +1,6 @@
 import { IonIcon, IonRippleEffect, IonSpinner, useIonRouter } from '@ionic/react';
 import {
   add,
-  cloudOfflineOutline,
   createOutline,
   lockClosedOutline,
   reorderThreeOutline,
@@ -17,6 +16,7 @@ import { showAppBottomSheet, type AppBottomSheetHandle } from '../../../shared/w
 import { AppBackHeader } from '../../../shared/widgets/app_back_header.tsx';
 import { AppBottomNav, AppBottomOverlaySpacer, primaryTabHandler } from '../../../shared/widgets/app_bottom_nav.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
+import { RetryBanner } from '../../../shared/widgets/retry_banner.tsx';
 import { AppResponsivePagePadding } from '../../../shared/widgets/app_responsive_page_padding.tsx';
 import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
 import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
@@ -267,14 +267,7 @@ function Body() {
             <IonRippleEffect />
           </button>
           {state.errorMessage !== '' ? (
-            <div className="ticker-retry" role="alert" data-testid="ticker-retry-banner">
-              <IonIcon className="ticker-retry__icon" icon={cloudOfflineOutline} aria-hidden="true" />
-              <p className="ticker-retry__text">{state.errorMessage}</p>
-              <button type="button" className="ticker-text-button ion-activatable" onClick={() => void controller.load()}>
-                <span>تلاش مجدد</span>
-                <IonRippleEffect />
-              </button>
-            </div>
+            <RetryBanner message={state.errorMessage} onRetry={() => void controller.load()} testId="ticker-retry-banner" />
           ) : null}
           <SectionTitle
             icon={shieldCheckmarkOutline}

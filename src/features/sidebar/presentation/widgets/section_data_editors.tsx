@@ -7,6 +7,7 @@ import { useController } from '../../../../core/di/index.ts';
 import { appRouterProvider } from '../../../../core/router/app_navigator.ts';
 import type { JsonMap } from '../../../../shared/models/json_readers.ts';
 import type { SidebarWidgetConfig } from '../../../../shared/models/sidebar_widget_config.ts';
+import '../../../../shared/widgets/app_ui_kit.css';
 
 /** A value as a field shows it: its textual form, empty when absent. */
 export function textOf(value: unknown): string {
@@ -112,7 +113,7 @@ function QueueEditorHint() {
     <EditorHint testId="sb-queue-hint">
       <IonIcon className="sb-hint__icon" icon={listOutline} aria-hidden="true" />
       <p className="sb-hint__text">محتوای نوبت‌ها از صفحه مدیریت نوبت‌ها ساخته می‌شود.</p>
-      <button type="button" className="sb-text-button ion-activatable" onClick={() => void navigator.push('/queue')}>
+      <button type="button" className="xv-text-button ion-activatable" onClick={() => void navigator.push('/queue')}>
         <span>باز کردن</span>
         <IonRippleEffect />
       </button>
