@@ -196,7 +196,7 @@ function UserItemList({ items, controller }: { items: readonly string[]; control
           <p className="ticker-tile__text">{text}</p>
           <button
             type="button"
-            className="ticker-icon-button ion-activatable"
+            className="xv-framed-icon-button xv-framed-icon-button--compact ion-activatable"
             title="ویرایش"
             aria-label="ویرایش"
             onClick={() => void openItemSheet(controller, index, text)}
@@ -207,7 +207,7 @@ function UserItemList({ items, controller }: { items: readonly string[]; control
           </button>
           <button
             type="button"
-            className="ticker-icon-button ticker-icon-button--danger ion-activatable"
+            className="xv-framed-icon-button xv-framed-icon-button--compact xv-framed-icon-button--danger ion-activatable"
             title="حذف"
             aria-label="حذف"
             onClick={() => void confirmDelete(controller, index, text)}

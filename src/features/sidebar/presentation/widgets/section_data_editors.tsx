@@ -136,7 +136,7 @@ function StringListEditor({ items, onChanged }: { items: readonly string[]; onCh
           />
           <button
             type="button"
-            className="sb-icon-button sb-icon-button--danger ion-activatable"
+            className="xv-framed-icon-button xv-framed-icon-button--danger ion-activatable"
             title="حذف"
             aria-label={`حذف مورد ${index + 1}`}
             onClick={() => onChanged(items.filter((_, i) => i !== index))}
