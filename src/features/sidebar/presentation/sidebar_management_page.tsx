@@ -130,7 +130,7 @@ function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, man
   );
   if (isClock) {
     return (
-      <li className="sb-tile sb-tile--clock" data-testid="sb-tile" data-section-id={section.id}>
+      <li className="sb-tile sb-tile--clock xv-card" data-testid="sb-tile" data-section-id={section.id}>
         <div className="sb-tile__head">
           {head}
           <div className="sb-tile__inline-order">
@@ -144,7 +144,7 @@ function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, man
     );
   }
   return (
-    <li className="sb-tile" data-testid="sb-tile" data-section-id={section.id} data-open={open}>
+    <li className="sb-tile xv-card" data-testid="sb-tile" data-section-id={section.id} data-open={open}>
       <div className="sb-tile__head">
         {head}
         <button
@@ -179,7 +179,7 @@ function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, man
 
 function LinkCard({ icon, title, line, onTap, testId }: { icon: string; title: string; line: string; onTap: () => void; testId: string }) {
   return (
-    <button type="button" className="sb-link-card ion-activatable" onClick={onTap} data-testid={testId}>
+    <button type="button" className="sb-link-card xv-card ion-activatable" onClick={onTap} data-testid={testId}>
       <span className="sb-link-card__tile">
         <IonIcon icon={icon} aria-hidden="true" />
       </span>
