@@ -85,12 +85,12 @@ function ItemSheet({
   return (
     <div className="ticker-sheet" data-testid="ticker-item-sheet">
       <h2 className="ticker-sheet__title">{editing ? 'ویرایش زیرنویس' : 'زیرنویس جدید'}</h2>
-      <label className="ticker-sheet__label" htmlFor={fieldId}>
+      <label className="xv-field-label" htmlFor={fieldId}>
         متن زیرنویس
       </label>
       <textarea
         id={fieldId}
-        className="ticker-sheet__field"
+        className="xv-text-input ticker-sheet__field"
         rows={4}
         maxLength={TICKER_ITEM_MAX_LENGTH}
         autoFocus

@@ -36,13 +36,13 @@ export function SidebarTextFormField({ label, value, minLines = 1, maxLines = 1,
   const id = useId();
   return (
     <div className="sb-field">
-      <label className="sb-field__label" htmlFor={id}>
+      <label className="xv-field-label" htmlFor={id}>
         {label}
       </label>
       {maxLines > 1 ? (
         <textarea
           id={id}
-          className="sb-field__input sb-field__input--multi"
+          className="xv-text-input sb-field__input sb-field__input--multi"
           rows={minLines}
           style={{ maxHeight: `calc(${maxLines} * 1.7em + 24px)` }}
           value={value}
@@ -53,7 +53,7 @@ export function SidebarTextFormField({ label, value, minLines = 1, maxLines = 1,
       ) : (
         <input
           id={id}
-          className="sb-field__input"
+          className="xv-text-input sb-field__input"
           type="text"
           value={value}
           inputMode={inputMode}
@@ -77,12 +77,12 @@ export function SidebarDropdownField({ value, onChanged }: { value: unknown; onC
   const selected = NOTICE_ICON_OPTIONS.some((option) => option.value === value) ? (value as string) : 'info';
   return (
     <div className="sb-field">
-      <label className="sb-field__label" htmlFor={id}>
+      <label className="xv-field-label" htmlFor={id}>
         آیکن
       </label>
       <select
         id={id}
-        className="sb-field__input sb-field__select"
+        className="xv-text-input sb-field__input sb-field__select"
         value={selected}
         onChange={(event) => {
           if (event.currentTarget.value !== '') onChanged(event.currentTarget.value);
