@@ -178,7 +178,7 @@ export function MediaPreviewDialog({ item, titleId, onClose, dependencies }: Med
     area = (
       <div className="xv-preview__player" data-testid="preview-player" data-playing={playing ? 'true' : 'false'}>
         <VideoSurface player={player} />
-        {noVideoFrame ? <p className="xv-preview__no-frame">{MediaPreviewTexts.noVideoFrame}</p> : null}
+        {noVideoFrame ? <p className="xv-preview__center xv-preview__no-frame">{MediaPreviewTexts.noVideoFrame}</p> : null}
         {playing ? (
           <button type="button" className="xv-preview__pause-layer" aria-label="توقف پخش" onClick={() => player.pause()} />
         ) : (

@@ -88,7 +88,7 @@ function PackageCard({ pkg, context }: { pkg: ClinicVideoPackage; context: Packa
   const locked = !pkg.isPurchased && pkg.price !== 0;
   const description = pkg.description.trim();
   return (
-    <article className="xv-package" data-testid="catalog-package-card" data-package-id={pkg.id} onClick={open}>
+    <article className="xv-package xv-card" data-testid="catalog-package-card" data-package-id={pkg.id} onClick={open}>
       <div className="xv-package__cover">
         <SafeDirectMediaImage
           url={pkg.thumbnailUrl}
@@ -296,7 +296,7 @@ export function PackageSheet({ pkg, context, sheet }: { pkg: ClinicVideoPackage;
 
   return (
     <div className="xv-package-sheet" data-testid="package-sheet" dir="rtl">
-      <div className="xv-package-sheet__header">
+      <div className="xv-package-sheet__header xv-card">
         <IonIcon icon={albumsOutline} aria-hidden="true" className="xv-package-sheet__icon" />
         <div className="xv-package-sheet__heading">
           <h2 className="xv-clamp-1">{pkg.title}</h2>

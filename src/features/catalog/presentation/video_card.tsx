@@ -4,6 +4,7 @@ import type { CSSProperties, MouseEvent } from 'react';
 import type { VideoItem } from '../../../shared/models/video_item.ts';
 import { formatVideoDurationLabel } from '../../../shared/utils/video_duration_formatter.ts';
 import { AuthorizedVideoThumbnail } from './authorized_video_thumbnail.tsx';
+import '../../../shared/widgets/app_ui_kit.css';
 import './video_card.css';
 
 export const VideoCardTexts = {
@@ -80,7 +81,7 @@ export function VideoCard({ video, onToggle, onTap }: VideoCardProps) {
   };
   return (
     <article
-      className="xv-video-card"
+      className="xv-video-card xv-card"
       data-selected={selected ? 'true' : 'false'}
       data-testid="catalog-video-card"
       data-video-id={video.id}

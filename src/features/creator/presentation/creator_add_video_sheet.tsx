@@ -5,8 +5,8 @@ import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import { showAppBottomSheet } from '../../../shared/widgets/app_bottom_sheet.tsx';
 import type { CreatorController } from '../application/creator_controller.ts';
 import { creatorVideoCategories } from '../domain/creator_records.ts';
-import { formatDuration, formatPrice, parseTypedPrice } from './creator_formatters.ts';
-import { CREATOR_SHEET_COLOR, CreatorSheetTexts, customSheetPrice, finishSheetSave, sheetPrice, studioSheetConstraints } from './creator_sheet_support.ts';
+import { formatDuration, formatPrice } from './creator_formatters.ts';
+import { CREATOR_SHEET_COLOR, CreatorSheetTexts, finishSheetSave, studioSheetConstraints, useSheetPricing } from './creator_sheet_support.ts';
 import { ChoiceChip, LabelledSwitch, SaveButton, SheetField, SheetHeader, SheetLabel } from './creator_widgets.tsx';
 import { useStillShown } from './use_still_shown.ts';
 
@@ -32,11 +32,7 @@ export function AddVideoSheet({ controller, pageShown, close }: AddVideoSheetPro
   const [description, setDescription] = useState('');
   const [category, setCategory] = useState({ id: '', label: '' });
   const [duration, setDuration] = useState(90);
-  const [chosenPrice, setChosenPrice] = useState(180_000);
-  const [customPrice, setCustomPrice] = useState(180_000);
-  const [customMode, setCustomMode] = useState(false);
-  /** What the custom field holds once something was typed there. */
-  const [typed, setTyped] = useState<string | null>(null);
+  const pricing = useSheetPricing(180_000);
   const [free, setFree] = useState(false);
   const [fileName, setFileName] = useState('');
   const [saving, setSaving] = useState(false);
@@ -47,7 +43,7 @@ export function AddVideoSheet({ controller, pageShown, close }: AddVideoSheetPro
     if (title.trim() === '') return AppSnackbar.warning(AddVideoTexts.titleMissing);
     if (category.id === '') return AppSnackbar.warning(AddVideoTexts.categoryMissing);
     if (fileName === '') return AppSnackbar.warning(AddVideoTexts.fileMissing);
-    const price = customMode ? customSheetPrice(free, typed, customPrice) : sheetPrice(free, chosenPrice);
+    const price = pricing.price(free);
     if (price === null) return AppSnackbar.warning(CreatorSheetTexts.priceTooLow);
     setSaving(true);
     const saved = await controller.createPost({
@@ -106,29 +102,20 @@ export function AddVideoSheet({ controller, pageShown, close }: AddVideoSheetPro
               <ChoiceChip
                 key={price}
                 label={`${formatPrice(price)} تومان`}
-                selected={!customMode && price === chosenPrice}
-                onTap={() => {
-                  setChosenPrice(price);
-                  setCustomMode(false);
-                }}
+                selected={!pricing.customMode && price === pricing.chosenPrice}
+                onTap={() => pricing.choose(price)}
               />
             ))}
-            <ChoiceChip label="قیمت دلخواه" selected={customMode} onTap={() => setCustomMode(!customMode)} />
+            <ChoiceChip label="قیمت دلخواه" selected={pricing.customMode} onTap={pricing.toggleCustom} />
           </div>
-          {customMode && (
+          {pricing.customMode && (
             <SheetField
               label="قیمت دلخواه (تومان)"
               hint="مثلاً: 750000"
               numeric
               testId="creator-video-custom-price"
-              value={typed ?? ''}
-              onChange={(text) => {
-                setTyped(text);
-                const value = parseTypedPrice(text);
-                if (value === null) return;
-                setCustomPrice(value);
-                setChosenPrice(value);
-              }}
+              value={pricing.typed ?? ''}
+              onChange={pricing.type}
             />
           )}
         </>

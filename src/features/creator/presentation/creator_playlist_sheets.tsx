@@ -4,8 +4,8 @@ import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import { showAppBottomSheet } from '../../../shared/widgets/app_bottom_sheet.tsx';
 import type { CreatorController } from '../application/creator_controller.ts';
 import type { CreatorPlaylist, CreatorPost } from '../domain/creator_records.ts';
-import { formatPrice, parseTypedPrice } from './creator_formatters.ts';
-import { CREATOR_SHEET_COLOR, CreatorSheetTexts, customSheetPrice, finishSheetSave, sheetPrice, studioSheetConstraints } from './creator_sheet_support.ts';
+import { formatPrice } from './creator_formatters.ts';
+import { CREATOR_SHEET_COLOR, CreatorSheetTexts, finishSheetSave, studioSheetConstraints, useSheetPricing } from './creator_sheet_support.ts';
 import { ChoiceChip, LabelledSwitch, SaveButton, SheetField, SheetHeader, SheetLabel, VideoChoice, toggleChosen } from './creator_widgets.tsx';
 import { useStillShown } from './use_still_shown.ts';
 
@@ -70,19 +70,15 @@ export function EditPlaylistSheet({ controller, posts, pageShown, close, playlis
   const [title, setTitle] = useState(playlist.title);
   const [description, setDescription] = useState(playlist.description);
   const [active, setActive] = useState(playlist.isActive);
-  const [chosenPrice, setChosenPrice] = useState(playlist.price);
+  const pricing = useSheetPricing(playlist.price);
   const [free, setFree] = useState(playlist.price === 0);
-  const [customPrice, setCustomPrice] = useState(playlist.price);
-  const [customMode, setCustomMode] = useState(false);
-  /** What the custom field holds once something was typed there. */
-  const [typed, setTyped] = useState<string | null>(null);
   const [chosen, setChosen] = useState<readonly string[]>(() => [...new Set(playlist.postIds)]);
   const [saving, setSaving] = useState(false);
   const shown = useStillShown();
 
   const save = async () => {
     if (title.trim() === '') return AppSnackbar.warning(PlaylistSheetTexts.titleMissing);
-    const price = customMode ? customSheetPrice(free, typed, customPrice) : sheetPrice(free, chosenPrice);
+    const price = pricing.price(free);
     if (price === null) return AppSnackbar.warning(CreatorSheetTexts.priceTooLow);
     setSaving(true);
     const saved = await controller.updatePlaylist({
@@ -111,30 +107,17 @@ export function EditPlaylistSheet({ controller, posts, pageShown, close, playlis
       {!free && (
         <>
           <div className="cr-wrap" role="group" aria-label="قیمت">
-            <PriceChips
-              price={chosenPrice}
-              customMode={customMode}
-              onChoose={(value) => {
-                setChosenPrice(value);
-                setCustomMode(false);
-              }}
-            />
-            <ChoiceChip tone="purple" label="قیمت دلخواه" selected={customMode} onTap={() => setCustomMode(!customMode)} />
+            <PriceChips price={pricing.chosenPrice} customMode={pricing.customMode} onChoose={pricing.choose} />
+            <ChoiceChip tone="purple" label="قیمت دلخواه" selected={pricing.customMode} onTap={pricing.toggleCustom} />
           </div>
-          {customMode && (
+          {pricing.customMode && (
             <SheetField
               label="قیمت دلخواه (تومان)"
               hint="مثلاً: 750000"
               numeric
-              value={typed ?? (customPrice >= 1 ? String(customPrice) : '')}
+              value={pricing.typed ?? (pricing.customPrice >= 1 ? String(pricing.customPrice) : '')}
               testId="creator-playlist-custom-price"
-              onChange={(text) => {
-                setTyped(text);
-                const value = parseTypedPrice(text);
-                if (value === null) return;
-                setCustomPrice(value);
-                setChosenPrice(value);
-              }}
+              onChange={pricing.type}
             />
           )}
         </>

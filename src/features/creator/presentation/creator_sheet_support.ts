@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { appBottomSheetConstraints, type SheetConstraints } from '../../../shared/widgets/app_bottom_sheet.tsx';
 import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import type { CreatorController } from '../application/creator_controller.ts';
@@ -32,6 +33,50 @@ export function customSheetPrice(free: boolean, typed: string | null, untyped: n
   if (free) return 0;
   if (typed !== null) return parseTypedPrice(typed);
   return sheetPrice(false, untyped);
+}
+
+/** A sheet's price between its preset chips and its custom field. */
+export interface SheetPricing {
+  /** The chip's price, or the last price read from the custom field. */
+  readonly chosenPrice: number;
+  readonly customMode: boolean;
+  /** What the custom field holds once something was typed there. */
+  readonly typed: string | null;
+  /** The last price read from the custom field; the start price before that. */
+  readonly customPrice: number;
+  /** A chip: its price, and the custom mode off. */
+  choose(price: number): void;
+  toggleCustom(): void;
+  /** Text typed in the custom field; a readable price becomes the chosen one too. */
+  type(text: string): void;
+  /** What the save sends, null when it must be refused. */
+  price(free: boolean): number | null;
+}
+
+export function useSheetPricing(start: number): SheetPricing {
+  const [chosenPrice, setChosenPrice] = useState(start);
+  const [customPrice, setCustomPrice] = useState(start);
+  const [customMode, setCustomMode] = useState(false);
+  const [typed, setTyped] = useState<string | null>(null);
+  return {
+    chosenPrice,
+    customMode,
+    typed,
+    customPrice,
+    choose: (price) => {
+      setChosenPrice(price);
+      setCustomMode(false);
+    },
+    toggleCustom: () => setCustomMode(!customMode),
+    type: (text) => {
+      setTyped(text);
+      const value = parseTypedPrice(text);
+      if (value === null) return;
+      setCustomPrice(value);
+      setChosenPrice(value);
+    },
+    price: (free) => (customMode ? customSheetPrice(free, typed, customPrice) : sheetPrice(free, chosenPrice)),
+  };
 }
 
 /**

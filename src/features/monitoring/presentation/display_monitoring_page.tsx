@@ -118,7 +118,7 @@ function DeviceCard({ device, expectedPlanVersion, nowMs }: { device: Monitoring
   return (
     <AppGlassCard className="display-device" testId="display-device-card">
       <div className="display-device__row">
-        <span className="display-device__tile" data-tone={tone}>
+        <span className="display-device__tile xv-tone-tile" data-tone={tone}>
           <IonIcon icon={tvOutline} aria-hidden="true" />
         </span>
         <div className="display-device__text">

@@ -36,7 +36,7 @@ export function InfoPageScaffold({ title, subtitle, icon, testId, children }: In
             subtitle={subtitle}
             onBack={() => (canGoBack(ionRouter) ? navigator.pop() : navigator.go('/settings'))}
             trailing={
-              <span className="info-page__tile">
+              <span className="xv-tone-tile">
                 <IonIcon icon={icon} aria-hidden="true" />
               </span>
             }

@@ -18,7 +18,7 @@ export function SettingsRow({ icon, title, subtitle, onTap, danger = false, disa
   return (
     <button
       type="button"
-      className={danger ? 'settings-row settings-row--danger ion-activatable' : 'settings-row ion-activatable'}
+      className={danger ? 'settings-row settings-row--danger xv-card ion-activatable' : 'settings-row xv-card ion-activatable'}
       disabled={disabled}
       onClick={onTap}
       data-testid={testId}

@@ -1,27 +1,15 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import type { SidebarWidgetConfig } from '../../../shared/models/sidebar_widget_config.ts';
-import { DashboardConfigRepository } from '../../dashboard_config/application/dashboard_config_repository.ts';
+import { ServedDashboardConfigStore } from '../../dashboard_config/application/dashboard_config_test_support.ts';
 import { DisplayConfigDraftController } from '../../dashboard_config/application/display_config_draft_controller.ts';
-import { defaultDashboardConfig, mergeDashboardConfig, type JsonObject } from '../../dashboard_config/domain/dashboard_config.ts';
+import type { JsonObject } from '../../dashboard_config/domain/dashboard_config.ts';
 import { todayDate } from '../domain/sidebar_content_state.ts';
 import { widgetsOfDocument } from '../domain/sidebar_sections.ts';
 import { SidebarContentController, SIDEBAR_CONTENT_LOAD_FAILED, type SidebarContentRepository } from './sidebar_content_controller.ts';
 
 const NOW = new Date(2026, 5, 10, 10, 0, 0);
 const TODAY = todayDate(NOW);
-
-class FakeStore extends DashboardConfigRepository {
-  constructor(public served: JsonObject) {
-    super();
-  }
-  fetch() {
-    return Promise.resolve(mergeDashboardConfig(this.served, defaultDashboardConfig()));
-  }
-  patch() {
-    return this.fetch();
-  }
-}
 
 function clinicDocument(): JsonObject {
   return {
@@ -37,7 +25,7 @@ function clinicDocument(): JsonObject {
 }
 
 async function setUp(document: JsonObject = clinicDocument()) {
-  const store = new FakeStore(document);
+  const store = new ServedDashboardConfigStore(document);
   const draft = new DisplayConfigDraftController(store);
   await draft.load();
   const content = new SidebarContentController({ fetchContent: () => store.fetch() }, draft, null, { now: () => NOW });

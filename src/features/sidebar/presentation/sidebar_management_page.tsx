@@ -5,7 +5,6 @@ import {
   arrowUpOutline,
   chevronBackOutline,
   chevronDownOutline,
-  cloudOfflineOutline,
   listOutline,
   textOutline,
 } from 'ionicons/icons';
@@ -17,6 +16,7 @@ import type { SidebarWidgetConfig } from '../../../shared/models/sidebar_widget_
 import { AppBottomNav, AppBottomOverlaySpacer, primaryTabHandler } from '../../../shared/widgets/app_bottom_nav.tsx';
 import { AppPageHeader } from '../../../shared/widgets/app_page_header.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
+import { RetryBanner } from '../../../shared/widgets/retry_banner.tsx';
 import { AppResponsivePagePadding } from '../../../shared/widgets/app_responsive_page_padding.tsx';
 import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
 import { LoadingState } from '../../../shared/widgets/loading_state.tsx';
@@ -130,7 +130,7 @@ function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, man
   );
   if (isClock) {
     return (
-      <li className="sb-tile sb-tile--clock" data-testid="sb-tile" data-section-id={section.id}>
+      <li className="sb-tile sb-tile--clock xv-card" data-testid="sb-tile" data-section-id={section.id}>
         <div className="sb-tile__head">
           {head}
           <div className="sb-tile__inline-order">
@@ -144,7 +144,7 @@ function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, man
     );
   }
   return (
-    <li className="sb-tile" data-testid="sb-tile" data-section-id={section.id} data-open={open}>
+    <li className="sb-tile xv-card" data-testid="sb-tile" data-section-id={section.id} data-open={open}>
       <div className="sb-tile__head">
         {head}
         <button
@@ -179,7 +179,7 @@ function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, man
 
 function LinkCard({ icon, title, line, onTap, testId }: { icon: string; title: string; line: string; onTap: () => void; testId: string }) {
   return (
-    <button type="button" className="sb-link-card ion-activatable" onClick={onTap} data-testid={testId}>
+    <button type="button" className="sb-link-card xv-card ion-activatable" onClick={onTap} data-testid={testId}>
       <span className="sb-link-card__tile">
         <IonIcon icon={icon} aria-hidden="true" />
       </span>
@@ -256,14 +256,7 @@ function Body() {
       <AppResponsivePagePadding top={12} bottom={16}>
         <div className="sb-content" data-testid="sidebar-content">
           {errorText !== '' ? (
-            <div className="sb-error" role="alert" data-testid="sidebar-error-banner">
-              <IonIcon className="sb-error__icon" icon={cloudOfflineOutline} aria-hidden="true" />
-              <p className="sb-error__text">{errorText}</p>
-              <button type="button" className="sb-text-button ion-activatable" onClick={() => void refresh()} data-testid="sidebar-retry">
-                <span>تلاش مجدد</span>
-                <IonRippleEffect />
-              </button>
-            </div>
+            <RetryBanner message={errorText} onRetry={() => void refresh()} testId="sidebar-error-banner" retryTestId="sidebar-retry" />
           ) : null}
           <DisplayTextScalesCard />
           <h2 className="sb-heading">ویجت‌های نمایشگر</h2>

@@ -1,25 +1,13 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
-import { DashboardConfigRepository } from '../../dashboard_config/application/dashboard_config_repository.ts';
+import { ServedDashboardConfigStore } from '../../dashboard_config/application/dashboard_config_test_support.ts';
 import { DisplayConfigDraftController } from '../../dashboard_config/application/display_config_draft_controller.ts';
-import { defaultDashboardConfig, mergeDashboardConfig, type JsonObject } from '../../dashboard_config/domain/dashboard_config.ts';
+import type { JsonObject } from '../../dashboard_config/domain/dashboard_config.ts';
 import { TickerSettings } from '../domain/ticker_settings.ts';
 import { DashboardBackedTickerRepository, TickerController, TickerMessages } from './ticker_controller.ts';
 
-class FakeStore extends DashboardConfigRepository {
-  constructor(public served: JsonObject) {
-    super();
-  }
-  fetch() {
-    return Promise.resolve(mergeDashboardConfig(this.served, defaultDashboardConfig()));
-  }
-  patch() {
-    return this.fetch();
-  }
-}
-
 async function setUp(ticker: JsonObject) {
-  const store = new FakeStore({ ticker });
+  const store = new ServedDashboardConfigStore({ ticker });
   const draft = new DisplayConfigDraftController(store);
   await draft.load();
   const open = async () => {

@@ -1,7 +1,6 @@
 import { IonIcon, IonRippleEffect, IonSpinner, useIonRouter } from '@ionic/react';
 import {
   add,
-  cloudOfflineOutline,
   createOutline,
   lockClosedOutline,
   reorderThreeOutline,
@@ -17,6 +16,7 @@ import { showAppBottomSheet, type AppBottomSheetHandle } from '../../../shared/w
 import { AppBackHeader } from '../../../shared/widgets/app_back_header.tsx';
 import { AppBottomNav, AppBottomOverlaySpacer, primaryTabHandler } from '../../../shared/widgets/app_bottom_nav.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
+import { RetryBanner } from '../../../shared/widgets/retry_banner.tsx';
 import { AppResponsivePagePadding } from '../../../shared/widgets/app_responsive_page_padding.tsx';
 import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
 import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
@@ -85,12 +85,12 @@ function ItemSheet({
   return (
     <div className="ticker-sheet" data-testid="ticker-item-sheet">
       <h2 className="ticker-sheet__title">{editing ? 'ویرایش زیرنویس' : 'زیرنویس جدید'}</h2>
-      <label className="ticker-sheet__label" htmlFor={fieldId}>
+      <label className="xv-field-label" htmlFor={fieldId}>
         متن زیرنویس
       </label>
       <textarea
         id={fieldId}
-        className="ticker-sheet__field"
+        className="xv-text-input ticker-sheet__field"
         rows={4}
         maxLength={TICKER_ITEM_MAX_LENGTH}
         autoFocus
@@ -196,7 +196,7 @@ function UserItemList({ items, controller }: { items: readonly string[]; control
           <p className="ticker-tile__text">{text}</p>
           <button
             type="button"
-            className="ticker-icon-button ion-activatable"
+            className="xv-framed-icon-button xv-framed-icon-button--compact ion-activatable"
             title="ویرایش"
             aria-label="ویرایش"
             onClick={() => void openItemSheet(controller, index, text)}
@@ -207,7 +207,7 @@ function UserItemList({ items, controller }: { items: readonly string[]; control
           </button>
           <button
             type="button"
-            className="ticker-icon-button ticker-icon-button--danger ion-activatable"
+            className="xv-framed-icon-button xv-framed-icon-button--compact xv-framed-icon-button--danger ion-activatable"
             title="حذف"
             aria-label="حذف"
             onClick={() => void confirmDelete(controller, index, text)}
@@ -267,14 +267,7 @@ function Body() {
             <IonRippleEffect />
           </button>
           {state.errorMessage !== '' ? (
-            <div className="ticker-retry" role="alert" data-testid="ticker-retry-banner">
-              <IonIcon className="ticker-retry__icon" icon={cloudOfflineOutline} aria-hidden="true" />
-              <p className="ticker-retry__text">{state.errorMessage}</p>
-              <button type="button" className="ticker-text-button ion-activatable" onClick={() => void controller.load()}>
-                <span>تلاش مجدد</span>
-                <IonRippleEffect />
-              </button>
-            </div>
+            <RetryBanner message={state.errorMessage} onRetry={() => void controller.load()} testId="ticker-retry-banner" />
           ) : null}
           <SectionTitle
             icon={shieldCheckmarkOutline}

@@ -7,6 +7,7 @@ import { useController } from '../../../../core/di/index.ts';
 import { appRouterProvider } from '../../../../core/router/app_navigator.ts';
 import type { JsonMap } from '../../../../shared/models/json_readers.ts';
 import type { SidebarWidgetConfig } from '../../../../shared/models/sidebar_widget_config.ts';
+import '../../../../shared/widgets/app_ui_kit.css';
 
 /** A value as a field shows it: its textual form, empty when absent. */
 export function textOf(value: unknown): string {
@@ -35,13 +36,13 @@ export function SidebarTextFormField({ label, value, minLines = 1, maxLines = 1,
   const id = useId();
   return (
     <div className="sb-field">
-      <label className="sb-field__label" htmlFor={id}>
+      <label className="xv-field-label" htmlFor={id}>
         {label}
       </label>
       {maxLines > 1 ? (
         <textarea
           id={id}
-          className="sb-field__input sb-field__input--multi"
+          className="xv-text-input sb-field__input sb-field__input--multi"
           rows={minLines}
           style={{ maxHeight: `calc(${maxLines} * 1.7em + 24px)` }}
           value={value}
@@ -52,7 +53,7 @@ export function SidebarTextFormField({ label, value, minLines = 1, maxLines = 1,
       ) : (
         <input
           id={id}
-          className="sb-field__input"
+          className="xv-text-input sb-field__input"
           type="text"
           value={value}
           inputMode={inputMode}
@@ -76,12 +77,12 @@ export function SidebarDropdownField({ value, onChanged }: { value: unknown; onC
   const selected = NOTICE_ICON_OPTIONS.some((option) => option.value === value) ? (value as string) : 'info';
   return (
     <div className="sb-field">
-      <label className="sb-field__label" htmlFor={id}>
+      <label className="xv-field-label" htmlFor={id}>
         آیکن
       </label>
       <select
         id={id}
-        className="sb-field__input sb-field__select"
+        className="xv-text-input sb-field__input sb-field__select"
         value={selected}
         onChange={(event) => {
           if (event.currentTarget.value !== '') onChanged(event.currentTarget.value);
@@ -112,7 +113,7 @@ function QueueEditorHint() {
     <EditorHint testId="sb-queue-hint">
       <IonIcon className="sb-hint__icon" icon={listOutline} aria-hidden="true" />
       <p className="sb-hint__text">محتوای نوبت‌ها از صفحه مدیریت نوبت‌ها ساخته می‌شود.</p>
-      <button type="button" className="sb-text-button ion-activatable" onClick={() => void navigator.push('/queue')}>
+      <button type="button" className="xv-text-button ion-activatable" onClick={() => void navigator.push('/queue')}>
         <span>باز کردن</span>
         <IonRippleEffect />
       </button>
@@ -135,7 +136,7 @@ function StringListEditor({ items, onChanged }: { items: readonly string[]; onCh
           />
           <button
             type="button"
-            className="sb-icon-button sb-icon-button--danger ion-activatable"
+            className="xv-framed-icon-button xv-framed-icon-button--danger ion-activatable"
             title="حذف"
             aria-label={`حذف مورد ${index + 1}`}
             onClick={() => onChanged(items.filter((_, i) => i !== index))}
