@@ -8,18 +8,16 @@
 // drawn and no script running (what the browser alone costs).
 /* global window, document, XMLHttpRequest, requestAnimationFrame */
 import { chromium } from 'playwright-core';
-import { startDemoService } from '../demo-service/start.mjs';
 import { buildCatalogSeed } from '../demo-service/routes/catalog_seed.mjs';
-import { buildApp } from '../scripts/build_app.mjs';
 import { findChromium, HEADLESS_CHROMIUM_ARGS, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
+import { PREFERENCES_PREFIX, SESSION_ENTRY, startReleaseDemo } from './release_demo.mjs';
 
 const PLAYLIST_ITEMS = 2000;
 const LIBRARY_VIDEOS = 1000;
 const OPENINGS = 5;
 const FIRST_RENDER_TARGET_MS = 500;
 const FRAME_TARGET_MS = 50;
-const SESSION_ENTRY = 'xelovund_panel.secure:xelovund.auth.session';
 const USER = 'bench-clinic-user';
 
 function median(values) {
@@ -47,27 +45,10 @@ if (!executablePath) {
   process.exit(1);
 }
 
-const demo = await startDemoService({ port: 0, host: '127.0.0.1', log: () => {} });
-const control = async (path, body) => {
-  const response = await fetch(`${demo.url}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`control ${path}: HTTP ${response.status}`);
-  return response.json();
-};
+const { demo, appDir, control, browserArgs, storedSession, close } = await startReleaseDemo('bench/.out/lists');
 demo.app.state.catalog = largeCatalog(PLAYLIST_ITEMS);
-// A release build refuses a service on this machine by name: the service is reached under a name mapped to it.
-const API_HOST = 'panel-api.bench.test';
-const apiBaseUrl = demo.url.replace('127.0.0.1', API_HOST);
-const appDir = await buildApp({ mode: 'release', apiBaseUrl, mediaBaseUrl: demo.media.url, outDir: 'bench/.out/lists', quiet: true });
 const server = await serveStatic(appDir);
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: [
-    ...HEADLESS_CHROMIUM_ARGS,
-    `--host-resolver-rules=${[API_HOST, ...demo.media.hostNames].map((name) => `MAP ${name} 127.0.0.1`).join(', ')}`,
-    `--ignore-certificate-errors-spki-list=${demo.media.certificateSpki}`,
-  ],
-});
+const browser = await chromium.launch({ executablePath, headless: true, args: [...HEADLESS_CHROMIUM_ARGS, ...browserArgs] });
 
 /** One fling of the page's list to its end in steps of 400 px a frame; or, for the reference, of a static copy of it. */
 function scrollPass(page, pageTestId, listTestId, reference) {
@@ -103,7 +84,9 @@ function scrollPass(page, pageTestId, listTestId, reference) {
           scriptMs = Math.max(scriptMs, (entry.scripts ?? []).reduce((sum, script) => sum + script.duration, 0));
           for (const script of entry.scripts ?? []) {
             const name = `${script.invoker} ${script.sourceFunctionName}@${String(script.sourceURL).split('/').pop()}:${script.sourceCharPosition}`;
-            invokers[name] = (invokers[name] ?? 0) + script.duration;
+            const sum = (invokers[name] ??= { ms: 0, layoutMs: 0 });
+            sum.ms += script.duration;
+            sum.layoutMs += script.forcedStyleAndLayoutDuration ?? 0;
           }
         }),
       );
@@ -132,7 +115,10 @@ function scrollPass(page, pageTestId, listTestId, reference) {
         longestFrame: longFrames.length ? Math.max(...longFrames) : 0,
         longFrames: longFrames.filter((d) => d > 50).length,
         scriptMs,
-        invokers: Object.entries(invokers).sort((x, y) => y[1] - x[1]).slice(0, 6).map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`),
+        invokers: Object.entries(invokers)
+          .sort((x, y) => y[1].ms - x[1].ms)
+          .slice(0, 6)
+          .map(([name, sum]) => `${name} ${sum.ms.toFixed(0)} ms (forced style and layout ${sum.layoutMs.toFixed(0)} ms)`),
         drawnRows: (reference ? 0 : shown.querySelectorAll(`[data-testid="${listTestId}"] > li`).length),
         pictures: shown.querySelectorAll('img[data-testid="authorized-thumbnail-image"]').length,
         height: scroller.scrollHeight,
@@ -175,23 +161,14 @@ const report = (name, rows, first, pass, reference) => {
 };
 
 try {
-  const tokens = await control('auth/sessions', { userId: USER, username: 'منشی مطب' });
-  const session = {
-    accessToken: tokens.token,
-    refreshToken: tokens.refreshToken,
-    role: 'clinic',
-    userId: USER,
-    username: 'منشی مطب',
-    expiresAtUtc: tokens.expiresAtUtc,
-    refreshExpiresAtUtc: tokens.refreshTokenExpiresAtUtc,
-  };
+  const session = await storedSession(USER, 'منشی مطب');
   await control('playlist', { userId: USER, items: demo.app.state.catalog.videos.map((v) => ({ videoId: v.id })) });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    storageState: { cookies: [], origins: [{ origin: server.url, localStorage: [{ name: SESSION_ENTRY, value: JSON.stringify(session) }, { name: 'xelovund_panel.prefs:xelovund.tour.seen', value: 'true' }] }] },
+    storageState: { cookies: [], origins: [{ origin: server.url, localStorage: [{ name: SESSION_ENTRY, value: JSON.stringify(session) }, { name: `${PREFERENCES_PREFIX}xelovund.tour.seen`, value: 'true' }] }] },
   });
   // The end of the last reply of the list the page shows, on the page's clock.
   await context.addInitScript(() => {
@@ -222,5 +199,5 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  await demo.close();
+  await close();
 }
