@@ -217,6 +217,31 @@ describe('at most three requests at a time', () => {
     expect(http.requests).toHaveLength(5);
   });
 
+  test('a running request whose callers all gave up is cancelled and its permit goes to the next; a new caller asks anew', async () => {
+    const replies = held();
+    const { http, repository, clock } = setup(replies.answer);
+    const leaving = new AbortController();
+    const gone = repository.authorizeVideoPreview('v1', { signal: leaving.signal }).then(() => 'answered', (e: unknown) => (e as Error).name);
+    const others = ['v2', 'v3', 'v4'].map((id) => repository.authorizeVideoPreview(id));
+    await settle();
+    expect(http.requests.map(idOf)).toEqual(['v1', 'v2', 'v3']);
+    const warn = vi.spyOn(AppLogger, 'warn');
+    leaving.abort();
+    await settle();
+    expect(await gone).toBe('AbortError');
+    expect(http.requests[0]!.signal?.aborted).toBe(true);
+    expect(http.requests.map(idOf)).toEqual(['v1', 'v2', 'v3', 'v4']);
+    expect(warn).not.toHaveBeenCalled();
+    const again = repository.authorizeVideoPreview('v1');
+    for (const id of ['v2', 'v3']) await replies.release(id, grant(id, clock.now()));
+    expect(http.requests.map(idOf)).toEqual(['v1', 'v2', 'v3', 'v4', 'v1']);
+    // The cancelled request's answer comes too late for anyone; the new one's is taken.
+    for (const id of ['v4', 'v1', 'v1']) await replies.release(id, grant(id, clock.now()));
+    expect((await again).videoId).toBe('v1');
+    await Promise.all(others);
+    expect(repository.cachedVideoIds).toEqual(['v2', 'v3', 'v4', 'v1']);
+  });
+
   test('cache hits and joins take no permit', async () => {
     const replies = held();
     const { http, repository, clock } = setup(replies.answer);

@@ -103,6 +103,8 @@ interface SharedRequest {
   mayGiveUp: number;
   /** A caller that will not give up wants it. */
   wanted: boolean;
+  /** Given up once no caller wants it any more: unsent, it is never sent; running, it is cancelled. */
+  readonly giveUp: AbortController;
 }
 
 /** Why a caller that gave up gets no authorisation. */
@@ -155,9 +157,9 @@ export class CatalogMediaAccessRepository {
    * the one of a request already running for it, or a new one. Fails with
    * `CatalogMediaAccessException` carrying the message to show. A caller
    * with a `signal` may give up: its call then fails at once with the
-   * signal's reason, and a request that still waits for a permit when every
-   * caller has given up is never sent (a fling through a list leaves no queue
-   * of requests before those of the rows it stops at).
+   * signal's reason, and a request that every caller has given up is never
+   * sent, or cancelled when running, its permit passed on (a fling through a
+   * list leaves no queue of requests before those of the rows it stops at).
    */
   authorizeVideoPreview(videoId: string, options: { forceRefresh?: boolean; signal?: AbortSignal } = {}): Promise<CatalogMediaAuthorization> {
     const signal = options.signal;
@@ -190,6 +192,11 @@ export class CatalogMediaAccessRepository {
         if (settled) return;
         settled = true;
         shared.mayGiveUp -= 1;
+        if (shared.mayGiveUp === 0 && !shared.wanted) {
+          // A later caller for the video asks anew.
+          if (this.#inFlight.get(id) === shared) this.#inFlight.delete(id);
+          shared.giveUp.abort();
+        }
         reject(abortReason(signal));
       };
       signal.addEventListener('abort', giveUp, { once: true });
@@ -215,18 +222,16 @@ export class CatalogMediaAccessRepository {
   #send(id: string, path: string): SharedRequest {
     const epoch = this.#epoch;
     // The work starts after a turn at the earliest, when `shared` stands.
+    const giveUp = new AbortController();
     const shared: SharedRequest = {
       promise: this.#gate
-        .run(() =>
-          shared.wanted || shared.mayGiveUp > 0
-            ? this.#request(id, path, epoch)
-            : Promise.reject(new DOMException('Every caller gave the request up.', 'AbortError')),
-        )
+        .run(() => (giveUp.signal.aborted ? Promise.reject(abortReason(giveUp.signal)) : this.#request(id, path, epoch, giveUp.signal)))
         .finally(() => {
           if (this.#inFlight.get(id) === shared) this.#inFlight.delete(id);
         }),
       mayGiveUp: 0,
       wanted: false,
+      giveUp,
     };
     this.#inFlight.set(id, shared);
     return shared;
@@ -239,11 +244,11 @@ export class CatalogMediaAccessRepository {
     this.#inFlight.clear();
   }
 
-  async #request(id: string, path: string, epoch: number): Promise<CatalogMediaAuthorization> {
+  async #request(id: string, path: string, epoch: number, signal: AbortSignal): Promise<CatalogMediaAuthorization> {
     for (let attempt = 1; ; attempt += 1) {
       AppLogger.info(MODULE, 'catalog_preview_authorization_requested', { videoId: id, attempt });
       try {
-        const response = await this.#http.post(path);
+        const response = await this.#http.post(path, undefined, { signal });
         const authorization = readReply(response.data, id);
         if (epoch === this.#epoch) this.#put(id, authorization);
         AppLogger.info(MODULE, 'catalog_preview_authorization_succeeded', {
@@ -255,6 +260,8 @@ export class CatalogMediaAccessRepository {
         return authorization;
       } catch (error) {
         if (error instanceof CatalogMediaAccessException) throw error;
+        // Given up by every caller: no failure of the service.
+        if (signal.aborted) throw abortReason(signal);
         if (!isHttpFailure(error)) {
           AppLogger.warn(MODULE, 'catalog_preview_authorization_failed', { videoId: id, attempt });
           throw new CatalogMediaAccessException(CatalogMediaAccessMessages.unavailable);
@@ -264,6 +271,7 @@ export class CatalogMediaAccessRepository {
           const waitMs = retryDelayMs(error, id);
           AppLogger.warn(MODULE, 'catalog_preview_authorization_rate_limited', { videoId: id, httpStatus: status, retryDelayMs: waitMs });
           await this.#delay(waitMs);
+          if (signal.aborted) throw abortReason(signal);
           continue;
         }
         AppLogger.warn(MODULE, 'catalog_preview_authorization_failed', {
