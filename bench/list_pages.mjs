@@ -99,6 +99,7 @@ function scrollPass(page, pageTestId, listTestId, reference) {
         observer.observe({ type: 'longtask', buffered: false });
       }
       const authorizationsBefore = window.__authorizations ?? 0;
+      const givenUpBefore = window.__authorizationsGivenUp ?? 0;
       const gaps = [];
       let last = performance.now();
       await new Promise((resolve) => {
@@ -143,6 +144,7 @@ function scrollPass(page, pageTestId, listTestId, reference) {
         pictures: shown.querySelectorAll('img[data-testid="authorized-thumbnail-image"]').length,
         picturesMs,
         authorizations: (window.__authorizations ?? 0) - authorizationsBefore,
+        authorizationsGivenUp: (window.__authorizationsGivenUp ?? 0) - givenUpBefore,
         height: scroller.scrollHeight,
       };
     },
@@ -200,7 +202,10 @@ try {
       const text = String(url);
       const wanted = window.location.pathname === '/selected' ? /\/panel\/playlist(\?|$)/ : /\/catalog\/videos/;
       if (method === 'GET' && wanted.test(text)) this.addEventListener('loadend', () => (window.__lastReplyAt = performance.now()));
-      if (method === 'POST' && /\/preview-authorization$/.test(text)) window.__authorizations = (window.__authorizations ?? 0) + 1;
+      if (method === 'POST' && /\/preview-authorization$/.test(text)) {
+        window.__authorizations = (window.__authorizations ?? 0) + 1;
+        this.addEventListener('abort', () => (window.__authorizationsGivenUp = (window.__authorizationsGivenUp ?? 0) + 1));
+      }
       return open.call(this, method, url, ...rest);
     };
   };
@@ -234,7 +239,7 @@ try {
   await phonePage.waitForTimeout(500);
   const phonePass = await scrollPass(phonePage, 'page-selected-xelovund', 'library-list', false);
   console.log(
-    `  on a phone's network (${PHONE_LATENCY_MS} ms latency, nothing cached): ${phonePass.authorizations} preview authorisations asked for while flung; the pictures on screen where the fling stopped ${phonePass.picturesMs === null ? 'not all shown within 15 s' : `all shown ${phonePass.picturesMs.toFixed(0)} ms after it stopped`}`,
+    `  on a phone's network (${PHONE_LATENCY_MS} ms latency, nothing cached): ${phonePass.authorizations} preview authorisations sent while flung, ${phonePass.authorizationsGivenUp} of them cancelled; the pictures on screen where the fling stopped ${phonePass.picturesMs === null ? 'not all shown within 15 s' : `all shown ${phonePass.picturesMs.toFixed(0)} ms after it stopped`}`,
   );
   await phone.close();
   await context.close();
