@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
-import { describe, expect, test, vi } from 'vitest';
+import { Profiler, useState } from 'react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { VirtualList } from './virtual_list.tsx';
 
 const ROW = 100;
@@ -64,6 +64,34 @@ async function scrollListTo(top: number): Promise<void> {
   });
 }
 
+/** A ResizeObserver the test drives: `report` gives every watched row the height it returns. */
+class RowSizes {
+  static watched = new Set<Element>();
+  static callbacks = new Set<ResizeObserverCallback>();
+  constructor(callback: ResizeObserverCallback) {
+    RowSizes.callbacks.add(callback);
+  }
+  observe(element: Element): void {
+    RowSizes.watched.add(element);
+  }
+  unobserve(element: Element): void {
+    RowSizes.watched.delete(element);
+  }
+  disconnect(): void {}
+  static report(heightOf: (row: HTMLElement) => number, only: (row: HTMLElement) => boolean = () => true): void {
+    const entries = [...RowSizes.watched]
+      .filter((row) => only(row as HTMLElement))
+      .map((row) => ({ target: row, borderBoxSize: [{ blockSize: heightOf(row as HTMLElement), inlineSize: 390 }] }) as unknown as ResizeObserverEntry);
+    act(() => RowSizes.callbacks.forEach((callback) => callback(entries, {} as ResizeObserver)));
+  }
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  RowSizes.watched.clear();
+  RowSizes.callbacks.clear();
+});
+
 describe('VirtualList', () => {
   test('of 2,000 rows only those near the screen are drawn, each placed where it belongs, the list as tall as all of them', async () => {
     render(<List count={2000} />);
@@ -84,6 +112,52 @@ describe('VirtualList', () => {
     expect(later).toContain(1500);
     expect(later).not.toContain(0);
     expect(later.length).toBeLessThan(40);
+  });
+
+  test('a scroll that brings no other row near the screen draws nothing again; one that does draws the row it brings', async () => {
+    let commits = 0;
+    render(
+      <Profiler id="list" onRender={() => (commits += 1)}>
+        <List count={2000} />
+      </Profiler>,
+    );
+    // The rows are drawn a screen beyond the bottom edge: scrolled so that this reach ends where a row begins.
+    const reach = 2 * window.innerHeight;
+    const atRowStart = Math.ceil(reach / (ROW + GAP)) * (ROW + GAP) - reach;
+    await scrollListTo(-atRowStart);
+    const before = drawnIndexes();
+    commits = 0;
+    for (const step of [10, 30, 50, 90]) await scrollListTo(-(atRowStart + step));
+    expect(commits).toBe(0);
+    expect(drawnIndexes()).toEqual(before);
+    await scrollListTo(-(atRowStart + ROW + GAP));
+    expect(commits).toBe(1);
+    expect(drawnIndexes()).toEqual([...before, before.at(-1)! + 1]);
+  });
+
+  test('rows not yet drawn are taken as tall as the first rows drawn: rows of that height need no second drawing, others are measured', async () => {
+    vi.stubGlobal('ResizeObserver', RowSizes);
+    let commits = 0;
+    render(
+      <Profiler id="list" onRender={() => (commits += 1)}>
+        <List count={2000} />
+      </Profiler>,
+    );
+    await scrollListTo(0);
+    const list = screen.getByRole('list');
+    RowSizes.report(() => 150);
+    expect(list.style.height).toBe(`${2000 * (150 + GAP)}px`);
+    const seen = new Set(RowSizes.watched);
+    // Scrolled on by a few rows: the rows coming in are as tall and draw nothing more than their coming in.
+    commits = 0;
+    await scrollListTo(-3 * (150 + GAP));
+    const drawnOnScroll = commits;
+    RowSizes.report(() => 150, (row) => !seen.has(row));
+    expect(commits).toBe(drawnOnScroll);
+    // A taller row is measured and moves those after it.
+    RowSizes.report(() => 300, (row) => row.dataset.rowIndex === '5');
+    expect(list.style.height).toBe(`${2000 * (150 + GAP) + 150}px`);
+    expect(screen.getAllByRole('listitem').find((li) => li.dataset.rowIndex === '6')!.style.top).toBe(`${6 * (150 + GAP) + 150}px`);
   });
 
   test('a row dragged by its handle past rows not yet drawn lands where the pointer left it', async () => {

@@ -30,7 +30,10 @@ export interface VirtualListProps {
   /** One key per row, in order; a row's height is remembered by its key. */
   readonly keys: readonly string[];
   readonly renderRow: (index: number, row: VirtualRowState) => ReactNode;
-  /** A row's height before it has been drawn, without the gap. */
+  /**
+   * A row's height before any row has been drawn, without the gap; once rows
+   * are drawn, the rows not yet drawn are taken to be as tall as those were.
+   */
   readonly estimatedRowHeight: number;
   /** Space below every row. */
   readonly gap?: number;
@@ -118,6 +121,12 @@ interface Drag {
   readonly over: number;
 }
 
+/** The middle of the heights (none are empty). */
+function medianOf(heights: readonly number[]): number {
+  const sorted = [...heights].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
 function offsetsOf(keys: readonly string[], heights: ReadonlyMap<string, number>, estimate: number, gap: number): number[] {
   const result = new Array<number>(keys.length + 1);
   let y = 0;
@@ -133,6 +142,16 @@ function offsetsOf(keys: readonly string[], heights: ReadonlyMap<string, number>
 interface Band {
   readonly top: number;
   readonly bottom: number;
+}
+
+/** A watched row's height, its border box. */
+function heightOf(entry: ResizeObserverEntry): number {
+  return entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
+}
+
+/** Whether the two bands cover the same rows: a scroll that draws no other row draws nothing again. */
+function sameRows(a: Band, b: Band, offsets: readonly number[]): boolean {
+  return rowAt(offsets, a.top) === rowAt(offsets, b.top) && rowAt(offsets, a.bottom) === rowAt(offsets, b.bottom);
 }
 
 function bandOf(list: HTMLElement, scroller: HTMLElement): Band {
@@ -171,23 +190,32 @@ export function VirtualList(props: VirtualListProps) {
   const { keys, gap = 0, estimatedRowHeight, onMove, canMove } = props;
   const list = useRef<HTMLOListElement & HTMLUListElement>(null);
   const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
+  // The band the rows were drawn for; the scroll's latest band is kept apart and drawn only when it covers other rows.
   const [band, setBand] = useState<Band>(() => ({ top: -MIN_AHEAD_PX, bottom: (typeof window === 'undefined' ? 800 : window.innerHeight) + MIN_AHEAD_PX }));
   const [drag, setDrag] = useState<Drag | null>(null);
   const [focusedKey, setFocusedKey] = useState<string | null>(null);
-  const offsets = useMemo(() => offsetsOf(keys, heights, estimatedRowHeight, gap), [keys, heights, estimatedRowHeight, gap]);
+  // The height of the rows not yet drawn: that of the first rows drawn, so that rows as tall as those need no second drawing.
+  const [drawnEstimate, setDrawnEstimate] = useState<{ readonly from: number; readonly height: number } | null>(null);
+  const estimate = drawnEstimate !== null && drawnEstimate.from === estimatedRowHeight ? drawnEstimate.height : estimatedRowHeight;
+  const offsets = useMemo(() => offsetsOf(keys, heights, estimate, gap), [keys, heights, estimate, gap]);
 
   // What the scroll, the observer and a running drag read between renders.
   const live = useRef({
     heights: heights,
+    estimate,
+    /** Whether `estimate` has been taken from drawn rows. */
+    estimateDrawn: false,
     offsets: offsets as readonly number[],
     keys,
     onMove,
     scroller: null as HTMLElement | null,
     observer: null as ResizeObserver | null,
     pendingFocus: null as string | null,
+    band,
   });
   useLayoutEffect(() => {
     live.current.heights = heights;
+    live.current.estimate = estimate;
     live.current.offsets = offsets;
     live.current.keys = keys;
     live.current.onMove = onMove;
@@ -198,8 +226,16 @@ export function VirtualList(props: VirtualListProps) {
     const scroll = live.current.scroller;
     if (!element || !scroll) return;
     const next = bandOf(element, scroll);
-    setBand((b) => (b.top === next.top && b.bottom === next.bottom ? b : next));
+    live.current.band = next;
+    setBand((b) => (sameRows(b, next, live.current.offsets) ? b : next));
   }, []);
+  /** Rows of new heights or a new list are drawn for the scroll's latest band. */
+  const drawLatestBand = useCallback(() => {
+    const latest = live.current.band;
+    setBand((b) => (b === latest ? b : latest));
+  }, []);
+  // Another list: drawn for the latest band.
+  useLayoutEffect(drawLatestBand, [keys, drawLatestBand]);
 
   // The scroller, found once the list is in the document; the band follows every scroll and resize, once a frame.
   useEffect(() => {
@@ -241,36 +277,55 @@ export function VirtualList(props: VirtualListProps) {
       const scroll = state.scroller;
       const viewTop = scroll ? viewportOf(scroll).top : 0;
       const listTop = list.current?.getBoundingClientRect().top ?? 0;
+      const assumed = state.estimate;
+      let estimate = assumed;
+      if (!state.estimateDrawn) {
+        const drawn = entries.map(heightOf).filter((height) => height > 0);
+        if (drawn.length > 0) {
+          state.estimateDrawn = true;
+          estimate = medianOf(drawn);
+        }
+      }
       let next: Map<string, number> | null = null;
       let shift = 0;
+      if (Math.abs(estimate - assumed) >= 0.5) {
+        // The rows above the screen not yet drawn take the new height.
+        for (let i = 0; i < state.keys.length && listTop + state.offsets[i + 1]! <= viewTop; i += 1) {
+          if (!state.heights.has(state.keys[i]!)) shift += estimate - assumed;
+        }
+      } else estimate = assumed;
       for (const entry of entries) {
         const row = entry.target as HTMLElement;
         const key = row.dataset.rowKey;
         if (key === undefined || !row.isConnected) continue;
-        const height = entry.borderBoxSize?.[0]?.blockSize ?? row.getBoundingClientRect().height;
-        const before = (next ?? state.heights).get(key) ?? estimatedRowHeight;
+        const height = heightOf(entry);
+        const before = (next ?? state.heights).get(key) ?? estimate;
         if (height === 0 || Math.abs(before - height) < 0.5) continue;
         next ??= new Map(state.heights);
         next.set(key, height);
         const rowTop = state.offsets[Number(row.dataset.rowIndex)] ?? 0;
         if (listTop + rowTop + before <= viewTop) shift += height - before;
       }
-      if (next === null) return;
-      state.heights = next;
-      state.offsets = offsetsOf(state.keys, next, estimatedRowHeight, gap);
+      if (next === null && estimate === assumed) return;
+      if (next !== null) state.heights = next;
+      state.estimate = estimate;
+      state.offsets = offsetsOf(state.keys, state.heights, estimate, gap);
       if (shift !== 0 && scroll) scroll.scrollTop += shift;
-      setHeights(next);
+      if (next !== null) setHeights(next);
+      if (estimate !== assumed) setDrawnEstimate({ from: estimatedRowHeight, height: estimate });
+      drawLatestBand();
     });
     const observer = state.observer;
     observer.observe(element);
     // A row taken off screen is watched no more (nor kept alive by the watch).
     return () => observer.unobserve(element);
-  }, [estimatedRowHeight, gap]);
+  }, [estimatedRowHeight, gap, drawLatestBand]);
   useEffect(() => {
     const state = live.current;
     return () => {
       state.observer?.disconnect();
       state.observer = null;
+      state.estimateDrawn = false;
     };
   }, [estimatedRowHeight, gap]);
 
@@ -281,15 +336,16 @@ export function VirtualList(props: VirtualListProps) {
     list.current?.querySelectorAll<HTMLElement>(':scope > [data-row-key]').forEach((row) => {
       const height = row.getBoundingClientRect().height;
       const key = row.dataset.rowKey!;
-      if (height > 0 && state.heights.get(key) !== height) {
+      if (height > 0 && Math.abs((state.heights.get(key) ?? state.estimate) - height) >= 0.5) {
         next ??= new Map(state.heights);
         next.set(key, height);
       }
     });
     if (next === null) return;
     state.heights = next;
-    state.offsets = offsetsOf(state.keys, next, estimatedRowHeight, gap);
+    state.offsets = offsetsOf(state.keys, next, state.estimate, gap);
     setHeights(next);
+    drawLatestBand();
   };
 
   // ---- Reordering ----

@@ -189,6 +189,59 @@ describe('at most three requests at a time', () => {
     await Promise.all(calls);
   });
 
+  test('a waiting request whose callers all gave up is never sent; one a caller still wants is', async () => {
+    const replies = held();
+    const { http, repository, clock } = setup(replies.answer);
+    const running = ['v1', 'v2', 'v3'].map((id) => repository.authorizeVideoPreview(id));
+    // Thumbnails drawn and taken off screen while the permits are taken.
+    const gone = new AbortController();
+    const leaving = ['v4', 'v5'].map((id) => repository.authorizeVideoPreview(id, { signal: gone.signal }));
+    const staying = new AbortController();
+    const shared = repository.authorizeVideoPreview('v6', { signal: staying.signal });
+    const sharedGone = new AbortController();
+    const sharedLeaving = repository.authorizeVideoPreview('v6', { signal: sharedGone.signal });
+    const last = repository.authorizeVideoPreview('v7');
+    gone.abort();
+    sharedGone.abort();
+    for (const call of [...leaving, sharedLeaving]) expect(await call.then(() => 'answered', (e: unknown) => (e as Error).name)).toBe('AbortError');
+
+    await replies.release('v1', grant('v1', clock.now()));
+    await replies.release('v2', grant('v2', clock.now()));
+    expect(http.requests.map(idOf)).toEqual(['v1', 'v2', 'v3', 'v6', 'v7']);
+    for (const id of ['v3', 'v6', 'v7']) await replies.release(id, grant(id, clock.now()));
+    expect((await shared).videoId).toBe('v6');
+    await Promise.all([...running, last]);
+    expect(repository.pendingRequests).toBe(0);
+    // A caller that gave up before asking gets no request either.
+    expect(await repository.authorizeVideoPreview('v8', { signal: gone.signal }).then(() => 'answered', (e: unknown) => (e as Error).name)).toBe('AbortError');
+    expect(http.requests).toHaveLength(5);
+  });
+
+  test('a running request whose callers all gave up is cancelled and its permit goes to the next; a new caller asks anew', async () => {
+    const replies = held();
+    const { http, repository, clock } = setup(replies.answer);
+    const leaving = new AbortController();
+    const gone = repository.authorizeVideoPreview('v1', { signal: leaving.signal }).then(() => 'answered', (e: unknown) => (e as Error).name);
+    const others = ['v2', 'v3', 'v4'].map((id) => repository.authorizeVideoPreview(id));
+    await settle();
+    expect(http.requests.map(idOf)).toEqual(['v1', 'v2', 'v3']);
+    const warn = vi.spyOn(AppLogger, 'warn');
+    leaving.abort();
+    await settle();
+    expect(await gone).toBe('AbortError');
+    expect(http.requests[0]!.signal?.aborted).toBe(true);
+    expect(http.requests.map(idOf)).toEqual(['v1', 'v2', 'v3', 'v4']);
+    expect(warn).not.toHaveBeenCalled();
+    const again = repository.authorizeVideoPreview('v1');
+    for (const id of ['v2', 'v3']) await replies.release(id, grant(id, clock.now()));
+    expect(http.requests.map(idOf)).toEqual(['v1', 'v2', 'v3', 'v4', 'v1']);
+    // The cancelled request's answer comes too late for anyone; the new one's is taken.
+    for (const id of ['v4', 'v1', 'v1']) await replies.release(id, grant(id, clock.now()));
+    expect((await again).videoId).toBe('v1');
+    await Promise.all(others);
+    expect(repository.cachedVideoIds).toEqual(['v2', 'v3', 'v4', 'v1']);
+  });
+
   test('cache hits and joins take no permit', async () => {
     const replies = held();
     const { http, repository, clock } = setup(replies.answer);

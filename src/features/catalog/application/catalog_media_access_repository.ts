@@ -96,6 +96,22 @@ export interface CatalogMediaAccessOptions {
 
 const realDelay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A request for one video, shared by its callers. */
+interface SharedRequest {
+  readonly promise: Promise<CatalogMediaAuthorization>;
+  /** Callers that may still give up on it (a thumbnail taken off screen). */
+  mayGiveUp: number;
+  /** A caller that will not give up wants it. */
+  wanted: boolean;
+  /** Given up once no caller wants it any more: unsent, it is never sent; running, it is cancelled. */
+  readonly giveUp: AbortController;
+}
+
+/** Why a caller that gave up gets no authorisation. */
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('The request was given up.', 'AbortError');
+}
+
 /**
  * Preview authorisations of catalog videos: signed, short-lived addresses of a
  * video and its thumbnail. Valid ones are cached (at most 200); callers for one
@@ -112,7 +128,7 @@ export class CatalogMediaAccessRepository {
   readonly #clock: Clock;
   readonly #delay: (ms: number) => Promise<void>;
   readonly #cache = new Map<string, CachedAuthorization>();
-  readonly #inFlight = new Map<string, Promise<CatalogMediaAuthorization>>();
+  readonly #inFlight = new Map<string, SharedRequest>();
   readonly #gate = new PermitGate(MAX_CONCURRENT_REQUESTS);
   #epoch = 0;
 
@@ -139,9 +155,15 @@ export class CatalogMediaAccessRepository {
   /**
    * An authorisation for the video: a valid cached one (unless `forceRefresh`),
    * the one of a request already running for it, or a new one. Fails with
-   * `CatalogMediaAccessException` carrying the message to show.
+   * `CatalogMediaAccessException` carrying the message to show. A caller
+   * with a `signal` may give up: its call then fails at once with the
+   * signal's reason, and a request that every caller has given up is never
+   * sent, or cancelled when running, its permit passed on (a fling through a
+   * list leaves no queue of requests before those of the rows it stops at).
    */
-  authorizeVideoPreview(videoId: string, options: { forceRefresh?: boolean } = {}): Promise<CatalogMediaAuthorization> {
+  authorizeVideoPreview(videoId: string, options: { forceRefresh?: boolean; signal?: AbortSignal } = {}): Promise<CatalogMediaAuthorization> {
+    const signal = options.signal;
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
     const id = typeof videoId === 'string' ? videoId.trim() : '';
     let path: string;
     try {
@@ -158,17 +180,61 @@ export class CatalogMediaAccessRepository {
       this.#cache.delete(id);
     }
 
-    const running = this.#inFlight.get(id);
-    if (running) return running;
+    const shared = this.#inFlight.get(id) ?? this.#send(id, path);
+    if (!signal) {
+      shared.wanted = true;
+      return shared.promise;
+    }
+    shared.mayGiveUp += 1;
+    return new Promise<CatalogMediaAuthorization>((resolve, reject) => {
+      let settled = false;
+      const giveUp = (): void => {
+        if (settled) return;
+        settled = true;
+        shared.mayGiveUp -= 1;
+        if (shared.mayGiveUp === 0 && !shared.wanted) {
+          // A later caller for the video asks anew.
+          if (this.#inFlight.get(id) === shared) this.#inFlight.delete(id);
+          shared.giveUp.abort();
+        }
+        reject(abortReason(signal));
+      };
+      signal.addEventListener('abort', giveUp, { once: true });
+      const end = (): void => {
+        signal.removeEventListener('abort', giveUp);
+        if (!settled) shared.mayGiveUp -= 1;
+        settled = true;
+      };
+      shared.promise.then(
+        (authorization) => {
+          if (!settled) resolve(authorization);
+          end();
+        },
+        (error: unknown) => {
+          if (!settled) reject(error);
+          end();
+        },
+      );
+    });
+  }
 
+  /** A request for the video, sent once it holds a permit if any caller still wants it then. */
+  #send(id: string, path: string): SharedRequest {
     const epoch = this.#epoch;
-    const pending: Promise<CatalogMediaAuthorization> = this.#gate
-      .run(() => this.#request(id, path, epoch))
-      .finally(() => {
-        if (this.#inFlight.get(id) === pending) this.#inFlight.delete(id);
-      });
-    this.#inFlight.set(id, pending);
-    return pending;
+    // The work starts after a turn at the earliest, when `shared` stands.
+    const giveUp = new AbortController();
+    const shared: SharedRequest = {
+      promise: this.#gate
+        .run(() => (giveUp.signal.aborted ? Promise.reject(abortReason(giveUp.signal)) : this.#request(id, path, epoch, giveUp.signal)))
+        .finally(() => {
+          if (this.#inFlight.get(id) === shared) this.#inFlight.delete(id);
+        }),
+      mayGiveUp: 0,
+      wanted: false,
+      giveUp,
+    };
+    this.#inFlight.set(id, shared);
+    return shared;
   }
 
   /** Forgets every cached authorisation and every shared request; running requests go on for their callers. */
@@ -178,11 +244,11 @@ export class CatalogMediaAccessRepository {
     this.#inFlight.clear();
   }
 
-  async #request(id: string, path: string, epoch: number): Promise<CatalogMediaAuthorization> {
+  async #request(id: string, path: string, epoch: number, signal: AbortSignal): Promise<CatalogMediaAuthorization> {
     for (let attempt = 1; ; attempt += 1) {
       AppLogger.info(MODULE, 'catalog_preview_authorization_requested', { videoId: id, attempt });
       try {
-        const response = await this.#http.post(path);
+        const response = await this.#http.post(path, undefined, { signal });
         const authorization = readReply(response.data, id);
         if (epoch === this.#epoch) this.#put(id, authorization);
         AppLogger.info(MODULE, 'catalog_preview_authorization_succeeded', {
@@ -194,6 +260,8 @@ export class CatalogMediaAccessRepository {
         return authorization;
       } catch (error) {
         if (error instanceof CatalogMediaAccessException) throw error;
+        // Given up by every caller: no failure of the service.
+        if (signal.aborted) throw abortReason(signal);
         if (!isHttpFailure(error)) {
           AppLogger.warn(MODULE, 'catalog_preview_authorization_failed', { videoId: id, attempt });
           throw new CatalogMediaAccessException(CatalogMediaAccessMessages.unavailable);
@@ -203,6 +271,7 @@ export class CatalogMediaAccessRepository {
           const waitMs = retryDelayMs(error, id);
           AppLogger.warn(MODULE, 'catalog_preview_authorization_rate_limited', { videoId: id, httpStatus: status, retryDelayMs: waitMs });
           await this.#delay(waitMs);
+          if (signal.aborted) throw abortReason(signal);
           continue;
         }
         AppLogger.warn(MODULE, 'catalog_preview_authorization_failed', {

@@ -29,7 +29,7 @@ function authorization(id: string, thumbnailUrl = SIGNED(id)): CatalogMediaAutho
 function deferredRepository() {
   const pending = new Map<string, { resolve: (a: CatalogMediaAuthorization) => void; reject: (e: unknown) => void }>();
   const authorizeVideoPreview = vi.fn(
-    (id: string) =>
+    (id: string, _options?: { signal?: AbortSignal }) =>
       new Promise<CatalogMediaAuthorization>((resolve, reject) => {
         pending.set(id, { resolve, reject });
       }),
@@ -101,8 +101,17 @@ describe('AuthorizedVideoThumbnail', () => {
   test('mode apiauthorization on a public host goes through the authorisation', () => {
     const { repository, authorizeVideoPreview } = deferredRepository();
     renderWith(repository, new VideoItem({ id: 'v9', title: 'v', thumbnailUrl: 'https://static.example.com/t.jpg', thumbnailAuthorizationMode: 'apiauthorization' }));
-    expect(authorizeVideoPreview).toHaveBeenCalledWith('v9');
+    expect(authorizeVideoPreview).toHaveBeenCalledWith('v9', { signal: expect.any(AbortSignal) });
     expect(screen.getByTestId('authorized-thumbnail-loading')).toBeTruthy();
+  });
+
+  test('a thumbnail taken off screen while authorising gives its request up', () => {
+    const { repository, authorizeVideoPreview } = deferredRepository();
+    const { unmount } = renderWith(repository, privateVideo('vid-a'));
+    const { signal } = authorizeVideoPreview.mock.calls[0]![1] as { signal: AbortSignal };
+    expect(signal.aborted).toBe(false);
+    unmount();
+    expect(signal.aborted).toBe(true);
   });
 
   test.each([

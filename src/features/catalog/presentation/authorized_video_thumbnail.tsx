@@ -100,10 +100,12 @@ export function AuthorizedVideoThumbnail({ video, width, height, loadingPlacehol
     if (!resolution.authorize) return undefined;
     const id = video.id.trim();
     let shown = true;
+    // A thumbnail taken off screen (a list flung past it) gives its request up.
+    const leaving = new AbortController();
     const apply = (next: Omit<Resolution, 'key' | 'authorize'>): void => {
       if (shown && generation.current === mine) setState({ ...next, key: resolution.key, authorize: false });
     };
-    repository.authorizeVideoPreview(id).then(
+    repository.authorizeVideoPreview(id, { signal: leaving.signal }).then(
       (authorization) => {
         const thumb = authorization.thumbnailUrl.trim();
         const allowed = MediaUrlPolicy.isAllowedDirectUrl(thumb);
@@ -113,6 +115,7 @@ export function AuthorizedVideoThumbnail({ video, width, height, loadingPlacehol
     );
     return () => {
       shown = false;
+      leaving.abort();
     };
     // The resolution follows the video's id, thumbnail address and mode only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
