@@ -1,6 +1,8 @@
-import { lazy, useMemo, type ComponentType, type ReactNode } from 'react';
+import { lazy, useLayoutEffect, type ComponentType, type ReactNode } from 'react';
 import { useContainer, type Container } from '../core/di/index.ts';
+import { splashControllerProvider } from '../features/auth/application/splash_controller.ts';
 import SplashPage from '../features/auth/presentation/splash_page.tsx';
+import { handOverBootSplash } from './boot_splash.ts';
 import { loadPanelShell } from './panel_shell_loader.tsx';
 
 /** A lazily loaded page whose code can be fetched before it is first drawn. */
@@ -70,8 +72,11 @@ function splashFetching(container: Container): { prefetch: () => void; prepare: 
   let decided: string | null = null;
   // A failure shows where the page is drawn; here it only means the code comes later.
   const fetchHome = (): void => void startPageReady(container, '/').catch(() => {});
+  let prefetched = false;
   return {
     prefetch: () => {
+      if (prefetched) return;
+      prefetched = true;
       const afterSignInCode = (): void => {
         if (decided !== '/login') fetchHome();
       };
@@ -87,9 +92,32 @@ function splashFetching(container: Container): { prefetch: () => void; prepare: 
   };
 }
 
+const fetchingOf = new WeakMap<Container, ReturnType<typeof splashFetching>>();
+
+/** The one splash fetching of a container's run: started by the start-up or the splash, whichever comes first. */
+function splashFetchingOf(container: Container): ReturnType<typeof splashFetching> {
+  let fetching = fetchingOf.get(container);
+  if (!fetching) {
+    fetching = splashFetching(container);
+    fetchingOf.set(container, fetching);
+  }
+  return fetching;
+}
+
+/**
+ * Begins the splash's work before its page is drawn (the document draws the
+ * splash meanwhile): the session check, and sign-in's code.
+ */
+export function startSplashWork(container: Container): void {
+  void container.read(splashControllerProvider).start();
+  splashFetchingOf(container).prefetch();
+}
+
 /** The splash, fetching the pages it may lead to while it checks the session. */
 export function SplashRoute() {
   const container = useContainer();
-  const { prefetch, prepare } = useMemo(() => splashFetching(container), [container]);
+  const { prefetch, prepare } = splashFetchingOf(container);
+  // The app's splash is drawn over the document's, which is only its still picture from now on.
+  useLayoutEffect(handOverBootSplash, []);
   return <SplashPage prefetch={prefetch} prepare={prepare} />;
 }

@@ -19,7 +19,9 @@ import { INITIAL_LOCATION } from '../core/router/app_router.tsx';
 import { setCurrentUserId } from '../shared/application/current_user.ts';
 import { onCaughtRenderError } from '../shared/widgets/render_error_boundary.tsx';
 import { AppLifecycleWrapper, type LifecycleHooks } from './app_root.tsx';
+import { releaseBootSplashWhenCovered } from './boot_splash.ts';
 import { lazyPanelShellOverride } from './panel_shell_loader.tsx';
+import { startSplashWork } from './start_routes.tsx';
 
 /**
  * Debug and end-to-end builds let a test drive the navigator as a screen
@@ -94,9 +96,12 @@ export async function startUp(platform: Platform = getPlatform(), mount: MountRo
   // A refused token refresh ends the session: back to sign-in (repeats are harmless).
   setSessionExpiredHandler(() => container.read(appRouterProvider).go('/login'));
   startAtSplash();
+  // At the splash the session check and sign-in's code start now, beside the first render, not after it.
+  if (window.location.pathname === INITIAL_LOCATION) startSplashWork(container);
   await restoreUserOfDeepLink(container);
   if (!isReleaseBuild()) exposeNavigatorForTests(container);
   const root = mount({ onUncaughtError: onToolkitError, onCaughtError: onCaughtRenderError });
+  releaseBootSplashWhenCovered();
   root.render(
     <StrictMode>
       <ContainerProvider container={container}>

@@ -17,11 +17,21 @@ export const initialSplashState: SplashState = Object.freeze({ loading: true, ne
 /** Decides at start between home and sign-in from the stored session. */
 export class SplashController extends Controller<SplashState> {
   readonly #auth: AuthRepository | (() => Promise<AuthRepository>);
+  #first: Promise<void> | null = null;
 
   /** `auth` is the repository, or how to load it (the splash is drawn before the HTTP client has loaded). */
   constructor(auth: AuthRepository | (() => Promise<AuthRepository>)) {
     super(initialSplashState);
     this.#auth = auth;
+  }
+
+  /**
+   * The first check, started once by whoever asks first: the start-up, before
+   * the splash page is drawn, or the splash page itself. A retry is `resolve`.
+   */
+  start(): Promise<void> {
+    this.#first ??= this.resolve();
+    return this.#first;
   }
 
   /**
