@@ -40,7 +40,7 @@ function routedPagesCover(): boolean {
       (page) =>
         !page.classList.contains('ion-page-invisible') &&
         getComputedStyle(page).opacity === '1' &&
-        page.getAnimations().every((animation) => animation.playState !== 'running') &&
+        (typeof page.getAnimations !== 'function' || page.getAnimations().every((animation) => animation.playState !== 'running')) &&
         ![...page.querySelectorAll('ion-content, ion-header, ion-footer')].some((part) => !part.classList.contains('hydrated')),
     )
   );

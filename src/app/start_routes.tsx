@@ -1,6 +1,6 @@
 import { lazy, useLayoutEffect, type ComponentType, type ReactNode } from 'react';
 import { useContainer, type Container } from '../core/di/index.ts';
-import { splashControllerProvider } from '../features/auth/application/splash_controller.ts';
+import { sessionStoredIn, splashControllerProvider } from '../features/auth/application/splash_controller.ts';
 import SplashPage from '../features/auth/presentation/splash_page.tsx';
 import { handOverBootSplash } from './boot_splash.ts';
 import { loadPanelShell } from './panel_shell_loader.tsx';
@@ -104,13 +104,39 @@ function splashFetchingOf(container: Container): ReturnType<typeof splashFetchin
   return fetching;
 }
 
+/** How long the start-up waits, before its first render, for the session check and the code of the page it leads to. */
+export const EARLY_DECISION_MS = 150;
+
 /**
  * Begins the splash's work before its page is drawn (the document draws the
- * splash meanwhile): the session check, and sign-in's code.
+ * splash meanwhile): the session check, and sign-in's code. Resolves with the
+ * location to open at in place of the splash when, within
+ * `EARLY_DECISION_MS`, the check has decided for sign-in without a failure
+ * and sign-in's code has arrived; else null, and the splash page goes on
+ * from where the check is.
  */
-export function startSplashWork(container: Container): void {
-  void container.read(splashControllerProvider).start();
-  splashFetchingOf(container).prefetch();
+export function startSplashWork(container: Container): Promise<string | null> {
+  const controller = container.read(splashControllerProvider);
+  const fetching = splashFetchingOf(container);
+  const check = controller.start();
+  fetching.prefetch();
+  const signInReady = check.then(() => {
+    const { nextRoute, errorMessage } = container.readState(splashControllerProvider);
+    if (nextRoute !== '/login' || errorMessage !== '') return null;
+    return fetching.prepare(nextRoute).then(
+      () => nextRoute,
+      () => null,
+    );
+  });
+  // A stored session leads home (or to the check's failure), which the splash page waits for: no need to wait here.
+  const sessionFound = new Promise<null>((resolve) => {
+    sessionStoredIn(container).then((stored) => stored && resolve(null), () => resolve(null));
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), EARLY_DECISION_MS);
+  });
+  return Promise.race([signInReady, sessionFound, late]).finally(() => clearTimeout(timer));
 }
 
 /** The splash, fetching the pages it may lead to while it checks the session. */

@@ -58,6 +58,20 @@ async function restoreUserOfDeepLink(container: Container): Promise<void> {
   }
 }
 
+/**
+ * At the splash the session check and sign-in's code start before the first
+ * render (the document draws the splash meanwhile). When they are both there
+ * in time, the app opens at sign-in, which enters over the document's
+ * splash; otherwise the splash page is drawn and goes on from there.
+ */
+async function openPastSplash(container: Container): Promise<void> {
+  if (window.location.pathname !== INITIAL_LOCATION) return;
+  const opensAt = await startSplashWork(container);
+  if (opensAt === null || window.location.pathname !== INITIAL_LOCATION) return;
+  window.history.replaceState(null, '', opensAt);
+  container.read(appRouterProvider).enterWithTransition();
+}
+
 /** What the start-up draws into; the browser's root element by default. */
 export type MountRoot = (options: { onUncaughtError: typeof onToolkitError; onCaughtError: typeof onCaughtRenderError }) => { render(app: ReactNode): void };
 
@@ -96,9 +110,8 @@ export async function startUp(platform: Platform = getPlatform(), mount: MountRo
   // A refused token refresh ends the session: back to sign-in (repeats are harmless).
   setSessionExpiredHandler(() => container.read(appRouterProvider).go('/login'));
   startAtSplash();
-  // At the splash the session check and sign-in's code start now, beside the first render, not after it.
-  if (window.location.pathname === INITIAL_LOCATION) startSplashWork(container);
   await restoreUserOfDeepLink(container);
+  await openPastSplash(container);
   if (!isReleaseBuild()) exposeNavigatorForTests(container);
   const root = mount({ onUncaughtError: onToolkitError, onCaughtError: onCaughtRenderError });
   releaseBootSplashWhenCovered();
