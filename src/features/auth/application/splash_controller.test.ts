@@ -64,12 +64,14 @@ describe('SplashController.resolve', () => {
 });
 
 describe('the look at the session store before the check', () => {
-  test('no stored session: sign-in, without loading the repository and its HTTP client', async () => {
-    const loadRepository = vi.fn(async () => repository(async () => session));
+  test('no stored session: sign-in, without waiting for the repository, which still loads', async () => {
+    const check = vi.fn(async () => session);
+    const loadRepository = vi.fn(() => new Promise<AuthRepository>(() => {}));
     const controller = new SplashController(loadRepository, async () => false);
     await controller.resolve();
     expect(controller.state).toEqual({ loading: false, nextRoute: '/login', errorMessage: '' });
-    expect(loadRepository).not.toHaveBeenCalled();
+    expect(loadRepository).toHaveBeenCalledTimes(1);
+    expect(check).not.toHaveBeenCalled();
   });
 
   test.each([

@@ -50,8 +50,11 @@ export class SplashController extends Controller<SplashState> {
     try {
       // A look that fails leaves the decision to the full check.
       const stored = this.#sessionStored === null || (await this.#sessionStored().catch(() => true));
-      const auth = !stored ? null : typeof this.#auth === 'function' ? await this.#auth() : this.#auth;
-      const session = auth === null ? null : await auth.validateStoredSession();
+      const auth = typeof this.#auth === 'function' ? this.#auth() : this.#auth;
+      // Without a session the repository still loads (with it the shared HTTP client, through which the
+      // log queue sends), but the decision does not wait for it.
+      if (!stored && auth instanceof Promise) auth.catch(() => {});
+      const session = stored ? await (auth instanceof Promise ? await auth : auth).validateStoredSession() : null;
       if (!this.isAlive) return;
       this.setState({ loading: false, nextRoute: session ? '/' : '/login', errorMessage: '' });
     } catch (error) {
