@@ -107,7 +107,7 @@ describe.each(['day', 'night'] as const)("the document's splash, %s theme", (the
       copy.style.zIndex = '100000';
       document.body.append(copy);
     }, markup);
-    expect(differingShare(await page.screenshot(), appSplash)).toBeLessThan(0.002);
+    expect(differingShare(await page.screenshot(), appSplash)).toBeLessThan(0.0005);
     await context.close();
   });
 });
@@ -127,6 +127,6 @@ test("the document's splash before any script has run looks as the app's splash 
   await page.getByTestId('page-splash').waitFor();
   await page.evaluate(() => document.fonts.load('900 28px Vazirmatn').then(() => document.fonts.ready));
   await page.addStyleTag({ content: STILL_SPINNERS });
-  expect(differingShare(await page.screenshot(), appSplash)).toBeLessThan(0.002);
+  expect(differingShare(await page.screenshot(), appSplash)).toBeLessThan(0.0005);
   await context.close();
 });
