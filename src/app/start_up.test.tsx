@@ -13,6 +13,9 @@ import { AuthSession } from '../core/session/auth_session.ts';
 import { SecureSessionStorage, SESSION_STORAGE_KEY } from '../core/session/secure_session_storage.ts';
 import { PreferencesAppStorage } from '../core/storage/app_storage.ts';
 import type * as IonicReactModule from '@ionic/react';
+import type { ReactElement } from 'react';
+import type { Container } from '../core/di/index.ts';
+import { panelVersionPolicyProvider } from '../features/update/application/panel_version_policy_controller.ts';
 
 type IonicReact = typeof IonicReactModule;
 
@@ -143,6 +146,25 @@ describe('the start-up', () => {
     vi.spyOn(platform.secureStore, 'get').mockImplementation(read);
     await startUp(platform, mount);
     expect(steps.at(-1)).toBe('mount at /splash');
+  });
+
+  test.each([
+    ['at the splash', '/', false],
+    ['at the splash, with a stored session', '/', true],
+    ['at a deep link', '/sidebar', true],
+  ])("%s, the version gate's stored policy has been read when the app is first drawn", async (_name, path, stored) => {
+    window.history.replaceState(null, '', path);
+    const { platform, mount } = recordSteps();
+    if (stored) await storeSession(platform);
+    let initializedAtRender: boolean | null = null;
+    mount.mockImplementation(() => ({
+      render: (app: unknown) => {
+        const { container } = (app as ReactElement<{ children: ReactElement<{ container: Container }> }>).props.children.props;
+        initializedAtRender = container.readState(panelVersionPolicyProvider).initialized;
+      },
+    }));
+    await startUp(platform, mount);
+    expect(initializedAtRender).toBe(true);
   });
 
   test('a session that can no longer be refreshed leads to sign-in', async () => {

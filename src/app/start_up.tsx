@@ -18,6 +18,7 @@ import type { Platform } from '../core/platform/ports.ts';
 import { INITIAL_LOCATION } from '../core/router/app_router.tsx';
 import { setCurrentUserId } from '../shared/application/current_user.ts';
 import { onCaughtRenderError } from '../shared/widgets/render_error_boundary.tsx';
+import { panelVersionPolicyProvider } from '../features/update/application/panel_version_policy_controller.ts';
 import { AppLifecycleWrapper, type LifecycleHooks } from './app_root.tsx';
 import { releaseBootSplashWhenCovered } from './boot_splash.ts';
 import { lazyPanelShellOverride } from './panel_shell_loader.tsx';
@@ -110,6 +111,9 @@ export async function startUp(platform: Platform = getPlatform(), mount: MountRo
   // A refused token refresh ends the session: back to sign-in (repeats are harmless).
   setSessionExpiredHandler(() => container.read(appRouterProvider).go('/login'));
   startAtSplash();
+  // The version gate's stored policy is read beside the session check, so that the gate draws the app at
+  // once rather than its loading spinner over the splash (its first check with the service waits for the first screen).
+  void container.read(panelVersionPolicyProvider).initialize();
   await restoreUserOfDeepLink(container);
   await openPastSplash(container);
   if (!isReleaseBuild()) exposeNavigatorForTests(container);
