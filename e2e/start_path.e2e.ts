@@ -86,18 +86,24 @@ function differingShare(a: Buffer, b: Buffer): number {
 // The spinners turn from different moments: the comparisons leave them out.
 const STILL_SPINNERS = 'ion-spinner, .boot-splash-spinner { visibility: hidden !important; }';
 
+/**
+ * Opens the app in `theme` with a session check that never answers, so that the app's splash page
+ * stays; its screenshot, spinner left out, once the theme's change from the default is over.
+ */
+async function appSplashShot(theme: 'day' | 'night'): Promise<{ page: Page; context: BrowserContext; appSplash: Buffer }> {
+  const { page, context } = await openApp({ path: '/nowhere', preferences: { 'xelovund.ui.themeMode': theme } });
+  await context.route(/\/assets\/session_store-[^/]*\.js$/, () => {});
+  await page.goto(inject('appUrl') + '/');
+  await page.locator('ion-router-outlet [data-testid="page-splash"]').waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await page.addStyleTag({ content: STILL_SPINNERS });
+  await page.waitForTimeout(600);
+  return { page, context, appSplash: await page.screenshot() };
+}
+
 describe.each(['day', 'night'] as const)("the document's splash, %s theme", (theme) => {
   test("looks as the app's splash page that is drawn over it", async () => {
-    const { page, context } = await openApp({ path: '/nowhere', preferences: { 'xelovund.ui.themeMode': theme } });
-    // The session check never answers: the app's splash page stays.
-    await context.route(/\/assets\/session_store-[^/]*\.js$/, () => {});
-    await page.goto(inject('appUrl') + '/');
-    await page.locator('ion-router-outlet [data-testid="page-splash"]').waitFor();
-    await page.evaluate(() => document.fonts.ready);
-    await page.addStyleTag({ content: STILL_SPINNERS });
-    // The theme's change from the default is over.
-    await page.waitForTimeout(600);
-    const appSplash = await page.screenshot();
+    const { page, context, appSplash } = await appSplashShot(theme);
     // The document's splash as index.html has it, over the app, in the colours the app has written.
     const markup = (await (await page.request.get(inject('appUrl') + '/')).text()).match(/<div id="boot-splash"[\s\S]*?<\/div>\s*<div id="root">/)![0];
     await page.evaluate((html) => {
@@ -113,14 +119,7 @@ describe.each(['day', 'night'] as const)("the document's splash, %s theme", (the
 });
 
 test("the document's splash before any script has run looks as the app's splash in the day theme", async () => {
-  const { page, context } = await openApp({ path: '/nowhere', preferences: { 'xelovund.ui.themeMode': 'day' } });
-  await context.route(/\/assets\/session_store-[^/]*\.js$/, () => {});
-  await page.goto(inject('appUrl') + '/');
-  await page.locator('ion-router-outlet [data-testid="page-splash"]').waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  await page.addStyleTag({ content: STILL_SPINNERS });
-  await page.waitForTimeout(600);
-  const appSplash = await page.screenshot();
+  const { page, context, appSplash } = await appSplashShot('day');
   // Without the app's script: what index.html draws by itself (the font is the same file, loaded by the stylesheet).
   await context.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
   await page.goto(inject('appUrl') + '/');
