@@ -118,9 +118,9 @@ describe.each(['day', 'night'] as const)("the document's splash, %s theme", (the
   });
 });
 
-test("the document's splash before any script has run looks as the app's splash in the day theme", async () => {
-  const { page, context, appSplash } = await appSplashShot('day');
-  // Without the app's script: what index.html draws by itself (the font is the same file, loaded by the stylesheet).
+test.each(['day', 'night'] as const)("the document's splash before the app's script has run looks as the app's splash, %s theme", async (theme) => {
+  const { page, context, appSplash } = await appSplashShot(theme);
+  // Without the app's script: what index.html draws by itself, in the stored theme (the font is the same file, loaded by the stylesheet).
   await context.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
   await page.goto(inject('appUrl') + '/');
   await page.getByTestId('page-splash').waitFor();

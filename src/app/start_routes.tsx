@@ -132,11 +132,16 @@ export function startSplashWork(container: Container): Promise<string | null> {
   const sessionFound = new Promise<null>((resolve) => {
     sessionStoredIn(container).then((stored) => stored && resolve(null), () => resolve(null));
   });
+  return withinStartWait(Promise.race([signInReady, sessionFound]), null);
+}
+
+/** What `work` gives if it settles within `EARLY_DECISION_MS`, else `late`: the start-up waits no longer before its first render. */
+export function withinStartWait<T>(work: Promise<T>, late: T): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), EARLY_DECISION_MS);
+  const timeUp = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(late), EARLY_DECISION_MS);
   });
-  return Promise.race([signInReady, sessionFound, late]).finally(() => clearTimeout(timer));
+  return Promise.race([work, timeUp]).finally(() => clearTimeout(timer));
 }
 
 /** The splash, fetching the pages it may lead to while it checks the session. */

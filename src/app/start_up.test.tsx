@@ -12,6 +12,8 @@ import { onCaughtRenderError } from '../shared/widgets/render_error_boundary.tsx
 import { AuthSession } from '../core/session/auth_session.ts';
 import { SecureSessionStorage, SESSION_STORAGE_KEY } from '../core/session/secure_session_storage.ts';
 import { PreferencesAppStorage } from '../core/storage/app_storage.ts';
+import { StorageKeys } from '../core/storage/storage_keys.ts';
+import { appUiPreferencesProvider } from '../core/theme/app_ui_preferences_controller.ts';
 import type * as IonicReactModule from '@ionic/react';
 import type { ReactElement } from 'react';
 import type { Container } from '../core/di/index.ts';
@@ -165,6 +167,20 @@ describe('the start-up', () => {
     }));
     await startUp(platform, mount);
     expect(initializedAtRender).toBe(true);
+  });
+
+  test('the stored theme is in force when the app is first drawn', async () => {
+    const { platform, mount } = recordSteps();
+    await new PreferencesAppStorage(platform.keyValueStore).setString(StorageKeys.themeMode, 'night');
+    let dayThemeAtRender: boolean | null = null;
+    mount.mockImplementation(() => ({
+      render: (app: unknown) => {
+        const { container } = (app as ReactElement<{ children: ReactElement<{ container: Container }> }>).props.children.props;
+        dayThemeAtRender = container.readState(appUiPreferencesProvider).dayTheme;
+      },
+    }));
+    await startUp(platform, mount);
+    expect(dayThemeAtRender).toBe(false);
   });
 
   test('a session that can no longer be refreshed leads to sign-in', async () => {

@@ -7,6 +7,7 @@ import { AppEnvironment } from '../core/config/app_environment.ts';
 import { buildModeName, isReleaseBuild } from '../core/config/build_settings.ts';
 import { Container, ContainerProvider, overrideWith } from '../core/di/index.ts';
 import { AppLogger } from '../core/logging/app_logger.ts';
+import { appUiPreferencesProvider } from '../core/theme/app_ui_preferences_controller.ts';
 import { LogApiQueue } from '../core/logging/log_api_queue.ts';
 import { PanelNetworkState } from '../core/network/panel_network_state.ts';
 import { keyValueStoreProvider } from '../core/storage/app_storage.ts';
@@ -22,7 +23,7 @@ import { panelVersionPolicyProvider } from '../features/update/application/panel
 import { AppLifecycleWrapper, type LifecycleHooks } from './app_root.tsx';
 import { releaseBootSplashWhenCovered } from './boot_splash.ts';
 import { lazyPanelShellOverride } from './panel_shell_loader.tsx';
-import { startSplashWork } from './start_routes.tsx';
+import { startSplashWork, withinStartWait } from './start_routes.tsx';
 
 /**
  * Debug and end-to-end builds let a test drive the navigator as a screen
@@ -114,8 +115,11 @@ export async function startUp(platform: Platform = getPlatform(), mount: MountRo
   // The version gate's stored policy is read beside the session check, so that the gate draws the app at
   // once rather than its loading spinner over the splash (its first check with the service waits for the first screen).
   void container.read(panelVersionPolicyProvider).initialize();
+  const storedTheme = container.read(appUiPreferencesProvider).loaded.catch(() => {});
   await restoreUserOfDeepLink(container);
   await openPastSplash(container);
+  // The stored theme is in force at the first render: the splash is not drawn in the default theme first.
+  await withinStartWait(storedTheme, undefined);
   if (!isReleaseBuild()) exposeNavigatorForTests(container);
   const root = mount({ onUncaughtError: onToolkitError, onCaughtError: onCaughtRenderError });
   releaseBootSplashWhenCovered();
