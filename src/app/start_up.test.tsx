@@ -64,6 +64,18 @@ function recordSteps() {
   return { platform, info, mount, rendered };
 }
 
+/** What `read` finds in the app's container when the start-up renders the app; null before. */
+function readAtFirstRender<T>(mount: ReturnType<typeof recordSteps>['mount'], read: (container: Container) => T): () => T | null {
+  let found: T | null = null;
+  mount.mockImplementation(() => ({
+    render: (app: unknown) => {
+      const { container } = (app as ReactElement<{ children: ReactElement<{ container: Container }> }>).props.children.props;
+      found = read(container);
+    },
+  }));
+  return () => found;
+}
+
 async function storeSession(platform: ReturnType<typeof createFakePlatform>): Promise<void> {
   const session = new AuthSession({
     accessToken: 'a',
@@ -158,29 +170,17 @@ describe('the start-up', () => {
     window.history.replaceState(null, '', path);
     const { platform, mount } = recordSteps();
     if (stored) await storeSession(platform);
-    let initializedAtRender: boolean | null = null;
-    mount.mockImplementation(() => ({
-      render: (app: unknown) => {
-        const { container } = (app as ReactElement<{ children: ReactElement<{ container: Container }> }>).props.children.props;
-        initializedAtRender = container.readState(panelVersionPolicyProvider).initialized;
-      },
-    }));
+    const atRender = readAtFirstRender(mount, (container) => container.readState(panelVersionPolicyProvider).initialized);
     await startUp(platform, mount);
-    expect(initializedAtRender).toBe(true);
+    expect(atRender()).toBe(true);
   });
 
   test('the stored theme is in force when the app is first drawn', async () => {
     const { platform, mount } = recordSteps();
     await new PreferencesAppStorage(platform.keyValueStore).setString(StorageKeys.themeMode, 'night');
-    let dayThemeAtRender: boolean | null = null;
-    mount.mockImplementation(() => ({
-      render: (app: unknown) => {
-        const { container } = (app as ReactElement<{ children: ReactElement<{ container: Container }> }>).props.children.props;
-        dayThemeAtRender = container.readState(appUiPreferencesProvider).dayTheme;
-      },
-    }));
+    const atRender = readAtFirstRender(mount, (container) => container.readState(appUiPreferencesProvider).dayTheme);
     await startUp(platform, mount);
-    expect(dayThemeAtRender).toBe(false);
+    expect(atRender()).toBe(false);
   });
 
   test('a session that can no longer be refreshed leads to sign-in', async () => {
