@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, test } from 'vitest';
 import { framesOf, homeSectionShown, recordFrames, signInShown, startReading, type Frame } from '../bench/frames.mjs';
-import { control, currentLocation, openApp, signedInStorage } from './support.ts';
+import { control, currentLocation, decodePng, openApp, signedInStorage } from './support.ts';
 
 const PHONE_NUMBER = '09121234567';
 
@@ -70,4 +70,62 @@ describe('the start path, frame by frame', () => {
     await context.unroute(/\/assets\/app_shell-[^/]*\.js$/);
     await context.close();
   });
+});
+
+/** The share of pixels of two screenshots of the same size that differ by more than a trace in any channel. */
+function differingShare(a: Buffer, b: Buffer): number {
+  const [x, y] = [decodePng(a), decodePng(b)];
+  expect([x.width, x.height]).toEqual([y.width, y.height]);
+  let differing = 0;
+  for (let i = 0; i < x.rgba.length; i += 4) {
+    if ([0, 1, 2].some((c) => Math.abs(x.rgba[i + c]! - y.rgba[i + c]!) > 8)) differing += 1;
+  }
+  return differing / (x.width * x.height);
+}
+
+// The spinners turn from different moments: the comparisons leave them out.
+const STILL_SPINNERS = 'ion-spinner, .boot-splash-spinner { visibility: hidden !important; }';
+
+/**
+ * Opens the app in `theme` with a session check that never answers, so that the app's splash page
+ * stays; its screenshot, spinner left out, once the theme's change from the default is over.
+ */
+async function appSplashShot(theme: 'day' | 'night'): Promise<{ page: Page; context: BrowserContext; appSplash: Buffer }> {
+  const { page, context } = await openApp({ path: '/nowhere', preferences: { 'xelovund.ui.themeMode': theme } });
+  await context.route(/\/assets\/session_store-[^/]*\.js$/, () => {});
+  await page.goto(inject('appUrl') + '/');
+  await page.locator('ion-router-outlet [data-testid="page-splash"]').waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await page.addStyleTag({ content: STILL_SPINNERS });
+  await page.waitForTimeout(600);
+  return { page, context, appSplash: await page.screenshot() };
+}
+
+describe.each(['day', 'night'] as const)("the document's splash, %s theme", (theme) => {
+  test("looks as the app's splash page that is drawn over it", async () => {
+    const { page, context, appSplash } = await appSplashShot(theme);
+    // The document's splash as index.html has it, over the app, in the colours the app has written.
+    const markup = (await (await page.request.get(inject('appUrl') + '/')).text()).match(/<div id="boot-splash"[\s\S]*?<\/div>\s*<div id="root">/)![0];
+    await page.evaluate((html) => {
+      const holder = document.createElement('div');
+      holder.innerHTML = html.replace(/<div id="root">$/, '');
+      const copy = holder.firstElementChild as HTMLElement;
+      copy.style.zIndex = '100000';
+      document.body.append(copy);
+    }, markup);
+    expect(differingShare(await page.screenshot(), appSplash)).toBeLessThan(0.0005);
+    await context.close();
+  });
+});
+
+test.each(['day', 'night'] as const)("the document's splash before the app's script has run looks as the app's splash, %s theme", async (theme) => {
+  const { page, context, appSplash } = await appSplashShot(theme);
+  // Without the app's script: what index.html draws by itself, in the stored theme (the font is the same file, loaded by the stylesheet).
+  await context.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+  await page.goto(inject('appUrl') + '/');
+  await page.getByTestId('page-splash').waitFor();
+  await page.evaluate(() => document.fonts.load('900 28px Vazirmatn').then(() => document.fonts.ready));
+  await page.addStyleTag({ content: STILL_SPINNERS });
+  expect(differingShare(await page.screenshot(), appSplash)).toBeLessThan(0.0005);
+  await context.close();
 });

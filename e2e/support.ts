@@ -308,7 +308,7 @@ export async function writeQrVideo(text: string, fileName: string, options: { wi
 // ---- Contrast of text against what is drawn behind it ----
 
 /** Decodes a non-interlaced 8-bit RGB or RGBA PNG (what Chromium's screenshots are) into RGBA pixels. */
-function decodePng(png: Buffer): { width: number; height: number; rgba: Uint8Array } {
+export function decodePng(png: Buffer): { width: number; height: number; rgba: Uint8Array } {
   let offset = 8;
   let width = 0;
   let height = 0;

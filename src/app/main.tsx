@@ -1,3 +1,4 @@
+import './start_code_ahead.ts';
 import { installGuardedZone } from '../core/app_lifecycle/guarded_zone.ts';
 import { startUp } from './start_up.tsx';
 

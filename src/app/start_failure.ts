@@ -1,4 +1,5 @@
 import { ApiAddressRefused } from '../core/config/app_environment.ts';
+import { removeBootSplash } from './boot_splash.ts';
 
 export const StartFailureTexts = {
   title: 'برنامه باز نشد',
@@ -53,4 +54,5 @@ export function showStartFailure(error: unknown, root: HTMLElement | null = docu
   }
   screen.append(title, reason);
   root.replaceChildren(screen);
+  removeBootSplash();
 }

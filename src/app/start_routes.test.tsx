@@ -3,6 +3,7 @@ import { Suspense } from 'react';
 import { describe, expect, test, vi } from 'vitest';
 import { Container, ContainerProvider, overrideWith } from '../core/di/index.ts';
 import { appRouterProvider, type AppNavigator } from '../core/router/app_navigator.ts';
+import { sessionStoreProvider, type SessionStore } from '../core/session/session_store.ts';
 import { authRepositoryProvider, type AuthRepository } from '../features/auth/application/auth_repository.ts';
 import SplashPage from '../features/auth/presentation/splash_page.tsx';
 import { preloadablePage } from './start_routes.tsx';
@@ -23,6 +24,7 @@ function renderSplash(session: unknown, prepare: (route: string) => Promise<unkn
   const container = new Container({
     overrides: [
       overrideWith(authRepositoryProvider, () => ({ validateStoredSession: async () => session }) as unknown as AuthRepository),
+      overrideWith(sessionStoreProvider, () => ({ load: async () => (session === null ? null : { hasAccessToken: true }) }) as unknown as SessionStore),
       overrideWith(appRouterProvider, () => ({ go }) as unknown as AppNavigator),
     ],
   });

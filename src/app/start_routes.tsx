@@ -1,6 +1,8 @@
-import { lazy, useMemo, type ComponentType, type ReactNode } from 'react';
+import { lazy, useLayoutEffect, type ComponentType, type ReactNode } from 'react';
 import { useContainer, type Container } from '../core/di/index.ts';
+import { sessionStoredIn, splashControllerProvider } from '../features/auth/application/splash_controller.ts';
 import SplashPage from '../features/auth/presentation/splash_page.tsx';
+import { handOverBootSplash } from './boot_splash.ts';
 import { loadPanelShell } from './panel_shell_loader.tsx';
 
 /** A lazily loaded page whose code can be fetched before it is first drawn. */
@@ -70,8 +72,11 @@ function splashFetching(container: Container): { prefetch: () => void; prepare: 
   let decided: string | null = null;
   // A failure shows where the page is drawn; here it only means the code comes later.
   const fetchHome = (): void => void startPageReady(container, '/').catch(() => {});
+  let prefetched = false;
   return {
     prefetch: () => {
+      if (prefetched) return;
+      prefetched = true;
       const afterSignInCode = (): void => {
         if (decided !== '/login') fetchHome();
       };
@@ -87,9 +92,63 @@ function splashFetching(container: Container): { prefetch: () => void; prepare: 
   };
 }
 
+const fetchingOf = new WeakMap<Container, ReturnType<typeof splashFetching>>();
+
+/** The one splash fetching of a container's run: started by the start-up or the splash, whichever comes first. */
+function splashFetchingOf(container: Container): ReturnType<typeof splashFetching> {
+  let fetching = fetchingOf.get(container);
+  if (!fetching) {
+    fetching = splashFetching(container);
+    fetchingOf.set(container, fetching);
+  }
+  return fetching;
+}
+
+/** How long the start-up waits, before its first render, for the session check and the code of the page it leads to. */
+export const EARLY_DECISION_MS = 150;
+
+/**
+ * Begins the splash's work before its page is drawn (the document draws the
+ * splash meanwhile): the session check, and sign-in's code. Resolves with the
+ * location to open at in place of the splash when, within
+ * `EARLY_DECISION_MS`, the check has decided for sign-in without a failure
+ * and sign-in's code has arrived; else null, and the splash page goes on
+ * from where the check is.
+ */
+export function startSplashWork(container: Container): Promise<string | null> {
+  const controller = container.read(splashControllerProvider);
+  const fetching = splashFetchingOf(container);
+  const check = controller.start();
+  fetching.prefetch();
+  const signInReady = check.then(() => {
+    const { nextRoute, errorMessage } = container.readState(splashControllerProvider);
+    if (nextRoute !== '/login' || errorMessage !== '') return null;
+    return fetching.prepare(nextRoute).then(
+      () => nextRoute,
+      () => null,
+    );
+  });
+  // A stored session leads home (or to the check's failure), which the splash page waits for: no need to wait here.
+  const sessionFound = new Promise<null>((resolve) => {
+    sessionStoredIn(container).then((stored) => stored && resolve(null), () => resolve(null));
+  });
+  return withinStartWait(Promise.race([signInReady, sessionFound]), null);
+}
+
+/** What `work` gives if it settles within `EARLY_DECISION_MS`, else `late`: the start-up waits no longer before its first render. */
+export function withinStartWait<T>(work: Promise<T>, late: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(late), EARLY_DECISION_MS);
+  });
+  return Promise.race([work, timeUp]).finally(() => clearTimeout(timer));
+}
+
 /** The splash, fetching the pages it may lead to while it checks the session. */
 export function SplashRoute() {
   const container = useContainer();
-  const { prefetch, prepare } = useMemo(() => splashFetching(container), [container]);
+  const { prefetch, prepare } = splashFetchingOf(container);
+  // The app's splash is drawn over the document's, which is only its still picture from now on.
+  useLayoutEffect(handOverBootSplash, []);
   return <SplashPage prefetch={prefetch} prepare={prepare} />;
 }

@@ -12,7 +12,12 @@ import { onCaughtRenderError } from '../shared/widgets/render_error_boundary.tsx
 import { AuthSession } from '../core/session/auth_session.ts';
 import { SecureSessionStorage, SESSION_STORAGE_KEY } from '../core/session/secure_session_storage.ts';
 import { PreferencesAppStorage } from '../core/storage/app_storage.ts';
+import { StorageKeys } from '../core/storage/storage_keys.ts';
+import { appUiPreferencesProvider } from '../core/theme/app_ui_preferences_controller.ts';
 import type * as IonicReactModule from '@ionic/react';
+import type { ReactElement } from 'react';
+import type { Container } from '../core/di/index.ts';
+import { panelVersionPolicyProvider } from '../features/update/application/panel_version_policy_controller.ts';
 
 type IonicReact = typeof IonicReactModule;
 
@@ -21,6 +26,9 @@ vi.mock('@ionic/react', async (original) => ({
   ...(await original<IonicReact>()),
   setupIonicReact: (config: unknown) => void steps.push(`toolkit ${JSON.stringify(config)}`),
 }));
+
+// Sign-in's code, there at once: whether the app opens past the splash is then up to the session check.
+vi.mock('../features/auth/presentation/phone_login_page.tsx', () => ({ default: () => null }));
 
 beforeEach(() => {
   steps.length = 0;
@@ -56,11 +64,40 @@ function recordSteps() {
   return { platform, info, mount, rendered };
 }
 
+/** What `read` finds in the app's container when the start-up renders the app; null before. */
+function readAtFirstRender<T>(mount: ReturnType<typeof recordSteps>['mount'], read: (container: Container) => T): () => T | null {
+  let found: T | null = null;
+  mount.mockImplementation(() => ({
+    render: (app: unknown) => {
+      const { container } = (app as ReactElement<{ children: ReactElement<{ container: Container }> }>).props.children.props;
+      found = read(container);
+    },
+  }));
+  return () => found;
+}
+
+async function storeSession(platform: ReturnType<typeof createFakePlatform>): Promise<void> {
+  const session = new AuthSession({
+    accessToken: 'a',
+    refreshToken: 'r',
+    role: 'clinic',
+    userId: 'clinic-7',
+    username: 'منشی',
+    expiresAtUtc: null,
+    refreshExpiresAtUtc: null,
+  });
+  await new SecureSessionStorage(new PreferencesAppStorage(platform.keyValueStore), platform.secureStore).setJson(
+    SESSION_STORAGE_KEY,
+    session.toJson() as unknown as Record<string, unknown>,
+  );
+}
+
 describe('the start-up', () => {
   test('runs its steps in order and logs "startup" with the app, its build and its service', async () => {
     const { platform, info, mount, rendered } = recordSteps();
     await startUp(platform, mount);
-    expect(steps).toEqual(['toolkit {"mode":"md"}', 'configuration', 'network watcher', 'logger', 'log App startup', 'mount at /splash']);
+    // No session is stored and sign-in's code is there: the app opens at sign-in, which enters with the page transition.
+    expect(steps).toEqual(['toolkit {"mode":"md"}', 'configuration', 'network watcher', 'logger', 'log App startup', 'mount at /login']);
     expect(info).toHaveBeenCalledWith('App', 'startup', {
       appName: 'Xelo Vund',
       versionName: '1.0.0',
@@ -82,26 +119,11 @@ describe('the start-up', () => {
   test.each([
     ['a deep link with a stored session', '/sidebar', true, 'clinic-7'],
     ['a deep link without one', '/sidebar', false, null],
-    ['the splash, which reads the session itself', '/', true, null],
   ])('%s: the signed-in user before the page draws', async (_name, path, stored, expected) => {
     window.history.replaceState(null, '', path);
     setCurrentUserId(null);
     const { platform, mount } = recordSteps();
-    if (stored) {
-      const session = new AuthSession({
-        accessToken: 'a',
-        refreshToken: 'r',
-        role: 'clinic',
-        userId: 'clinic-7',
-        username: 'منشی',
-        expiresAtUtc: null,
-        refreshExpiresAtUtc: null,
-      });
-      await new SecureSessionStorage(new PreferencesAppStorage(platform.keyValueStore), platform.secureStore).setJson(
-        SESSION_STORAGE_KEY,
-        session.toJson() as unknown as Record<string, unknown>,
-      );
-    }
+    if (stored) await storeSession(platform);
     let atMount: string | null = 'not mounted';
     mount.mockImplementation(() => {
       atMount = getCurrentUserId();
@@ -110,6 +132,55 @@ describe('the start-up', () => {
     await startUp(platform, mount);
     expect(atMount).toBe(expected);
     setCurrentUserId(null);
+  });
+
+  test('with a stored session the app opens at the splash at once, whose check names the user', async () => {
+    setCurrentUserId(null);
+    const { platform, mount } = recordSteps();
+    await storeSession(platform);
+    const container = await startUp(platform, mount);
+    expect(steps.at(-1)).toBe('mount at /splash');
+    expect(container.read(appRouterProvider).takeRootEntrance()).toBe(false);
+    await vi.waitFor(() => expect(getCurrentUserId()).toBe('clinic-7'));
+    setCurrentUserId(null);
+  });
+
+  test('without a session the app opens at sign-in, entering with the page transition', async () => {
+    const { platform, mount } = recordSteps();
+    const container = await startUp(platform, mount);
+    expect(window.location.pathname).toBe('/login');
+    expect(container.read(appRouterProvider).takeRootEntrance()).toBe(true);
+  });
+
+  test.each([
+    ['a session store that cannot be read: the splash shows the failure', () => Promise.reject(new Error('keystore'))],
+    ['a session check that has not answered in time', () => new Promise<string | null>(() => {})],
+  ])('%s', async (_name, read) => {
+    const { platform, mount } = recordSteps();
+    vi.spyOn(platform.secureStore, 'get').mockImplementation(read);
+    await startUp(platform, mount);
+    expect(steps.at(-1)).toBe('mount at /splash');
+  });
+
+  test.each([
+    ['at the splash', '/', false],
+    ['at the splash, with a stored session', '/', true],
+    ['at a deep link', '/sidebar', true],
+  ])("%s, the version gate's stored policy has been read when the app is first drawn", async (_name, path, stored) => {
+    window.history.replaceState(null, '', path);
+    const { platform, mount } = recordSteps();
+    if (stored) await storeSession(platform);
+    const atRender = readAtFirstRender(mount, (container) => container.readState(panelVersionPolicyProvider).initialized);
+    await startUp(platform, mount);
+    expect(atRender()).toBe(true);
+  });
+
+  test('the stored theme is in force when the app is first drawn', async () => {
+    const { platform, mount } = recordSteps();
+    await new PreferencesAppStorage(platform.keyValueStore).setString(StorageKeys.themeMode, 'night');
+    const atRender = readAtFirstRender(mount, (container) => container.readState(appUiPreferencesProvider).dayTheme);
+    await startUp(platform, mount);
+    expect(atRender()).toBe(false);
   });
 
   test('a session that can no longer be refreshed leads to sign-in', async () => {

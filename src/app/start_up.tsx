@@ -7,6 +7,7 @@ import { AppEnvironment } from '../core/config/app_environment.ts';
 import { buildModeName, isReleaseBuild } from '../core/config/build_settings.ts';
 import { Container, ContainerProvider, overrideWith } from '../core/di/index.ts';
 import { AppLogger } from '../core/logging/app_logger.ts';
+import { appUiPreferencesProvider } from '../core/theme/app_ui_preferences_controller.ts';
 import { LogApiQueue } from '../core/logging/log_api_queue.ts';
 import { PanelNetworkState } from '../core/network/panel_network_state.ts';
 import { keyValueStoreProvider } from '../core/storage/app_storage.ts';
@@ -18,8 +19,11 @@ import type { Platform } from '../core/platform/ports.ts';
 import { INITIAL_LOCATION } from '../core/router/app_router.tsx';
 import { setCurrentUserId } from '../shared/application/current_user.ts';
 import { onCaughtRenderError } from '../shared/widgets/render_error_boundary.tsx';
+import { panelVersionPolicyProvider } from '../features/update/application/panel_version_policy_controller.ts';
 import { AppLifecycleWrapper, type LifecycleHooks } from './app_root.tsx';
+import { releaseBootSplashWhenCovered } from './boot_splash.ts';
 import { lazyPanelShellOverride } from './panel_shell_loader.tsx';
+import { startSplashWork, withinStartWait } from './start_routes.tsx';
 
 /**
  * Debug and end-to-end builds let a test drive the navigator as a screen
@@ -54,6 +58,20 @@ async function restoreUserOfDeepLink(container: Container): Promise<void> {
   } catch (error) {
     AppLogger.warn('App', 'deep_link_session_unreadable', { errorType: error instanceof Error ? error.name : typeof error });
   }
+}
+
+/**
+ * At the splash the session check and sign-in's code start before the first
+ * render (the document draws the splash meanwhile). When they are both there
+ * in time, the app opens at sign-in, which enters over the document's
+ * splash; otherwise the splash page is drawn and goes on from there.
+ */
+async function openPastSplash(container: Container): Promise<void> {
+  if (window.location.pathname !== INITIAL_LOCATION) return;
+  const opensAt = await startSplashWork(container);
+  if (opensAt === null || window.location.pathname !== INITIAL_LOCATION) return;
+  window.history.replaceState(null, '', opensAt);
+  container.read(appRouterProvider).enterWithTransition();
 }
 
 /** What the start-up draws into; the browser's root element by default. */
@@ -94,9 +112,17 @@ export async function startUp(platform: Platform = getPlatform(), mount: MountRo
   // A refused token refresh ends the session: back to sign-in (repeats are harmless).
   setSessionExpiredHandler(() => container.read(appRouterProvider).go('/login'));
   startAtSplash();
+  // The version gate's stored policy is read beside the session check, so that the gate draws the app at
+  // once rather than its loading spinner over the splash (its first check with the service waits for the first screen).
+  void container.read(panelVersionPolicyProvider).initialize();
+  const storedTheme = container.read(appUiPreferencesProvider).loaded.catch(() => {});
   await restoreUserOfDeepLink(container);
+  await openPastSplash(container);
+  // The stored theme is in force at the first render: the splash is not drawn in the default theme first.
+  await withinStartWait(storedTheme, undefined);
   if (!isReleaseBuild()) exposeNavigatorForTests(container);
   const root = mount({ onUncaughtError: onToolkitError, onCaughtError: onCaughtRenderError });
+  releaseBootSplashWhenCovered();
   root.render(
     <StrictMode>
       <ContainerProvider container={container}>

@@ -111,7 +111,12 @@ export class AppNavigator {
     return true;
   }
 
-  /** True once after each `go`: the page it shows enters with the page transition. */
+  /** The page the app opens at enters with the page transition, as after a `go` (the start moved on before any page was drawn). */
+  enterWithTransition(): void {
+    this.#rootEntrancePending = true;
+  }
+
+  /** True once after each `go` (or `enterWithTransition`): the page it shows enters with the page transition. */
   takeRootEntrance(): boolean {
     const pending = this.#rootEntrancePending;
     this.#rootEntrancePending = false;

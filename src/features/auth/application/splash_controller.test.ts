@@ -62,3 +62,34 @@ describe('SplashController.resolve', () => {
     expect(controller.state.nextRoute).toBeNull();
   });
 });
+
+describe('the look at the session store before the check', () => {
+  test('no stored session: sign-in, without waiting for the repository, which still loads', async () => {
+    const check = vi.fn(async () => session);
+    const loadRepository = vi.fn(() => new Promise<AuthRepository>(() => {}));
+    const controller = new SplashController(loadRepository, async () => false);
+    await controller.resolve();
+    expect(controller.state).toEqual({ loading: false, nextRoute: '/login', errorMessage: '' });
+    expect(loadRepository).toHaveBeenCalledTimes(1);
+    expect(check).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a stored session', async () => true],
+    ['a look that fails', async () => Promise.reject(new Error('keystore'))],
+  ])('%s: the repository decides', async (_name, sessionStored) => {
+    const controller = new SplashController(repository(async () => session), sessionStored);
+    await controller.resolve();
+    expect(controller.state.nextRoute).toBe('/');
+  });
+});
+
+test('the first check runs once, whoever starts it; a retry is a check of its own', async () => {
+  const check = vi.fn(async () => null);
+  const controller = new SplashController(repository(check));
+  await Promise.all([controller.start(), controller.start()]);
+  await controller.start();
+  expect(check).toHaveBeenCalledTimes(1);
+  await controller.resolve();
+  expect(check).toHaveBeenCalledTimes(2);
+});

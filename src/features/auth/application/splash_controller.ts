@@ -1,4 +1,4 @@
-import { Controller, provider } from '../../../core/di/index.ts';
+import { Controller, provider, type Ref } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import type { AuthRepository } from './auth_repository.ts';
 
@@ -17,11 +17,27 @@ export const initialSplashState: SplashState = Object.freeze({ loading: true, ne
 /** Decides at start between home and sign-in from the stored session. */
 export class SplashController extends Controller<SplashState> {
   readonly #auth: AuthRepository | (() => Promise<AuthRepository>);
+  readonly #sessionStored: (() => Promise<boolean>) | null;
+  #first: Promise<void> | null = null;
 
-  /** `auth` is the repository, or how to load it (the splash is drawn before the HTTP client has loaded). */
-  constructor(auth: AuthRepository | (() => Promise<AuthRepository>)) {
+  /**
+   * `auth` is the repository, or how to load it (the splash is drawn before
+   * the HTTP client has loaded). `sessionStored` tells, without it, whether
+   * a session is stored at all: when none is, the check needs no more.
+   */
+  constructor(auth: AuthRepository | (() => Promise<AuthRepository>), sessionStored: (() => Promise<boolean>) | null = null) {
     super(initialSplashState);
     this.#auth = auth;
+    this.#sessionStored = sessionStored;
+  }
+
+  /**
+   * The first check, started once by whoever asks first: the start-up, before
+   * the splash page is drawn, or the splash page itself. A retry is `resolve`.
+   */
+  start(): Promise<void> {
+    this.#first ??= this.resolve();
+    return this.#first;
   }
 
   /**
@@ -32,8 +48,13 @@ export class SplashController extends Controller<SplashState> {
   async resolve(): Promise<void> {
     this.setState({ loading: true, nextRoute: null, errorMessage: '' });
     try {
-      const auth = typeof this.#auth === 'function' ? await this.#auth() : this.#auth;
-      const session = await auth.validateStoredSession();
+      // A look that fails leaves the decision to the full check.
+      const stored = this.#sessionStored === null || (await this.#sessionStored().catch(() => true));
+      const auth = typeof this.#auth === 'function' ? this.#auth() : this.#auth;
+      // Without a session the repository still loads (with it the shared HTTP client, through which the
+      // log queue sends), but the decision does not wait for it.
+      if (!stored && auth instanceof Promise) auth.catch(() => {});
+      const session = stored ? await (auth instanceof Promise ? await auth : auth).validateStoredSession() : null;
       if (!this.isAlive) return;
       this.setState({ loading: false, nextRoute: session ? '/' : '/login', errorMessage: '' });
     } catch (error) {
@@ -47,11 +68,21 @@ export class SplashController extends Controller<SplashState> {
   }
 }
 
+/** Whether a session with an access token is stored: read from the session store alone, without the HTTP client. */
+export async function sessionStoredIn(scope: Pick<Ref, 'read'>): Promise<boolean> {
+  const { sessionStoreProvider } = await import('../../../core/session/session_store.ts');
+  const session = await scope.read(sessionStoreProvider).load({ forceStorage: true });
+  return session !== null && session.hasAccessToken;
+}
+
 export const splashControllerProvider = provider(
   (ref) =>
-    new SplashController(async () => {
-      const { authRepositoryProvider } = await import('./auth_repository.ts');
-      return ref.read(authRepositoryProvider);
-    }),
+    new SplashController(
+      async () => {
+        const { authRepositoryProvider } = await import('./auth_repository.ts');
+        return ref.read(authRepositoryProvider);
+      },
+      () => sessionStoredIn(ref),
+    ),
   { name: 'splashControllerProvider' },
 );

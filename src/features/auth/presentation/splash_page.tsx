@@ -27,11 +27,11 @@ export default function SplashPage({ prefetch, prepare }: SplashPageProps = {}) 
   const palette = useXelovundPalette();
   const started = useRef(false);
 
-  // Every finished check with a route navigates there (replacing the splash).
+  // Every finished check with a route navigates there (replacing the splash),
+  // the first one too when it finished before the splash was drawn.
   useEffect(() => {
     let shown = true;
-    const stop = container.listen(splashControllerProvider, (next) => {
-      const route = next.nextRoute;
+    const decided = (route: string | null): void => {
       if (!route) return;
       const go = (): void => {
         // A retry started meanwhile decides again.
@@ -39,7 +39,9 @@ export default function SplashPage({ prefetch, prepare }: SplashPageProps = {}) 
       };
       if (!prepare) go();
       else prepare(route).then(go, go);
-    });
+    };
+    const stop = container.listen(splashControllerProvider, (next) => decided(next.nextRoute));
+    decided(container.readState(splashControllerProvider).nextRoute);
     return () => {
       shown = false;
       stop();
@@ -49,9 +51,9 @@ export default function SplashPage({ prefetch, prepare }: SplashPageProps = {}) 
   useEffect(() => {
     if (started.current) return undefined;
     started.current = true;
-    // Once the splash is on screen: the check, and the next pages' code after the frame is drawn.
+    // Once the splash is on screen: the check (unless the start-up has begun it), and the next pages' code after the frame is drawn.
     const frame = requestAnimationFrame(() => {
-      void controller.resolve();
+      void controller.start();
       if (prefetch) setTimeout(prefetch, 0);
     });
     return () => {
