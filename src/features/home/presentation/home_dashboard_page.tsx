@@ -361,8 +361,9 @@ export function HomeDashboardPage() {
   };
   const preview = (video: VideoItem): void => void media.preview(context, video);
   const catalog = (category: VideoCategory | null): void => navigator.go(catalogLocation(category));
-  const withSelection = (video: VideoItem): VideoItem => video.copyWith({ isSelected: selected.has(video.id) });
-  // Stable actions for the sections, so a new state redraws only the sections it changes.
+  // The same slides while the featured videos and the selection stay, so a new page of sections leaves the carousel as it is.
+  const heroVideos = useMemo(() => state.heroVideos.map((video) => video.copyWith({ isSelected: selected.has(video.id) })), [state.heroVideos, selected]);
+  // Stable actions for the sections and the carousel, so a new state redraws only what it changes.
   const actions = useRef({ preview, toggle, catalog });
   useLayoutEffect(() => {
     actions.current = { preview, toggle, catalog };
@@ -401,9 +402,9 @@ export function HomeDashboardPage() {
               <section className="xv-home-section">
                 {state.heroTitle !== '' ? <h2 className="xv-home-hero-title">{state.heroTitle}</h2> : null}
                 <HomeFeaturedVideoCard
-                  videos={state.heroVideos.map(withSelection)}
-                  onPreview={preview}
-                  onToggle={(v) => void toggle(v)}
+                  videos={heroVideos}
+                  onPreview={onSectionPreview}
+                  onToggle={onSectionToggle}
                   newIds={state.newVideoIds}
                   suggestedIds={state.suggestedVideoIds}
                 />
