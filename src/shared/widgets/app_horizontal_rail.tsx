@@ -12,10 +12,10 @@ export interface AppHorizontalRailProps {
 }
 
 /** How many items a rail builds at first and at each step as it scrolls. */
-export const RAIL_BUILD_STEP = 4;
+export const RAIL_BUILD_STEP = 3;
 
-/** How far beyond its visible part a rail keeps items built: one rail width either way. */
-export const RAIL_BUILD_AHEAD = '0px 100% 0px 100%';
+/** How far beyond its visible part a rail keeps items built: half a rail width either way. */
+export const RAIL_BUILD_AHEAD = '0px 50% 0px 50%';
 
 /**
  * A horizontally scrolling row of items in the reading direction, built on
