@@ -30,7 +30,14 @@ const openQueueMenu = async (page: Page, name: string, entry: string) => {
 
 async function changeHomePlaylist(page: Page): Promise<void> {
   await page.getByTestId('home-video-toggle').first().waitFor();
-  const toggle = page.locator('[data-testid="home-video-toggle"][aria-pressed="false"]').first();
+  const unselected = page.locator('[data-testid="home-video-toggle"][aria-pressed="false"]');
+  // Cards are built as they come near the screen: turn the page down until one not in the playlist is built.
+  for (let i = 0; i < 20 && (await unselected.count()) === 0; i += 1) {
+    await page.mouse.move(150, 400);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(200);
+  }
+  const toggle = unselected.first();
   await toggle.scrollIntoViewIfNeeded();
   await toggle.click();
   await page.getByTestId('global-save-button').filter({ visible: true }).waitFor();

@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import './app_horizontal_rail.css';
 
 export interface AppHorizontalRailProps {
@@ -12,34 +12,43 @@ export interface AppHorizontalRailProps {
 }
 
 /** How many items a rail builds at first and at each step as it scrolls. */
-export const RAIL_BUILD_STEP = 8;
+export const RAIL_BUILD_STEP = 3;
+
+/** How far beyond its visible part a rail keeps items built: half a rail width either way. */
+export const RAIL_BUILD_AHEAD = '0px 50% 0px 50%';
 
 /**
  * A horizontally scrolling row of items in the reading direction, built on
- * demand: the first few at once, more as the scroll nears the end of what is built.
+ * demand: the first few at once, more while the end of what is built lies
+ * within one rail width of the visible part. A mark after the last built item
+ * tells when (watched by an intersection observer), so the rail reads no
+ * layout of its own while the page builds or scrolls.
  */
 export function AppHorizontalRail({ itemCount, itemBuilder, spacing, accessibilityLabel }: AppHorizontalRailProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const end = useRef<HTMLSpanElement>(null);
   const [built, setBuilt] = useState(RAIL_BUILD_STEP);
-
-  const buildMoreIfNeeded = useCallback(() => {
-    const element = scroller.current;
-    // Not laid out (hidden): nothing is in view yet.
-    if (!element || element.clientWidth === 0) return;
-    const remaining = element.scrollWidth - element.clientWidth - Math.abs(element.scrollLeft);
-    // Less than one viewport of built items ahead: build the next step.
-    if (remaining <= element.clientWidth) {
-      setBuilt((count) => (count < itemCount ? Math.min(itemCount, count + RAIL_BUILD_STEP) : count));
-    }
-  }, [itemCount]);
+  const shown = Math.min(built, itemCount);
+  const complete = shown >= itemCount;
 
   useEffect(() => {
-    buildMoreIfNeeded();
-  }, [built, buildMoreIfNeeded]);
+    const root = scroller.current;
+    const mark = end.current;
+    if (complete || !root || !mark || typeof IntersectionObserver === 'undefined') return undefined;
+    // Observed afresh after every step: its first report says whether the new end is still within reach.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setBuilt((count) => (count < itemCount ? Math.min(itemCount, count + RAIL_BUILD_STEP) : count));
+      },
+      { root, rootMargin: RAIL_BUILD_AHEAD },
+    );
+    observer.observe(mark);
+    return () => observer.disconnect();
+  }, [shown, complete, itemCount]);
 
   if (itemCount <= 0) return null;
   const items: ReactNode[] = [];
-  for (let i = 0; i < Math.min(built, itemCount); i += 1) {
+  for (let i = 0; i < shown; i += 1) {
     items.push(
       <Fragment key={i}>
         {i > 0 ? <span className="xv-rail__gap" style={{ width: `${spacing}px` }} aria-hidden="true" /> : null}
@@ -48,15 +57,9 @@ export function AppHorizontalRail({ itemCount, itemBuilder, spacing, accessibili
     );
   }
   return (
-    <div
-      ref={scroller}
-      className="xv-rail"
-      role="group"
-      aria-label={accessibilityLabel}
-      onScroll={buildMoreIfNeeded}
-      data-testid="horizontal-rail"
-    >
+    <div ref={scroller} className="xv-rail" role="group" aria-label={accessibilityLabel} data-testid="horizontal-rail">
       {items}
+      {complete ? null : <span ref={end} className="xv-rail__end" aria-hidden="true" />}
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { VideoCategory } from '../../../shared/models/video_category.ts';
 import { VideoItem } from '../../../shared/models/video_item.ts';
 import { HomeFeaturedVideoCard } from './home_featured_video_card.tsx';
-import { bellBadgeText, catalogLocation, LazyBlock, PACKAGE_CATALOG_LOCATION } from './home_dashboard_page.tsx';
+import { bellBadgeText, buildTurns, catalogLocation, LazyBlock, PACKAGE_CATALOG_LOCATION } from './home_dashboard_page.tsx';
 
 describe('the bell badge', () => {
   test.each([
@@ -162,5 +162,35 @@ describe('sections that come within reach together', () => {
     nextFrame();
     expect(built()).toEqual(['built-a', 'built-b', 'built-d', 'built-e', 'built-f']);
     expect(frames).toEqual([]);
+  });
+  test('while the page scrolls, one waiting block is built in each idle moment between frames, drawn within it', () => {
+    const idle: Array<{ callback: IdleRequestCallback; timeout: number | undefined }> = [];
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback, options?: IdleRequestOptions) => idle.push({ callback, timeout: options?.timeout }));
+    const view = render(
+      <div>
+        {['a', 'b', 'c'].map((id) => (
+          <LazyBlock key={id} estimate={300}>
+            <p data-testid={`built-${id}`} />
+          </LazyBlock>
+        ))}
+      </div>,
+    );
+    buildTurns.noteScroll();
+    act(() => {
+      for (const { callback, element } of observed) {
+        callback([{ isIntersecting: true, target: element } as unknown as IntersectionObserverEntry], {} as IntersectionObserver);
+      }
+    });
+    const built = () => [...view.container.querySelectorAll('[data-testid^="built-"]')].map((e) => e.getAttribute('data-testid'));
+    expect(frames).toEqual([]);
+    expect(idle.map((turn) => turn.timeout)).toEqual([100]);
+    for (const expected of [['built-a'], ['built-a', 'built-b'], ['built-a', 'built-b', 'built-c']]) {
+      buildTurns.noteScroll();
+      const turn = idle.shift()!;
+      // Drawn in the idle moment itself, not in a later task.
+      turn.callback({ didTimeout: false, timeRemaining: () => 10 });
+      expect(built()).toEqual(expected);
+    }
+    expect(idle).toEqual([]);
   });
 });

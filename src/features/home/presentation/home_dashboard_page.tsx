@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add, albumsOutline, appsOutline, checkmark, notificationsOutline, optionsOutline, play, searchOutline } from 'ionicons/icons';
+import { flushSync } from 'react-dom';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useController, useProviderState } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
@@ -37,6 +38,10 @@ const HOME_TAB = 0;
 export const LOAD_MORE_REMAINING = 700;
 /** Sections are built this far before they scroll into view. */
 const BUILD_AHEAD = 300;
+/** While the page is scrolled, the longest a section that came within reach waits for an idle moment, in ms. */
+const BUILD_WAIT_MS = 100;
+/** The page counts as scrolled until this long after its last scroll event, in ms. */
+const SCROLL_REST_MS = 150;
 
 export const HomeTexts = {
   brand: 'زلووند',
@@ -201,27 +206,47 @@ function HomeDashboardVideoCard({ video, isNew, onPreview, onToggle }: { video: 
 }
 
 /**
- * The blocks that came within reach take turns, one built per animation
- * frame in the order they came: a batch of sections arriving at once is
- * drawn across frames, not in one long frame.
+ * The blocks that came within reach take turns, one built at a time in the
+ * order they came: at the next animation frame while the page rests, in an
+ * idle moment between frames (drawn at once in it, at the latest a short wait
+ * after its turn came) while the page is being scrolled. A batch of sections
+ * arriving together is drawn across frames, and sections met by a fast fling
+ * are drawn between its frames, not in long frames.
  */
-const buildTurns = (() => {
+export const buildTurns = (() => {
   const waiting: Array<() => void> = [];
-  let frame: number | null = null;
-  const next = (): void => {
-    frame = null;
-    waiting.shift()?.();
-    if (waiting.length > 0) frame = requestAnimationFrame(next);
+  let pending = false;
+  let scrolledAt = Number.NEGATIVE_INFINITY;
+  const scrolling = (): boolean => performance.now() - scrolledAt < SCROLL_REST_MS;
+  const schedule = (): void => {
+    if (pending || waiting.length === 0) return;
+    pending = true;
+    if (scrolling() && typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => next(true), { timeout: BUILD_WAIT_MS });
+    } else {
+      requestAnimationFrame(() => next(false));
+    }
+  };
+  const next = (idle: boolean): void => {
+    pending = false;
+    const build = waiting.shift();
+    if (build && idle) flushSync(build);
+    else build?.();
+    schedule();
   };
   return {
     /** Queues `build`; returns the withdrawal (a block gone before its turn). */
     take(build: () => void): () => void {
       waiting.push(build);
-      frame ??= requestAnimationFrame(next);
+      schedule();
       return () => {
         const at = waiting.indexOf(build);
         if (at >= 0) waiting.splice(at, 1);
       };
+    },
+    /** The page's scroll view moved. */
+    noteScroll(): void {
+      scrolledAt = performance.now();
     },
   };
 })();
@@ -335,7 +360,10 @@ export function HomeDashboardPage() {
     if (dashboardHasError(controller.state)) return;
     void controller.loadMore();
   };
-  const readPosition = useContentScroll(anchor, loadNearEnd);
+  const readPosition = useContentScroll(anchor, (position) => {
+    buildTurns.noteScroll();
+    loadNearEnd(position);
+  });
 
   useEffect(() => {
     AppLogger.reportEvent('home_dashboard_opened', 'home dashboard opened', 'Home');
@@ -361,8 +389,9 @@ export function HomeDashboardPage() {
   };
   const preview = (video: VideoItem): void => void media.preview(context, video);
   const catalog = (category: VideoCategory | null): void => navigator.go(catalogLocation(category));
-  const withSelection = (video: VideoItem): VideoItem => video.copyWith({ isSelected: selected.has(video.id) });
-  // Stable actions for the sections, so a new state redraws only the sections it changes.
+  // The same slides while the featured videos and the selection stay, so a new page of sections leaves the carousel as it is.
+  const heroVideos = useMemo(() => state.heroVideos.map((video) => video.copyWith({ isSelected: selected.has(video.id) })), [state.heroVideos, selected]);
+  // Stable actions for the sections and the carousel, so a new state redraws only what it changes.
   const actions = useRef({ preview, toggle, catalog });
   useLayoutEffect(() => {
     actions.current = { preview, toggle, catalog };
@@ -401,9 +430,9 @@ export function HomeDashboardPage() {
               <section className="xv-home-section">
                 {state.heroTitle !== '' ? <h2 className="xv-home-hero-title">{state.heroTitle}</h2> : null}
                 <HomeFeaturedVideoCard
-                  videos={state.heroVideos.map(withSelection)}
-                  onPreview={preview}
-                  onToggle={(v) => void toggle(v)}
+                  videos={heroVideos}
+                  onPreview={onSectionPreview}
+                  onToggle={onSectionToggle}
                   newIds={state.newVideoIds}
                   suggestedIds={state.suggestedVideoIds}
                 />

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { add, checkmark, play } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { VideoItem } from '../../../shared/models/video_item.ts';
 import { formatVideoDurationLabel } from '../../../shared/utils/video_duration_formatter.ts';
 import { useHomeMedia } from './home_media.tsx';
@@ -84,7 +84,7 @@ function Slide({ video, isNew, suggested, onPreview, onToggle }: { video: VideoI
  * The featured videos as full-width slides that turn every 4 s while nobody
  * touches, drags or points at them, with dots, a preview and an add control.
  */
-export function HomeFeaturedVideoCard({ videos, onPreview, onToggle, newIds, suggestedIds }: HomeFeaturedVideoCardProps) {
+export const HomeFeaturedVideoCard = memo(function HomeFeaturedVideoCard({ videos, onPreview, onToggle, newIds, suggestedIds }: HomeFeaturedVideoCardProps) {
   const slides = videos.slice(0, MAX_SLIDES);
   const count = slides.length;
   const [index, setIndex] = useState(0);
@@ -243,4 +243,4 @@ export function HomeFeaturedVideoCard({ videos, onPreview, onToggle, newIds, sug
       </div>
     </div>
   );
-}
+});
