@@ -11,6 +11,7 @@
 import { chromium } from 'playwright-core';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
+import { median } from './stats.mjs';
 import { framesOf, homeSectionShown, recordFrames, startReading } from './frames.mjs';
 import { PREFERENCES_PREFIX, SESSION_ENTRY, startReleaseDemo } from './release_demo.mjs';
 
@@ -21,11 +22,6 @@ const WHEEL_STEPS = 60;
 const WHEEL_PX = 900;
 const WHEEL_PAUSE_MS = 50;
 
-const median = (values) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 
 const executablePath = findChromium();
 if (!executablePath) {

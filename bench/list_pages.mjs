@@ -14,6 +14,7 @@ import { buildCatalogSeed } from '../demo-service/routes/catalog_seed.mjs';
 import { findChromium, HEADLESS_CHROMIUM_ARGS, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 import { PREFERENCES_PREFIX, SESSION_ENTRY, startReleaseDemo } from './release_demo.mjs';
+import { median } from './stats.mjs';
 
 const PLAYLIST_ITEMS = 2000;
 const LIBRARY_VIDEOS = 1000;
@@ -23,11 +24,6 @@ const FRAME_TARGET_MS = 50;
 const PHONE_LATENCY_MS = 150;
 const USER = 'bench-clinic-user';
 
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 /** A catalog of `count` videos made from the seeded ones, each with its own id and the seed's picture. */
 function largeCatalog(count) {

@@ -12,17 +12,13 @@ import { serveStatic } from '../scripts/static_server.mjs';
 import { buildBarePage, initialJsGzip, START_SIZE_LIMIT } from '../scripts/start_size.mjs';
 import { framesOf, homeSectionShown, recordFrames, signInShown, startReading } from './frames.mjs';
 import { PREFERENCES_PREFIX, SESSION_ENTRY, startReleaseDemo } from './release_demo.mjs';
+import { median } from './stats.mjs';
 
 const LOADS = 10;
 const FIRST_PAGE_TARGET = 1.3;
 const SIGN_IN_TARGET = 2;
 const HOME_SECTION_TARGET_MS = 700;
 
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 function line(name, ours, reference, unit, target) {
   const ratio = ours / reference;

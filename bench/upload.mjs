@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 import { startDemoService } from '../demo-service/start.mjs';
+import { median } from './stats.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const SIZE_MIB = Number(process.env.UPLOAD_BENCH_MIB ?? 256);
@@ -72,7 +73,6 @@ try {
   const share = rate(hash.appMs) / rate(hash.rawMs);
   const byOrder = ['app', 'raw'].map((first) => {
     const rounds = hash.rounds.filter((r) => r.first === first);
-    const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     return `${first === 'app' ? 'app first' : 'raw first'} ${((rate(median(rounds.map((r) => r.appMs))) / rate(median(rounds.map((r) => r.rawMs)))) * 100).toFixed(0)}%`;
   });
   console.log(

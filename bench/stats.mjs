@@ -1,0 +1,12 @@
+// Figures the benchmarks share.
+
+/**
+ * The median of a list of numbers (the mean of the middle two for an even count).
+ * @param {readonly number[]} values
+ * @returns {number}
+ */
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
