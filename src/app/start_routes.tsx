@@ -1,6 +1,6 @@
 import { lazy, useLayoutEffect, type ComponentType, type ReactNode } from 'react';
 import { useContainer, type Container } from '../core/di/index.ts';
-import { sessionStoredIn, splashControllerProvider } from '../features/auth/application/splash_controller.ts';
+import { splashControllerProvider } from '../features/auth/application/splash_controller.ts';
 import SplashPage from '../features/auth/presentation/splash_page.tsx';
 import { handOverBootSplash } from './boot_splash.ts';
 import { loadPanelShell } from './panel_shell_loader.tsx';
@@ -130,7 +130,7 @@ export function startSplashWork(container: Container): Promise<string | null> {
   });
   // A stored session leads home (or to the check's failure), which the splash page waits for: no need to wait here.
   const sessionFound = new Promise<null>((resolve) => {
-    sessionStoredIn(container).then((stored) => stored && resolve(null), () => resolve(null));
+    void controller.storedSessionLook().then((stored) => stored && resolve(null));
   });
   return withinStartWait(Promise.race([signInReady, sessionFound]), null);
 }

@@ -145,6 +145,21 @@ describe('the start-up', () => {
     setCurrentUserId(null);
   });
 
+  test('the start reads the stored session from the secure store once, before the first render', async () => {
+    setCurrentUserId(null);
+    const { platform, mount } = recordSteps();
+    await storeSession(platform);
+    const get = vi.spyOn(platform.secureStore, 'get');
+    let readsAtMount = -1;
+    mount.mockImplementation(() => {
+      readsAtMount = get.mock.calls.length;
+      return { render: () => {} };
+    });
+    await startUp(platform, mount);
+    expect(readsAtMount).toBe(1);
+    setCurrentUserId(null);
+  });
+
   test('without a session the app opens at sign-in, entering with the page transition', async () => {
     const { platform, mount } = recordSteps();
     const container = await startUp(platform, mount);

@@ -19,6 +19,7 @@ export class SplashController extends Controller<SplashState> {
   readonly #auth: AuthRepository | (() => Promise<AuthRepository>);
   readonly #sessionStored: (() => Promise<boolean>) | null;
   #first: Promise<void> | null = null;
+  #look: Promise<boolean> = Promise.resolve(true);
 
   /**
    * `auth` is the repository, or how to load it (the splash is drawn before
@@ -41,6 +42,14 @@ export class SplashController extends Controller<SplashState> {
   }
 
   /**
+   * What the latest check's look at the session store found: whether a
+   * session is stored (true when it could not tell, or when there is no look).
+   */
+  storedSessionLook(): Promise<boolean> {
+    return this.#look;
+  }
+
+  /**
    * One check. The route of the state it ends with is set only once the check
    * has finished; while it runs the state carries no route, so a retry never
    * navigates on the outcome of the check before it.
@@ -49,7 +58,9 @@ export class SplashController extends Controller<SplashState> {
     this.setState({ loading: true, nextRoute: null, errorMessage: '' });
     try {
       // A look that fails leaves the decision to the full check.
-      const stored = this.#sessionStored === null || (await this.#sessionStored().catch(() => true));
+      const look = this.#sessionStored === null ? null : this.#sessionStored().catch(() => true);
+      this.#look = look ?? Promise.resolve(true);
+      const stored = look === null || (await look);
       const auth = typeof this.#auth === 'function' ? this.#auth() : this.#auth;
       // Without a session the repository still loads (with it the shared HTTP client, through which the
       // log queue sends), but the decision does not wait for it.
