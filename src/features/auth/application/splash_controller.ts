@@ -80,7 +80,7 @@ export class SplashController extends Controller<SplashState> {
 }
 
 /** Whether a session with an access token is stored: read from the session store alone, without the HTTP client. */
-export async function sessionStoredIn(scope: Pick<Ref, 'read'>): Promise<boolean> {
+async function sessionStoredIn(scope: Pick<Ref, 'read'>): Promise<boolean> {
   const { sessionStoreProvider } = await import('../../../core/session/session_store.ts');
   const session = await scope.read(sessionStoreProvider).load({ forceStorage: true });
   return session !== null && session.hasAccessToken;
