@@ -20,7 +20,7 @@ export const RAIL_BUILD_AHEAD = '0px 50% 0px 50%';
 /**
  * A horizontally scrolling row of items in the reading direction, built on
  * demand: the first few at once, more while the end of what is built lies
- * within one rail width of the visible part. A mark after the last built item
+ * within half a rail width of the visible part. A mark after the last built item
  * tells when (watched by an intersection observer), so the rail reads no
  * layout of its own while the page builds or scrolls.
  */
