@@ -9,6 +9,8 @@ export default defineConfig((env) =>
       include: ['src/**/*.test.{ts,tsx}', 'demo-service/**/*.test.{js,mjs,ts}', 'scripts/**/*.test.{js,mjs,ts}'],
       env: { TZ: 'Asia/Tehran' },
       restoreMocks: true,
+      // Only a failing test's console output is printed.
+      silent: 'passed-only',
     },
   }),
 );
