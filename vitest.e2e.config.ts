@@ -24,5 +24,9 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: workerCount(),
     reporters: ['default', './e2e/summary_reporter.ts'],
+    // Every test here is slower than a unit test: a passing run lists its files only.
+    slowTestThreshold: 60_000,
+    // The app's console (support.ts) and other output only for a failing test.
+    silent: 'passed-only',
   },
 });
