@@ -3,7 +3,7 @@
 // the doctors and their active flags, the reports and the Jalali pickers.
 import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { control, expectAccessible, keepScreenshot, openApp, recordedRequests, signedInStorage } from './support.ts';
+import { control, expectAccessible, keepScreenshot, openApp, recordedRequests, signedInStorage, untilStill } from './support.ts';
 
 interface ServiceItem {
   id: string;
@@ -75,7 +75,8 @@ describe('the doctor queue page', () => {
     // Later builds do not open it again.
     await page.getByRole('button', { name: 'فردا' }).click();
     await page.getByTestId('queue-date-selector').waitFor();
-    await page.waitForTimeout(300);
+    // A sheet the new build opened would be on its way in now.
+    await untilStill(page);
     expect(await page.getByTestId('queue-patients-sheet').count()).toBe(0);
     await context.close();
   });

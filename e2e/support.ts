@@ -162,6 +162,18 @@ export async function untilStill(target: Page | Locator): Promise<void> {
   else await target.evaluate(still);
 }
 
+/** Until the page has drawn `count` more frames. */
+export async function nextFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number): void => void (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(frames);
+      }),
+    count,
+  );
+}
+
 /**
  * Runs axe-core on the screen the page shows and fails on any serious or
  * critical violation, naming each rule, its impact and the elements it found.
