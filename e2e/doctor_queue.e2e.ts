@@ -160,7 +160,8 @@ describe('the doctor queue page', () => {
     await expect.poll(async () => waitingNames(await todaysBook())).toEqual(['محمد صادقی', 'فاطمه جعفری', 'امیرحسین طاهری']);
     await expect.poll(() => page.getByTestId('queue-waiting-row').first().locator('.xv-q-name').textContent()).toBe('محمد صادقی');
 
-    // A drag of the first row below the last one.
+    // A drag of the first row below the last one, once the rows have moved to their places.
+    await untilStill(page);
     const first = page.getByTestId('queue-waiting-row').first();
     const last = page.getByTestId('queue-waiting-row').last();
     const from = (await first.getByRole('button', { name: /^جابه‌جایی/ }).boundingBox())!;
@@ -190,6 +191,8 @@ describe('the doctor queue page', () => {
     const { page, context } = await openQueue();
     await page.getByTestId('queue-waiting-row').first().waitFor();
     await control('doctor-queue/books/book-mohammadi-today/touch', { addPatientName: 'پویا رستمی' });
+    // The finger lands on the list once the page's entrance is over.
+    await untilStill(page);
     const cdp = await context.newCDPSession(page);
     const point = (y: number) => [{ x: 200, y }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(300) });

@@ -170,6 +170,7 @@ describe('playlist', () => {
     // The playlist is the first page loaded: the kit styles the quick-menu button all the same.
     const { page, context, pageErrors } = await open('/selected');
     await page.getByTestId('playlist-row').first().waitFor();
+    await untilStill(page);
     const menu = (await page.getByTestId('playlist-row').first().getByRole('button', { name: /^منوی سریع/ }).boundingBox())!;
     expect([menu.width, menu.height]).toEqual([48, 48]);
     const band = await visibleBand(page);
