@@ -4,11 +4,14 @@ import { cleanup, configure } from '@testing-library/react';
 import { AppLogger } from '../core/logging/app_logger.ts';
 import { capturedLogText, captureLogLine, logCaptureFaults, startLogCapture } from './log_capture.ts';
 
-// On a loaded machine a screen can take more than a second to settle: a
-// `findBy…` or `waitFor` gives up later, still within the test's time limit.
-configure({ asyncUtilTimeout: 4_000 });
+// On a loaded machine a screen can take seconds to settle: a `findBy…` or
+// `waitFor` gives up later, still well within the test's time limit
+// (vitest.config.ts).
+const WAIT_LIMIT_MS = 8_000;
+configure({ asyncUtilTimeout: WAIT_LIMIT_MS });
 const waitFor = vi.waitFor.bind(vi);
-vi.waitFor = ((callback, options) => waitFor(callback, { timeout: 4_000, ...(typeof options === 'number' ? { timeout: options } : options) })) as typeof vi.waitFor;
+vi.waitFor = ((callback, options) =>
+  waitFor(callback, { timeout: WAIT_LIMIT_MS, ...(typeof options === 'number' ? { timeout: options } : options) })) as typeof vi.waitFor;
 
 // The logger's lines stay in memory (src/test/log_capture.ts): a failing test
 // prints its own, and a test that logs an ERROR it did not expect fails.
