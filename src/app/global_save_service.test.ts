@@ -136,6 +136,7 @@ async function setUp(
       ui.previews.push(preview);
       return answers.confirmPlaylist ?? true;
     }),
+    showPlaylistNotes: vi.fn(),
     showValidationErrors: vi.fn(async (result: TvOutputValidationResult, playlistSaved: boolean) => {
       ui.validations.push([result, playlistSaved]);
     }),
@@ -182,7 +183,7 @@ describe('global save', () => {
 
     await env.service.save();
 
-    expect(env.ui.previews).toEqual([{ removedCount: 1, addedCount: 1, unchangedCount: 1 }]);
+    expect(env.ui.previews).toMatchObject([{ removedCount: 1, addedCount: 1, unchangedCount: 1, changedElsewhere: null, keptMandatory: [] }]);
     expect(env.playlistStore.saves).toEqual([['a', 'c']]);
     expect(env.store.patches).toEqual([{ bottomRail: { enabled: false }, ...scalesPatch }]);
     expect(env.playlist.state.hasUnsavedChanges).toBe(false);

@@ -13,7 +13,7 @@ import {
   userMonitoringSummaryControllerProvider,
 } from '../features/monitoring/application/user_monitoring_summary_controller.ts';
 import { selectedVideosProvider } from '../features/selected_videos/application/selected_videos_controller.ts';
-import type { PlaylistChangePreview } from '../features/selected_videos/application/selected_videos_state.ts';
+import type { PlaylistChangePreview, PlaylistMergeNotes } from '../features/selected_videos/application/selected_videos_state.ts';
 import { sidebarContentProvider, sidebarSectionsProvider } from '../features/sidebar/application/sidebar_content_controller.ts';
 import { tickerControllerProvider } from '../features/ticker/application/ticker_controller.ts';
 import { appGlobalSaveUi } from './global_save_ui.ts';
@@ -50,6 +50,8 @@ export interface GlobalSaveUi {
    * comparison with the service failed. True only for an explicit yes.
    */
   confirmPlaylist(preview: PlaylistChangePreview | null): Promise<boolean>;
+  /** Tells what the playlist stage found on the service that the confirmation did not list; not awaited. */
+  showPlaylistNotes(notes: PlaylistMergeNotes): void;
   /** Shows why the display output cannot be saved; resolves when closed. */
   showValidationErrors(result: TvOutputValidationResult, playlistSaved: boolean): Promise<void>;
   /** Asks before all unsaved changes are dropped. */
@@ -117,10 +119,10 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
           preview = null;
         }
         if (!this.isAlive) return;
-        const asks = preview === null || preview.removedCount > 0 || preview.addedCount > 0;
+        const asks = preview === null || preview.removedCount > 0 || preview.addedCount > 0 || (preview.keptMandatory?.length ?? 0) > 0;
         if (asks && !(await this.#ui.confirmPlaylist(preview))) return;
         if (!this.isAlive) return;
-        if (!(await playlist().stageForDisplaySave())) {
+        if (!(await playlist().stageForDisplaySave(preview))) {
           if (!this.isAlive) return;
           const message = playlist().state.errorMessage.trim() || GlobalSaveTexts.failed;
           this.#ui.errorToast(message);
@@ -130,6 +132,8 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
           return;
         }
         playlistStaged = true;
+        const notes = playlist().lastMergeNotes;
+        if (notes && (notes.changedElsewhere !== null || notes.keptMandatory.length > 0)) this.#ui.showPlaylistNotes(notes);
       }
       if (!this.isAlive) return;
 

@@ -83,6 +83,14 @@ export abstract class PlaylistRepository {
   /** The mandatory video ids of the last adopted snapshot. */
   abstract get mandatoryVideoIds(): ReadonlySet<string>;
   abstract fetchWorkspace(options?: { adoptSnapshot?: boolean }): Promise<ClinicPlaylistWorkspace | null>;
+  /** Reads the service's playlist without adopting it: what a save made now would be checked against. */
+  abstract readSnapshot(): Promise<PlaylistSnapshot>;
+  /**
+   * Takes a snapshot read earlier as the state the next save is checked
+   * against, unless a newer one was adopted meanwhile. Only for a snapshot
+   * the caller's draft has taken in.
+   */
+  abstract adoptSnapshot(snapshot: PlaylistSnapshot): void;
   abstract savePlaylistItems(workspace: ClinicPlaylistWorkspace): Promise<ClinicPlaylistWorkspace>;
   abstract setVideoMembership(videoId: string, attach: boolean): Promise<PlaylistMembershipMutationResult>;
 }
@@ -196,6 +204,15 @@ export class RemotePlaylistRepository extends PlaylistRepository {
     const snapshot = await this.#getSnapshot();
     if (adoptSnapshot) this.#adopt(snapshot);
     return snapshot.workspace;
+  }
+
+  override readSnapshot(): Promise<PlaylistSnapshot> {
+    return this.#getSnapshot();
+  }
+
+  override adoptSnapshot(snapshot: PlaylistSnapshot): void {
+    if (this.#expectedRevision !== null && snapshot.revision < this.#expectedRevision) return;
+    this.#adopt(snapshot);
   }
 
   async savePlaylistItems(workspace: ClinicPlaylistWorkspace): Promise<ClinicPlaylistWorkspace> {

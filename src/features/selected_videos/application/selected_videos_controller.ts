@@ -8,7 +8,7 @@ import type { DiscardableDraft, DraftLoadStatus } from '../../../shared/applicat
 import { getCurrentUserId } from '../../../shared/application/current_user.ts';
 import type { ClinicPlaylistPlan } from '../../../shared/models/clinic_playlist_plan.ts';
 import { ClinicPlaylistWorkspace } from '../../../shared/models/clinic_playlist_workspace.ts';
-import type { VideoItem } from '../../../shared/models/video_item.ts';
+import { VideoItem } from '../../../shared/models/video_item.ts';
 import {
   PlaylistMandatoryVideoException,
   PlaylistPartialSaveException,
@@ -21,9 +21,20 @@ import {
 import { rebaseDraftIds, sameMembers, sameOrder, serverIdsInDraftOrder, type DraftEdit } from './draft_edits.ts';
 import { mergePlaylistVideoMetadata, mergeVideoMaps, samePlaylistVideoMetadata } from './playlist_video_metadata.ts';
 import { normalizeReorderIndex, reorderedPlanIds } from './reorder_index.ts';
-import { SelectedVideosState, type PlaylistChangePreview } from './selected_videos_state.ts';
+import {
+  SelectedVideosState,
+  type PlaylistChangePreview,
+  type PlaylistMergeNotes,
+  type PlaylistPreviewBasis,
+} from './selected_videos_state.ts';
+import type { PlaylistSnapshot } from '../data/playlist_snapshot.ts';
 
-export { SelectedVideosState, type PlaylistChangePreview, type PlaylistPublishStatus } from './selected_videos_state.ts';
+export {
+  SelectedVideosState,
+  type PlaylistChangePreview,
+  type PlaylistMergeNotes,
+  type PlaylistPublishStatus,
+} from './selected_videos_state.ts';
 
 const MODULE = 'Playlist';
 /** A load that is not forced is skipped within this long of the last one. */
@@ -90,6 +101,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
   #editSeq = 0;
   /** Counts the service copies a save's reply brought; a read begun before the latest is older than it. */
   #savedCopies = 0;
+  #lastMergeNotes: PlaylistMergeNotes | null = null;
 
   constructor(repository: PlaylistRepository, options: SelectedVideosControllerOptions = {}) {
     const initial = SelectedVideosState.initial();
@@ -267,25 +279,76 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
 
   // ---------------------------------------------------------------- publish
 
-  /** What the global save would change: from the state when the membership is unchanged, else against the service. */
+  /**
+   * What the global save would publish: from the state when the membership is
+   * unchanged, else this device's own edits laid over a fresh read of the
+   * service (not adopted), counted against it. Given back to
+   * `stageForDisplaySave`, the save publishes exactly what it counts.
+   */
   async previewChanges(): Promise<PlaylistChangePreview> {
-    const selected = this.state.selectedIds;
     if (!this.state.hasPlaylistMembershipChanges) {
-      return { removedCount: 0, addedCount: 0, unchangedCount: selected.length };
+      return { removedCount: 0, addedCount: 0, unchangedCount: this.state.selectedIds.length };
     }
-    const workspace = await this.#repository.fetchWorkspace({ adoptSnapshot: false });
-    return changePreview(workspace?.playlists[0]?.videoIds ?? [], selected);
+    const savedCopies = this.#savedCopies;
+    const snapshot = await this.#repository.readSnapshot();
+    const editsThrough = this.#editSeq;
+    const serverIds = snapshot.workspace.playlists[0]?.videoIds ?? [];
+    const outgoing = this.#rebasedOn(snapshot.workspace, snapshot.mandatoryVideoIds).selectedIds;
+    const onServer = new Set(serverIds);
+    const known = this.state.playlistVideosById;
+    return {
+      ...changePreview(serverIds, outgoing),
+      ...this.#mergeNotes(this.state.serverVideoIds, snapshot, this.#edits),
+      addedVideos: outgoing.filter((id) => !onServer.has(id)).map((id) => known.get(id) ?? new VideoItem({ id, title: '' })),
+      basis: { snapshot, editsThrough, savedCopies },
+    };
   }
 
-  /** Publishes the draft, the playlist stage of the global save; true when it was published. Never throws. */
-  stageForDisplaySave(): Promise<boolean> {
-    return this.#enqueueSave(() => this.#stageForDisplaySave());
+  /** What the last successful playlist stage found on the service that its confirmation did not list; null before one. */
+  get lastMergeNotes(): PlaylistMergeNotes | null {
+    return this.#lastMergeNotes;
   }
 
-  async #stageForDisplaySave(): Promise<boolean> {
+  /** What another device changed from `knownIds` to the snapshot, and which of `edits`' removals it keeps as mandatory. */
+  #mergeNotes(knownIds: readonly string[], snapshot: PlaylistSnapshot, edits: readonly DraftEdit[]): PlaylistMergeNotes {
+    const serverIds = snapshot.workspace.playlists[0]?.videoIds ?? [];
+    const before = new Set(knownIds);
+    const after = new Set(serverIds);
+    const addedCount = [...after].filter((id) => !before.has(id)).length;
+    const removedCount = [...before].filter((id) => !after.has(id)).length;
+    const kept = new Set(edits.filter((edit) => edit.kind === 'remove' && snapshot.mandatoryVideoIds.has(edit.videoId) && after.has(edit.videoId)).map((edit) => edit.videoId));
+    const titles = (id: string) => snapshot.workspace.videosById.get(id)?.title.trim() || this.state.playlistVideosById.get(id)?.title.trim() || id;
+    return {
+      changedElsewhere: addedCount > 0 || removedCount > 0 ? { addedCount, removedCount } : null,
+      keptMandatory: [...kept].map((videoId) => ({ videoId, title: titles(videoId) })),
+    };
+  }
+
+  /**
+   * Publishes the draft, the playlist stage of the global save; true when it
+   * was published. Given the preview the user confirmed, it publishes exactly
+   * the edits that preview counted, against the read it was made on; edits
+   * made later stay unsaved. Never throws.
+   */
+  stageForDisplaySave(confirmed?: PlaylistChangePreview | null): Promise<boolean> {
+    return this.#enqueueSave(() => this.#stageForDisplaySave(confirmed?.basis ?? null));
+  }
+
+  async #stageForDisplaySave(basis: PlaylistPreviewBasis | null): Promise<boolean> {
     this.setState((s) => s.copyWith({ publishStatus: 'publishing', isSaving: true, errorMessage: '' }));
-    let sentAfter = this.#editSeq;
-    const workspace = this.state.toWorkspace();
+    this.#lastMergeNotes = null;
+    const sentAfter = basis ? basis.editsThrough : this.#editSeq;
+    const own = () => this.#edits.filter((edit) => edit.seq <= sentAfter);
+    if (basis && basis.savedCopies === this.#savedCopies) {
+      // The draft takes in the read its confirmation was made on, and the save is checked against it.
+      const { snapshot } = basis;
+      this.#savedCopies += 1;
+      this.#repository.adoptSnapshot(snapshot);
+      const taken = this.#rebasedOn(snapshot.workspace, snapshot.mandatoryVideoIds);
+      this.#setRebased(taken.copyWith({ lastLoadedAt: this.#clock.monotonic(), hasUnsavedChanges: true }));
+    }
+    const outgoing = this.#rebasedOn(this.#lastConfirmedWorkspace(), this.state.mandatoryVideoIds, own());
+    const workspace = outgoing.toWorkspace();
     const plan = workspace.playlists[0];
     const fields = { playlistId: plan?.id ?? '', selectedCount: plan?.videoIds.length ?? 0 };
     AppLogger.info(MODULE, 'save_playlist_started', { ...fields, dashboardMediaOwnership: 'api' });
@@ -295,18 +358,16 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
         saved = await this.#repository.savePlaylistItems(workspace);
       } catch (error) {
         if (!(error instanceof PlaylistServerStateChangedException) || !this.isAlive) throw error;
-        // Another device saved first: this device's edits go over its copy and
-        // are sent once more; what they no longer change is already there.
+        // Another device saved first: this device's confirmed edits go over its
+        // copy and are sent once more; what they no longer change is already there.
         AppLogger.warn(MODULE, 'playlist_server_state_rebased', { serverRevision: error.serverRevision });
+        const snapshot = { revision: error.serverRevision, workspace: error.workspace, videoIds: [], mandatoryVideoIds: error.mandatoryVideoIds };
+        const notes = this.#mergeNotes(this.state.serverVideoIds, snapshot, own());
         this.#savedCopies += 1;
-        const rebased = this.#rebasedOn(error.workspace, error.mandatoryVideoIds);
-        this.#setRebased(rebased.copyWith({ lastLoadedAt: this.#clock.monotonic() }));
-        if (!rebased.hasUnsavedChanges) {
-          saved = error.workspace;
-        } else {
-          sentAfter = this.#editSeq;
-          saved = await this.#repository.savePlaylistItems(this.state.toWorkspace());
-        }
+        this.#setRebased(this.#rebasedOn(error.workspace, error.mandatoryVideoIds).copyWith({ lastLoadedAt: this.#clock.monotonic() }));
+        const resent = this.#rebasedOn(error.workspace, error.mandatoryVideoIds, own());
+        this.#lastMergeNotes = notes;
+        saved = resent.hasUnsavedChanges ? await this.#repository.savePlaylistItems(resent.toWorkspace()) : error.workspace;
       }
       AppLogger.info(MODULE, 'save_playlist_success', { ...fields, dashboardPatchRegistered: false });
       if (!this.isAlive) return false;
@@ -314,6 +375,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
       this.#published(this.#rebasedOn(saved, this.#repository.mandatoryVideoIds));
       return true;
     } catch (error) {
+      this.#lastMergeNotes = null;
       if (!this.isAlive) return false;
       if (isAmbiguousFailure(error)) return this.#afterUnknownOutcome(error, sentAfter);
       this.#publishFailed(error);
