@@ -66,6 +66,15 @@ async function received(method: string, count = 1): Promise<void> {
   });
 }
 
+/** A catalog whose vid-0003 and vid-0100 have no media source. */
+async function sourceless() {
+  const seed = buildCatalogSeed();
+  const videos = seed.videos.map((v: Record<string, unknown>) =>
+    v.id === 'vid-0003' || v.id === 'vid-0100' ? { ...v, videoUrl: '', objectKey: '' } : v,
+  );
+  await demo.control('/seed', { catalog: { ...seed, videos } });
+}
+
 /** A new account's playlist, its first video mandatory. */
 const SEEDED = ['vid-0001', 'vid-0002', 'img-0001', 'vid-0003', 'vid-0004', 'vid-0005'];
 
@@ -410,15 +419,6 @@ describe('the confirmation lists what the save publishes', () => {
 });
 
 describe('the display check after the playlist stage', () => {
-  /** A catalog whose vid-0003 and vid-0100 have no media source. */
-  async function sourceless() {
-    const seed = buildCatalogSeed();
-    const videos = seed.videos.map((v: Record<string, unknown>) =>
-      v.id === 'vid-0003' || v.id === 'vid-0100' ? { ...v, videoUrl: '', objectKey: '' } : v,
-    );
-    await demo.control('/seed', { catalog: { ...seed, videos } });
-  }
-
   test('a removed source-less video no longer blocks the save', async () => {
     await sourceless();
     const { playlist, draft, save, events, validations } = await panel();
@@ -429,19 +429,40 @@ describe('the display check after the playlist stage', () => {
     expect(events).toEqual([`info:${GlobalSaveTexts.acceptedBoth}`]);
     expect(draft().state.isDirty).toBe(false);
   });
+});
 
-  test('an added source-less video is caught before the display patch goes', async () => {
+describe('a video without a source, added to the playlist', () => {
+  /** The catalog's vid-0100 as the panel lists it when the service has no file for it. */
+  const noSource = () => new VideoItem({ id: 'vid-0100', title: 'دیابت نوع ۲', videoUrl: '', objectKey: '' });
+
+  test.each([
+    ['with a display edit', true],
+    ['alone', false],
+  ])('%s: is refused before anything is published, naming the video and the way on; without it the save goes on', async (_name, withDisplayEdit) => {
     await sourceless();
-    const { playlist, draft, save, events, validations } = await panel();
-    draft().registerPatch('textScales', { textScales: { subtitle: 1.2, sidebar: 1.1 } });
-    playlist().selectVideo(clip('vid-0100'));
+    const { playlist, draft, save, events, validations, previews } = await panel();
+    if (withDisplayEdit) draft().registerPatch('textScales', { textScales: { subtitle: 1.2, sidebar: 1.1 } });
+    playlist().removeVideo('vid-0003');
+    playlist().selectVideo(noSource());
     await save();
+
     expect(validations).toHaveLength(1);
-    expect(validations[0]!.errors.map((issue) => issue.videoId)).toContain('vid-0100');
+    expect(validations[0]!.errors.map((issue) => [issue.videoId, issue.message])).toEqual([
+      ['vid-0100', '«دیابت نوع ۲» فایلی برای پخش ندارد و نمایشگر نمی‌تواند آن را نشان دهد. آن را از پلی‌لیست حذف کنید تا ثبت ادامه پیدا کند.'],
+    ]);
+    expect(previews).toEqual([]);
     expect(events).toEqual([`error:${GlobalSaveTexts.outputNotReady}`]);
-    expect(draft().state.isDirty).toBe(true);
-    const { requests } = await demo.control<{ requests: { method: string }[] }>(`/requests?path=${DISPLAY}`);
-    expect(requests.filter((r) => r.method === 'PATCH')).toHaveLength(0);
+    const { requests } = await demo.control<{ requests: { method: string; path: string }[] }>('/requests');
+    expect(requests.filter((r) => r.method === 'PUT' || r.method === 'PATCH')).toEqual([]);
+    expect(playlist().state.hasUnsavedChanges).toBe(true);
+    expect(draft().state.isDirty).toBe(withDisplayEdit);
+
+    // Taken out of the playlist, the rest is published.
+    playlist().removeVideo('vid-0100');
+    await save();
+    expect((await servicePlaylist()).videoIds).toEqual(['vid-0001', 'vid-0002', 'img-0001', 'vid-0004', 'vid-0005']);
+    expect(events.at(-1)).toBe(`info:${withDisplayEdit ? GlobalSaveTexts.acceptedBoth : GlobalSaveTexts.acceptedPlaylist}`);
+    expect(draft().state.isDirty).toBe(false);
   });
 });
 

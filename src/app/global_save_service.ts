@@ -2,7 +2,7 @@ import { Controller, provider, USER_SCOPED, type Container, type Provider } from
 import { AppLogger } from '../core/logging/app_logger.ts';
 import { getCurrentUserId } from '../shared/application/current_user.ts';
 import { discardAllUnsavedChanges } from '../shared/application/discard_unsaved_changes.ts';
-import { TvOutputValidator, type TvOutputValidationResult } from '../shared/validation/tv_output_validator.ts';
+import { TvOutputValidationIssue, TvOutputValidationResult, TvOutputValidator } from '../shared/validation/tv_output_validator.ts';
 import { displayConfigDraftControllerProvider } from '../features/dashboard_config/application/display_config_draft_controller.ts';
 import { sanitizeDashboardForTv } from '../features/dashboard_config/domain/display_output_sanitizer.ts';
 import { dailyAdmissionsSyncServiceProvider } from '../features/doctor_queue_v3/application/daily_admissions_sync_service.ts';
@@ -12,6 +12,7 @@ import {
   userDeliveryTrackingProvider,
   userMonitoringSummaryControllerProvider,
 } from '../features/monitoring/application/user_monitoring_summary_controller.ts';
+import { videosWithoutSource } from '../features/selected_videos/application/playlist_additions_check.ts';
 import { selectedVideosProvider } from '../features/selected_videos/application/selected_videos_controller.ts';
 import type { PlaylistChangePreview, PlaylistMergeNotes } from '../features/selected_videos/application/selected_videos_state.ts';
 import { sidebarContentProvider, sidebarSectionsProvider } from '../features/sidebar/application/sidebar_content_controller.ts';
@@ -23,6 +24,9 @@ const MODULE = 'GlobalSave';
 export const GlobalSaveTexts = {
   failed: 'ثبت تغییرات ناموفق بود. دوباره تلاش کنید.',
   outputNotReady: 'خروجی نمایشگر آماده ذخیره نیست. موارد خطا را بررسی کن.',
+  /** A video the save would add that has no file the displays could play. */
+  sourcelessAddition: (title: string) =>
+    `«${title}» فایلی برای پخش ندارد و نمایشگر نمی‌تواند آن را نشان دهد. آن را از پلی‌لیست حذف کنید تا ثبت ادامه پیدا کند.`,
   partial: 'پلی‌لیست ذخیره شد، اما اعمال روی نمایشگر کامل نشد. دوباره ثبت را بزن.',
   trackAction: 'پیگیری وضعیت',
   acceptedOffline: 'تغییرات ثبت شد؛ سیستم آفلاین است و پس از اتصال آن را دریافت می‌کند.',
@@ -119,6 +123,30 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
           preview = null;
         }
         if (!this.isAlive) return;
+        // A video the displays cannot play would reach them first and then stop every display save.
+        const additions = preview === null ? playlist().unpublishedAdditions : (preview.addedVideos ?? []);
+        const sourceless = videosWithoutSource(additions);
+        if (sourceless.length > 0) {
+          const result = new TvOutputValidationResult({
+            mediaItemsCount: additions.length,
+            errors: sourceless.map(
+              (video) =>
+                new TvOutputValidationIssue({
+                  code: 'media_item_missing_source',
+                  message: GlobalSaveTexts.sourcelessAddition(video.title.trim() || video.id),
+                  videoId: video.id,
+                }),
+            ),
+            warnings: [],
+          });
+          AppLogger.reportEvent('tv_output_validation_failed', 'TV output validation failed', MODULE, {
+            data: { ...result.toLogMap(), stage: 'playlist_additions', errors: result.errors.slice(0, 8).map((issue) => issue.toLogMap()) },
+          });
+          await this.#ui.showValidationErrors(result, false);
+          if (!this.isAlive) return;
+          this.#ui.errorToast(GlobalSaveTexts.outputNotReady);
+          return;
+        }
         const asks = preview === null || preview.removedCount > 0 || preview.addedCount > 0 || (preview.keptMandatory?.length ?? 0) > 0;
         if (asks && !(await this.#ui.confirmPlaylist(preview))) return;
         if (!this.isAlive) return;

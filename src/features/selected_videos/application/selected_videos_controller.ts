@@ -8,7 +8,7 @@ import type { DiscardableDraft, DraftLoadStatus } from '../../../shared/applicat
 import { getCurrentUserId } from '../../../shared/application/current_user.ts';
 import type { ClinicPlaylistPlan } from '../../../shared/models/clinic_playlist_plan.ts';
 import { ClinicPlaylistWorkspace } from '../../../shared/models/clinic_playlist_workspace.ts';
-import { VideoItem } from '../../../shared/models/video_item.ts';
+import type { VideoItem } from '../../../shared/models/video_item.ts';
 import {
   PlaylistMandatoryVideoException,
   PlaylistPartialSaveException,
@@ -299,9 +299,16 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
     return {
       ...changePreview(serverIds, outgoing),
       ...this.#mergeNotes(this.state.serverVideoIds, snapshot, this.#edits),
-      addedVideos: outgoing.filter((id) => !onServer.has(id)).map((id) => known.get(id) ?? new VideoItem({ id, title: '' })),
+      addedVideos: outgoing.filter((id) => !onServer.has(id)).flatMap((id) => known.get(id) ?? []),
       basis: { snapshot, editsThrough, savedCopies },
     };
+  }
+
+  /** The draft's videos the service's last known copy lacks, with the metadata the draft holds of them. */
+  get unpublishedAdditions(): VideoItem[] {
+    const onServer = new Set(this.state.serverVideoIds);
+    const known = this.state.playlistVideosById;
+    return [...new Set(this.state.selectedIds)].filter((id) => !onServer.has(id)).flatMap((id) => known.get(id) ?? []);
   }
 
   /** What the last successful playlist stage found on the service that its confirmation did not list; null before one. */

@@ -48,7 +48,7 @@ export interface PlaylistChangePreview extends Partial<PlaylistMergeNotes> {
   readonly removedCount: number;
   readonly addedCount: number;
   readonly unchangedCount: number;
-  /** The videos the save adds, with the draft's metadata of them. */
+  /** The videos the save adds whose metadata the draft holds. */
   readonly addedVideos?: readonly VideoItem[];
   readonly basis?: PlaylistPreviewBasis;
 }
