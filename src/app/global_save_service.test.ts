@@ -191,7 +191,7 @@ describe('global save', () => {
     expect(env.store.patches).toEqual([{ bottomRail: { enabled: false }, ...scalesPatch }]);
     expect(env.playlist.state.hasUnsavedChanges).toBe(false);
     expect(env.draft.state.isDirty).toBe(false);
-    expect(env.reconcile).toHaveBeenCalledWith('after_global_save');
+    expect(env.reconcile).toHaveBeenCalledWith('after_global_save', { typedCount: null });
     expect(env.homeLoad).toHaveBeenCalledTimes(1);
     expect(env.mediaLoad).toHaveBeenCalledTimes(1);
     expect(env.sections.markSavedCount).toBe(1);

@@ -105,6 +105,8 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
     const draft = () => container.read(displayConfigDraftControllerProvider);
     const playlistDirty = playlist().state.hasUnsavedChanges;
     const dirtySources = [...draft().state.dirtyPatches.keys()];
+    const typedCount =
+      dirtySources.includes('sidebar') && container.exists(sidebarContentProvider) ? container.read(sidebarContentProvider).typedAdmissionsCount : null;
     this.setState({ saving: true, discarding: false });
     AppLogger.reportEvent('global_save_started', 'Global save started', MODULE, { data: { playlistDirty, dirtySources } });
     try {
@@ -214,7 +216,7 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
           return;
         }
         if (!this.isAlive) return;
-        await container.read(dailyAdmissionsSyncServiceProvider).reconcileToday('after_global_save');
+        await container.read(dailyAdmissionsSyncServiceProvider).reconcileToday('after_global_save', { typedCount });
       }
       if (!this.isAlive) return;
 
