@@ -290,6 +290,18 @@ describe('a save whose outcome is unknown', () => {
     await inStep();
   });
 
+  test('the global save after it counts the landed removal as this device\u2019s, not another device\u2019s', async () => {
+    const { playlist, save, previews, notes } = await panel();
+    playlist().removeVideo('vid-0003');
+    await landedUnanswered(playlist);
+    playlist().removeVideo('vid-0004');
+
+    await save();
+    expect(previews[0]).toMatchObject({ removedCount: 1, changedElsewhere: null });
+    expect(notes).toEqual([]);
+    expect((await servicePlaylist()).videoIds).toEqual(['vid-0001', 'vid-0002', 'img-0001', 'vid-0005']);
+  });
+
   test('a save found landed when the service is read again counts as saved', async () => {
     const { playlist, inStep } = await panel();
     playlist().removeVideo('vid-0003');

@@ -316,13 +316,21 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
     return this.#lastMergeNotes;
   }
 
-  /** What another device changed from `knownIds` to the snapshot, and which of `edits`' removals it keeps as mandatory. */
+  /**
+   * What another device changed from `knownIds` to the snapshot, and which of
+   * `edits`' removals it keeps as mandatory. A change `edits` make too is not
+   * counted: it may be this device's own save whose reply was lost, and it
+   * changes nothing of what the save publishes.
+   */
   #mergeNotes(knownIds: readonly string[], snapshot: PlaylistSnapshot, edits: readonly DraftEdit[]): PlaylistMergeNotes {
     const serverIds = snapshot.workspace.playlists[0]?.videoIds ?? [];
     const before = new Set(knownIds);
     const after = new Set(serverIds);
-    const addedCount = [...after].filter((id) => !before.has(id)).length;
-    const removedCount = [...before].filter((id) => !after.has(id)).length;
+    const own = (kind: DraftEdit['kind']) => new Set(edits.filter((edit) => edit.kind === kind).map((edit) => edit.videoId));
+    const addedHere = own('add');
+    const removedHere = own('remove');
+    const addedCount = [...after].filter((id) => !before.has(id) && !addedHere.has(id)).length;
+    const removedCount = [...before].filter((id) => !after.has(id) && !removedHere.has(id)).length;
     const kept = new Set(edits.filter((edit) => edit.kind === 'remove' && snapshot.mandatoryVideoIds.has(edit.videoId) && after.has(edit.videoId)).map((edit) => edit.videoId));
     const titles = (id: string) => snapshot.workspace.videosById.get(id)?.title.trim() || this.state.playlistVideosById.get(id)?.title.trim() || id;
     return {
