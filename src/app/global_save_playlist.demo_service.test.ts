@@ -389,6 +389,21 @@ describe('the confirmation lists what the save publishes', () => {
     await inStep();
   });
 
+  test('a load that brought a newer copy while the confirmation was shown: the save goes over that copy, not the older one it counted on', async () => {
+    const { playlist, save, whileConfirming, inStep } = await panel();
+    playlist().removeVideo('vid-0003');
+    whileConfirming.run = async () => {
+      await otherDevice(['vid-0001!', 'img-0001', 'vid-0003', 'vid-0004', 'vid-0005', 'vid-0030']);
+      // The clinic's media screens changed the playlist meanwhile: the draft merges the service's copy.
+      await playlist().refreshAfterExternalPlaylistMutation();
+    };
+    await save();
+
+    expect((await servicePlaylist()).videoIds).toEqual(['vid-0001', 'img-0001', 'vid-0004', 'vid-0005', 'vid-0030']);
+    expect(playlist().state.hasUnsavedChanges).toBe(false);
+    await inStep();
+  });
+
   test('edits made while the comparison loads are in the confirmation, and it publishes exactly them', async () => {
     const { playlist, save, previews } = await panel();
     playlist().removeVideo('vid-0003');

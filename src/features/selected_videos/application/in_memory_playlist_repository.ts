@@ -63,8 +63,9 @@ export class InMemoryPlaylistRepository extends PlaylistRepository {
     return { revision: this.revision, workspace, videoIds: ids.filter((id) => !mandatoryVideoIds.has(id)), mandatoryVideoIds };
   }
 
-  override adoptSnapshot(snapshot: PlaylistSnapshot): void {
+  override adoptSnapshot(snapshot: PlaylistSnapshot): boolean {
     this.#adoptedMandatory = snapshot.mandatoryVideoIds;
+    return true;
   }
 
   override async savePlaylistItems(workspace: ClinicPlaylistWorkspace): Promise<ClinicPlaylistWorkspace> {

@@ -87,10 +87,10 @@ export abstract class PlaylistRepository {
   abstract readSnapshot(): Promise<PlaylistSnapshot>;
   /**
    * Takes a snapshot read earlier as the state the next save is checked
-   * against, unless a newer one was adopted meanwhile. Only for a snapshot
-   * the caller's draft has taken in.
+   * against, unless a newer one was adopted meanwhile; true when it was
+   * taken. Only for a snapshot the caller's draft takes in when it was.
    */
-  abstract adoptSnapshot(snapshot: PlaylistSnapshot): void;
+  abstract adoptSnapshot(snapshot: PlaylistSnapshot): boolean;
   abstract savePlaylistItems(workspace: ClinicPlaylistWorkspace): Promise<ClinicPlaylistWorkspace>;
   abstract setVideoMembership(videoId: string, attach: boolean): Promise<PlaylistMembershipMutationResult>;
 }
@@ -210,9 +210,10 @@ export class RemotePlaylistRepository extends PlaylistRepository {
     return this.#getSnapshot();
   }
 
-  override adoptSnapshot(snapshot: PlaylistSnapshot): void {
-    if (this.#expectedRevision !== null && snapshot.revision < this.#expectedRevision) return;
+  override adoptSnapshot(snapshot: PlaylistSnapshot): boolean {
+    if (this.#expectedRevision !== null && snapshot.revision < this.#expectedRevision) return false;
     this.#adopt(snapshot);
+    return true;
   }
 
   async savePlaylistItems(workspace: ClinicPlaylistWorkspace): Promise<ClinicPlaylistWorkspace> {

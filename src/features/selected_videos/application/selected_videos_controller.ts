@@ -354,11 +354,11 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
     this.#lastMergeNotes = null;
     const sentAfter = basis ? basis.editsThrough : this.#editSeq;
     const own = () => this.#edits.filter((edit) => edit.seq <= sentAfter);
-    if (basis && basis.savedCopies === this.#savedCopies) {
-      // The draft takes in the read its confirmation was made on, and the save is checked against it.
+    // The draft takes in the read its confirmation was made on, and the save is
+    // checked against it, unless a newer copy of the service came in since.
+    if (basis && basis.savedCopies === this.#savedCopies && this.#repository.adoptSnapshot(basis.snapshot)) {
       const { snapshot } = basis;
       this.#savedCopies += 1;
-      this.#repository.adoptSnapshot(snapshot);
       const taken = this.#rebasedOn(snapshot.workspace, snapshot.mandatoryVideoIds);
       this.#setRebased(taken.copyWith({ lastLoadedAt: this.#clock.monotonic(), hasUnsavedChanges: true }));
     }
