@@ -137,6 +137,7 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
                   code: 'media_item_missing_source',
                   message: GlobalSaveTexts.sourcelessAddition(video.title.trim() || video.id),
                   videoId: video.id,
+                  details: { namesTheWayOn: true },
                 }),
             ),
             warnings: [],

@@ -103,4 +103,22 @@ describe('global save dialogs', () => {
       await closed;
     });
   });
+
+  test.each([
+    ['the output check\u2019s own message: the way on is added', {}, true],
+    ['a refused addition\u2019s message, which says the way on itself: nothing added', { namesTheWayOn: true }, false],
+  ])('a media item without a file, %s', async (_name, details, hinted) => {
+    const issue = new TvOutputValidationIssue({ code: 'media_item_missing_source', message: 'رسانه دیابت نوع ۲ آدرس یا objectKey ندارد.', details });
+    render(<AppBottomSheetHost />);
+    let closed!: Promise<void>;
+    act(() => {
+      closed = showTvOutputValidationDialog(new TvOutputValidationResult({ mediaItemsCount: 1, errors: [issue], warnings: [] }), false);
+    });
+    await screen.findByTestId('tv-output-validation-dialog');
+    expect(screen.queryByText(GlobalSaveDialogTexts.sourcelessHint) !== null).toBe(hinted);
+    fireEvent.click(screen.getByTestId('tv-output-validation-close'));
+    await act(async () => {
+      await closed;
+    });
+  });
 });

@@ -47,6 +47,8 @@ export const GlobalSaveDialogTexts = {
   outputPlaylistSaved:
     'پلی‌لیست ذخیره شد، اما تنظیمات نمایشگر ذخیره نشد. قبل از ذخیره تنظیمات روی TV باید خطاهای زیر برطرف شوند.',
   moreErrors: ' خطای دیگر نیز وجود دارد.',
+  /** After a media item without a file: the way on. */
+  sourcelessHint: 'رسانه‌ای را که فایل پخش ندارد از پلی‌لیست حذف کنید تا ثبت ادامه پیدا کند.',
   understood: 'متوجه شدم',
   discardTitle: 'لغو تغییرات؟',
   discardMessage: 'همه تغییرات فعلی حذف و آخرین نسخه ذخیره‌شده دوباره دریافت می‌شود.',
@@ -213,6 +215,8 @@ export async function showTvOutputValidationDialog(result: TvOutputValidationRes
   const id = `xv-output-errors-${++nextId}`;
   const shown = result.errors.slice(0, SHOWN_OUTPUT_ERRORS);
   const more = result.errors.length - shown.length;
+  // The check's own message of a media item without a file names it, not the way on (a refused addition's does).
+  const hint = result.errors.some((issue) => issue.code === 'media_item_missing_source' && issue.details.namesTheWayOn !== true);
   await showNoticeDialog({
     id,
     icon: tvOutline,
@@ -233,6 +237,7 @@ export async function showTvOutputValidationDialog(result: TvOutputValidationRes
           ))}
           {more > 0 ? <li style={rowStyle}>{`${more}${GlobalSaveDialogTexts.moreErrors}`}</li> : null}
         </ul>
+        {hint ? <p className="xv-confirm-dialog__message">{GlobalSaveDialogTexts.sourcelessHint}</p> : null}
       </>
     ),
   });
