@@ -325,5 +325,39 @@ describe('playlist saves that keep every edit', () => {
     expect(pageErrors).toEqual([]);
     await context.close();
   });
+
+  test('two panels: the other panel saves while the confirmation is open; after confirming, the save says what the other panel changed', async () => {
+    const { storageState } = await signedInStorage({ userId: USER });
+    const a = await openPlaylist({ storageState });
+    const b = await openPlaylist({ storageState });
+    const [x, y] = await removable(a.page);
+
+    await removeRow(a.page, y!);
+    await saveBar(a.page).getByTestId('global-save-action').click();
+    const dialog = a.page.getByTestId('playlist-save-confirm');
+    await dialog.waitFor();
+    expect(await a.page.getByTestId('playlist-save-notes').count()).toBe(0);
+
+    await removeRow(b.page, x!);
+    await saveAndConfirm(b.page);
+    await b.page.getByText(ACCEPTED_PLAYLIST).waitFor();
+
+    await dialog.getByTestId('dialog-primary').click();
+    const notes = a.page.getByTestId('playlist-notes-dialog');
+    await notes.waitFor();
+    expect(await notes.textContent()).toContain('هم‌زمان دستگاه دیگری ۱ رسانه حذف کرده بود؛ آن تغییرات حفظ شد و تغییرات این دستگاه روی آن ثبت شد.');
+    await expectAccessible(a.page, 'playlist notes after a save that met another panel\u2019s');
+    await keepScreenshot(a.page, 'playlist-saves-notes-after-merge');
+    await notes.getByTestId('playlist-notes-close').click();
+    await notes.waitFor({ state: 'detached' });
+
+    const saved = await service();
+    expect(saved.videoIds).not.toContain(x);
+    expect(saved.videoIds).not.toContain(y);
+    await inStep(a.page);
+    expect([...a.pageErrors, ...b.pageErrors]).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
 });
 
