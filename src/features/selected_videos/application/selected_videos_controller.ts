@@ -27,7 +27,6 @@ import {
   type PlaylistMergeNotes,
   type PlaylistPreviewBasis,
 } from './selected_videos_state.ts';
-import type { PlaylistSnapshot } from '../data/playlist_snapshot.ts';
 
 export {
   SelectedVideosState,
@@ -298,7 +297,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
     const known = this.state.playlistVideosById;
     return {
       ...changePreview(serverIds, outgoing),
-      ...this.#mergeNotes(this.state.serverVideoIds, snapshot, this.#edits),
+      ...this.#mergeNotes(this.state.serverVideoIds, snapshot.workspace, snapshot.mandatoryVideoIds, this.#edits),
       addedVideos: outgoing.filter((id) => !onServer.has(id)).flatMap((id) => known.get(id) ?? []),
       basis: { snapshot, editsThrough, savedCopies },
     };
@@ -317,13 +316,18 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
   }
 
   /**
-   * What another device changed from `knownIds` to the snapshot, and which of
-   * `edits`' removals it keeps as mandatory. A change `edits` make too is not
+   * What another device changed from `knownIds` to the service's `workspace`,
+   * and which of `edits`' removals it keeps as mandatory. A change `edits` make too is not
    * counted: it may be this device's own save whose reply was lost, and it
    * changes nothing of what the save publishes.
    */
-  #mergeNotes(knownIds: readonly string[], snapshot: PlaylistSnapshot, edits: readonly DraftEdit[]): PlaylistMergeNotes {
-    const serverIds = snapshot.workspace.playlists[0]?.videoIds ?? [];
+  #mergeNotes(
+    knownIds: readonly string[],
+    workspace: ClinicPlaylistWorkspace,
+    mandatoryIds: ReadonlySet<string>,
+    edits: readonly DraftEdit[],
+  ): PlaylistMergeNotes {
+    const serverIds = workspace.playlists[0]?.videoIds ?? [];
     const before = new Set(knownIds);
     const after = new Set(serverIds);
     const own = (kind: DraftEdit['kind']) => new Set(edits.filter((edit) => edit.kind === kind).map((edit) => edit.videoId));
@@ -331,11 +335,11 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
     const removedHere = own('remove');
     const addedCount = [...after].filter((id) => !before.has(id) && !addedHere.has(id)).length;
     const removedCount = [...before].filter((id) => !after.has(id) && !removedHere.has(id)).length;
-    const kept = new Set(edits.filter((edit) => edit.kind === 'remove' && snapshot.mandatoryVideoIds.has(edit.videoId) && after.has(edit.videoId)).map((edit) => edit.videoId));
-    const titles = (id: string) => snapshot.workspace.videosById.get(id)?.title.trim() || this.state.playlistVideosById.get(id)?.title.trim() || id;
+    const kept = [...removedHere].filter((id) => mandatoryIds.has(id) && after.has(id));
+    const titles = (id: string) => workspace.videosById.get(id)?.title.trim() || this.state.playlistVideosById.get(id)?.title.trim() || id;
     return {
       changedElsewhere: addedCount > 0 || removedCount > 0 ? { addedCount, removedCount } : null,
-      keptMandatory: [...kept].map((videoId) => ({ videoId, title: titles(videoId) })),
+      keptMandatory: kept.map((videoId) => ({ videoId, title: titles(videoId) })),
     };
   }
 
@@ -376,8 +380,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
         // Another device saved first: this device's confirmed edits go over its
         // copy and are sent once more; what they no longer change is already there.
         AppLogger.warn(MODULE, 'playlist_server_state_rebased', { serverRevision: error.serverRevision });
-        const snapshot = { revision: error.serverRevision, workspace: error.workspace, videoIds: [], mandatoryVideoIds: error.mandatoryVideoIds };
-        const notes = this.#mergeNotes(this.state.serverVideoIds, snapshot, own());
+        const notes = this.#mergeNotes(this.state.serverVideoIds, error.workspace, error.mandatoryVideoIds, own());
         this.#savedCopies += 1;
         this.#setRebased(this.#rebasedOn(error.workspace, error.mandatoryVideoIds).copyWith({ lastLoadedAt: this.#clock.monotonic() }));
         const resent = this.#rebasedOn(error.workspace, error.mandatoryVideoIds, own());
