@@ -200,6 +200,19 @@ describe('stageForDisplaySave', () => {
     expect(repository.ids).toEqual(['m', 'a', 'b', 'd']);
   });
 
+  it('a removal of a video the service made mandatory, learned by another read of the panel, stays and is named afterwards', async () => {
+    const { repository, controller } = await loaded(['m', 'a', 'b'], ['m']);
+    controller.removeVideo('a');
+    controller.removeVideo('b');
+    // The clinic's media library read the service, which now keeps a too.
+    repository.mandatory = new Set(['m', 'a']);
+    await repository.fetchWorkspace();
+    expect(await controller.stageForDisplaySave()).toBe(true);
+    expect(repository.ids).toEqual(['m', 'a']);
+    expect(controller.lastMergeNotes).toEqual({ changedElsewhere: null, keptMandatory: [{ videoId: 'a', title: 'عنوان a' }] });
+    expect(controller.state).toMatchObject({ hasUnsavedChanges: false, publishStatus: 'published' });
+  });
+
   it('a refusal whose only change was the mandatory removal leaves nothing unsaved', async () => {
     const { repository, controller } = await loaded(['m', 'a']);
     repository.mandatory = new Set(['m']);

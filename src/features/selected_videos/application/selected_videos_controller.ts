@@ -25,7 +25,6 @@ import {
   SelectedVideosState,
   type PlaylistChangePreview,
   type PlaylistMergeNotes,
-  type PlaylistPreviewBasis,
 } from './selected_videos_state.ts';
 
 export {
@@ -350,12 +349,13 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
    * made later stay unsaved. Never throws.
    */
   stageForDisplaySave(confirmed?: PlaylistChangePreview | null): Promise<boolean> {
-    return this.#enqueueSave(() => this.#stageForDisplaySave(confirmed?.basis ?? null));
+    return this.#enqueueSave(() => this.#stageForDisplaySave(confirmed ?? null));
   }
 
-  async #stageForDisplaySave(basis: PlaylistPreviewBasis | null): Promise<boolean> {
+  async #stageForDisplaySave(confirmed: PlaylistChangePreview | null): Promise<boolean> {
     this.setState((s) => s.copyWith({ publishStatus: 'publishing', isSaving: true, errorMessage: '' }));
     this.#lastMergeNotes = null;
+    const basis = confirmed?.basis ?? null;
     const sentAfter = basis ? basis.editsThrough : this.#editSeq;
     const own = () => this.#edits.filter((edit) => edit.seq <= sentAfter);
     // The draft takes in the read its confirmation was made on, and the save is
@@ -366,7 +366,10 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
       const taken = this.#rebasedOn(snapshot.workspace, snapshot.mandatoryVideoIds);
       this.#setRebased(taken.copyWith({ lastLoadedAt: this.#clock.monotonic(), hasUnsavedChanges: true }));
     }
-    const outgoing = this.#rebasedOn(this.#lastConfirmedWorkspace(), this.state.mandatoryVideoIds, own());
+    // Every video the service is known to keep stays, whichever read told it.
+    const mandatory = new Set([...this.state.mandatoryVideoIds, ...this.#repository.mandatoryVideoIds]);
+    const outgoing = this.#rebasedOn(this.#lastConfirmedWorkspace(), mandatory, own());
+    let changedElsewhere: PlaylistMergeNotes['changedElsewhere'] = null;
     const workspace = outgoing.toWorkspace();
     const plan = workspace.playlists[0];
     const fields = { playlistId: plan?.id ?? '', selectedCount: plan?.videoIds.length ?? 0 };
@@ -380,15 +383,18 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
         // Another device saved first: this device's confirmed edits go over its
         // copy and are sent once more; what they no longer change is already there.
         AppLogger.warn(MODULE, 'playlist_server_state_rebased', { serverRevision: error.serverRevision });
-        const notes = this.#mergeNotes(this.state.serverVideoIds, error.workspace, error.mandatoryVideoIds, own());
+        changedElsewhere = this.#mergeNotes(this.state.serverVideoIds, error.workspace, error.mandatoryVideoIds, own()).changedElsewhere;
         this.#savedCopies += 1;
         this.#setRebased(this.#rebasedOn(error.workspace, error.mandatoryVideoIds).copyWith({ lastLoadedAt: this.#clock.monotonic() }));
         const resent = this.#rebasedOn(error.workspace, error.mandatoryVideoIds, own());
-        this.#lastMergeNotes = notes;
         saved = resent.hasUnsavedChanges ? await this.#repository.savePlaylistItems(resent.toWorkspace()) : error.workspace;
       }
       AppLogger.info(MODULE, 'save_playlist_success', { ...fields, dashboardPatchRegistered: false });
       if (!this.isAlive) return false;
+      // This device's removals the service kept, unless the confirmation said so already.
+      const listed = new Set((confirmed?.keptMandatory ?? []).map((video) => video.videoId));
+      const kept = this.#mergeNotes([], saved, this.#repository.mandatoryVideoIds, own()).keptMandatory.filter((video) => !listed.has(video.videoId));
+      this.#lastMergeNotes = { changedElsewhere, keptMandatory: kept };
       this.#edits = this.#edits.filter((edit) => edit.seq > sentAfter);
       this.#published(this.#rebasedOn(saved, this.#repository.mandatoryVideoIds));
       return true;
