@@ -126,30 +126,7 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
         }
         if (!this.isAlive) return;
         // A video the displays cannot play would reach them first and then stop every display save.
-        const additions = preview === null ? playlist().unpublishedAdditions : (preview.addedVideos ?? []);
-        const sourceless = videosWithoutSource(additions);
-        if (sourceless.length > 0) {
-          const result = new TvOutputValidationResult({
-            mediaItemsCount: additions.length,
-            errors: sourceless.map(
-              (video) =>
-                new TvOutputValidationIssue({
-                  code: 'media_item_missing_source',
-                  message: GlobalSaveTexts.sourcelessAddition(video.title.trim() || video.id),
-                  videoId: video.id,
-                  details: { namesTheWayOn: true },
-                }),
-            ),
-            warnings: [],
-          });
-          AppLogger.reportEvent('tv_output_validation_failed', 'TV output validation failed', MODULE, {
-            data: { ...result.toLogMap(), stage: 'playlist_additions', errors: result.errors.slice(0, 8).map((issue) => issue.toLogMap()) },
-          });
-          await this.#ui.showValidationErrors(result, false);
-          if (!this.isAlive) return;
-          this.#ui.errorToast(GlobalSaveTexts.outputNotReady);
-          return;
-        }
+        if (!(await this.#additionsPlayable(preview))) return;
         const asks = preview === null || preview.removedCount > 0 || preview.addedCount > 0 || (preview.keptMandatory?.length ?? 0) > 0;
         if (asks && !(await this.#ui.confirmPlaylist(preview))) return;
         if (!this.isAlive) return;
@@ -261,6 +238,36 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
     } finally {
       this.setState((flags) => ({ ...flags, saving: false }));
     }
+  }
+
+  /**
+   * Whether every video the playlist stage would add has a file the displays
+   * can play; otherwise says which, and that taking them out lets the save go
+   * on, and the save stops before anything is published.
+   */
+  async #additionsPlayable(preview: PlaylistChangePreview | null): Promise<boolean> {
+    const additions = preview === null ? this.#container.read(selectedVideosProvider).unpublishedAdditions : (preview.addedVideos ?? []);
+    const sourceless = videosWithoutSource(additions);
+    if (sourceless.length === 0) return true;
+    const result = new TvOutputValidationResult({
+      mediaItemsCount: additions.length,
+      errors: sourceless.map(
+        (video) =>
+          new TvOutputValidationIssue({
+            code: 'media_item_missing_source',
+            message: GlobalSaveTexts.sourcelessAddition(video.title.trim() || video.id),
+            videoId: video.id,
+            details: { namesTheWayOn: true },
+          }),
+      ),
+      warnings: [],
+    });
+    AppLogger.reportEvent('tv_output_validation_failed', 'TV output validation failed', MODULE, {
+      data: { ...result.toLogMap(), stage: 'playlist_additions', errors: result.errors.slice(0, 8).map((issue) => issue.toLogMap()) },
+    });
+    await this.#ui.showValidationErrors(result, false);
+    if (this.isAlive) this.#ui.errorToast(GlobalSaveTexts.outputNotReady);
+    return false;
   }
 
   #acceptedText(offline: boolean, playlistDirty: boolean, displayDirty: boolean): string {
