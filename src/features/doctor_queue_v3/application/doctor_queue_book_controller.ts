@@ -150,6 +150,8 @@ export interface DoctorQueueLoadOptions {
   readonly date?: Date;
   readonly doctorId?: string;
   readonly showLoading?: boolean;
+  /** A message that stays on screen through the load (a refusal that led to it); a failure of the load replaces it. */
+  readonly message?: string;
 }
 
 interface MutateOptions {
@@ -194,13 +196,13 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
    * while a change runs; the next check catches up. Gives whether the day
    * had changed.
    */
-  async checkToday(): Promise<boolean> {
+  async checkToday(message?: string): Promise<boolean> {
     const state = this.state;
     const today = this.#clock.today();
     if (state.isMutating || DoctorQueueDate.daysBetween(state.today, today) === 0) return false;
     const followed = DoctorQueueDate.daysBetween(state.selectedDate, state.today) === 0;
     this.setState((s) => s.copyWith({ today }));
-    if (followed) await this.load({ date: today, showLoading: false });
+    if (followed) await this.load({ date: today, showLoading: false, ...(message === undefined ? {} : { message }) });
     else void this.#sync.reconcileToday('day_changed').catch(() => {});
     return true;
   }
@@ -238,7 +240,8 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
     const generation = ++this.#generation;
     let selectedDate = DoctorQueueDate.day(options.date ?? this.state.selectedDate);
     const dropBook = options.date !== undefined || options.doctorId !== undefined;
-    this.setState((s) => s.copyWith({ selectedDate, isLoading: options.showLoading ?? true, errorMessage: '', clearBook: dropBook }));
+    const kept = options.message ?? '';
+    this.setState((s) => s.copyWith({ selectedDate, isLoading: options.showLoading ?? true, errorMessage: kept, clearBook: dropBook }));
     try {
       const before = this.state.today;
       const settings = await this.#repository.getSettings();
@@ -269,7 +272,7 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
           ...(chosen === null ? { clearSelectedDoctor: true } : { selectedDoctorId: chosen }),
           ...(book === null ? { clearBook: true } : { book }),
           isLoading: false,
-          errorMessage: '',
+          errorMessage: kept,
         }),
       );
       if (this.state.isToday) this.#startSync('doctor_queue_load', day);
@@ -318,9 +321,10 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
     const { createIfMissing = true, syncAdmissions = false, todayOnly = false } = options;
     if (this.state.isMutating || this.state.selectedDoctorId === null) return false;
     if (DoctorQueueDate.isPast(this.state.selectedDate, this.#clock.today())) {
-      // Also a day that has just ended with the page open: say so, and move on to the new day.
-      void this.checkToday();
-      return this.#refuse(DoctorQueueMessages.pastReadOnly);
+      // Also a day that has just ended with the page open: say so, and move on to the new day saying it still.
+      this.#refuse(DoctorQueueMessages.pastReadOnly);
+      void this.checkToday(DoctorQueueMessages.pastReadOnly);
+      return false;
     }
     const start = this.state;
     const doctorId = start.selectedDoctorId;
@@ -365,7 +369,7 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
         if (this.isAlive) this.setState((s) => s.copyWith({ errorMessage: message }));
       } else if (DATE_CODES.has(doctorQueueErrorCode(error))) {
         // The service's day has moved on: so may the clinic's here.
-        void this.checkToday();
+        void this.checkToday(message);
       }
       return false;
     }

@@ -163,7 +163,11 @@ describe('the clinic\'s calendar day', () => {
     expect(queue.state.isToday).toBe(true);
     await vi.waitFor(() => expect(sync.reconcileToday).toHaveBeenLastCalledWith('doctor_queue_load', { day: expect.objectContaining({ localDate: '2025-09-03' }) }));
     expect(queue.state.book).toBeNull();
+    // The new day's load does not take the reason off the screen.
+    expect(queue.state.isLoading).toBe(false);
+    expect(queue.state.errorMessage).toBe(DoctorQueueMessages.pastReadOnly);
   });
+
 
   test('the day check: nothing before midnight; after it, a page on another day stays there and the sync runs for the new day', async () => {
     clock.now = Date.UTC(2025, 8, 2, 20, 0);
