@@ -25,6 +25,9 @@ export const DoctorQueueMessages = {
   notConfirmed: 'نتیجه عملیات تأیید نشد. دفتر نوبت تازه‌سازی شد؛ پیش از تکرار آن را بررسی کنید.',
 } as const;
 
+/** Every patient of a book, whatever their status. */
+const itemsOf = (book: DoctorQueueBook): DoctorQueueItem[] => [...(book.current ? [book.current] : []), ...book.waiting, ...book.completed, ...book.skipped];
+
 /** The most names one submission sends (the service's limit of a batch). */
 export const MAX_PATIENTS_PER_SUBMIT = 50;
 
@@ -172,8 +175,10 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
   readonly #clock: ClinicClock;
   /** The request of the last change whose outcome is unknown, resent as it was when the same change is asked again. */
   readonly #retained = new RetainedOperation();
-  /** The key of the last add asked for. */
-  #lastAddKey: string | null = null;
+  /** The last add asked for: its key, and the items its book held before it was first sent. */
+  #lastAdd: { readonly key: string; readonly before: ReadonlySet<string> } | null = null;
+  /** The add under way, which the same names asked again join instead of being refused or sent twice. */
+  #addInFlight: { readonly key: string; readonly done: Promise<boolean> } | null = null;
   #generation = 0;
 
   constructor(repository: DoctorQueueRepository, sync: AdmissionsSync, clock: ClinicClock = new ClinicClock()) {
@@ -213,15 +218,30 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
     return () => clearInterval(timer);
   }
 
-  /** The names of the last add whose outcome is unknown that the reloaded book holds, or null when `names` were not such an add. */
+  /**
+   * The names of the last add whose outcome is unknown that the reloaded book
+   * shows as patients it did not hold before that add (each as often as it
+   * came), in the order they were sent; null when `names` were not such an add.
+   */
   unconfirmedNamesInBook(names: readonly string[]): string[] | null {
     const cleaned = names.map((n) => n.trim()).filter((n) => n !== '');
     const key = this.#addKey(cleaned);
-    if (this.#lastAddKey !== key || !this.#retained.isPending(key)) return null;
+    const last = this.#lastAdd;
+    if (last === null || last.key !== key || !this.#retained.isPending(key)) return null;
     const book = this.state.book;
     if (book === null) return [];
-    const inBook = new Set([...(book.current ? [book.current] : []), ...book.waiting, ...book.completed, ...book.skipped].map((i) => i.patientName.trim()));
-    return [...new Set(cleaned.filter((n) => inBook.has(n)))];
+    const added = new Map<string, number>();
+    for (const item of itemsOf(book)) {
+      if (last.before.has(item.id)) continue;
+      const name = item.patientName.trim();
+      added.set(name, (added.get(name) ?? 0) + 1);
+    }
+    return cleaned.filter((name) => {
+      const left = added.get(name) ?? 0;
+      if (left === 0) return false;
+      added.set(name, left - 1);
+      return true;
+    });
   }
 
   #addKey(names: readonly string[]): string {
@@ -400,8 +420,13 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
     // The key is the names for this doctor and day, not the book's revision: the retry of a
     // submission whose reply was lost is the same submission, even once the reload shows it stored.
     const key = this.#addKey(cleaned);
-    this.#lastAddKey = key;
-    return this.#mutate(
+    const running = this.#addInFlight;
+    if (running !== null && running.key === key) return running.done;
+    if (this.#lastAdd?.key !== key || !this.#retained.isPending(key)) {
+      const book = this.state.book;
+      this.#lastAdd = { key, before: new Set(book === null ? [] : itemsOf(book).map((i) => i.id)) };
+    }
+    const done = this.#mutate(
       (book) =>
         this.#retained.run(key, () => {
           const operationId = this.#repository.newOperationId();
@@ -412,6 +437,12 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
         }),
       { createIfMissing: true, syncAdmissions: true },
     );
+    const flight = { key, done };
+    this.#addInFlight = flight;
+    void done.finally(() => {
+      if (this.#addInFlight === flight) this.#addInFlight = null;
+    });
+    return done;
   }
 
   updatePatient(item: DoctorQueueItem, name: string): Promise<boolean> {

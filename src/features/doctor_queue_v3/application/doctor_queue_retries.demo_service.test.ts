@@ -11,6 +11,8 @@ import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import { ClinicClock } from './clinic_clock.ts';
 import { DoctorQueueBookController, DoctorQueueMessages } from './doctor_queue_book_controller.ts';
 import { DoctorQueueDoctorsController, DoctorsMessages } from './doctor_queue_doctors_controller.ts';
+import { namesLeftInSheet, openAddPatients, QueuePageTexts, type QueueFlowPorts } from '../presentation/doctor_queue_page_flows.ts';
+import type { PatientsSubmit } from '../presentation/doctor_queue_sheets.tsx';
 
 const BASE = '/api/v3/panel/doctor-queue';
 // 11:30 on 2 September 2025 in Tehran.
@@ -29,6 +31,50 @@ async function setUp() {
 }
 
 const namesOf = (queue: DoctorQueueBookController): string[] => (queue.state.book?.waiting ?? []).map((i) => i.patientName);
+
+/** How many times each name is stored in a book of the service. */
+async function storedNames(bookId: string): Promise<Record<string, number>> {
+  const state = await control<{ doctorQueue: { books: Record<string, { items: Array<{ patientName: string }> }> } }>('/state');
+  const book = state.doctorQueue.books[bookId];
+  const counts: Record<string, number> = {};
+  for (const item of book?.items ?? []) counts[item.patientName] = (counts[item.patientName] ?? 0) + 1;
+  return counts;
+}
+
+/**
+ * The add flow of the page with a sheet played by the test: `user` gets the
+ * sheet's submit and its list, and says when the sheet closes.
+ */
+function flowPorts(user: (sheet: { submit: (names: readonly string[]) => Promise<boolean>; list: () => readonly string[]; notice: () => string | null }) => Promise<boolean>) {
+  const toasts: Array<{ kind: 'success' | 'warning'; message: string }> = [];
+  let mounted = true;
+  const ports: QueueFlowPorts = {
+    isMounted: () => mounted,
+    warning: (message) => toasts.push({ kind: 'warning', message }),
+    success: (message) => toasts.push({ kind: 'success', message }),
+    confirm: async () => true,
+    patientEditSheet: async () => false,
+    patientsSheet: async (_label, _doctors, onSubmit: PatientsSubmit, doctorId) => {
+      let list: readonly string[] = [];
+      let notice: string | null = null;
+      return user({
+        list: () => list,
+        notice: () => notice,
+        submit: async (names) => {
+          list = names;
+          const result = await onSubmit(doctorId, names);
+          if (typeof result === 'object') {
+            notice = result.notice;
+            list = namesLeftInSheet(list, result.inBook ?? []);
+            return false;
+          }
+          return result;
+        },
+      });
+    },
+  };
+  return { ports, toasts, leave: () => (mounted = false) };
+}
 
 async function changesSent(path: string): Promise<Array<{ method: string; body?: unknown }>> {
   const { requests } = await control<{ requests: Array<{ method: string }> }>(`/requests?path=${path}`);
@@ -63,6 +109,61 @@ describe('a change whose reply is lost', () => {
     // The three presses were one request: one operation id, one revision.
     const sent = await control<{ requests: Array<{ method: string }> }>(`/requests?path=${BASE}/books/book-rezaei-today/items/batch`);
     expect(sent.requests).toHaveLength(3);
+  });
+
+  test('the sheet after a lost reply drops the names the reloaded book shows; one more name goes alone', async () => {
+    const { queue } = await setUp();
+    await queue.load({ doctorId: 'doc-rezaei' });
+    await control('/faults', { path: `${BASE}/books/book-rezaei-today/items/batch`, method: 'POST', dropReply: true });
+    const { ports, toasts } = flowPorts(async (sheet) => {
+      expect(await sheet.submit(['پریسا نادری', 'کامران صالحی'])).toBe(false);
+      expect(sheet.notice()).toContain('پریسا نادری');
+      expect(sheet.list()).toEqual([]);
+      // The secretary types one more name and sends the list.
+      return sheet.submit([...sheet.list(), 'نگار رحیمی']);
+    });
+    await openAddPatients(queue.state, queue, ports);
+    expect(await storedNames('book-rezaei-today')).toMatchObject({ 'پریسا نادری': 1, 'کامران صالحی': 1, 'نگار رحیمی': 1 });
+    expect(toasts).toEqual([{ kind: 'success', message: QueuePageTexts.added }]);
+  });
+
+  test('a request sent from a sheet closed before its reply: its outcome is told; the same names again are its retry', async () => {
+    const { queue } = await setUp();
+    await queue.load({ doctorId: 'doc-rezaei' });
+    const names = ['پریسا نادری', 'کامران صالحی'];
+    await control('/faults', { path: `${BASE}/books/book-rezaei-today/items/batch`, method: 'POST', delayMs: 300 });
+    let sent!: Promise<boolean>;
+    const first = flowPorts(async (sheet) => {
+      sent = sheet.submit(names);
+      // Esc while it is on its way.
+      return false;
+    });
+    const closed = openAddPatients(queue.state, queue, first.ports);
+    await vi.waitFor(() => expect(sent).toBeDefined());
+    // Opened again at once, the same names sent again while the first is under way.
+    const second = flowPorts(async (sheet) => sheet.submit(names));
+    await openAddPatients(queue.state, queue, second.ports);
+    await closed;
+    expect(await sent).toBe(true);
+    expect(await storedNames('book-rezaei-today')).toMatchObject({ 'پریسا نادری': 1, 'کامران صالحی': 1 });
+    expect(first.toasts).toEqual([{ kind: 'success', message: QueuePageTexts.added }]);
+  });
+
+  test('a request from a closed sheet whose reply is lost says so on the page', async () => {
+    const { queue } = await setUp();
+    await queue.load({ doctorId: 'doc-rezaei' });
+    await control('/faults', { path: `${BASE}/books/book-rezaei-today/items/batch`, method: 'POST', delayMs: 200, dropReply: true });
+    let sent!: Promise<boolean>;
+    const { ports, toasts } = flowPorts(async (sheet) => {
+      sent = sheet.submit(['پریسا نادری', 'کامران صالحی']);
+      return false;
+    });
+    await openAddPatients(queue.state, queue, ports);
+    expect(await sent).toBe(false);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]!.kind).toBe('warning');
+    expect(toasts[0]!.message).toContain('پریسا نادری');
+    expect(await storedNames('book-rezaei-today')).toMatchObject({ 'پریسا نادری': 1, 'کامران صالحی': 1 });
   });
 
   test('other names after a lost reply are a new submission', async () => {

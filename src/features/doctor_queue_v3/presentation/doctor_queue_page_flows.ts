@@ -29,37 +29,78 @@ type Queue = Pick<
   'state' | 'selectDoctor' | 'addPatients' | 'unconfirmedNamesInBook' | 'updatePatient' | 'cancelPatient' | 'skipCurrent'
 >;
 
-/** What the sheet says after a submission whose reply was lost: the names may be stored, and which ones the book shows. */
+/**
+ * What the sheet says after a submission whose reply was lost: which names the
+ * reloaded book shows (they leave the sheet's list), else that they may be
+ * stored and that sending the same list again does not store it twice.
+ */
 export function unconfirmedNotice(found: readonly string[]): string {
-  const retry = 'با زدن دوباره «ثبت نهایی» همین فهرست دوباره ثبت نمی‌شود.';
   return found.length === 0
-    ? `پاسخ سرور نرسید و ممکن است این بیماران در دفتر نوبت ثبت شده باشند. ${retry}`
-    : `پاسخ سرور نرسید و ممکن است این بیماران در دفتر نوبت ثبت شده باشند؛ در دفتر دیده می‌شوند: ${found.join('، ')}. ${retry}`;
+    ? 'پاسخ سرور نرسید و ممکن است این بیماران در دفتر نوبت ثبت شده باشند. با زدن دوباره «ثبت نهایی» همین فهرست دوباره ثبت نمی‌شود.'
+    : `پاسخ سرور نرسید، اما این بیماران در دفتر نوبت ثبت شده‌اند و از فهرست برداشته شدند: ${found.join('، ')}.`;
+}
+
+/** What a closed sheet's submission whose reply was lost ends in, said on the page. */
+export function closedSheetNotice(found: readonly string[] | null, pageMessage: string): string {
+  if (found !== null && found.length > 0) return `پاسخ سرور نرسید، اما این بیماران در دفتر نوبت ثبت شده‌اند: ${found.join('، ')}.`;
+  return pageMessage !== '' ? pageMessage : 'ثبت بیماران انجام نشد. دفتر نوبت را بررسی کنید.';
+}
+
+/** The sheet's list once the names the book already shows are taken out of it (each as often as it is shown). */
+export function namesLeftInSheet(list: readonly string[], inBook: readonly string[]): string[] {
+  const shown = new Map<string, number>();
+  for (const name of inBook) shown.set(name.trim(), (shown.get(name.trim()) ?? 0) + 1);
+  return list.filter((name) => {
+    const left = shown.get(name.trim()) ?? 0;
+    if (left === 0) return true;
+    shown.set(name.trim(), left - 1);
+    return false;
+  });
 }
 
 /**
  * Adds patients to the doctor chosen in the sheet: when that is not the one
  * selected at the moment of sending, the queue first switches to it, so the
- * names reach the doctor the sheet's header names.
+ * names reach the doctor the sheet's header names. A submission still on its
+ * way when the sheet is closed is followed to its end, and the page says how
+ * it ended.
  */
 export async function openAddPatients(state: DoctorQueueBookState, queue: Queue, ports: QueueFlowPorts): Promise<void> {
   if (state.settings === null || !state.settings.enabled) return ports.warning(QueuePageTexts.notEnabled);
   const doctor = state.selectedDoctor;
   if (doctor === null) return ports.warning(QueuePageTexts.noDoctor);
   if (state.isPast) return ports.warning(QueuePageTexts.pastReadOnly);
+  let running: Promise<{ stored: boolean; found: string[] | null }> | null = null;
+  const send = async (doctorId: string, names: readonly string[]): Promise<{ stored: boolean; found: string[] | null }> => {
+    if (doctorId !== queue.state.selectedDoctorId) await queue.selectDoctor(doctorId);
+    if (queue.state.selectedDoctorId !== doctorId) return { stored: false, found: null };
+    if (await queue.addPatients(names)) return { stored: true, found: null };
+    return { stored: false, found: queue.unconfirmedNamesInBook(names) };
+  };
   const stored = await ports.patientsSheet(
     DoctorQueueDate.readable(state.selectedDate),
     state.day?.doctors ?? [],
     async (doctorId, names) => {
-      if (doctorId !== queue.state.selectedDoctorId) await queue.selectDoctor(doctorId);
-      if (queue.state.selectedDoctorId !== doctorId) return false;
-      if (await queue.addPatients(names)) return true;
-      const found = queue.unconfirmedNamesInBook(names);
-      return found === null ? false : { notice: unconfirmedNotice(found) };
+      const attempt = send(doctorId, names);
+      running = attempt;
+      const { stored: done, found } = await attempt;
+      if (running === attempt) running = null;
+      if (done) return true;
+      return found === null ? false : { notice: unconfirmedNotice(found), inBook: found };
     },
     doctor.doctor.id,
   );
-  if (stored && ports.isMounted()) ports.success(QueuePageTexts.added);
+  if (stored) {
+    if (ports.isMounted()) ports.success(QueuePageTexts.added);
+    return;
+  }
+  // Closed while its submission was on its way: how that ended is still the user's to know.
+  const pending = running as Promise<{ stored: boolean; found: string[] | null }> | null;
+  if (pending === null) return;
+  const outcome = await pending;
+  if (!ports.isMounted()) return;
+  if (outcome.stored) ports.success(QueuePageTexts.added);
+  else ports.warning(closedSheetNotice(outcome.found, queue.state.errorMessage));
 }
 
 export async function editPatient(item: DoctorQueueItem, queue: Queue, ports: QueueFlowPorts): Promise<void> {
