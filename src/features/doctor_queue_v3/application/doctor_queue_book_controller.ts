@@ -138,6 +138,11 @@ export class DoctorQueueBookState implements StateFields {
     return DoctorQueueDate.isPast(this.selectedDate, this.today);
   }
 
+  /** The clinic's time zone as its settings name it (null before they are read): every time shown reads its clock. */
+  get timeZoneId(): string | null {
+    return this.settings?.timeZoneId ?? null;
+  }
+
   /** Whether the shown day is the clinic's tomorrow. */
   get isTomorrow(): boolean {
     return DoctorQueueDate.daysBetween(this.today, this.selectedDate) === 1;

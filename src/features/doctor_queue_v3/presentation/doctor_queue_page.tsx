@@ -272,7 +272,7 @@ export default function DoctorQueuePage({ openAddSheet }: { openAddSheet: boolea
                 </div>
               )}
             </BookArea>
-            <DayBookButton book={state.book} selectedDate={state.selectedDate} />
+            <DayBookButton book={state.book} selectedDate={state.selectedDate} timeZoneId={state.timeZoneId} />
           </>
         )}
       </>
