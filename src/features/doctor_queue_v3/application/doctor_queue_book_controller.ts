@@ -8,6 +8,7 @@ export { doctorQueueErrorCode };
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import type { DoctorQueueBook, DoctorQueueDay, DoctorQueueDayDoctor, DoctorQueueItem, DoctorQueueSettings } from '../domain/doctor_queue_records.ts';
 import { ClinicClock, clinicClockProvider } from './clinic_clock.ts';
+import { clinicDayWatchProvider } from './clinic_day_watch.ts';
 import { dailyAdmissionsSyncServiceProvider, MUTATION_REASON } from './daily_admissions_sync_service.ts';
 
 export const DoctorQueueMessages = {
@@ -215,12 +216,6 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
     if (followed) await this.load({ date: today, showLoading: false, ...(message === undefined ? {} : { message }) });
     else void this.#sync.reconcileToday('day_changed').catch(() => {});
     return true;
-  }
-
-  /** Checks the clinic's day every `everyMs` while the page is open; gives the stop. */
-  watchDay(everyMs = 30_000): () => void {
-    const timer = setInterval(() => void this.checkToday(), everyMs);
-    return () => clearInterval(timer);
   }
 
   /**
@@ -519,6 +514,8 @@ export const doctorQueueBookControllerProvider = provider(
       ref.watch(dailyAdmissionsSyncServiceProvider),
       ref.watch(clinicClockProvider),
     );
+    // Open across midnight: the app's day watch tells it of the clinic's new day.
+    ref.onDispose(ref.watch(clinicDayWatchProvider).follow(() => controller.checkToday()));
     void controller.load();
     return controller;
   },

@@ -178,9 +178,6 @@ export default function DoctorQueuePage({ openAddSheet }: { openAddSheet: boolea
     if (s === 'resumed') void queue.refresh();
   }), [queue]);
 
-  // Open across midnight: the clinic's new day.
-  useEffect(() => queue.watchDay(), [queue]);
-
   const openDoctors = (): void => {
     void navigator.push('/queue/doctors').then(() => {
       if (screen.isMounted()) void queue.load({ showLoading: false });
