@@ -11,6 +11,8 @@ import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import { ClinicClock } from './clinic_clock.ts';
 import { DoctorQueueBookController, DoctorQueueMessages } from './doctor_queue_book_controller.ts';
 import { DoctorQueueDoctorsController, DoctorsMessages } from './doctor_queue_doctors_controller.ts';
+import { DoctorQueueReportsController } from './doctor_queue_reports_controller.ts';
+import { reportRangeChips } from '../presentation/doctor_queue_reports_page.tsx';
 import { namesLeftInSheet, openAddPatients, QueuePageTexts, type QueueFlowPorts } from '../presentation/doctor_queue_page_flows.ts';
 import type { PatientsSubmit } from '../presentation/doctor_queue_sheets.tsx';
 
@@ -283,6 +285,25 @@ describe('the clinic\'s calendar day', () => {
     expect(DoctorQueueDate.api(queue.state.today)).toBe('2025-09-03');
     expect(DoctorQueueDate.api(queue.state.selectedDate)).toBe('2025-09-05');
     expect(sync.reconcileToday).toHaveBeenCalledWith('day_changed');
+  });
+
+  test('the reports opened from their address take this month of the clinic\'s zone, its chip pressed', async () => {
+    // 01:00 on 1 Mehr in Tehran; 23:30 on 31 Shahrivar in Berlin, where the clinic is.
+    clock.now = Date.UTC(2025, 8, 22, 21, 30);
+    await control('/doctor-queue/settings', { timeZoneId: 'Europe/Berlin' });
+    const { repository } = await setUp();
+    const reports = new DoctorQueueReportsController(repository, new ClinicClock(() => new Date(clock.now)));
+    await reports.load();
+    expect(DoctorQueueDate.api(reports.state.to)).toBe('2025-09-22');
+    expect(DoctorQueueDate.api(reports.state.from)).toBe('2025-08-23');
+    const thisMonth = reportRangeChips(reports.today()).find((c) => c.label === 'این ماه')!;
+    expect(DoctorQueueDate.daysBetween(reports.state.from, thisMonth.first)).toBe(0);
+    const { requests } = await control<{ requests: Array<{ query: string }> }>(`/requests?path=${BASE}/reports/*`);
+    expect(requests.at(-1)!.query).toBe('from=2025-08-23&to=2025-09-22');
+    // A range the user chose stays as chosen.
+    await reports.setRange(DoctorQueueDate.parseApi('2025-09-10')!, DoctorQueueDate.parseApi('2025-09-12')!);
+    await reports.load();
+    expect(DoctorQueueDate.api(reports.state.from)).toBe('2025-09-10');
   });
 
   test('back in the foreground on a new day: the refresh shows the new day, not yesterday\'s book', async () => {
