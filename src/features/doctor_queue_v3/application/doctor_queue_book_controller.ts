@@ -7,7 +7,7 @@ import { doctorQueueErrorCode, isOutcomeUnknown, isUnexplainedServerFailure, Ret
 export { doctorQueueErrorCode };
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import type { DoctorQueueBook, DoctorQueueDay, DoctorQueueDayDoctor, DoctorQueueItem, DoctorQueueSettings } from '../domain/doctor_queue_records.ts';
-import { ClinicClock, clinicClockProvider } from './clinic_clock.ts';
+import { ClinicClock, clinicClockProvider, PHONE_CLOCK_NOTICE_MS } from './clinic_clock.ts';
 import { clinicDayWatchProvider } from './clinic_day_watch.ts';
 import { dailyAdmissionsSyncServiceProvider, MUTATION_REASON } from './daily_admissions_sync_service.ts';
 
@@ -28,6 +28,17 @@ export const DoctorQueueMessages = {
 
 /** Every patient of a book, whatever their status. */
 const itemsOf = (book: DoctorQueueBook): DoctorQueueItem[] => [...(book.current ? [book.current] : []), ...book.waiting, ...book.completed, ...book.skipped];
+
+/**
+ * The notice of a phone whose clock is more than a few minutes off the
+ * service's ("today" is the service's then): empty otherwise.
+ */
+export function phoneClockNotice(serviceOffsetMs: number): string {
+  if (!Number.isFinite(serviceOffsetMs) || Math.abs(serviceOffsetMs) <= PHONE_CLOCK_NOTICE_MS) return '';
+  const minutes = DoctorQueueDate.persianNumber(Math.round(Math.abs(serviceOffsetMs) / 60_000));
+  const side = serviceOffsetMs > 0 ? 'عقب‌تر' : 'جلوتر';
+  return `ساعت این گوشی حدود ${minutes} دقیقه ${side} از ساعت سرور است؛ «امروز» از ساعت سرور گرفته شد.`;
+}
 
 /** The most names one submission sends (the service's limit of a batch). */
 export const MAX_PATIENTS_PER_SUBMIT = 50;
@@ -61,6 +72,8 @@ interface StateFields {
   readonly isLoading: boolean;
   readonly isMutating: boolean;
   readonly errorMessage: string;
+  /** How far the service's clock was ahead of the phone's at the last read (behind when negative); none read: 0. */
+  readonly serviceOffsetMs?: number;
 }
 
 type StateChange = Partial<Omit<StateFields, 'settings' | 'day' | 'selectedDoctorId' | 'book'>> & {
@@ -84,6 +97,7 @@ export class DoctorQueueBookState implements StateFields {
   readonly isLoading: boolean;
   readonly isMutating: boolean;
   readonly errorMessage: string;
+  readonly serviceOffsetMs: number;
 
   constructor(fields: StateFields) {
     this.selectedDate = fields.selectedDate;
@@ -95,6 +109,7 @@ export class DoctorQueueBookState implements StateFields {
     this.isLoading = fields.isLoading;
     this.isMutating = fields.isMutating;
     this.errorMessage = fields.errorMessage;
+    this.serviceOffsetMs = fields.serviceOffsetMs ?? 0;
     Object.freeze(this);
   }
 
@@ -109,6 +124,7 @@ export class DoctorQueueBookState implements StateFields {
       isLoading: true,
       isMutating: false,
       errorMessage: '',
+      serviceOffsetMs: 0,
     });
   }
 
@@ -123,6 +139,7 @@ export class DoctorQueueBookState implements StateFields {
       isLoading: change.isLoading ?? this.isLoading,
       isMutating: change.isMutating ?? this.isMutating,
       errorMessage: change.errorMessage ?? this.errorMessage,
+      serviceOffsetMs: change.serviceOffsetMs ?? this.serviceOffsetMs,
     });
   }
 
@@ -137,6 +154,11 @@ export class DoctorQueueBookState implements StateFields {
 
   get isPast(): boolean {
     return DoctorQueueDate.isPast(this.selectedDate, this.today);
+  }
+
+  /** What the screen says of the phone's clock when it is more than a few minutes off the service's; empty otherwise. */
+  get phoneClockNotice(): string {
+    return phoneClockNotice(this.serviceOffsetMs);
   }
 
   /** The clinic's time zone as its settings name it (null before they are read): every time shown reads its clock. */
@@ -268,6 +290,8 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
       if (!this.#isCurrent(generation)) return;
       this.#clock.learn(settings);
       const today = this.#clock.today();
+      const serviceOffsetMs = this.#clock.serviceOffsetMs;
+      if (serviceOffsetMs !== this.state.serviceOffsetMs) this.setState((s) => s.copyWith({ serviceOffsetMs }));
       if (DoctorQueueDate.daysBetween(before, today) !== 0) {
         // The clinic's zone (or the day) differs from what was assumed: a load that followed today follows it.
         if (options.date === undefined && DoctorQueueDate.daysBetween(selectedDate, before) === 0) selectedDate = today;

@@ -287,6 +287,29 @@ describe('the clinic\'s calendar day', () => {
     expect(sync.reconcileToday).toHaveBeenCalledWith('day_changed');
   });
 
+  test('a phone whose clock is behind the service\'s takes today from the service, says so, and its changes of today go through', async () => {
+    // 23:55 on 2 September in Tehran on the phone; the service is ten minutes on, in the new day.
+    clock.now = Date.UTC(2025, 8, 2, 20, 25);
+    await control('/clock', { offsetMs: 10 * 60_000 });
+    const { queue } = await setUp();
+    await queue.load({ doctorId: 'doc-rezaei' });
+    expect(DoctorQueueDate.api(queue.state.today)).toBe('2025-09-03');
+    expect(queue.state.isToday).toBe(true);
+    expect(queue.state.phoneClockNotice).toBe('ساعت این گوشی حدود ۱۰ دقیقه عقب‌تر از ساعت سرور است؛ «امروز» از ساعت سرور گرفته شد.');
+    expect(await queue.addPatients(['پریسا نادری'])).toBe(true);
+    expect(queue.state.errorMessage).toBe('');
+  });
+
+  test.each([
+    ['a phone a minute off', 60_000, ''],
+    ['a phone ahead of the service', -7 * 60_000, 'ساعت این گوشی حدود ۷ دقیقه جلوتر از ساعت سرور است؛ «امروز» از ساعت سرور گرفته شد.'],
+  ])('%s: the phone\'s clock is named only when it is more than a few minutes off', async (_name, offsetMs, notice) => {
+    await control('/clock', { offsetMs });
+    const { queue } = await setUp();
+    await queue.load();
+    expect(queue.state.phoneClockNotice).toBe(notice);
+  });
+
   test('the reports opened from their address take this month of the clinic\'s zone, its chip pressed', async () => {
     // 01:00 on 1 Mehr in Tehran; 23:30 on 31 Shahrivar in Berlin, where the clinic is.
     clock.now = Date.UTC(2025, 8, 22, 21, 30);

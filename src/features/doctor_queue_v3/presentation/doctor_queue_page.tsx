@@ -238,6 +238,11 @@ export default function DoctorQueuePage({ openAddSheet }: { openAddSheet: boolea
     content = (
       <>
         <DateSelector state={state} queue={queue} onPick={pickDate} />
+        {state.phoneClockNotice !== '' ? (
+          <p className="xv-q-hint-box" role="status" data-testid="queue-clock-notice">
+            {state.phoneClockNotice}
+          </p>
+        ) : null}
         {doctors.length === 0 ? (
           <EmptyState
             icon={medkitOutline}
