@@ -2,7 +2,7 @@ import { Controller, provider, USER_SCOPED } from '../../../core/di/index.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { isHttpFailure } from '../../../core/network/http_failure.ts';
 import { DoctorQueueBookReplyError, doctorQueueRepositoryProvider, type DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
-import { doctorQueueErrorCode, isOutcomeUnknown, isUnexplainedServerFailure, RetainedOperation } from '../data/retained_operation.ts';
+import { doctorQueueErrorCode, isOutcomeUnknown, isUnexplainedServerFailure, replyCame, RetainedOperation } from '../data/retained_operation.ts';
 
 export { doctorQueueErrorCode };
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
@@ -402,7 +402,7 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
         error instanceof DoctorQueueBookReplyError
           ? DoctorQueueMessages.notConfirmed
           : unknown
-            ? isHttpFailure(error) && (error.response?.status ?? 0) >= 500
+            ? replyCame(error)
               ? DoctorQueueMessages.serverMayBeSaved
               : DoctorQueueMessages.mayBeSaved
             : messageOf(error);

@@ -213,6 +213,25 @@ describe('a change whose reply is lost', () => {
     expect(queue.state.errorMessage).not.toContain('تنظیمات');
   });
 
+  test('a 503 is a reply: neither the sheet nor the doctors page says that no reply came', async () => {
+    const { queue, doctors } = await setUp();
+    await queue.load({ doctorId: 'doc-rezaei' });
+    await control('/faults', { path: `${BASE}/books/book-rezaei-today/items/batch`, method: 'POST', status: 503 });
+    const { ports } = flowPorts(async (sheet) => {
+      expect(await sheet.submit(['پریسا نادری', 'کامران صالحی'])).toBe(false);
+      expect(sheet.notice()).not.toContain('پاسخ سرور نرسید');
+      expect(sheet.notice()).toContain('خطای سرور');
+      return false;
+    });
+    await openAddPatients(queue.state, queue, ports);
+
+    await doctors.load();
+    await control('/faults', { path: `${BASE}/doctors`, method: 'POST', status: 503 });
+    expect(await doctors.saveDoctor('دکتر سارا نوری', null, 'قلب')).toBe(false);
+    expect(doctors.state.errorMessage).not.toContain('پاسخ سرور نرسید');
+    expect(doctors.state.errorMessage).toBe(DoctorsMessages.serverMayBeSaved);
+  });
+
   test('more names than one batch may hold are refused before anything is sent', async () => {
     const { queue } = await setUp();
     await queue.load({ doctorId: 'doc-rezaei' });

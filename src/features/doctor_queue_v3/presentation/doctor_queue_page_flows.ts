@@ -1,5 +1,5 @@
 import type { ConfirmDialogOptions } from '../../../shared/widgets/confirm_dialog.ts';
-import type { DoctorQueueBookController, DoctorQueueBookState } from '../application/doctor_queue_book_controller.ts';
+import { DoctorQueueMessages, type DoctorQueueBookController, type DoctorQueueBookState } from '../application/doctor_queue_book_controller.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import type { DoctorQueueDayDoctor, DoctorQueueItem } from '../domain/doctor_queue_records.ts';
 import type { PatientNameSubmit, PatientsSubmit } from './doctor_queue_sheets.tsx';
@@ -34,17 +34,22 @@ type Queue = Pick<
  * reloaded book shows (they leave the sheet's list), else that they may be
  * stored and that sending the same list again does not store it twice.
  */
-export function unconfirmedNotice(found: readonly string[]): string {
+export function unconfirmedNotice(found: readonly string[], serverFailed = false): string {
+  const lead = serverFailed ? 'خطای سرور رخ داد' : 'پاسخ سرور نرسید';
   return found.length === 0
-    ? 'پاسخ سرور نرسید و ممکن است این بیماران در دفتر نوبت ثبت شده باشند. با زدن دوباره «ثبت نهایی» همین فهرست دوباره ثبت نمی‌شود.'
-    : `پاسخ سرور نرسید، اما این بیماران در دفتر نوبت ثبت شده‌اند و از فهرست برداشته شدند: ${found.join('، ')}.`;
+    ? `${lead} و ممکن است این بیماران در دفتر نوبت ثبت شده باشند. با زدن دوباره «ثبت نهایی» همین فهرست دوباره ثبت نمی‌شود.`
+    : `${lead}، اما این بیماران در دفتر نوبت ثبت شده‌اند و از فهرست برداشته شدند: ${found.join('، ')}.`;
 }
 
-/** What a closed sheet's submission whose reply was lost ends in, said on the page. */
-export function closedSheetNotice(found: readonly string[] | null, pageMessage: string): string {
-  if (found !== null && found.length > 0) return `پاسخ سرور نرسید، اما این بیماران در دفتر نوبت ثبت شده‌اند: ${found.join('، ')}.`;
+/** What a closed sheet's submission whose outcome was unknown ends in, said on the page. */
+export function closedSheetNotice(found: readonly string[] | null, pageMessage: string, serverFailed = false): string {
+  const lead = serverFailed ? 'خطای سرور رخ داد' : 'پاسخ سرور نرسید';
+  if (found !== null && found.length > 0) return `${lead}، اما این بیماران در دفتر نوبت ثبت شده‌اند: ${found.join('، ')}.`;
   return pageMessage !== '' ? pageMessage : 'ثبت بیماران انجام نشد. دفتر نوبت را بررسی کنید.';
 }
+
+/** Whether the queue's last change failed with a server error (a reply came) rather than without a reply. */
+const serverFailed = (queue: Queue): boolean => queue.state.errorMessage === DoctorQueueMessages.serverMayBeSaved;
 
 /** The sheet's list once the names the book already shows are taken out of it (each as often as it is shown). */
 export function namesLeftInSheet(list: readonly string[], inBook: readonly string[]): string[] {
@@ -86,7 +91,7 @@ export async function openAddPatients(state: DoctorQueueBookState, queue: Queue,
       const { stored: done, found } = await attempt;
       if (running === attempt) running = null;
       if (done) return true;
-      return found === null ? false : { notice: unconfirmedNotice(found), inBook: found };
+      return found === null ? false : { notice: unconfirmedNotice(found, serverFailed(queue)), inBook: found };
     },
     doctor.doctor.id,
   );
@@ -100,7 +105,7 @@ export async function openAddPatients(state: DoctorQueueBookState, queue: Queue,
   const outcome = await pending;
   if (!ports.isMounted()) return;
   if (outcome.stored) ports.success(QueuePageTexts.added);
-  else ports.warning(closedSheetNotice(outcome.found, queue.state.errorMessage));
+  else ports.warning(closedSheetNotice(outcome.found, queue.state.errorMessage, serverFailed(queue)));
 }
 
 export async function editPatient(item: DoctorQueueItem, queue: Queue, ports: QueueFlowPorts): Promise<void> {
