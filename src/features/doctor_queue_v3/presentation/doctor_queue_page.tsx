@@ -38,6 +38,11 @@ import { useElementWidth } from './use_element_width.ts';
 import { PullToRefresh } from './pull_to_refresh.tsx';
 import './doctor_queue.css';
 
+/** The days the queue's picker offers: a year back and two years on from the clinic's today, stepped on the calendar. */
+export function queueDatePickerBounds(today: Date): { readonly first: Date; readonly last: Date } {
+  return { first: DoctorQueueDate.addDays(today, -365), last: DoctorQueueDate.addDays(today, 730) };
+}
+
 /** From this width the overview and the waiting list stand side by side. */
 export const WIDE_BOOK_WIDTH = 820;
 
@@ -186,7 +191,8 @@ export default function DoctorQueuePage({ openAddSheet }: { openAddSheet: boolea
 
   const pickDate = (): void => {
     const today = queue.today();
-    void showDoctorQueueJalaliDatePicker(DoctorQueueDate.addDays(today, -365), state.selectedDate, DoctorQueueDate.addDays(today, 730), today).then((date) => {
+    const { first, last } = queueDatePickerBounds(today);
+    void showDoctorQueueJalaliDatePicker(first, state.selectedDate, last, today).then((date) => {
       if (date) void queue.changeDate(date);
     });
   };
