@@ -73,6 +73,33 @@ describe('a phone in Tokyo, the clinic in Tehran', () => {
   });
 });
 
+describe('a phone whose clock is behind the service\'s', () => {
+  test('just after the clinic\'s midnight: "today" is the service\'s new day, the page says the phone\'s clock is off, and a patient added is stored', async () => {
+    // 00:05 on 3 September in Tehran on the service; the phone still reads 23:55 on the 2nd.
+    await control('clock', { nowUtc: '2025-09-02T20:35:00Z' });
+    const { storageState } = await signedInStorage();
+    const { page, context } = await openApp({ path: '/queue', clockTime: '2025-09-02T20:25:00Z', context: { storageState } });
+    await page.getByTestId('queue-date-selector').waitFor();
+    expect(await page.getByTestId('queue-date').textContent()).toContain('چهارشنبه ۱۴۰۴/۰۶/۱۲');
+    expect(await page.getByTestId('queue-clock-notice').textContent()).toBe(
+      'ساعت این گوشی حدود ۱۰ دقیقه عقب‌تر از ساعت سرور است؛ «امروز» از ساعت سرور گرفته شد.',
+    );
+    await expectAccessible(page, 'the queue on a phone whose clock is behind');
+
+    await page.getByRole('button', { name: 'افزودن بیمار' }).first().click();
+    const sheet = page.getByTestId('queue-patients-sheet');
+    await sheet.waitFor();
+    await sheet.getByLabel('نام و نام خانوادگی بیمار').fill('نازنین کاظمی');
+    await sheet.getByRole('button', { name: /ثبت نهایی/ }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await toast(page, 'بیماران به دفتر نوبت اضافه شدند.');
+    const state = (await control('state', undefined, 'GET')) as { doctorQueue: { books: Record<string, { localDate: string; items: ServiceItem[] }> } };
+    const stored = Object.values(state.doctorQueue.books).filter((b) => b.items.some((i) => i.patientName === 'نازنین کاظمی'));
+    expect(stored.map((b) => b.localDate)).toEqual(['2025-09-03']);
+    await context.close();
+  });
+});
+
 describe('a reply lost on its way back, and the user\'s next step', () => {
   test('the add sheet: the names the reloaded book shows leave the list; one more name is added once, and each name is stored once', async () => {
     const { storageState } = await signedInStorage();
