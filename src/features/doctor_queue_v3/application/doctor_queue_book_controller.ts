@@ -26,8 +26,14 @@ export const DoctorQueueMessages = {
   notConfirmed: 'نتیجه عملیات تأیید نشد. دفتر نوبت تازه‌سازی شد؛ پیش از تکرار آن را بررسی کنید.',
 } as const;
 
-/** Every patient of a book, whatever their status. */
-const itemsOf = (book: DoctorQueueBook): DoctorQueueItem[] => [...(book.current ? [book.current] : []), ...book.waiting, ...book.completed, ...book.skipped];
+/** Every patient of a book, whatever their status (a cancelled one was stored too). */
+const itemsOf = (book: DoctorQueueBook): DoctorQueueItem[] => [
+  ...(book.current ? [book.current] : []),
+  ...book.waiting,
+  ...book.completed,
+  ...book.skipped,
+  ...book.cancelled,
+];
 
 /**
  * The notice of a phone whose clock is more than a few minutes off the
