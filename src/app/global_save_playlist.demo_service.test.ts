@@ -290,6 +290,46 @@ describe('a save whose outcome is unknown', () => {
     await inStep();
   });
 
+  test('the global save after it retries the same operation, answered by the service\u2019s replay protection', async () => {
+    const { playlist, save, previews, events, inStep } = await panel();
+    playlist().removeVideo('vid-0003');
+    await landedUnanswered(playlist);
+
+    await save();
+    expect(previews).toEqual([]);
+    const service = await servicePlaylist();
+    expect(service.applied).toHaveLength(1);
+    expect(service.replays).toBeGreaterThan(3);
+    expect(service.videoIds).not.toContain('vid-0003');
+    expect(events).toEqual([`info:${GlobalSaveTexts.acceptedPlaylist}`]);
+    expect(playlist().state).toMatchObject({ hasUnsavedChanges: false, errorMessage: '' });
+    await inStep();
+  });
+
+  test('a save that never reached the service: the global save after it sends it again as the same operation', async () => {
+    const { playlist, save, previews, inStep } = await panel();
+    playlist().removeVideo('vid-0003');
+    await demo.control('/faults', { path: PLAYLIST, method: 'PUT', drop: true, count: 4 });
+    await demo.control('/faults', { path: PLAYLIST, method: 'GET', drop: true, count: 30 });
+    expect(await playlist().stageForDisplaySave()).toBe(false);
+    expect(playlist().state.errorMessage).toBe(SelectedVideosMessages.mayBeSaved);
+    await fetch(`${demo.base}/__control/faults`, { method: 'DELETE' });
+    const operations = () =>
+      vi
+        .mocked(AppLogger.info)
+        .mock.calls.filter(([, message]) => message === 'playlist_v3_put_started')
+        .map(([, , fields]) => (fields as { operationId: string }).operationId);
+    const first = operations()[0]!;
+
+    await save();
+    expect(previews[0]).toMatchObject({ removedCount: 1, addedCount: 0 });
+    expect(new Set(operations())).toEqual(new Set([first]));
+    const service = await servicePlaylist();
+    expect(service.applied.map((each) => each.operationId)).toEqual([first]);
+    expect(service.videoIds).not.toContain('vid-0003');
+    await inStep();
+  });
+
   test('the global save after it counts the landed removal as this device\u2019s, not another device\u2019s', async () => {
     const { playlist, save, previews, notes } = await panel();
     playlist().removeVideo('vid-0003');

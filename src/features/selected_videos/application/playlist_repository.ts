@@ -212,7 +212,11 @@ export class RemotePlaylistRepository extends PlaylistRepository {
 
   override adoptSnapshot(snapshot: PlaylistSnapshot): boolean {
     if (this.#expectedRevision !== null && snapshot.revision < this.#expectedRevision) return false;
+    // A save whose outcome is unknown is still sent as the same operation when
+    // the same change goes again, so the service's replay protection answers it.
+    const unsettled = this.#unsettled;
     this.#adopt(snapshot);
+    this.#unsettled = unsettled;
     return true;
   }
 
