@@ -109,6 +109,27 @@ describe('my media when the road is not straight', () => {
     await context.close();
   });
 
+  test('the reply of the new submission is cut: the item reaches review without choosing the file again, made once', async () => {
+    await control('uploads', { multipartThresholdBytes: PART, partSizeBytes: PART, processingPolls: 1 });
+    await control('faults', { path: '/api/v2/doctor-videos/submissions', method: 'POST', dropReply: true });
+    const { page, context, pageErrors } = await openAt('/selected/my-videos');
+    await page.getByTestId('my-media-add').click();
+    await page.getByTestId('upload-form').waitFor();
+    await page.getByLabel('عنوان *').fill('معرفی مطب');
+    await chooseFile(page, 'clinic-tour.mp4', 'video/mp4', Buffer.alloc(PART * 4 + 100, 7));
+    await page.getByTestId('upload-send').click();
+
+    await page.getByTestId('page-my-videos').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByTestId('submission-card-dm-new-1').waitFor();
+    await expectAccessible(page, 'my media after a submission whose reply was cut');
+    const { doctorMedia } = (await control('state', undefined, 'GET')) as { doctorMedia: { submissions: Array<{ title: string; status: string }> } };
+    expect(doctorMedia.submissions.filter((s) => s.title === 'معرفی مطب').map((s) => s.status)).toEqual(['PendingReview']);
+    expect((await recordedRequests('/api/v2/doctor-videos/submissions')).filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(await page.getByText('کانفیگ توسط بخش دیگری تغییر کرده است.', { exact: false }).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   test('a detail page of an id with "/", a blank, "?" and "#" shows the same medium when opened from the address and after a reload', async () => {
     const id = 'dm/odd id?#1';
     await control('seed', {

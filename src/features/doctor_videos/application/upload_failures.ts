@@ -95,20 +95,25 @@ export const UploadMessages = {
   waitingToSend: 'اتصال برقرار نیست؛ ارسال پس از برقراری اتصال ادامه پیدا می‌کند.',
   connectionLost: 'ارتباط اینترنتی قطع شد. آپلود کامل نشد؛ دوباره تلاش کنید.',
   submissionUnavailable: 'ثبت درخواست بررسی موقتاً ممکن نشد؛ فایل شما دریافت شده است و می‌توانید دوباره تلاش کنید.',
+  submissionMayExist:
+    'پاسخ سرور نرسید؛ ممکن است رسانه ثبت شده باشد. فایل شما دریافت شده است؛ «تلاش مجدد برای ارسال درخواست» همان رسانه را برای بررسی می‌فرستد و آن را دو بار ثبت نمی‌کند.',
+  submissionConflict: 'وضعیت این رسانه در سرور تغییر کرده است. فهرست «رسانه‌های من» را تازه‌سازی و وضعیت آن را بررسی کنید.',
 } as const;
 
 /**
- * The message of a failure at a stage: a server error while the submission is
- * made or sent for review says so in the upload's words (the mapper's own text
- * for a 5xx is not about uploads); a code the mapper knows, and every other
- * failure, keeps the mapper's message.
+ * The message of a failure at a stage: a server error or a conflict while the
+ * submission is made or sent for review says so in the upload's words (the
+ * mapper's own texts for a 5xx and a 409 are not about uploads); a code the
+ * mapper knows, and every other failure, keeps the mapper's message.
  */
 export function uploadStageMessage(stage: string, failure: unknown, mapperMessage: string): string {
   if (!isSubmissionStage(stage) || !isHttpFailure(failure)) return mapperMessage;
   const status = failureStatus(failure);
-  if (status === null || status < 500) return mapperMessage;
+  if (status === null || (status < 500 && status !== 409)) return mapperMessage;
   const code = ApiErrorMapper.safeDetails(failure).code.toUpperCase();
-  return DOCTOR_MEDIA_CODE_MESSAGES.has(code) ? mapperMessage : UploadMessages.submissionUnavailable;
+  if (DOCTOR_MEDIA_CODE_MESSAGES.has(code)) return mapperMessage;
+  // The mapper's own text for a 409 speaks of the display settings.
+  return status === 409 ? UploadMessages.submissionConflict : UploadMessages.submissionUnavailable;
 }
 
 export function checksumFailure(): DoctorVideoUploadException {
