@@ -262,6 +262,16 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
     return this.savedUploadWaits;
   }
 
+  /**
+   * The upload the controller holds (running, or waiting to be resumed or
+   * retried): its title and the submission it revises (none for new content).
+   */
+  get heldUpload(): { readonly title: string; readonly revisionOf: UploadRevisionTarget | null } | null {
+    const request = this.pendingRequest;
+    if (request === null || (this.cancelToken === null && !this.waitsToResume)) return null;
+    return { title: request.title, revisionOf: request.revisionOf };
+  }
+
   /** Whether a pause can stop what runs now (after the transfer is complete, the service's preparation runs on). */
   get canPause(): boolean {
     if (this.fileCheck !== null) return true;

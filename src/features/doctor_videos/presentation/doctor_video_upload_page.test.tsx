@@ -10,14 +10,15 @@ import { DoctorVideoUploadController, doctorVideoUploadControllerProvider } from
 import { UploadBackgroundNotice } from '../application/upload_background_io.ts';
 import { LocalDoctorUploadSessionStore } from '../application/upload_resume_store.ts';
 import { blobFile, patternBytes, pickedFile, ScriptedUploadRepository, testContext } from '../upload_test_support.ts';
+import { DoctorVideoSubmission } from '../domain/doctor_video_submission.ts';
 import DoctorVideoUploadPage from './doctor_video_upload_page.tsx';
 
 beforeEach(() => setPlatformForTesting(createFakePlatform()));
 afterEach(() => setPlatformForTesting(null));
 
-function openPage(context: ReturnType<typeof testContext>, repository = new ScriptedUploadRepository()) {
+function uploadController(context: ReturnType<typeof testContext>, repository = new ScriptedUploadRepository()) {
   repository.context = context;
-  const controller = new DoctorVideoUploadController({
+  return new DoctorVideoUploadController({
     repository,
     sessionStore: new LocalDoctorUploadSessionStore(new FakeKeyValueStore()),
     onUploaded: async () => {},
@@ -25,6 +26,14 @@ function openPage(context: ReturnType<typeof testContext>, repository = new Scri
     filePicker: new FakeFilePicker(),
     delay: async () => {},
   });
+}
+
+function openPage(
+  context: ReturnType<typeof testContext>,
+  repository = new ScriptedUploadRepository(),
+  options: { controller?: DoctorVideoUploadController; revisionOf?: DoctorVideoSubmission | null } = {},
+) {
+  const controller = options.controller ?? uploadController(context, repository);
   const container = new Container({ overrides: [overrideWith(doctorVideoUploadControllerProvider, () => controller)] });
   // The page opened by a deep link or a reload: nothing lies beneath it.
   const moves: string[] = [];
@@ -32,7 +41,7 @@ function openPage(context: ReturnType<typeof testContext>, repository = new Scri
   render(
     <ContainerProvider container={container}>
       <IonReactMemoryRouter initialEntries={['/selected/my-videos/upload']}>
-        <DoctorVideoUploadPage revisionOf={null} />
+        <DoctorVideoUploadPage revisionOf={options.revisionOf ?? null} />
       </IonReactMemoryRouter>
     </ContainerProvider>,
   );
@@ -96,5 +105,62 @@ describe('the upload page', () => {
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'عکس، هر تصویر رایج همراه با موسیقی' }).disabled).toBe(true);
     expect(screen.getByTestId<HTMLButtonElement>('upload-pick-file').disabled).toBe(false);
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'ادامه آپلود' }).disabled).toBe(false);
+  });
+
+  describe('a revision opened while another upload is paused', () => {
+    const rejected = DoctorVideoSubmission.fromJson({ id: 'dm-rejected', title: 'تغذیه سالم', status: 'Rejected', revision: 4, mediaType: 'Video', specialties: [{ id: 'sp', title: 'قلب' }] });
+
+    /** A new upload of «معرفی مطب», paused during its first part, on the same controller the revision page then gets. */
+    async function pausedThenRevision() {
+      const repository = new ScriptedUploadRepository();
+      const controller = uploadController(READY, repository);
+      await waitFor(() => expect(controller.state.context).not.toBeNull());
+      repository.on('uploadSignedPart', async () => {
+        await controller.pause();
+        throw new (await import('axios')).AxiosError('canceled', 'ERR_CANCELED');
+      });
+      await controller.selectFile(video());
+      await controller.uploadAndSubmit({ title: 'معرفی مطب', description: '', specialtyId: 'sp', mediaType: 'video' });
+      expect(controller.holdsSavedUpload).toBe(true);
+      openPage(READY, repository, { controller, revisionOf: rejected });
+      return { controller, repository };
+    }
+
+    test('the page says the saved upload waits and shows neither its form nor its resume', async () => {
+      await pausedThenRevision();
+      const notice = await screen.findByTestId('upload-held-elsewhere');
+      expect(notice.textContent).toContain('«معرفی مطب»');
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('ارسال نسخه اصلاحی');
+      expect(screen.queryByLabelText('عنوان *')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'ادامه آپلود' })).toBeNull();
+    });
+
+    test('finishing it shows it as what it is, a new upload, and resuming sends it as new', async () => {
+      const { controller, repository } = await pausedThenRevision();
+      fireEvent.click(await screen.findByRole('button', { name: 'تمام کردن آن آپلود' }));
+      await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('افزودن محتوای جدید'));
+      expect((screen.getByLabelText('عنوان *') as HTMLInputElement).value).toBe('معرفی مطب');
+      repository.script.delete('uploadSignedPart');
+      await controller.selectFile(video());
+      vi.spyOn(AppSnackbar, 'success').mockImplementation(() => {});
+      fireEvent.click(await screen.findByRole('button', { name: 'ادامه آپلود' }));
+      await waitFor(() => expect(controller.state.phase).toBe('succeeded'));
+      expect(repository.calls).toContain('createSubmission');
+      expect(repository.calls).not.toContain('createRevision');
+    });
+
+    test('discarding it leaves the revision\u2019s own form, which sends a revision', async () => {
+      const { controller, repository } = await pausedThenRevision();
+      fireEvent.click(await screen.findByRole('button', { name: 'کنار گذاشتن آن آپلود' }));
+      await waitFor(() => expect((screen.getByLabelText('عنوان *') as HTMLInputElement).value).toBe('تغذیه سالم'));
+      expect(controller.holdsSavedUpload).toBe(false);
+      expect(screen.getByTestId('upload-send').textContent).toBe('آپلود و ارسال نسخه اصلاحی');
+      await controller.selectFile(video());
+      vi.spyOn(AppSnackbar, 'success').mockImplementation(() => {});
+      fireEvent.click(screen.getByTestId('upload-send'));
+      await waitFor(() => expect(controller.state.phase).toBe('succeeded'));
+      expect(repository.calls).toContain('createRevision');
+      expect(repository.calls).not.toContain('createSubmission');
+    });
   });
 });

@@ -28,7 +28,7 @@ import { doctorVideoUploadControllerProvider } from '../application/doctor_video
 import { detectDoctorVideoDuration } from '../application/upload_media_probes.ts';
 import { DoctorMediaMusicTrack } from '../domain/doctor_media_music_track.ts';
 import type { DoctorVideoSubmission } from '../domain/doctor_video_submission.ts';
-import type { DoctorMediaType, UploadMusicTrack } from '../domain/upload_media_type.ts';
+import type { DoctorMediaType, UploadMusicTrack, UploadRevisionTarget } from '../domain/upload_media_type.ts';
 import { DoctorVideoPickedFile } from '../domain/upload_picked_file.ts';
 import type { DoctorVideoUploadContext } from '../domain/upload_records.ts';
 import type { DoctorVideoUploadState } from '../domain/upload_state.ts';
@@ -92,6 +92,9 @@ export const UploadPageTexts = {
   copied: 'کد پیگیری کپی شد.',
   maxSize: 'حداکثر حجم فایل: ',
   stableConnection: 'برای ارسال، اتصال پایدار اینترنت داشته باشید.',
+  heldElsewhere: (title: string) => `آپلود «${title}» هنوز تمام نشده و ذخیره شده است. پیش از این ارسال، آن را تمام کنید یا کنار بگذارید؛ این دو با هم یکی نمی‌شوند.`,
+  finishHeld: 'تمام کردن آن آپلود',
+  discardHeld: 'کنار گذاشتن آن آپلود',
 } as const;
 
 const GUIDES = {
@@ -267,6 +270,11 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
   const [centreId, setCentreId] = useState<string | null>(revisionOf?.serviceCenterId || null);
   const [validated, setValidated] = useState(false);
   const savedFormApplied = useRef(false);
+  // What this page sends: the route's submission under revision, or, once the user chose to finish
+  // an upload the controller held for another target, that upload's own target.
+  const [target, setTarget] = useState<UploadRevisionTarget | null>(revisionOf);
+  const held = controller.heldUpload;
+  const heldElsewhere = held !== null && (held.revisionOf?.id ?? null) !== (target?.id ?? null);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -275,7 +283,7 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
     return () => cancelAnimationFrame(frame);
   }, [controller, revisionOf, screen]);
 
-  const savedForm = controller.savedForm;
+  const savedForm = heldElsewhere ? null : controller.savedForm;
   useEffect(() => {
     if (savedFormApplied.current || !savedForm) return;
     savedFormApplied.current = true;
@@ -287,7 +295,7 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
   }, [savedForm]);
 
   const context = state.context;
-  const revision = revisionOf !== null;
+  const revision = target !== null;
   const canUpload = context?.canUpload === true;
   // While an upload waits to be resumed, its form values are the ones it keeps; the file may still be chosen again.
   const formKept = controller.waitsToResume;
@@ -336,7 +344,7 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
       mediaType: state.selectedMediaType,
       audioTrackId: state.audioTrackId,
       displayDurationSeconds: state.displayDurationSeconds,
-      revisionOf,
+      revisionOf: target,
     });
     if (!screen.isMounted()) return;
     if (ok) {
@@ -355,6 +363,21 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
       return;
     }
     showFailure(controller.state.errorMessage);
+  };
+
+  const finishHeld = (): void => {
+    if (held !== null) setTarget(held.revisionOf);
+  };
+
+  const discardHeld = async (): Promise<void> => {
+    await controller.discardSavedUpload();
+    if (!screen.isMounted() || controller.heldUpload !== null) return;
+    controller.configureForRevision(revisionOf);
+    setTarget(revisionOf);
+    setTitle(revisionOf?.title ?? '');
+    setDescription(revisionOf?.description ?? '');
+    setSpecialtyId(revisionOf?.specialties[0]?.id ?? null);
+    setCentreId(revisionOf?.serviceCenterId || null);
   };
 
   const pickFile = async (): Promise<void> => {
@@ -392,6 +415,24 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
           <IonIcon icon={refresh} aria-hidden="true" />
           {UploadPageTexts.retry}
         </button>
+      </div>
+    );
+  } else if (heldElsewhere) {
+    content = (
+      <div className="xv-dm-column" data-testid="upload-held-elsewhere">
+        <DoctorUploadMessageCard message={UploadPageTexts.heldElsewhere(held.title)} isError={false} />
+        <div className="xv-dm-actions">
+          <button type="button" className="xv-dm-filled" onClick={finishHeld}>
+            <IonIcon icon={refresh} aria-hidden="true" />
+            {UploadPageTexts.finishHeld}
+          </button>
+          {state.isBusy ? null : (
+            <button type="button" className="xv-dm-outlined xv-dm-danger" onClick={() => void discardHeld()}>
+              <IonIcon icon={trashOutline} aria-hidden="true" />
+              {UploadPageTexts.discardHeld}
+            </button>
+          )}
+        </div>
       </div>
     );
   } else {
