@@ -194,6 +194,10 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
   private createdSubmission: UploadSubmissionRecord | null = null;
   /** The service may hold the submission of this upload's session already (a creation without a known outcome, a restored upload). */
   private submissionMayExist = false;
+  /** The restore runs the upload on by itself (no page waits for its outcome). */
+  private restoreRun = false;
+  /** The kind of upload the restore finished by itself, until a page takes the news. */
+  private restoredSuccess: 'new' | 'revision' | null = null;
   private disposedResources = false;
   /** Set by a pause before the service holds anything of the upload: the run ends back at the form. */
   private stoppedBeforeSession = false;
@@ -587,6 +591,7 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
   // ----- The upload run -----
 
   private startOperation(): void {
+    this.restoredSuccess = null;
     this.uploadOperationId = newOperationId();
     this.activeSession = null;
     this.resumableSession = null;
@@ -809,6 +814,8 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
     this.createdSubmission = null;
     this.submissionMayExist = false;
     this.cancelToken = null;
+    // Told before the state changes, so that the page that sees the success also finds the news.
+    if (this.restoreRun) this.restoredSuccess = request.revisionOf ? 'revision' : 'new';
     if (this.isAlive) {
       const s = this.state;
       const image = request.mediaType === 'image';
@@ -1044,13 +1051,13 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
         }
         if (answer) {
           if (this.autonomousSubmission && isAcceptedAutonomously(answer)) {
-            await this.completeSuccess(request);
+            await this.asRestoreRun(() => this.completeSuccess(request));
             return;
           }
           if (answer.isReady) {
             this.finalizeResponse = answer;
             try {
-              await this.submitFinalized();
+              await this.asRestoreRun(() => this.submitFinalized());
             } catch (error) {
               await this.handleFinalFailure(error);
             }
@@ -1067,11 +1074,30 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
           return;
         }
         const file = new DoctorVideoPickedFile(uploadPlatformFileOf({ ...found, name: record.fileName }), request.mediaType);
-        if (await this.selectFile(file)) void this.retryUpload();
+        if (await this.selectFile(file)) void this.asRestoreRun(() => this.retryUpload());
       }
     } catch (error) {
       this.reportUpload('UPLOAD_CHECKPOINT_READ_FAILED', 'Upload resume checkpoint could not be read', 'Warning', 'context_load', { details: failureDetails(error) });
     }
+  }
+
+  private async asRestoreRun<T>(run: () => Promise<T>): Promise<T> {
+    this.restoreRun = true;
+    try {
+      return await run();
+    } finally {
+      this.restoreRun = false;
+    }
+  }
+
+  /**
+   * The kind of upload ('new' or 'revision') the restore finished by itself
+   * since it was last asked, so that the page says so once; null when none.
+   */
+  takeRestoredSuccess(): 'new' | 'revision' | null {
+    const kind = this.restoredSuccess;
+    this.restoredSuccess = null;
+    return kind;
   }
 
   configureForRevision(submission: UploadRevisionTarget | null): void {

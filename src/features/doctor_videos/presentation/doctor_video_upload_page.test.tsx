@@ -9,18 +9,19 @@ import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import { DoctorVideoUploadController, doctorVideoUploadControllerProvider } from '../application/doctor_video_upload_controller.ts';
 import { UploadBackgroundNotice } from '../application/upload_background_io.ts';
 import { LocalDoctorUploadSessionStore } from '../application/upload_resume_store.ts';
-import { blobFile, patternBytes, pickedFile, ScriptedUploadRepository, testContext } from '../upload_test_support.ts';
+import { blobFile, patternBytes, pickedFile, replyFailure, ScriptedUploadRepository, testContext } from '../upload_test_support.ts';
+import { AppSnackbar as Toasts, type SnackbarOverlay } from '../../../shared/widgets/app_snackbar.tsx';
 import { DoctorVideoSubmission } from '../domain/doctor_video_submission.ts';
 import DoctorVideoUploadPage from './doctor_video_upload_page.tsx';
 
 beforeEach(() => setPlatformForTesting(createFakePlatform()));
 afterEach(() => setPlatformForTesting(null));
 
-function uploadController(context: ReturnType<typeof testContext>, repository = new ScriptedUploadRepository()) {
+function uploadController(context: ReturnType<typeof testContext>, repository = new ScriptedUploadRepository(), store = new FakeKeyValueStore()) {
   repository.context = context;
   return new DoctorVideoUploadController({
     repository,
-    sessionStore: new LocalDoctorUploadSessionStore(new FakeKeyValueStore()),
+    sessionStore: new LocalDoctorUploadSessionStore(store),
     onUploaded: async () => {},
     notice: new UploadBackgroundNotice(() => new FakeUploadNotice()),
     filePicker: new FakeFilePicker(),
@@ -161,6 +162,51 @@ describe('the upload page', () => {
       await waitFor(() => expect(controller.state.phase).toBe('succeeded'));
       expect(repository.calls).toContain('createRevision');
       expect(repository.calls).not.toContain('createSubmission');
+    });
+  });
+
+  describe('what the page says, once', () => {
+    function toastOverlay(): SnackbarOverlay {
+      return { mounted: true, insert: () => {}, remove: () => {} };
+    }
+    beforeEach(() => Toasts.resetForTesting());
+    afterEach(() => Toasts.resetForTesting());
+
+    test('an upload the reopened page finishes by itself (the app stopped while its submission was made) says it was sent and leaves', async () => {
+      const store = new FakeKeyValueStore();
+      const repository = new ScriptedUploadRepository();
+      const first = uploadController(READY, repository, store);
+      await waitFor(() => expect(first.state.context).not.toBeNull());
+      let reached = (): void => {};
+      const creating = new Promise<void>((resolve) => (reached = resolve));
+      repository.on('createSubmission', () => {
+        reached();
+        return new Promise(() => {});
+      });
+      await first.selectFile(video());
+      void first.uploadAndSubmit({ title: 'معرفی مطب', description: '', specialtyId: 'sp', mediaType: 'video' });
+      await creating;
+      first.dispose();
+
+      Toasts.attachOverlay(toastOverlay());
+      const page = openPage(READY, repository, { controller: uploadController(READY, repository, store) });
+      await waitFor(() => expect(page.moves).toEqual(['root /selected/my-videos']));
+      expect(Toasts.snapshot.current).toBe('رسانه برای بررسی ارسال شد.');
+      expect(repository.submits).toHaveLength(1);
+    });
+
+    test('a quick retry after a refused submission: the success is said at once, the refusal withdrawn', async () => {
+      Toasts.attachOverlay(toastOverlay());
+      const repository = new ScriptedUploadRepository();
+      repository.on('createSubmission', replyFailure(503, { code: 'SERVICE_UNAVAILABLE' }));
+      const controller = openPage(READY, repository);
+      await screen.findByTestId('upload-form');
+      fireEvent.change(screen.getByLabelText('عنوان *'), { target: { value: 'معرفی مطب' } });
+      await controller.selectFile(video());
+      fireEvent.click(await screen.findByTestId('upload-send'));
+      await waitFor(() => expect(Toasts.snapshot.current).toBe('ثبت درخواست بررسی موقتاً ممکن نشد؛ فایل شما دریافت شده است و می‌توانید دوباره تلاش کنید.'));
+      fireEvent.click(screen.getByRole('button', { name: 'تلاش مجدد برای ارسال درخواست' }));
+      await waitFor(() => expect(Toasts.snapshot).toEqual({ current: 'رسانه برای بررسی ارسال شد.', queued: [] }));
     });
   });
 });

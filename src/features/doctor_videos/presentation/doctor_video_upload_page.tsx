@@ -326,16 +326,33 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
     close('waiting');
   };
 
+  // The failure last told in a toast: a new attempt takes it back, so its outcome is what the user reads next.
+  const toldFailure = useRef<string | null>(null);
   const showFailure = (message: string): void => {
     if (message === '' || controller.state.phase === 'cancelled') return;
+    toldFailure.current = message;
     if (controller.state.retryable && !controller.state.errorCode) AppSnackbar.info(message);
     else AppSnackbar.error(message);
   };
+  const withdrawFailure = (): void => {
+    if (toldFailure.current !== null) AppSnackbar.withdraw(toldFailure.current);
+    toldFailure.current = null;
+  };
+
+  // An upload the restore finished by itself (the app stopped while it was being sent) is told like any other.
+  useEffect(() => {
+    if (state.phase !== 'succeeded' || !screen.isMounted()) return;
+    const restored = controller.takeRestoredSuccess();
+    if (restored === null) return;
+    AppSnackbar.success(restored === 'revision' ? UploadPageTexts.sentRevision : UploadPageTexts.retried);
+    close('waiting');
+  });
 
   const submit = async (event?: FormEvent): Promise<void> => {
     event?.preventDefault();
     setValidated(true);
     if (title.trim() === '' || (shownSpecialty ?? '').trim() === '') return;
+    withdrawFailure();
     const ok = await controller.uploadAndSubmit({
       title,
       description,
@@ -356,6 +373,7 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
 
   const retry = async (): Promise<void> => {
     const stage = controller.state.failureStage;
+    withdrawFailure();
     const ok = stage === 'finalize' ? await controller.retryFinalize() : isTransferStage(stage) ? await controller.retryUpload() : await controller.retrySubmission();
     if (!screen.isMounted()) return;
     if (ok) {
