@@ -154,6 +154,39 @@ describe('my media when the road is not straight', () => {
     await context.close();
   });
 
+  test('a revision opened while another upload is paused says that upload waits; discarded, the revision goes out as a revision', async () => {
+    await control('uploads', { multipartThresholdBytes: PART, partSizeBytes: PART, processingPolls: 1, storageLatencyMs: 1500 });
+    const { page, context, pageErrors } = await openAt('/selected/my-videos');
+    await page.getByTestId('my-media-add').click();
+    await page.getByTestId('upload-form').waitFor();
+    await page.getByLabel('عنوان *').fill('معرفی مطب');
+    await chooseFile(page, 'clinic-tour.mp4', 'video/mp4', Buffer.alloc(PART * 4 + 100, 7));
+    await page.getByTestId('upload-send').click();
+    await expect.poll(() => page.getByTestId('upload-percent').textContent(), { timeout: 20_000 }).not.toBe('۰٪');
+    await page.getByTestId('upload-pause').click();
+    await page.getByRole('button', { name: 'ادامه آپلود' }).waitFor();
+    await page.getByTestId('page-upload').getByRole('button', { name: 'بازگشت' }).click();
+    await page.getByTestId('page-my-videos').waitFor({ state: 'visible' });
+    await page.getByTestId('my-media-tab-action-required').click();
+    await page.getByTestId('submission-card-dm-rejected').getByRole('button', { name: 'ارسال نسخه جدید' }).click();
+    const held = page.getByTestId('upload-held-elsewhere');
+    await held.waitFor();
+    expect(await held.textContent()).toContain('«معرفی مطب»');
+    expect(await page.locator('[data-testid="page-upload"] h1').last().textContent()).toBe('ارسال نسخه اصلاحی');
+    expect(await page.getByRole('button', { name: 'ادامه آپلود' }).count()).toBe(0);
+    await expectAccessible(page, 'a revision page while another upload waits');
+
+    await page.getByRole('button', { name: 'کنار گذاشتن آن آپلود' }).click();
+    await expect.poll(() => page.getByLabel('عنوان *').inputValue()).toBe('تبلیغ خدمات');
+    await chooseFile(page, 'ad-fixed.mp4', 'video/mp4', Buffer.alloc(PART + 100, 3));
+    await page.getByTestId('upload-send').click();
+    await page.getByText('نسخه اصلاحی برای بررسی ارسال شد.').waitFor({ timeout: 30_000 });
+    expect(await submissionStatuses('تبلیغ خدمات')).toEqual(['PendingReview']);
+    expect(await submissionStatuses('معرفی مطب')).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
   test('a detail page of an id with "/", a blank, "?" and "#" shows the same medium when opened from the address and after a reload', async () => {
     const id = 'dm/odd id?#1';
     await control('seed', {

@@ -269,12 +269,29 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
   const [specialtyId, setSpecialtyId] = useState<string | null>(revisionOf?.specialties[0]?.id ?? null);
   const [centreId, setCentreId] = useState<string | null>(revisionOf?.serviceCenterId || null);
   const [validated, setValidated] = useState(false);
-  const savedFormApplied = useRef(false);
+  /** The target whose saved upload form the fields took in (undefined: none yet). */
+  const savedFormApplied = useRef<string | null | undefined>(undefined);
   // What this page sends: the route's submission under revision, or, once the user chose to finish
   // an upload the controller held for another target, that upload's own target.
   const [target, setTarget] = useState<UploadRevisionTarget | null>(revisionOf);
   const held = controller.heldUpload;
   const heldElsewhere = held !== null && (held.revisionOf?.id ?? null) !== (target?.id ?? null);
+
+  const fillFrom = (submission: DoctorVideoSubmission | null): void => {
+    setTarget(submission);
+    setTitle(submission?.title ?? '');
+    setDescription(submission?.description ?? '');
+    setSpecialtyId(submission?.specialties[0]?.id ?? null);
+    setCentreId(submission?.serviceCenterId || null);
+    setValidated(false);
+  };
+  // The page stack may hand this page over to the next opening of its path: for another target it starts afresh.
+  const routeTarget = revisionOf?.id ?? null;
+  const [openedFor, setOpenedFor] = useState(routeTarget);
+  if (openedFor !== routeTarget) {
+    setOpenedFor(routeTarget);
+    fillFrom(revisionOf);
+  }
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -284,15 +301,16 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
   }, [controller, revisionOf, screen]);
 
   const savedForm = heldElsewhere ? null : controller.savedForm;
+  const targetKey = target?.id ?? null;
   useEffect(() => {
-    if (savedFormApplied.current || !savedForm) return;
-    savedFormApplied.current = true;
+    if (savedFormApplied.current === targetKey || !savedForm) return;
+    savedFormApplied.current = targetKey;
     const text = (value: unknown): string => (typeof value === 'string' ? value : '');
     setTitle(text(savedForm.title));
     setDescription(text(savedForm.description));
     setSpecialtyId(text(savedForm.specialtyId) || null);
     setCentreId(text(savedForm.serviceCenterId) || null);
-  }, [savedForm]);
+  }, [savedForm, targetKey]);
 
   const context = state.context;
   const revision = target !== null;
@@ -391,11 +409,7 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
     await controller.discardSavedUpload();
     if (!screen.isMounted() || controller.heldUpload !== null) return;
     controller.configureForRevision(revisionOf);
-    setTarget(revisionOf);
-    setTitle(revisionOf?.title ?? '');
-    setDescription(revisionOf?.description ?? '');
-    setSpecialtyId(revisionOf?.specialties[0]?.id ?? null);
-    setCentreId(revisionOf?.serviceCenterId || null);
+    fillFrom(revisionOf);
   };
 
   const pickFile = async (): Promise<void> => {
