@@ -53,7 +53,7 @@ describe('UrgentPlaybackController', () => {
     ['a time-out, then the same request (device id given with blanks)', 'timeout', ['vid-1', ' tv-1 '], true, true],
     ['a 502 without a code, then the same request', { status: 502, data: '' }, ['vid-1', 'tv-1'], true, true],
     ['a cut connection, then another video', 'network-error', ['vid-2', 'tv-1'], true, false],
-    ['a cut connection, then another display', 'network-error', ['vid-1', null], true, false],
+    ['a cut connection, then the same video while the screen would pick no display', 'network-error', ['vid-1', null], true, true],
     ['a refusal with a code, then the same request', { status: 409, data: { code: 'DEVICE_OFFLINE' } }, ['vid-1', 'tv-1'], false, false],
   ] as const)('%s', async (_name, first, [videoId, deviceId], unknown, sameId) => {
     const replies: ScriptedReply[] = [first as ScriptedReply, { status: 200, data: { success: true, changed: false } }];
@@ -62,8 +62,9 @@ describe('UrgentPlaybackController', () => {
     expect(failed.outcomeUnknown).toBe(unknown);
     if (typeof first === 'string') expect(controller.state.errorMessage).toBe(UrgentPlaybackMessages.mayBeRegistered);
     await controller.requestUrgentPlayback(videoId, deviceId);
-    const [sent, resent] = http.requests.map((r) => (r.body as Record<string, string>).operationId);
-    expect(resent === sent).toBe(sameId);
+    const [sent, resent] = http.requests.map((r) => r.body as Record<string, string>);
+    expect(resent!.operationId === sent!.operationId).toBe(sameId);
+    if (sameId) expect(resent).toEqual(sent);
   });
 
   it('a blank id sends nothing; a second request while one is sent is refused at once', async () => {

@@ -82,8 +82,8 @@ function isOutcomeUnknown(error: unknown): boolean {
 /**
  * Sends one urgent request at a time; never retries by itself and never
  * throws. A request whose outcome is unknown is kept: asking again for the
- * same video and display sends it with the same operation id, so the service
- * answers it as a replay instead of playing the video twice.
+ * same video sends it again as it was (display and operation id), so the
+ * service answers it as a replay instead of playing the video twice.
  */
 export class UrgentPlaybackController extends Controller<UrgentPlaybackState> {
   readonly createdForUser: string | null = getCurrentUserId();
@@ -104,16 +104,13 @@ export class UrgentPlaybackController extends Controller<UrgentPlaybackState> {
     if (this.state.isSubmitting) return { status: 'alreadySubmitting', response: null, statusCode: null, code: '' };
     this.setState((s) => copyUrgentPlaybackState(s, { isSubmitting: true, submittingVideoId: id, errorMessage: '' }));
     const done = { isSubmitting: false, submittingVideoId: null };
-    const device = deviceId?.trim() ?? '';
+    // Asked again for the video of a request whose outcome is unknown, the very same request goes out,
+    // to the display it named, even when the display the screen would pick has changed since.
     const earlier = this.#unsettled;
-    const request = {
-      videoId: id,
-      deviceId: device,
-      operationId: earlier?.videoId === id && earlier.deviceId === device ? earlier.operationId : newUrgentOperationId(),
-    };
+    const request = earlier?.videoId === id ? earlier : { videoId: id, deviceId: deviceId?.trim() ?? '', operationId: newUrgentOperationId() };
     this.#unsettled = request;
     try {
-      const response = await this.#repository.requestUrgentPlayback(id, deviceId, request.operationId);
+      const response = await this.#repository.requestUrgentPlayback(id, request.deviceId === '' ? null : request.deviceId, request.operationId);
       this.#unsettled = null;
       if (!this.isAlive) return { status: 'failed', response, statusCode: null, code: '' };
       this.setState((s) => copyUrgentPlaybackState(s, done));
