@@ -85,6 +85,23 @@ describe('the submission of an upload whose creation reply is lost', () => {
     expect(await store.keys()).toEqual([]);
   });
 
+  test.each([
+    ['the revision', 'dm-rejected', `${SUBMISSIONS}/dm-rejected/revisions`],
+    // Every command on a submission; the new submission itself is made at the bare path.
+    ['the submit', null, `${SUBMISSIONS}/*`],
+  ])('the reply of %s is cut: the screen says the media may be registered, and the retry repeats the same command once', async (_name, revised, path) => {
+    const controller = await uploader();
+    await controller.selectFile(pickedFile(blobFile(BYTES, 'knee.mp4')));
+    const current = revised === null ? null : ((await demo.client!.get(`${SUBMISSIONS}/${revised}`)).data as { data: { revision: number } }).data;
+    const revisionOf = revised === null ? null : { id: revised, revision: current!.revision, mediaType: 'Video', audioTrackId: null, audioTrackTitle: null, displayDurationSeconds: null };
+    await demo.control('/faults', { path, method: 'POST', dropReply: true });
+    expect(await controller.uploadAndSubmit({ ...FORM, revisionOf })).toBe(false);
+    expect(controller.state).toMatchObject({ retryable: true, errorMessage: UploadMessages.submissionMayExist });
+    expect(await controller.retrySubmission()).toBe(true);
+    const rows = (await demo.control<{ doctorMedia: { submissions: Array<{ id: string; title: string; status: string }> } }>('/state')).doctorMedia.submissions;
+    expect(rows.filter((row) => row.title === TITLE).map((row) => [row.id === revised || revised === null, row.status])).toEqual([[true, 'PendingReview']]);
+  });
+
   test('a 409 of the submission that names no code of the media library speaks of the upload, not of the display settings', async () => {
     const controller = await uploader();
     await controller.selectFile(pickedFile(blobFile(BYTES, 'knee.mp4')));
