@@ -83,6 +83,14 @@ export abstract class PlaylistRepository {
   /** The mandatory video ids of the last adopted snapshot. */
   abstract get mandatoryVideoIds(): ReadonlySet<string>;
   abstract fetchWorkspace(options?: { adoptSnapshot?: boolean }): Promise<ClinicPlaylistWorkspace | null>;
+  /** Reads the service's playlist without adopting it: what a save made now would be checked against. */
+  abstract readSnapshot(): Promise<PlaylistSnapshot>;
+  /**
+   * Takes a snapshot read earlier as the state the next save is checked
+   * against, unless a newer one was adopted meanwhile; true when it was
+   * taken. Only for a snapshot the caller's draft takes in when it was.
+   */
+  abstract adoptSnapshot(snapshot: PlaylistSnapshot): boolean;
   abstract savePlaylistItems(workspace: ClinicPlaylistWorkspace): Promise<ClinicPlaylistWorkspace>;
   abstract setVideoMembership(videoId: string, attach: boolean): Promise<PlaylistMembershipMutationResult>;
 }
@@ -196,6 +204,20 @@ export class RemotePlaylistRepository extends PlaylistRepository {
     const snapshot = await this.#getSnapshot();
     if (adoptSnapshot) this.#adopt(snapshot);
     return snapshot.workspace;
+  }
+
+  override readSnapshot(): Promise<PlaylistSnapshot> {
+    return this.#getSnapshot();
+  }
+
+  override adoptSnapshot(snapshot: PlaylistSnapshot): boolean {
+    if (this.#expectedRevision !== null && snapshot.revision < this.#expectedRevision) return false;
+    // A save whose outcome is unknown is still sent as the same operation when
+    // the same change goes again, so the service's replay protection answers it.
+    const unsettled = this.#unsettled;
+    this.#adopt(snapshot);
+    this.#unsettled = unsettled;
+    return true;
   }
 
   async savePlaylistItems(workspace: ClinicPlaylistWorkspace): Promise<ClinicPlaylistWorkspace> {

@@ -18,6 +18,7 @@ import { ClinicClock, clinicClockProvider } from '../../doctor_queue_v3/applicat
 import {
   dailyAdmissionsSyncServiceProvider,
   type DailyAdmissionsSyncService,
+  type TypedAdmissionsCount,
 } from '../../doctor_queue_v3/application/daily_admissions_sync_service.ts';
 import { displayText, displayTexts } from '../../dashboard_config/domain/display_output_sanitizer.ts';
 import { deriveTextItems, SidebarContentState } from '../domain/sidebar_content_state.ts';
@@ -205,6 +206,8 @@ export class SidebarContentController extends Controller<SidebarContentState> im
   #generation = 0;
   /** A load succeeded once: later loads refresh in place, without the loading view. */
   #loaded = false;
+  /** The admissions count typed since the last load, for the day it was typed on. */
+  #typedCount: TypedAdmissionsCount | null = null;
 
   constructor(
     repository: SidebarContentRepository,
@@ -246,8 +249,9 @@ export class SidebarContentController extends Controller<SidebarContentState> im
         if (!current()) return;
         if (result.config) document = result.config;
       }
-      const next = SidebarContentState.fromDashboardConfig(document, this.#now());
+      const next = SidebarContentState.fromDashboardConfig(document, this.#now(), this.clinicToday());
       this.#loaded = true;
+      this.#typedCount = null;
       this.setState(next.copyWith({ isLoading: false, hasUnsavedChanges: false, errorMessage: '' }));
     } catch (error) {
       if (!current()) return;
@@ -268,6 +272,15 @@ export class SidebarContentController extends Controller<SidebarContentState> im
     if (built === null) return;
     this.#register(this.state, built);
     this.setState((state) => state.copyWith({ hasUnsavedChanges: true, errorMessage: '' }));
+  }
+
+  /**
+   * The admissions count typed since the last load: the global save has the
+   * admissions sync measure its offset against the queue size it reads after
+   * publishing, so the displays show the number typed.
+   */
+  get typedAdmissionsCount(): TypedAdmissionsCount | null {
+    return this.#typedCount;
   }
 
   /**
@@ -292,6 +305,7 @@ export class SidebarContentController extends Controller<SidebarContentState> im
     panelState.dailyAdmissions = { localDate: today, manualOffset: offset, lastQueueCount: queueCount };
     this.#register(next, built);
     this.setState(next.copyWith({ dashboardConfig: built, hasUnsavedChanges: true, errorMessage: '' }));
+    this.#typedCount = { localDate: today, count: displayCount };
     AppLogger.info('DailyAdmissions', 'daily_admissions_manual_staged', { queueCount, manualOffset: offset, displayCount, date: today });
   }
 
@@ -324,7 +338,7 @@ export class SidebarContentController extends Controller<SidebarContentState> im
       const panelState = entryOf(document, '_panelState');
       const record = copyMap(isJsonObject(panelState) ? panelState : {});
       // A record without texts has them read from the sections: none are added.
-      for (const [key, value] of Object.entries(state.toJson(this.#now()))) {
+      for (const [key, value] of Object.entries(state.toJson(this.#now(), this.clinicToday()))) {
         if (!Object.hasOwn(record, key) && key !== 'textItems') putEntry(record, key, value);
       }
       recordTexts(record, sections);
