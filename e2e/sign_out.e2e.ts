@@ -1,6 +1,6 @@
 import type { Request } from 'playwright-core';
 import { expect, inject, test } from 'vitest';
-import { control, currentLocation, expectAccessible, keepScreenshot, openApp, SESSION_STORAGE_ENTRY, signedInStorage } from './support.ts';
+import { control, currentLocation, expectAccessible, keepScreenshot, mediaHostFlags, openApp, SESSION_STORAGE_ENTRY, signedInStorage } from './support.ts';
 
 const SECOND_PHONE = '09127654321';
 const SECOND_USER = `demo-user-${SECOND_PHONE}`;
@@ -43,6 +43,34 @@ test('signing out from the settings asks first, then ends on sign-in with the se
 
   await page.goto(new URL(page.url()).origin + '/');
   await page.getByTestId('page-login').waitFor();
+  await context.close();
+});
+
+test('signing out with an unsaved playlist change says the unsaved changes will be lost', async () => {
+  await control('reset');
+  const { storageState } = await signedInStorage();
+  const { page, context } = await openApp({ path: '/', flags: mediaHostFlags(), context: { storageState } });
+  const unselected = page.locator('[data-testid="home-video-toggle"][aria-pressed="false"]');
+  // Cards are built as they come near the screen: turn the page down until one not in the playlist is built.
+  await expect
+    .poll(async () => {
+      if ((await unselected.count()) > 0) return true;
+      await page.mouse.move(150, 400);
+      await page.mouse.wheel(0, 400);
+      return false;
+    })
+    .toBe(true);
+  await unselected.first().scrollIntoViewIfNeeded();
+  await unselected.first().click();
+  await page.getByTestId('global-save-button').filter({ visible: true }).waitFor();
+  await page.getByTestId('page-home').getByTestId('bottom-nav-tab-3').click();
+  await page.getByTestId('page-settings').waitFor();
+
+  await page.getByTestId('settings-logout').click();
+  await page.getByText('تغییرات ذخیره‌نشده از بین می‌روند. مطمئنی می‌خواهی از حساب کاربری خارج شوی؟').waitFor();
+  await expectAccessible(page, 'the sign-out question with unsaved changes');
+  await page.getByRole('button', { name: 'انصراف' }).click();
+  expect(currentLocation(page)).toBe('/settings');
   await context.close();
 });
 
