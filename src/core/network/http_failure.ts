@@ -147,6 +147,11 @@ export const RequestMetadataKeys = {
   logDebugId: 'xelovund.log.debug_id',
   logStartedAt: 'xelovund.log.started_at',
   logErrorReported: 'xelovund.log.error_reported',
+  /**
+   * Error codes the caller expects as an answer (a probe asking whether a step
+   * is still to do): logged as information, not as a failure.
+   */
+  expectedErrorCodes: 'xelovund.log.expected_error_codes',
 } as const;
 
 /** The request's metadata map, created on first use. */
