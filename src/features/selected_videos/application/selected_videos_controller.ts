@@ -1,7 +1,7 @@
 import { Controller, provider, USER_SCOPED } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
-import { isHttpFailure } from '../../../core/network/http_failure.ts';
+import { isHttpFailure, isReplyLost } from '../../../core/network/http_failure.ts';
 import type { Clock } from '../../../core/platform/ports.ts';
 import { SystemClock } from '../../../core/platform/system_clock.ts';
 import type { DiscardableDraft, DraftLoadStatus } from '../../../shared/application/app_shell.ts';
@@ -14,7 +14,6 @@ import {
   PlaylistPartialSaveException,
   PlaylistPublishException,
   PlaylistServerStateChangedException,
-  isAmbiguousFailure,
   playlistRepositoryProvider,
   type PlaylistRepository,
 } from './playlist_repository.ts';
@@ -401,7 +400,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
     } catch (error) {
       this.#lastMergeNotes = null;
       if (!this.isAlive) return false;
-      if (isAmbiguousFailure(error)) return this.#afterUnknownOutcome(error, sentAfter);
+      if (isReplyLost(error)) return this.#afterUnknownOutcome(error, sentAfter);
       this.#publishFailed(error);
       return false;
     }
@@ -683,7 +682,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
     const back = this.#rebasedOn(this.#lastConfirmedWorkspace(), this.state.mandatoryVideoIds);
     this.#setRebased(back.copyWith({ isSaving: false, errorMessage: message }));
     // An unanswered save may have landed after all: the service is read again, the draft's edits kept.
-    if (isAmbiguousFailure(error)) void this.#rebaseOnService();
+    if (isReplyLost(error)) void this.#rebaseOnService();
   }
 
   /** Reads the service's copy and lays the draft's own edits over it; a failure changes nothing. */
