@@ -79,9 +79,9 @@ describe('rebasing an editor\'s patch on the stored document', () => {
 
   test('the message names each item once', () => {
     const message = conflictMessage([
-      { component: 'sections', label: 'بخش «اطلاعیه» سایدبار' },
-      { component: 'sections', label: 'بخش «اطلاعیه» سایدبار' },
-      { component: 'ticker', label: 'تنظیمات زیرنویس' },
+      { label: 'بخش «اطلاعیه» سایدبار' },
+      { label: 'بخش «اطلاعیه» سایدبار' },
+      { label: 'تنظیمات زیرنویس' },
     ]);
     expect(message).toContain('بخش «اطلاعیه» سایدبار، تنظیمات زیرنویس.');
     expect(message.match(/اطلاعیه/g)).toHaveLength(1);

@@ -181,7 +181,7 @@ export class DailyAdmissionsSyncService {
       const next = plan(config, queueCount, today);
       const fields = { reason, queueCount, manualOffset: next.offset, displayCount: next.count };
       if (next.unchanged) {
-        this.#display.acceptExternalActivatedConfig(next.copy, 'daily_admissions_sync_noop');
+        this.#display.acceptExternalActivatedConfig(config, 'daily_admissions_sync_noop');
         AppLogger.info(MODULE, 'daily_admissions_sync_noop', fields);
         return result({ queueCount, displayCount: next.count, config: next.copy });
       }

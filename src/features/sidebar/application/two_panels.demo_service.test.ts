@@ -140,7 +140,7 @@ describe('two panels of one clinic', () => {
     expect(texts).toContain('از فردا ساعت کاری ۸ تا ۱۴');
   });
 
-  test('the same section: the later save stops, names it, and keeps its own edit staged; the earlier one is stored', async () => {
+  test('the same section: the later save names it and keeps its own edit staged until the user keeps it; the earlier one is stored', async () => {
     const a = await panel();
     const b = await panel();
     b.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل ب', icon: 'info' }));
@@ -154,7 +154,13 @@ describe('two panels of one clinic', () => {
     expect(sectionOf(a.draft().state.draftConfig, 'sec-notice').data).toMatchObject({ text: 'متن پنل الف' });
     expect(sectionOf(a.draft().state.baseConfig, 'sec-notice').data).toMatchObject({ text: 'متن پنل ب' });
 
-    // Reviewed and saved again: now the user's edit is what the service holds.
+    // Saving again without a choice changes nothing of the other panel's.
+    expect(await a.draft().saveAll()).toBe(false);
+    expect(sectionOf(await stored(), 'sec-notice').data).toMatchObject({ text: 'متن پنل ب' });
+    // Kept by the user over the version shown: now the user's edit is what the service holds.
+    expect(a.draft().state.conflicts.map((c) => [c.key, (c.theirs as JsonObject).data])).toEqual([['sections:sec-notice', { text: 'متن پنل ب', icon: 'info' }]]);
+    a.draft().resolveConflict('sections:sec-notice', 'mine');
+    expect(a.draft().state.conflicts).toEqual([]);
     expect(await a.draft().saveAll()).toBe(true);
     expect(sectionOf(await stored(), 'sec-notice').data).toMatchObject({ text: 'متن پنل الف' });
   });
