@@ -269,10 +269,15 @@ export const tickerTextKey = (original: string): string => `ticker:text:${origin
  */
 export const positionalHostId = (sectionId: string, position: number): string => `doctor_${sectionId}_${position}`;
 
-/** The hosts with an id each: a stored one, else their positional one. */
+/** The hosts with an id each: a stored one, else their positional one (counted among the hosts). */
 export function hostsWithIds(items: unknown, sectionId: string): unknown {
   if (!Array.isArray(items)) return items;
-  return items.map((host, position) => (isJsonObject(host) && idOf(host) === null ? { ...host, id: positionalHostId(sectionId, position) } : host));
+  let position = -1;
+  return items.map((host) => {
+    if (!isJsonObject(host)) return host;
+    position += 1;
+    return idOf(host) === null ? { ...host, id: positionalHostId(sectionId, position) } : host;
+  });
 }
 
 /** A host as the displays show it: shown unless switched off. A missing `enabled` is no edit. */

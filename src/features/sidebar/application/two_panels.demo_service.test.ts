@@ -12,6 +12,7 @@ import { demoServiceForTests, signedInDemoClient } from '../../../test/demo_serv
 import { displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
 import type { JsonObject } from '../../dashboard_config/domain/dashboard_config.ts';
 import { tickerControllerProvider } from '../../ticker/application/ticker_controller.ts';
+import { withHostAdded, withHostChanged } from '../domain/clinic_hosts.ts';
 import { sidebarContentProvider, sidebarSectionsProvider } from './sidebar_content_controller.ts';
 
 const demo = demoServiceForTests({ routes: ROUTE_MODULES });
@@ -31,8 +32,8 @@ const CLINIC_DOCUMENT = {
       data: { autoRotateSeconds: 5, items: [{ id: 'h1', name: 'دکتر الف', specialty: 'قلب' }, { id: 'h2', name: 'دکتر ب', specialty: 'پوست' }] },
     },
   ],
+  // No clock flag in the record: the clock section alone says whether it shows.
   _panelState: {
-    clockEnabled: true,
     custom: { keep: true },
     textItems: [
       { id: 'sec-notice', type: 'announcement', text: 'ساعت کاری ۹ تا ۱۳' },
@@ -64,6 +65,17 @@ async function panel() {
 }
 
 const stored = async () => (await control<{ config: JsonObject }>('/display-config?userId=clinic-1')).config;
+const hostsOf = (doc: JsonObject, id = 'sec-hosts') => (sectionOf(doc, id).data as JsonObject).items as JsonObject[];
+type Panel = Awaited<ReturnType<typeof panel>>;
+/** A hosts edit as the hosts editor writes it: the section's data with one host changed. */
+const editHost = (p: Panel, sectionId: string, index: number, change: JsonObject) =>
+  p.editSection(sectionId, (s) => s.updateWidgetData(sectionId, withHostChanged(sectionId, s.state.widgets.find((w) => w.id === sectionId)!.data, index, change)));
+const addHost = (p: Panel, sectionId: string, id: string) =>
+  p.editSection(sectionId, (s) => s.updateWidgetData(sectionId, withHostAdded(sectionId, s.state.widgets.find((w) => w.id === sectionId)!.data, id)));
+const ORDERS = [
+  ['A first', ['a', 'b']],
+  ['B first', ['b', 'a']],
+] as const;
 const sectionOf = (doc: JsonObject, id: string) => (doc.sections as JsonObject[]).find((s) => s.id === id)!;
 
 beforeEach(async () => {
@@ -163,5 +175,42 @@ describe('two panels of one clinic', () => {
     expect(a.draft().state.conflicts).toEqual([]);
     expect(await a.draft().saveAll()).toBe(true);
     expect(sectionOf(await stored(), 'sec-notice').data).toMatchObject({ text: 'متن پنل الف' });
+  });
+
+  test.each(ORDERS)('the clock switched off on one, the notice edited on the other, %s: both stored, nobody told of a conflict', async (_label, order) => {
+    const panels = { a: await panel(), b: await panel() };
+    panels.a.editSection('sec-clock', (s) => s.toggleEnabled('sec-clock', false));
+    panels.b.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل ب', icon: 'info' }));
+    for (const name of order) {
+      expect(await panels[name].draft().saveAll()).toBe(true);
+      expect(panels[name].draft().state.error).toBe('');
+    }
+    const doc = await stored();
+    expect(sectionOf(doc, 'sec-clock').enabled).toBe(false);
+    expect((doc._panelState as JsonObject).clockEnabled).not.toBe(true);
+    expect(sectionOf(doc, 'sec-notice').data).toMatchObject({ text: 'متن پنل ب' });
+  });
+
+  test.each(ORDERS)('two hosts of one section edited in the hosts editor, %s: both stored, no conflict, no flag nobody set', async (_label, order) => {
+    const panels = { a: await panel(), b: await panel() };
+    editHost(panels.a, 'sec-hosts', 0, { name: 'دکتر الف تازه' });
+    editHost(panels.b, 'sec-hosts', 1, { specialty: 'پوست و مو' });
+    for (const name of order) expect(await panels[name].draft().saveAll()).toBe(true);
+    expect(hostsOf(await stored())).toEqual([
+      { id: 'h1', name: 'دکتر الف تازه', specialty: 'قلب' },
+      { id: 'h2', name: 'دکتر ب', specialty: 'پوست و مو' },
+    ]);
+  });
+
+  test.each(ORDERS)('the default host list, a doctor added on one and the first renamed on the other, %s: both stored', async (_label, order) => {
+    await control('/display-config', { userId: 'clinic-1', config: { ...CLINIC_DOCUMENT, sections: CLINIC_DOCUMENT.sections.filter((s) => s.type !== 'clinic_hosts') } });
+    const panels = { a: await panel(), b: await panel() };
+    addHost(panels.a, 'clinic_hosts', 'doctor_new');
+    editHost(panels.b, 'clinic_hosts', 0, { name: 'دکتر مریم احمدی‌نژاد' });
+    for (const name of order) expect(await panels[name].draft().saveAll()).toBe(true);
+    expect(hostsOf(await stored(), 'clinic_hosts').map((host) => [host.id, host.name])).toEqual([
+      ['doctor_clinic_hosts_0', 'دکتر مریم احمدی‌نژاد'],
+      ['doctor_new', ''],
+    ]);
   });
 });
