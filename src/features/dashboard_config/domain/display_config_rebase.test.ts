@@ -24,6 +24,22 @@ describe('rebasing an editor\'s patch on the stored document', () => {
       [],
     ],
     [
+      'two different reorders of the ticker texts are a conflict of the order; the user\'s order is kept',
+      { ticker: { userItems: ['a', 'b', 'c'] } },
+      { ticker: { userItems: ['c', 'a', 'b'] } },
+      { ticker: { userItems: ['b', 'c', 'a'] } },
+      { ticker: { userItems: ['c', 'a', 'b'] } },
+      ['ticker'],
+    ],
+    [
+      'the same reorder on both sides is no conflict',
+      { sections: [section('s1', 1), section('s2', 2)] },
+      { sections: [section('s2', 1), section('s1', 2)] },
+      { sections: [section('s2', 1), section('s1', 2)] },
+      { sections: [section('s2', 1), section('s1', 2)] },
+      [],
+    ],
+    [
       'a ticker setting both changed differently is a conflict; the user\'s value is kept',
       { ticker: { durationSeconds: 20 } },
       { ticker: { durationSeconds: 25 } },

@@ -213,4 +213,51 @@ describe('two panels of one clinic', () => {
       ['doctor_new', ''],
     ]);
   });
+
+  const sectionOrder = (doc: JsonObject) => [...(doc.sections as JsonObject[])].sort((x, y) => (x.order as number) - (y.order as number)).map((x) => x.id);
+
+  test.each(ORDERS)('two reorders of the sections, %s: the later phone keeps its order unsaved, names it, and stores it only when kept', async (_label, [first, later]) => {
+    const panels = { a: await panel(), b: await panel() };
+    panels.a.editSection('sec-notice', (s) => s.moveUp('sec-notice'));
+    panels.b.editSection('sec-guide', (s) => {
+      s.moveUp('sec-guide');
+      s.moveUp('sec-guide');
+    });
+    const orders = { a: sectionOrder(panels.a.draft().state.draftConfig), b: sectionOrder(panels.b.draft().state.draftConfig) };
+    const titles = (name: 'a' | 'b') => orders[name].map((id) => sectionOf(panels[name].draft().state.draftConfig, id).title);
+    expect(orders.a.slice(0, 2)).toEqual(['sec-notice', 'sec-clock']);
+    expect(orders.b.slice(0, 3)).toEqual(['sec-clock', 'sec-guide', 'sec-notice']);
+    const firstTitles = titles(first);
+    expect(await panels[first].draft().saveAll()).toBe(true);
+    expect(await panels[later].draft().saveAll()).toBe(false);
+    expect(sectionOrder(await stored())).toEqual(orders[first]);
+    const conflict = panels[later].draft().state.conflicts.find((c) => c.key === 'sections:order')!;
+    expect(panels[later].draft().state.error).toContain('ترتیب بخش‌های سایدبار');
+    expect(conflict.theirs).toEqual(firstTitles);
+    expect(sectionOrder(panels[later].draft().state.draftConfig)).toEqual(orders[later]);
+
+    panels[later].draft().resolveConflict('sections:order', 'mine');
+    expect(await panels[later].draft().saveAll()).toBe(true);
+    expect(sectionOrder(await stored())).toEqual(orders[later]);
+  });
+
+  test.each(ORDERS)('two reorders of the ticker texts, %s: the later phone keeps its order unsaved and names it; taking the stored one ends its edit', async (_label, [first, later]) => {
+    await control('/display-config', { userId: 'clinic-1', config: { ...CLINIC_DOCUMENT, ticker: { ...CLINIC_DOCUMENT.ticker, userItems: ['یک', 'دو', 'سه'] } } });
+    const panels = { a: await panel(), b: await panel() };
+    panels.a.ticker.reorderUserItems(2, 0);
+    panels.b.ticker.reorderUserItems(0, 3);
+    const orders = { a: ['سه', 'یک', 'دو'], b: ['دو', 'سه', 'یک'] };
+    expect(panels.a.ticker.state.settings.userItems).toEqual(orders.a);
+    expect(panels.b.ticker.state.settings.userItems).toEqual(orders.b);
+    expect(await panels[first].draft().saveAll()).toBe(true);
+    expect(await panels[later].draft().saveAll()).toBe(false);
+    expect(((await stored()).ticker as JsonObject).userItems).toEqual(orders[first]);
+    expect(panels[later].draft().state.conflicts.map((c) => [c.key, c.label, c.mine, c.theirs])).toEqual([
+      ['ticker:order', 'ترتیب متن‌های زیرنویس', orders[later], orders[first]],
+    ]);
+
+    panels[later].draft().resolveConflict('ticker:order', 'theirs');
+    expect(panels[later].draft().isDirty).toBe(false);
+    expect(panels[later].ticker.state.settings.userItems).toEqual(orders[first]);
+  });
 });
