@@ -32,6 +32,22 @@ describe('rebasing an editor\'s patch on the stored document', () => {
       ['ticker'],
     ],
     [
+      'an edited ticker text stands in place of its original: the other side\'s new text stays beside it',
+      { ticker: { userItems: ['a', 'b'] } },
+      { ticker: { userItems: ['a', 'b2'] } },
+      { ticker: { userItems: ['a', 'b', 'd'] } },
+      { ticker: { userItems: ['a', 'b2', 'd'] } },
+      [],
+    ],
+    [
+      'one ticker text edited on both sides is a conflict on that text, published once',
+      { ticker: { userItems: ['a', 'b', 'c'] } },
+      { ticker: { userItems: ['a', 'b mine', 'c'] } },
+      { ticker: { userItems: ['a', 'b theirs', 'c'] } },
+      { ticker: { userItems: ['a', 'b mine', 'c'] } },
+      ['ticker'],
+    ],
+    [
       'the same reorder on both sides is no conflict',
       { sections: [section('s1', 1), section('s2', 2)] },
       { sections: [section('s2', 1), section('s1', 2)] },

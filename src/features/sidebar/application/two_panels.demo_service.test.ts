@@ -260,4 +260,34 @@ describe('two panels of one clinic', () => {
     expect(panels[later].draft().isDirty).toBe(false);
     expect(panels[later].ticker.state.settings.userItems).toEqual(orders[first]);
   });
+
+  test.each([
+    ['an edit on each phone, A first', 'edit', 'edit', 'a'],
+    ['an edit on each phone, B first', 'edit', 'edit', 'b'],
+    ['an edit on A, a removal on B, A first', 'edit', 'remove', 'a'],
+    ['an edit on A, a removal on B, B first', 'edit', 'remove', 'b'],
+  ] as const)('one ticker text, %s: only the first phone\'s change is stored; the later phone names the text and keeps its change unsaved', async (_label, aDoes, bDoes, first) => {
+    await control('/display-config', { userId: 'clinic-1', config: { ...CLINIC_DOCUMENT, ticker: { ...CLINIC_DOCUMENT.ticker, userItems: ['یک', 'دو', 'سه'] } } });
+    const panels = { a: await panel(), b: await panel() };
+    const act = (p: Panel, does: 'edit' | 'remove', text: string) => (does === 'edit' ? expect(p.ticker.updateUserItem(1, text)).toBe(true) : p.ticker.removeUserItem(1));
+    act(panels.a, aDoes, 'دو الف');
+    act(panels.b, bDoes, 'دو ب');
+    const later = first === 'a' ? 'b' : 'a';
+    const texts = { a: panels.a.ticker.state.settings.userItems, b: panels.b.ticker.state.settings.userItems };
+    expect(await panels[first].draft().saveAll()).toBe(true);
+    expect(await panels[later].draft().saveAll()).toBe(false);
+
+    expect(((await stored()).ticker as JsonObject).userItems).toEqual(texts[first]);
+    const conflicts = panels[later].draft().state.conflicts;
+    expect(conflicts.map((c) => c.key)).toEqual(['ticker:text:دو']);
+    expect(conflicts[0]!.mine).toBe(texts[later].length === 3 ? texts[later][1] : undefined);
+    expect(conflicts[0]!.theirs).toBe(texts[first].length === 3 ? texts[first][1] : undefined);
+    expect(panels[later].draft().state.error).toContain('«دو»');
+    expect(panels[later].ticker.state.settings.userItems).toEqual(texts[later]);
+
+    // Kept: the later phone's change replaces the first one's.
+    panels[later].draft().resolveConflict('ticker:text:دو', 'mine');
+    expect(await panels[later].draft().saveAll()).toBe(true);
+    expect(((await stored()).ticker as JsonObject).userItems).toEqual(texts[later]);
+  });
 });
