@@ -1,16 +1,17 @@
 // Two phones of one clinic editing the display settings at once, against the
 // demo service: after both saves the service holds both changes, or the later
-// phone names the item to review and keeps its own edit. The admissions count
+// phone stores the rest and marks the item on its page with both versions
+// until the user keeps one. The admissions count
 // stays the queue's after every save, and a ticker text reaches the service
 // without control or stray direction characters.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { control, expectAccessible, openApp, signedInStorage } from './support.ts';
+import { control, expectAccessible, keepScreenshot, openApp, signedInStorage } from './support.ts';
 
 const USER_ID = 'demo-clinic-user';
 /** The save's toast, whether the displays are online or not. */
 const SAVED = /ثبت شد(؛| و)/;
-const REVIEW = 'این موارد را پنل دیگری هم تغییر داده است';
+const REVIEW = 'پنل دیگری هم این را تغییر داده است';
 
 interface StoredDocument {
   config: {
@@ -93,25 +94,72 @@ describe('two phones of one clinic', () => {
     for (const phone of Object.values(phones)) await phone.context.close();
   });
 
-  test('the same section: the later phone names it, keeps its own text, and stores it when saved again', async () => {
+  test('the same section: the later phone marks it with both versions, stores the rest, and stores its own text only when kept', async () => {
     const a = await openPhone('/sidebar');
     const b = await openPhone('/sidebar');
     await (await openTile(b.page, 'clinic_notice')).getByTestId('sb-notice-text').fill('متن گوشی ب');
     const noticeA = await openTile(a.page, 'clinic_notice');
     await noticeA.getByTestId('sb-notice-text').fill('متن گوشی الف');
+    await (await openTile(a.page, 'clinic_guide')).getByTestId('sb-title-field').fill('راهنمای پذیرش');
     await save(b.page, SAVED);
 
     await save(a.page, REVIEW);
     await expect(a.page.getByText(REVIEW).first().textContent()).resolves.toContain('«اطلاعیه');
-    await expectAccessible(a.page, 'sidebar after a conflicting save');
+    // The part nobody else changed is stored; the notice keeps the other phone's text.
+    expect(sectionOf(await stored(), 'clinic_guide')?.title).toBe('راهنمای پذیرش');
     expect(sectionOf(await stored(), 'clinic_notice')?.data?.text).toBe('متن گوشی ب');
     await expect(noticeA.getByTestId('sb-notice-text').inputValue()).resolves.toBe('متن گوشی الف');
+    // The mark stays on the section, with both versions, after the toast is gone.
+    await a.page.getByText(REVIEW).first().waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await noticeA.getAttribute('data-conflict')).toBe('true');
+    const card = noticeA.getByTestId('version-conflict');
+    await expect(card.getByTestId('conflict-mine').textContent()).resolves.toContain('متن گوشی الف');
+    await expect(card.getByTestId('conflict-theirs').textContent()).resolves.toContain('متن گوشی ب');
+    await card.scrollIntoViewIfNeeded();
+    await keepScreenshot(a.page, 'display conflict on the sidebar at 390');
+    await expectAccessible(a.page, 'sidebar with a conflicting section');
     await saveBar(a.page).waitFor();
 
+    await card.getByTestId('conflict-keep-mine').click();
+    await card.waitFor({ state: 'detached' });
+    expect(await noticeA.getAttribute('data-conflict')).toBeNull();
     await save(a.page, SAVED);
     expect(sectionOf(await stored(), 'clinic_notice')?.data?.text).toBe('متن گوشی الف');
     await a.context.close();
     await b.context.close();
+  });
+
+  test.each([['a', 'b'] as const, ['b', 'a'] as const])('one ticker text edited on both phones, saved %s then %s: the later phone shows both versions; taking the stored one ends its edit', async (first, later) => {
+    const phones = { a: await openPhone('/ticker'), b: await openPhone('/ticker') };
+    const texts = { a: 'خوش آمدید، گوشی الف', b: 'خوش آمدید، گوشی ب' };
+    for (const name of ['a', 'b'] as const) {
+      const page = phones[name].page;
+      const tile = page.getByTestId('page-ticker').getByTestId('ticker-user-tile').first();
+      await tile.getByTestId('ticker-edit').click();
+      const sheet = page.getByTestId('ticker-item-sheet');
+      await sheet.getByTestId('ticker-item-field').fill(texts[name]);
+      await sheet.getByTestId('ticker-item-submit').click();
+      await sheet.waitFor({ state: 'detached' });
+      await saveBar(page).waitFor();
+    }
+    await save(phones[first].page, SAVED);
+    await save(phones[later].page, REVIEW);
+    expect((await stored()).config.ticker!.userItems).toEqual([texts[first]]);
+
+    const page = phones[later].page;
+    const card = page.getByTestId('ticker-conflicts').getByTestId('version-conflict');
+    await expect(card.getByTestId('conflict-mine').textContent()).resolves.toContain(texts[later]);
+    await expect(card.getByTestId('conflict-theirs').textContent()).resolves.toContain(texts[first]);
+    expect(await page.getByTestId('ticker-user-tile').first().getAttribute('data-conflict')).toBe('true');
+    await keepScreenshot(page, `ticker conflict at 390 ${first} first`);
+    await expectAccessible(page, 'ticker with a conflicting text');
+
+    await card.getByTestId('conflict-take-theirs').click();
+    await card.waitFor({ state: 'detached' });
+    await expect(page.getByTestId('ticker-user-tile').first().textContent()).resolves.toContain(texts[first]);
+    await saveBar(page).waitFor({ state: 'hidden' });
+    expect((await stored()).config.ticker!.userItems).toEqual([texts[first]]);
+    for (const phone of Object.values(phones)) await phone.context.close();
   });
 
   test.each([

@@ -81,6 +81,9 @@ const textOf = (value: unknown): string =>
 
 const take = (value: unknown): Merge => ({ value: copyValue(value), conflicts: [] });
 
+/** A text short enough to name an item in a message. */
+const shortened = (text: string): string => (text.length > 32 ? `${text.slice(0, 30).trimEnd()}…` : text);
+
 /** Which side an item both changed takes: the user's decision, else the preferred side; unresolved, it is named. */
 function decide(ctx: Context, point: Point, mine: unknown, theirs: unknown, shown: (value: unknown) => unknown = copyValue): { side: 'mine' | 'theirs'; conflicts: RebaseConflict[] } {
   const decision = ctx.decisions.get(point.key);
@@ -365,7 +368,7 @@ function mergeTickerTexts(base: unknown, mine: unknown, theirs: unknown, ctx: Co
   const t = textList(theirs);
   const point = (item: unknown): Point => {
     const original = isJsonObject(item) ? textOf(item.id) : textOf(item);
-    return { component: 'ticker', key: tickerTextKey(original), label: `متن زیرنویس «${original}»` };
+    return { component: 'ticker', key: tickerTextKey(original), label: `متن زیرنویس «${shortened(original)}»` };
   };
   const textOfTag = (item: unknown): unknown => (isJsonObject(item) ? item.text : item);
   const merged = byIdentity(tag(ancestor, new Map()), tag(m, replacedTexts(ancestor, m)), tag(t, replacedTexts(ancestor, t)), {
@@ -430,7 +433,7 @@ function mergeComponent(key: string, base: unknown, mine: unknown, theirs: unkno
         // A text record mirrors the text section of its id: the same item, decided together.
         const entry = (item: unknown): Point => {
           const id = idOf(item) ?? '';
-          return { component: key, key: sectionKey(id), path: `${key}:textItems:${id}`, label: `متن «${isJsonObject(item) ? textOf(entryOf(item, 'text')).trim() : ''}» سایدبار` };
+          return { component: key, key: sectionKey(id), path: `${key}:textItems:${id}`, label: `متن «${shortened(isJsonObject(item) ? textOf(entryOf(item, 'text')).trim() : '')}» سایدبار` };
         };
         return byIdentity(b, m, t, { identity: idOf, item: (bi, mi, ti) => nested(bi, mi, ti, ctx, entry(mi ?? ti)), removed: entry }, ctx) ?? nested(b, m, t, ctx, point);
       }, {
@@ -464,8 +467,8 @@ export function rebasePatch(keys: readonly string[], ancestor: JsonObject, edite
   return { patch, conflicts: [...conflicts.values()] };
 }
 
-export const CONFLICT_PREFIX = 'این موارد را پنل دیگری هم تغییر داده است و ثبت نشد: ';
-export const CONFLICT_SUFFIX = 'بقیه‌ی تغییرها ثبت شد؛ در صفحه‌ی هر مورد، نسخه‌ی خودت یا نسخه‌ی ذخیره‌شده را نگه دار.';
+export const CONFLICT_PREFIX = 'پنل دیگری هم این را تغییر داده است: ';
+export const CONFLICT_SUFFIX = 'بقیه ثبت شد؛ روی صفحه‌اش یکی از دو نسخه را نگه دار.';
 
 /** The message a save that met other writers' changes shows: which items stayed unsaved. */
 export function conflictMessage(conflicts: readonly Pick<RebaseConflict, 'label'>[]): string {

@@ -214,7 +214,7 @@ describe('two panels of one clinic', () => {
     ]);
   });
 
-  const sectionOrder = (doc: JsonObject) => [...(doc.sections as JsonObject[])].sort((x, y) => (x.order as number) - (y.order as number)).map((x) => x.id);
+  const sectionOrder = (doc: JsonObject) => [...(doc.sections as JsonObject[])].sort((x, y) => (x.order as number) - (y.order as number)).map((x) => x.id as string);
 
   test.each(ORDERS)('two reorders of the sections, %s: the later phone keeps its order unsaved, names it, and stores it only when kept', async (_label, [first, later]) => {
     const panels = { a: await panel(), b: await panel() };
