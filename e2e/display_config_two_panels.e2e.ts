@@ -162,6 +162,48 @@ describe('two phones of one clinic', () => {
     for (const phone of Object.values(phones)) await phone.context.close();
   });
 
+  test.each([['a', 'b'] as const, ['b', 'a'] as const])('the clock switched off on one phone, the notice edited on the other, saved %s then %s: both are stored', async (first, second) => {
+    const phones = { a: await openPhone('/sidebar'), b: await openPhone('/sidebar') };
+    const clock = phones.a.page.getByTestId('page-sidebar').locator('[data-testid="sb-tile"][data-section-id="clock"]');
+    await clock.getByTestId('sb-tile-switch').click();
+    await saveBar(phones.a.page).waitFor();
+    await (await openTile(phones.b.page, 'clinic_notice')).getByTestId('sb-notice-text').fill('متن گوشی ب');
+    await save(phones[first].page, SAVED);
+    await save(phones[second].page, SAVED);
+
+    const doc = await stored();
+    expect((sectionOf(doc, 'clock') as { enabled?: boolean } | undefined)?.enabled).toBe(false);
+    expect(sectionOf(doc, 'clinic_notice')?.data?.text).toBe('متن گوشی ب');
+    for (const phone of Object.values(phones)) await phone.context.close();
+  });
+
+  test.each([['a', 'b'] as const, ['b', 'a'] as const])('two reorders of the sections, saved %s then %s: the later phone shows both orders and stores its own only when kept', async (first, later) => {
+    const phones = { a: await openPhone('/sidebar'), b: await openPhone('/sidebar') };
+    await (await openTile(phones.a.page, 'clinic_notice')).getByTestId('sb-move-up').click();
+    const guide = await openTile(phones.b.page, 'clinic_guide');
+    await guide.getByTestId('sb-move-up').click();
+    await guide.getByTestId('sb-move-up').click();
+    const order = async (page: Page) => page.getByTestId('page-sidebar').getByTestId('sb-tile').evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-section-id')));
+    const orders = { a: await order(phones.a.page), b: await order(phones.b.page) };
+    const storedOrder = async () =>
+      [...((await stored()).config.sections as Array<{ id: string; order: number }>)].sort((x, y) => x.order - y.order).map((section) => section.id);
+    await save(phones[first].page, SAVED);
+    await save(phones[later].page, REVIEW);
+    expect(await storedOrder()).toEqual(orders[first]);
+
+    const page = phones[later].page;
+    const card = page.getByTestId('sidebar-conflicts').getByTestId('version-conflict');
+    await expect(card.textContent()).resolves.toContain('ترتیب بخش‌های سایدبار');
+    await card.scrollIntoViewIfNeeded();
+    await keepScreenshot(page, `section order conflict at 390 ${first} first`);
+    await expectAccessible(page, 'sidebar with a conflicting order');
+    await card.getByTestId('conflict-keep-mine').click();
+    await card.waitFor({ state: 'detached' });
+    await save(page, SAVED);
+    expect(await storedOrder()).toEqual(orders[later]);
+    for (const phone of Object.values(phones)) await phone.context.close();
+  });
+
   test.each([
     ['the queue service answering', false],
     ['the queue service failing', true],

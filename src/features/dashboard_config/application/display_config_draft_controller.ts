@@ -19,7 +19,7 @@ import {
   type DashboardConfig,
   type JsonObject,
 } from '../domain/dashboard_config.ts';
-import { conflictMessage, rebasePatch, type ConflictDecision, type RebaseConflict } from '../domain/display_config_rebase.ts';
+import { conflictMessage, rebasePatch, sameJsonValue, type ConflictDecision, type RebaseConflict } from '../domain/display_config_rebase.ts';
 import {
   dashboardConfigRepositoryProvider,
   isRevisionConflict,
@@ -352,7 +352,8 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
     const { patches, conflicts } = this.#rebaseAll(base, 'mine');
     // A source left with no change of its own is no longer an edit.
     for (const [source, patch] of [...patches]) {
-      if (Object.keys(patch).every((component) => JSON.stringify(applyPatch(base, patch)[component]) === JSON.stringify(base[component]))) {
+      const applied = applyPatch(base, patch);
+      if (Object.keys(patch).every((component) => sameJsonValue(applied[component], base[component]))) {
         patches.delete(source);
         this.#forget(source);
       }
@@ -416,7 +417,7 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
         toSend = sendable(new Map([...this.state.dirtyPatches].map(([source, patch]) => [source, holding.has(source) ? outgoing.patches.get(source)! : patch])));
         combined = {};
         for (const [, patch] of orderedPatches(toSend)) combined = applyPatch(combined, patch);
-        if (Object.keys(combined).every((key) => JSON.stringify(combined[key]) === JSON.stringify(base[key]))) {
+        if (Object.keys(combined).every((key) => sameJsonValue(combined[key], base[key]))) {
           stored = base;
           storedVersion = this.#baseVersion;
           break;

@@ -65,6 +65,11 @@ const PANEL_STATE_LABELS: Readonly<Record<string, string>> = {
   workingPeriods: 'ساعت‌های کاری',
 };
 
+/** Two JSON values alike, whatever the order of their keys; an undefined entry counts as absent. */
+export function sameJsonValue(a: unknown, b: unknown): boolean {
+  return same(a, b);
+}
+
 function same(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, i) => same(item, b[i]));
