@@ -129,6 +129,33 @@ describe('two phones of one clinic', () => {
     await b.context.close();
   });
 
+  test('a playlist change and the notice on one phone, the notice on the other saved first: the playlist is published, the other phone\'s notice stays, and the notice is marked', async () => {
+    const a = await openPhone('/');
+    const b = await openPhone('/sidebar');
+    const toggle = a.page.getByTestId('home-video-toggle').and(a.page.locator('[aria-pressed="false"]')).first();
+    await toggle.scrollIntoViewIfNeeded();
+    await toggle.click();
+    await saveBar(a.page).waitFor();
+    await a.page.evaluate(() => (window as unknown as { __xelovundNavigator: { go(to: string): void } }).__xelovundNavigator.go('/sidebar'));
+    const noticeA = await openTile(a.page, 'clinic_notice');
+    await noticeA.getByTestId('sb-notice-text').fill('متن الف');
+    await (await openTile(b.page, 'clinic_notice')).getByTestId('sb-notice-text').fill('متن ب');
+    await save(b.page, SAVED);
+
+    const playlistBefore = (await control('playlist', undefined, 'GET')) as { users: Record<string, { revision: number }> };
+    await saveBar(a.page).getByTestId('global-save-action').click();
+    await a.page.getByTestId('playlist-save-confirm').getByTestId('dialog-primary').click();
+    await a.page.getByText(REVIEW).first().waitFor();
+    await expect(a.page.getByText('درخواست تغییر پلی‌لیست و تنظیمات ثبت شد').count()).resolves.toBe(0);
+    const playlistAfter = (await control('playlist', undefined, 'GET')) as { users: Record<string, { revision: number }> };
+    expect(playlistAfter.users[USER_ID]!.revision).toBeGreaterThan(playlistBefore.users[USER_ID]!.revision);
+    expect(sectionOf(await stored(), 'clinic_notice')?.data?.text).toBe('متن ب');
+    expect(await noticeA.getAttribute('data-conflict')).toBe('true');
+    await expect(noticeA.getByTestId('conflict-theirs').textContent()).resolves.toContain('متن ب');
+    await a.context.close();
+    await b.context.close();
+  });
+
   test.each([['a', 'b'] as const, ['b', 'a'] as const])('one ticker text edited on both phones, saved %s then %s: the later phone shows both versions; taking the stored one ends its edit', async (first, later) => {
     const phones = { a: await openPhone('/ticker'), b: await openPhone('/ticker') };
     const texts = { a: 'خوش آمدید، گوشی الف', b: 'خوش آمدید، گوشی ب' };
