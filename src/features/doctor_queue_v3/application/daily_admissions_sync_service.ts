@@ -189,7 +189,7 @@ export class DailyAdmissionsSyncService {
       const dirty = this.#deferred(reason, base);
       if (dirty) return dirty;
       try {
-        const stored = await this.#display.patch(next.components);
+        const stored = await this.#display.patch(next.components, config);
         this.#display.acceptExternalActivatedConfig(stored, 'daily_admissions_sync');
         AppLogger.info(MODULE, 'daily_admissions_sync_applied', { ...fields, date: today });
         return result({ queueCount, displayCount: next.count, applied: true, config: stored });
