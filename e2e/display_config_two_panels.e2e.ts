@@ -12,6 +12,8 @@ const USER_ID = 'demo-clinic-user';
 /** The save's toast, whether the displays are online or not. */
 const SAVED = /ثبت شد(؛| و)/;
 const REVIEW = 'پنل دیگری هم این را تغییر داده است';
+/** How a card shows a version its phone removed. */
+const VERSION_REMOVED = '(حذف شده)';
 
 interface StoredDocument {
   config: {
@@ -156,36 +158,84 @@ describe('two phones of one clinic', () => {
     await b.context.close();
   });
 
-  test.each([['a', 'b'] as const, ['b', 'a'] as const])('one ticker text edited on both phones, saved %s then %s: the later phone shows both versions; taking the stored one ends its edit', async (first, later) => {
+  test.each([
+    ['edited on both phones, A saved first', 'edit', 'a'],
+    ['edited on both phones, B saved first', 'edit', 'b'],
+    ['edited on A and deleted on B, A saved first', 'delete', 'a'],
+    ['edited on A and deleted on B, B saved first', 'delete', 'b'],
+  ] as const)('one ticker text %s: the later phone shows both versions; taking the stored one ends its edit', async (_label, bDoes, first) => {
+    const later = first === 'a' ? 'b' : 'a';
     const phones = { a: await openPhone('/ticker'), b: await openPhone('/ticker') };
     const texts = { a: 'خوش آمدید، گوشی الف', b: 'خوش آمدید، گوشی ب' };
+    const done: Record<'a' | 'b', string[]> = { a: [texts.a], b: bDoes === 'edit' ? [texts.b] : [] };
     for (const name of ['a', 'b'] as const) {
       const page = phones[name].page;
       const tile = page.getByTestId('page-ticker').getByTestId('ticker-user-tile').first();
-      await tile.getByTestId('ticker-edit').click();
-      const sheet = page.getByTestId('ticker-item-sheet');
-      await sheet.getByTestId('ticker-item-field').fill(texts[name]);
-      await sheet.getByTestId('ticker-item-submit').click();
-      await sheet.waitFor({ state: 'detached' });
+      if (name === 'b' && bDoes === 'delete') {
+        await tile.getByTestId('ticker-delete').click();
+        await page.getByTestId('dialog-primary').click();
+        await tile.waitFor({ state: 'detached' });
+      } else {
+        await tile.getByTestId('ticker-edit').click();
+        const sheet = page.getByTestId('ticker-item-sheet');
+        await sheet.getByTestId('ticker-item-field').fill(texts[name]);
+        await sheet.getByTestId('ticker-item-submit').click();
+        await sheet.waitFor({ state: 'detached' });
+      }
       await saveBar(page).waitFor();
     }
     await save(phones[first].page, SAVED);
     await save(phones[later].page, REVIEW);
-    expect((await stored()).config.ticker!.userItems).toEqual([texts[first]]);
+    expect((await stored()).config.ticker!.userItems).toEqual(done[first]);
 
     const page = phones[later].page;
     const card = page.getByTestId('ticker-conflicts').getByTestId('version-conflict');
-    await expect(card.getByTestId('conflict-mine').textContent()).resolves.toContain(texts[later]);
-    await expect(card.getByTestId('conflict-theirs').textContent()).resolves.toContain(texts[first]);
-    expect(await page.getByTestId('ticker-user-tile').first().getAttribute('data-conflict')).toBe('true');
-    await keepScreenshot(page, `ticker conflict at 390 ${first} first`);
+    await expect(card.getByTestId('conflict-mine').textContent()).resolves.toContain(done[later][0] ?? VERSION_REMOVED);
+    await expect(card.getByTestId('conflict-theirs').textContent()).resolves.toContain(done[first][0] ?? VERSION_REMOVED);
+    if (done[later].length > 0) expect(await page.getByTestId('ticker-user-tile').first().getAttribute('data-conflict')).toBe('true');
+    await keepScreenshot(page, `ticker conflict at 390 ${bDoes} ${first} first`);
     await expectAccessible(page, 'ticker with a conflicting text');
 
     await card.getByTestId('conflict-take-theirs').click();
     await card.waitFor({ state: 'detached' });
-    await expect(page.getByTestId('ticker-user-tile').first().textContent()).resolves.toContain(texts[first]);
+    await expect(page.getByTestId('ticker-user-tile').allTextContents()).resolves.toEqual(done[first]);
     await saveBar(page).waitFor({ state: 'hidden' });
-    expect((await stored()).config.ticker!.userItems).toEqual([texts[first]]);
+    expect((await stored()).config.ticker!.userItems).toEqual(done[first]);
+    for (const phone of Object.values(phones)) await phone.context.close();
+  });
+
+  test.each([
+    ['two doctors of the list, A saved first', 'rename-second', 'a'],
+    ['two doctors of the list, B saved first', 'rename-second', 'b'],
+    ['a doctor added on A and the first renamed on B, A saved first', 'rename-first', 'a'],
+    ['a doctor added on A and the first renamed on B, B saved first', 'rename-first', 'b'],
+  ] as const)('the hosts, %s: both are stored and nobody is told of a conflict', async (_label, bDoes, first) => {
+    if (bDoes === 'rename-second') {
+      await control('display-config', {
+        userId: USER_ID,
+        components: { sections: [{ id: 'clinic_hosts', type: 'clinic_hosts', title: 'پزشکان امروز', order: 3, enabled: true, data: { autoRotateSeconds: 5, items: [{ id: 'h0', name: 'دکتر الف', specialty: 'قلب' }, { id: 'h1', name: 'دکتر ب', specialty: 'پوست' }] } }] },
+      });
+    }
+    const second = first === 'a' ? 'b' : 'a';
+    const phones = { a: await openPhone('/sidebar'), b: await openPhone('/sidebar') };
+    const hostsA = await openTile(phones.a.page, 'clinic_hosts');
+    if (bDoes === 'rename-second') await hostsA.getByTestId('clinic-host-name').first().fill('دکتر الف تازه');
+    else await hostsA.getByTestId('clinic-hosts-add').click();
+    const hostsB = await openTile(phones.b.page, 'clinic_hosts');
+    if (bDoes === 'rename-second') await hostsB.getByTestId('clinic-host-specialty').nth(1).fill('پوست و مو');
+    else await hostsB.getByTestId('clinic-host-name').first().fill('دکتر مریم احمدی‌نژاد');
+    await save(phones[first].page, SAVED);
+    await save(phones[second].page, SAVED);
+
+    const hosts = (sectionOf(await stored(), 'clinic_hosts')?.data?.items ?? []) as Array<{ name?: string; specialty?: string }>;
+    if (bDoes === 'rename-second') {
+      expect(hosts.map((host) => [host.name, host.specialty])).toEqual([
+        ['دکتر الف تازه', 'قلب'],
+        ['دکتر ب', 'پوست و مو'],
+      ]);
+    } else {
+      expect(hosts.map((host) => host.name)).toEqual(['دکتر مریم احمدی‌نژاد', '']);
+    }
     for (const phone of Object.values(phones)) await phone.context.close();
   });
 
