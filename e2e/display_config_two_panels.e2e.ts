@@ -204,6 +204,36 @@ describe('two phones of one clinic', () => {
     for (const phone of Object.values(phones)) await phone.context.close();
   });
 
+  test.each([['a', 'b'] as const, ['b', 'a'] as const])('two reorders of the ticker texts, saved %s then %s: the later phone shows both orders and stores its own only when kept', async (first, later) => {
+    await control('display-config', { userId: USER_ID, components: { ticker: { enabled: true, durationSeconds: 30, userItems: ['یک', 'دو', 'سه'], systemItems: [] } } });
+    const phones = { a: await openPhone('/ticker'), b: await openPhone('/ticker') };
+    const texts = (page: Page) => page.getByTestId('ticker-user-tile').allTextContents();
+    const move = async (page: Page, index: number, key: 'ArrowUp' | 'ArrowDown', times: number) => {
+      await page.getByTestId('ticker-user-tile').nth(2).waitFor();
+      for (let i = 0; i < times; i += 1) {
+        await page.getByTestId('ticker-drag-handle').nth(key === 'ArrowUp' ? index - i : index + i).press(key);
+      }
+      await saveBar(page).waitFor();
+    };
+    await move(phones.a.page, 2, 'ArrowUp', 2);
+    await move(phones.b.page, 0, 'ArrowDown', 2);
+    const orders = { a: ['سه', 'یک', 'دو'], b: ['دو', 'سه', 'یک'] };
+    await expect(texts(phones.a.page)).resolves.toEqual(orders.a);
+    await expect(texts(phones.b.page)).resolves.toEqual(orders.b);
+    await save(phones[first].page, SAVED);
+    await save(phones[later].page, REVIEW);
+    expect((await stored()).config.ticker!.userItems).toEqual(orders[first]);
+
+    const card = phones[later].page.getByTestId('ticker-conflicts').getByTestId('version-conflict');
+    await expect(card.textContent()).resolves.toContain('ترتیب متن‌های زیرنویس');
+    await expectAccessible(phones[later].page, 'ticker with a conflicting order');
+    await card.getByTestId('conflict-keep-mine').click();
+    await card.waitFor({ state: 'detached' });
+    await save(phones[later].page, SAVED);
+    expect((await stored()).config.ticker!.userItems).toEqual(orders[later]);
+    for (const phone of Object.values(phones)) await phone.context.close();
+  });
+
   test.each([
     ['two doctors of the list, A saved first', 'rename-second', 'a'],
     ['two doctors of the list, B saved first', 'rename-second', 'b'],
