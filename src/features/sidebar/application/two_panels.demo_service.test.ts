@@ -177,6 +177,23 @@ describe('two panels of one clinic', () => {
     expect(sectionOf(await stored(), 'sec-notice').data).toMatchObject({ text: 'متن پنل الف' });
   });
 
+  test('the same section, the stored version taken: the page shows it and nothing is left to save', async () => {
+    const a = await panel();
+    const b = await panel();
+    b.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل ب', icon: 'info' }));
+    expect(await b.draft().saveAll()).toBe(true);
+    a.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل الف', icon: 'info' }));
+    a.editSection('sec-guide', (s) => s.updateWidgetTitle('sec-guide', 'راهنمای پذیرش'));
+    expect(await a.draft().saveAll()).toBe(false);
+    expect(sectionOf(await stored(), 'sec-guide').title).toBe('راهنمای پذیرش');
+
+    a.draft().resolveConflict('sections:sec-notice', 'theirs');
+    expect(a.draft().state.conflicts).toEqual([]);
+    expect(a.draft().isDirty).toBe(false);
+    expect(a.sections.state.widgets.find((w) => w.id === 'sec-notice')!.data).toMatchObject({ text: 'متن پنل ب' });
+    expect(sectionOf(await stored(), 'sec-notice').data).toMatchObject({ text: 'متن پنل ب' });
+  });
+
   test.each(ORDERS)('the clock switched off on one, the notice edited on the other, %s: both stored, nobody told of a conflict', async (_label, order) => {
     const panels = { a: await panel(), b: await panel() };
     panels.a.editSection('sec-clock', (s) => s.toggleEnabled('sec-clock', false));
