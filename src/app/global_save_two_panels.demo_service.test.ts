@@ -156,4 +156,22 @@ describe('a save of the playlist and a display edit, against another phone', () 
     expect(told(await a.save())).toBe('info');
     expect((await stored()).ticker).toMatchObject({ userItems: ['به مطب خوش آمدید', 'متن ب', 'متن الف'] });
   });
+
+  test('a new ticker text and a conflicting notice: the text is published, the notice held back and marked', async () => {
+    const a = await phone();
+    const b = await phone();
+    const aPage = await a.sidebar();
+    const bPage = await b.sidebar();
+    expect((await a.ticker()).addUserItem('متن تازه‌ی الف')).toBe(true);
+    aPage.edit((s) => s.updateWidgetData('sec-notice', { text: 'متن الف', icon: 'info' }));
+    bPage.edit((s) => s.updateWidgetData('sec-notice', { text: 'متن ب', icon: 'info' }));
+    expect(told(await b.save())).toBe('info');
+
+    expect(told(await a.save())).toBe('error');
+    const doc = await stored();
+    expect((doc.ticker as JsonObject).userItems).toEqual(['به مطب خوش آمدید', 'متن تازه‌ی الف']);
+    expect(noticeText(doc)).toBe('متن ب');
+    expect(a.draft().state.conflicts.map((c) => c.key)).toEqual(['sections:sec-notice']);
+    expect([...a.draft().state.dirtyPatches.keys()]).toEqual(['sidebar']);
+  });
 });

@@ -192,9 +192,9 @@ function WidgetOrderTile({ section, conflicts, canMoveUp, canMoveDown, todayQueu
   );
 }
 
-function LinkCard({ icon, title, line, onTap, testId }: { icon: string; title: string; line: string; onTap: () => void; testId: string }) {
+function LinkCard({ icon, title, line, onTap, testId, marked = false }: { icon: string; title: string; line: string; onTap: () => void; testId: string; marked?: boolean }) {
   return (
-    <button type="button" className="sb-link-card xv-card ion-activatable" onClick={onTap} data-testid={testId}>
+    <button type="button" className="sb-link-card xv-card ion-activatable" onClick={onTap} data-testid={testId} data-conflict={marked ? 'true' : undefined}>
       <span className="sb-link-card__tile">
         <IonIcon icon={icon} aria-hidden="true" />
       </span>
@@ -225,6 +225,7 @@ function Body() {
     else sectionConflicts.set(shown, [...(sectionConflicts.get(shown) ?? []), conflictCard(conflict)]);
   }
   const resolve = (key: string, keep: 'mine' | 'theirs') => container.read(displayConfigDraftControllerProvider).resolveConflict(key, keep);
+  const tickerMarked = conflicts.some((conflict) => conflict.component === 'ticker');
 
   const loading = sections.isLoading || content.isLoading;
   const errorText = [sections.errorMessage, content.errorMessage].filter((m) => m !== '').join('\n');
@@ -307,9 +308,10 @@ function Body() {
           <LinkCard
             icon={textOutline}
             title="مدیریت زیرنویس"
-            line="متن‌های متحرک پایین نمایشگر را اضافه و مرتب کن"
+            line={tickerMarked ? 'پنل دیگری هم زیرنویس را تغییر داده است؛ یکی از دو نسخه را نگه دار' : 'متن‌های متحرک پایین نمایشگر را اضافه و مرتب کن'}
             onTap={() => void navigator.push('/ticker')}
             testId="sidebar-ticker-card"
+            marked={tickerMarked}
           />
         </div>
       </AppResponsivePagePadding>
