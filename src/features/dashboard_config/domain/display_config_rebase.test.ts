@@ -80,6 +80,14 @@ describe('rebasing an editor\'s patch on the stored document', () => {
       [],
     ],
     [
+      'a shown flag one side filled in for a section stored without one is no edit: the other side\'s change of it stands',
+      { sections: [{ id: 's1', type: 'custom', title: 'a', order: 1, data: {} }] },
+      { sections: [{ id: 's1', type: 'custom', title: 'a', order: 1, enabled: true, data: {} }] },
+      { sections: [{ id: 's1', type: 'custom', title: 'b', order: 1, enabled: true, data: {} }] },
+      { sections: [{ id: 's1', type: 'custom', title: 'b', order: 1, enabled: true, data: {} }] },
+      [],
+    ],
+    [
       'the same section changed by both is a conflict',
       { sections: [section('s1', 1)] },
       { sections: [section('s1', 1, { data: { text: 'mine' } })] },

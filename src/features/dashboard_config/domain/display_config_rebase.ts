@@ -288,9 +288,10 @@ export function hostsWithIds(items: unknown, sectionId: string): unknown {
   });
 }
 
-/** A host as the displays show it: shown unless switched off. A missing `enabled` is no edit. */
-const shownHost = (host: unknown): unknown => (isJsonObject(host) && host.enabled === undefined ? { ...host, enabled: true } : host);
-const sameHost = (a: unknown, b: unknown): boolean => same(shownHost(a), shownHost(b));
+/** A section or a host as the displays show it: shown unless switched off. A missing `enabled` is no edit. */
+const asShown = (item: unknown): unknown => (isJsonObject(item) && item.enabled === undefined ? { ...item, enabled: true } : item);
+const sameShown = (a: unknown, b: unknown): boolean => same(asShown(a), asShown(b));
+const sameFlag = (a: unknown, b: unknown): boolean => (a ?? true) === (b ?? true);
 
 function mergeHosts(sectionId: string, section: unknown, base: unknown, mine: unknown, theirs: unknown, ctx: Context): Merge {
   const hostPoint = (host: unknown): Point => ({
@@ -300,7 +301,7 @@ function mergeHosts(sectionId: string, section: unknown, base: unknown, mine: un
   });
   const [b, m, t] = [hostsWithIds(base, sectionId), hostsWithIds(mine, sectionId), hostsWithIds(theirs, sectionId)];
   return (
-    byIdentity(b, m, t, { identity: idOf, equal: sameHost, item: (bh, mh, th) => atomic(bh, mh, th, ctx, hostPoint(mh ?? th), sameHost), removed: hostPoint }, ctx) ??
+    byIdentity(b, m, t, { identity: idOf, equal: sameShown, item: (bh, mh, th) => atomic(bh, mh, th, ctx, hostPoint(mh ?? th), sameShown), removed: hostPoint }, ctx) ??
     atomic(base, mine, theirs, ctx, { component: 'sections', key: sectionKey(sectionId), label: sectionLabel(section) })
   );
 }
@@ -310,9 +311,10 @@ function mergeSection(base: unknown, mine: unknown, theirs: unknown, ctx: Contex
   const point: Point = { component: 'sections', key: sectionKey(id), label: sectionLabel(mine ?? theirs) };
   const [b, m, t] = [withoutOrder(base), withoutOrder(mine), withoutOrder(theirs)];
   const type = isJsonObject(mine) ? textOf(entryOf(mine, 'type')) : '';
-  if (type !== 'clinic_hosts') return atomic(b, m, t, ctx, point);
+  if (type !== 'clinic_hosts') return atomic(b, m, t, ctx, point, sameShown);
   // The hosts are edited one by one: merged by their id; the other fields of the section as a whole.
   return byKey(b, m, t, ctx, (key, bv, mv, tv) => {
+    if (key === 'enabled') return atomic(bv, mv, tv, ctx, point, sameFlag);
     if (key !== 'data') return atomic(bv, mv, tv, ctx, point);
     return byKey(bv, mv, tv, ctx, (dataKey, bd, md, td) => (dataKey === 'items' ? mergeHosts(id, mine, bd, md, td, ctx) : atomic(bd, md, td, ctx, point)), point);
   }, point);
