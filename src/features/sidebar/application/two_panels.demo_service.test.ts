@@ -194,6 +194,26 @@ describe('two panels of one clinic', () => {
     expect(sectionOf(await stored(), 'sec-notice').data).toMatchObject({ text: 'متن پنل ب' });
   });
 
+  test('a save holding back a conflicting section whose reply is lost: the rest is found stored, the section stays unsaved and named', async () => {
+    const a = await panel();
+    const b = await panel();
+    b.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل ب', icon: 'info' }));
+    expect(await b.draft().saveAll()).toBe(true);
+    a.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل الف', icon: 'info' }));
+    a.editSection('sec-guide', (s) => s.updateWidgetTitle('sec-guide', 'راهنمای پذیرش'));
+    await a.draft().load();
+    expect(a.draft().state.conflicts.map((c) => c.key)).toEqual(['sections:sec-notice']);
+
+    await control('/faults', { path: '/api/v3/panel/display-config', method: 'PATCH', dropReply: true });
+    expect(await a.draft().saveAll()).toBe(false);
+    const doc = await stored();
+    expect(sectionOf(doc, 'sec-guide').title).toBe('راهنمای پذیرش');
+    expect(sectionOf(doc, 'sec-notice').data).toMatchObject({ text: 'متن پنل ب' });
+    expect(a.draft().isDirty).toBe(true);
+    expect(a.draft().state.conflicts.map((c) => c.key)).toEqual(['sections:sec-notice']);
+    expect(sectionOf(a.draft().state.draftConfig, 'sec-notice').data).toMatchObject({ text: 'متن پنل الف' });
+  });
+
   test.each(ORDERS)('the clock switched off on one, the notice edited on the other, %s: both stored, nobody told of a conflict', async (_label, order) => {
     const panels = { a: await panel(), b: await panel() };
     panels.a.editSection('sec-clock', (s) => s.toggleEnabled('sec-clock', false));
