@@ -118,6 +118,8 @@ export interface DisplayConfigDraftState {
   readonly error: string;
   /** The items another writer changed too, found by the last read, rebase or save; each stays unsaved until resolved. */
   readonly conflicts: readonly DisplayConflict[];
+  /** How many conflicting items the user has settled: a new number means the draft took a version the editors did not stage. */
+  readonly settledConflicts: number;
   /** When the document was last read, saved or taken over (wall time). */
   readonly lastSyncedAt: Date | null;
 }
@@ -134,6 +136,7 @@ export function initialDisplayConfigDraftState(isLoading = true): DisplayConfigD
     isSaving: false,
     error: '',
     conflicts: [],
+    settledConflicts: 0,
     lastSyncedAt: null,
   };
 }
@@ -367,7 +370,15 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
       }
     }
     const draft = patches.size > 0 ? composeDraft(base, patches) : copyMap(base);
-    this.setState((state) => ({ ...state, draftConfig: draft, dirtyPatches: patches, isDirty: patches.size > 0, conflicts, error: conflicts.length > 0 ? state.error : '' }));
+    this.setState((state) => ({
+      ...state,
+      draftConfig: draft,
+      dirtyPatches: patches,
+      isDirty: patches.size > 0,
+      conflicts,
+      settledConflicts: state.settledConflicts + 1,
+      error: conflicts.length > 0 ? state.error : '',
+    }));
   }
 
   async #runLoad(background: boolean, reason: string): Promise<void> {

@@ -70,7 +70,7 @@ export class SidebarManagementController extends Controller<SidebarManagementSta
 
   #followDraft(next: DisplayConfigDraftState, previous: DisplayConfigDraftState): void {
     // A new document, or a conflicting item the user settled (its version is now the draft's).
-    const settled = next.conflicts !== previous.conflicts && next.baseConfig === previous.baseConfig;
+    const settled = next.settledConflicts !== previous.settledConflicts;
     if ((next.baseConfig === previous.baseConfig && !settled) || next.isLoading || this.state.isLoading) return;
     let widgets: SidebarWidgetConfig[];
     let saved: SidebarWidgetConfig[];

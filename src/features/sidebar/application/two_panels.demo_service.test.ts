@@ -194,6 +194,18 @@ describe('two panels of one clinic', () => {
     expect(sectionOf(await stored(), 'sec-notice').data).toMatchObject({ text: 'متن پنل ب' });
   });
 
+  test('typing on in a section marked as conflicting: the page keeps the text as typed', async () => {
+    const a = await panel();
+    const b = await panel();
+    b.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل ب', icon: 'info' }));
+    expect(await b.draft().saveAll()).toBe(true);
+    a.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل الف', icon: 'info' }));
+    expect(await a.draft().saveAll()).toBe(false);
+    a.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل الف ', icon: 'info' }));
+    expect(a.sections.state.widgets.find((w) => w.id === 'sec-notice')!.data.text).toBe('متن پنل الف ');
+    expect(a.draft().state.conflicts.map((c) => c.key)).toEqual(['sections:sec-notice']);
+  });
+
   test('a save holding back a conflicting section whose reply is lost: the rest is found stored, the section stays unsaved and named', async () => {
     const a = await panel();
     const b = await panel();
