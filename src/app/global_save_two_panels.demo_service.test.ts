@@ -52,6 +52,7 @@ async function phone() {
   const events: string[] = [];
   const ui: GlobalSaveUi = {
     confirmPlaylist: async () => true,
+    showPlaylistNotes: () => {},
     showValidationErrors: async () => {},
     confirmDiscard: async () => true,
     errorToast: (message) => void events.push(`error:${message}`),
