@@ -138,6 +138,20 @@ describe('the first page', () => {
     await flush();
     expect(controller.state.allVideos).toHaveLength(2);
   });
+
+  test('a search is sent clean: control characters and a stray override are left out; one of them alone is no search', async () => {
+    const { calls, controller } = started();
+    calls[0]!.resolve(page([]));
+    await flush();
+    controller.onSearchChanged('\u202Eقلب\u0007\n');
+    vi.advanceTimersByTime(400);
+    expect(calls[1]).toMatchObject({ search: 'قلب' });
+    calls[1]!.resolve(page([]));
+    await flush();
+    controller.onSearchChanged('\u0007\u202E');
+    vi.advanceTimersByTime(400);
+    expect(calls[2]).toMatchObject({ search: null });
+  });
 });
 
 describe('the filters', () => {
