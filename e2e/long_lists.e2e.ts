@@ -1,0 +1,108 @@
+// Pages fed the longest lists the service may send stay responsive: the
+// ticker page with 10,000 stored texts and the catalog with a page of 10,000
+// videos. After the first rows are drawn, the page is left to settle for a
+// few frames, flung as a fast finger would, then taken to its end; the gaps
+// between animation frames are measured in the page itself, and none may pass
+// 100 ms.
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, test } from 'vitest';
+import { control, expectAccessible, mediaHostFlags, openApp, signedInStorage, type OpenedApp } from './support.ts';
+
+const USER_ID = 'demo-clinic-user';
+const LONGEST_FRAME_MS = 100;
+const ITEMS = 10_000;
+
+let opened: OpenedApp | null = null;
+afterEach(async () => {
+  await opened?.context.close();
+  opened = null;
+});
+
+/**
+ * In the shown page `pageTestId`: 20 frames left alone, 150 frames of a fling
+ * of 200 px a frame (a fast finger: 12,000 px a second), a jump to the end and 20 frames there.
+ * Gives the longest gap between two frames, where the content reached, and
+ * the scripts of the longest animation frames (to tell what took the time).
+ */
+function framesWhileFlung(page: Page, pageTestId: string) {
+  return page.evaluate(async (testId) => {
+    const shown = [...document.querySelectorAll(`[data-testid="${testId}"]:not(.ion-page-hidden)`)].at(-1)!;
+    const content = shown.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const scroller = await content.getScrollElement();
+    const slow: Array<{ ms: number; scripts: string[] }> = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEntry & { scripts?: Array<{ duration: number; invoker: string; sourceFunctionName: string }> }>) {
+        if (entry.duration < 50) continue;
+        slow.push({ ms: Math.round(entry.duration), scripts: (entry.scripts ?? []).map((x) => `${x.invoker} ${x.sourceFunctionName} ${Math.round(x.duration)}ms`) });
+      }
+    });
+    try {
+      observer.observe({ type: 'long-animation-frame', buffered: false });
+    } catch {
+      // Not every Chromium reports them; the gaps are what is checked.
+    }
+    const gaps: number[] = [];
+    let last = -1;
+    let frame = 0;
+    await new Promise<void>((resolve) => {
+      const step = (now: number) => {
+        if (last >= 0) gaps.push(now - last);
+        last = now;
+        frame += 1;
+        if (frame > 20 && frame <= 170) scroller.scrollTop += 200;
+        else if (frame === 171) scroller.scrollTop = scroller.scrollHeight;
+        else if (frame > 191) {
+          resolve();
+          return;
+        }
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    observer.disconnect();
+    return {
+      longestGap: Math.max(...gaps),
+      frames: gaps.length,
+      atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2,
+      slow: slow.sort((x, y) => y.ms - x.ms).slice(0, 3),
+    };
+  }, pageTestId);
+}
+
+describe('the longest lists', () => {
+  test('the ticker page with 10,000 stored texts: the first texts show, every frame after is under 100 ms, and the last text is reached', async () => {
+    await control('reset');
+    const userItems = Array.from({ length: ITEMS }, (_, i) => `متن ${i + 1}`);
+    await control('display-config', { userId: USER_ID, components: { ticker: { enabled: true, userItems, systemItems: ['اطلاعیه'] } } });
+    const { storageState } = await signedInStorage({ userId: USER_ID });
+    opened = await openApp({ path: '/ticker', context: { storageState } });
+    const { page, pageErrors } = opened;
+    const ticker = page.getByTestId('page-ticker');
+    await ticker.getByTestId('ticker-user-tile').first().waitFor({ timeout: 30_000 });
+    await expect(ticker.getByTestId('ticker-user-title-count').textContent()).resolves.toBe('۱۰۰۰۰');
+
+    const reading = await framesWhileFlung(page, 'page-ticker');
+    expect(reading.longestGap, JSON.stringify(reading)).toBeLessThan(LONGEST_FRAME_MS);
+    expect(reading.atEnd, JSON.stringify(reading)).toBe(true);
+    await ticker.getByText(`متن ${ITEMS}`, { exact: true }).waitFor();
+    await expectAccessible(page, 'ticker management, 10,000 texts');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the catalog with a page of 10,000 videos: the first cards show, every frame after is under 100 ms, and the last card is reached', async () => {
+    await control('reset');
+    await control('seed', { catalog: { oversizedPage: ITEMS } });
+    const { storageState } = await signedInStorage({ userId: USER_ID });
+    opened = await openApp({ path: '/catalog', flags: mediaHostFlags(), context: { storageState } });
+    const { page, pageErrors } = opened;
+    const catalog = page.getByTestId('page-catalog');
+    await catalog.getByTestId('catalog-video-card').first().waitFor({ timeout: 30_000 });
+
+    const reading = await framesWhileFlung(page, 'page-catalog');
+    expect(reading.longestGap, JSON.stringify(reading)).toBeLessThan(LONGEST_FRAME_MS);
+    expect(reading.atEnd, JSON.stringify(reading)).toBe(true);
+    await catalog.getByText(`(${ITEMS})`, { exact: false }).first().waitFor();
+    await expectAccessible(page, 'catalog, a page of 10,000 videos');
+    expect(pageErrors).toEqual([]);
+  });
+});
