@@ -6,6 +6,7 @@
 // 100 ms.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
+import { buildCatalogSeed } from '../demo-service/routes/catalog_seed.mjs';
 import { control, expectAccessible, mediaHostFlags, openApp, signedInStorage, type OpenedApp } from './support.ts';
 
 const USER_ID = 'demo-clinic-user';
@@ -103,6 +104,40 @@ describe('the longest lists', () => {
     expect(reading.atEnd, JSON.stringify(reading)).toBe(true);
     await catalog.getByText(`(${ITEMS})`, { exact: false }).first().waitFor();
     await expectAccessible(page, 'catalog, a page of 10,000 videos');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('home with titles of one unbroken word of 50 KB: home is drawn without a frame over a second, and a card shows at most 300 characters of such a title', async () => {
+    await control('reset');
+    const seed = buildCatalogSeed();
+    const newest = [...seed.videos].sort((a, b) => String(b.createdAt).localeCompare(String(a.createdAt))).slice(0, 3).map((v) => v.id);
+    const word = 'سلامت'.repeat(10_000);
+    await control('seed', { catalog: { videos: seed.videos.map((v) => (newest.includes(v.id) ? { ...v, title: word } : v)) } });
+    const { storageState } = await signedInStorage({ userId: USER_ID });
+    opened = await openApp({ path: '/display', flags: mediaHostFlags(), context: { storageState } });
+    const { page, pageErrors } = opened;
+    await page.getByTestId('page-display').waitFor();
+    // The gaps between frames from here on, while home is opened and drawn.
+    await page.evaluate(() => {
+      const gaps: number[] = [];
+      (window as unknown as { __gaps: number[] }).__gaps = gaps;
+      let last = performance.now();
+      const step = (now: number) => {
+        gaps.push(now - last);
+        last = now;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    await page.getByTestId('page-display').getByTestId('bottom-nav-tab-0').click();
+    const home = page.getByTestId('page-home');
+    await home.getByTestId('home-video-section').first().waitFor({ timeout: 30_000 });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const longestGap = await page.evaluate(() => Math.max(...(window as unknown as { __gaps: number[] }).__gaps));
+    expect(longestGap, `the longest gap between frames: ${longestGap} ms`).toBeLessThan(1000);
+    const titles = await home.locator('.xv-home-card__title, .xv-featured__title').allTextContents();
+    expect(titles.some((title) => title.startsWith('سلامت'))).toBe(true);
+    expect(Math.max(...titles.map((title) => title.length))).toBeLessThanOrEqual(301);
     expect(pageErrors).toEqual([]);
   });
 });

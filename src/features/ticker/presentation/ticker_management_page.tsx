@@ -12,6 +12,7 @@ import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { useController, useProviderState } from '../../../core/di/index.ts';
 import { appRouterProvider } from '../../../core/router/app_navigator.ts';
 import { persianDigits } from '../../../core/utils/appointment_slots.ts';
+import { shownText } from '../../../shared/utils/shown_text.ts';
 import { showAppBottomSheet, type AppBottomSheetHandle } from '../../../shared/widgets/app_bottom_sheet.tsx';
 import { AppBackHeader } from '../../../shared/widgets/app_back_header.tsx';
 import { AppBottomNav, AppBottomOverlaySpacer, primaryTabHandler } from '../../../shared/widgets/app_bottom_nav.tsx';
@@ -126,6 +127,9 @@ async function confirmDelete(controller: TickerController, index: number, text: 
   if (answer === true) controller.removeUserItem(index);
 }
 
+/** What a tile shows of a text: far more than a clinic may type; a longer one from the service is cut. */
+const TICKER_TILE_MAX_SHOWN = 1000;
+
 /** A tile's height (52 and its border) before any is drawn, and the space between tiles. */
 const TILE_ESTIMATE_PX = 54;
 const TILE_GAP_PX = 8;
@@ -152,7 +156,7 @@ function UserItemList({ items, controller }: { items: readonly string[]; control
           >
             <IonIcon icon={reorderThreeOutline} aria-hidden="true" />
           </button>
-          <p className="ticker-tile__text">{text}</p>
+          <p className="ticker-tile__text">{shownText(text, TICKER_TILE_MAX_SHOWN)}</p>
           <button
             type="button"
             className="xv-framed-icon-button xv-framed-icon-button--compact ion-activatable"
@@ -200,7 +204,7 @@ function SystemItemList({ items }: { items: readonly string[] }) {
     (index: number) => (
       <div className="ticker-tile ticker-tile--system" data-testid="ticker-system-tile">
         <IonIcon className="ticker-tile__lock" icon={lockClosedOutline} aria-hidden="true" />
-        <p className="ticker-tile__text">{items[index]}</p>
+        <p className="ticker-tile__text">{shownText(items[index]!, TICKER_TILE_MAX_SHOWN)}</p>
         <span className="ticker-badge ticker-badge--muted">سیستمی</span>
       </div>
     ),
