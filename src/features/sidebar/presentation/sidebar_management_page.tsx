@@ -21,6 +21,7 @@ import { AppResponsivePagePadding } from '../../../shared/widgets/app_responsive
 import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
 import { LoadingState } from '../../../shared/widgets/loading_state.tsx';
 import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
+import { uniqueRowKeys, VirtualList } from '../../../shared/widgets/virtual_list.tsx';
 import { confirmDiscardUnsavedChanges } from '../../../shared/widgets/unsaved_changes_guard.ts';
 import { selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
 import { sidebarContentProvider, sidebarSectionsProvider } from '../application/sidebar_content_controller.ts';
@@ -29,6 +30,9 @@ import { SectionDataEditor, SidebarTextFormField } from './widgets/section_data_
 import './sidebar_management_page.css';
 
 const DISPLAY_TAB = 2;
+/** A closed tile's height before any is drawn, and the space between tiles: a document of any number of sections costs the tiles on screen. */
+const TILE_ESTIMATE_PX = 74;
+const TILE_GAP_PX = 10;
 export const SIDEBAR_LOADING_MESSAGE = 'در حال دریافت تنظیمات نمایشگر...';
 
 const FALLBACK_TITLES: Readonly<Record<string, string>> = {
@@ -99,10 +103,12 @@ interface WidgetOrderTileProps {
   todayQueueCount: number | null;
   manualOffset: number;
   actions: TileActions;
+  /** The tile shows its editors; kept by the page, so a tile drawn again after a scroll is as it was. */
+  open: boolean;
+  onOpenChanged: (open: boolean) => void;
 }
 
-function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, manualOffset, actions }: WidgetOrderTileProps) {
-  const [open, setOpen] = useState(false);
+function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, manualOffset, actions, open, onOpenChanged }: WidgetOrderTileProps) {
   const titleId = useId();
   const bodyId = useId();
   const title = widgetTileTitle(section);
@@ -130,7 +136,7 @@ function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, man
   );
   if (isClock) {
     return (
-      <li className="sb-tile sb-tile--clock xv-card" data-testid="sb-tile" data-section-id={section.id}>
+      <div className="sb-tile sb-tile--clock xv-card" data-testid="sb-tile" data-section-id={section.id}>
         <div className="sb-tile__head">
           {head}
           <div className="sb-tile__inline-order">
@@ -140,11 +146,11 @@ function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, man
         <div className="sb-tile__stacked-order">
           <OrderControls canMoveUp={canMoveUp} canMoveDown={canMoveDown} actions={actions} />
         </div>
-      </li>
+      </div>
     );
   }
   return (
-    <li className="sb-tile xv-card" data-testid="sb-tile" data-section-id={section.id} data-open={open}>
+    <div className="sb-tile xv-card" data-testid="sb-tile" data-section-id={section.id} data-open={open}>
       <div className="sb-tile__head">
         {head}
         <button
@@ -153,7 +159,7 @@ function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, man
           aria-expanded={open}
           aria-controls={bodyId}
           aria-label={`${open ? 'بستن' : 'باز کردن'} ${title}`}
-          onClick={() => setOpen(!open)}
+          onClick={() => onOpenChanged(!open)}
           data-testid="sb-tile-expand"
         >
           <IonIcon icon={chevronDownOutline} aria-hidden="true" />
@@ -173,7 +179,7 @@ function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, man
           />
         </div>
       ) : null}
-    </li>
+    </div>
   );
 }
 
@@ -198,6 +204,7 @@ function Body() {
   const { container, navigator } = context;
   const sections = useProviderState(sidebarSectionsProvider);
   const content = useProviderState(sidebarContentProvider);
+  const [openIds, setOpenIds] = useState<ReadonlySet<string>>(() => new Set());
 
   const loading = sections.isLoading || content.isLoading;
   const errorText = [sections.errorMessage, content.errorMessage].filter((m) => m !== '').join('\n');
@@ -260,19 +267,35 @@ function Body() {
           ) : null}
           <DisplayTextScalesCard />
           <h2 className="sb-heading">ویجت‌های نمایشگر</h2>
-          <ul className="sb-tiles" data-testid="sidebar-tiles">
-            {widgets.map((section, index) => (
-              <WidgetOrderTile
-                key={section.id}
-                section={section}
-                canMoveUp={index > 0}
-                canMoveDown={index < widgets.length - 1}
-                todayQueueCount={todayQueueCount}
-                manualOffset={content.dailyAdmissionsManualOffset}
-                actions={actionsFor(index)}
-              />
-            ))}
-          </ul>
+          <VirtualList
+            keys={uniqueRowKeys(widgets.map((section) => section.id))}
+            label="ویجت‌های نمایشگر"
+            testId="sidebar-tiles"
+            estimatedRowHeight={TILE_ESTIMATE_PX}
+            gap={TILE_GAP_PX}
+            renderRow={(index) => {
+              const section = widgets[index]!;
+              return (
+                <WidgetOrderTile
+                  section={section}
+                  canMoveUp={index > 0}
+                  canMoveDown={index < widgets.length - 1}
+                  todayQueueCount={todayQueueCount}
+                  manualOffset={content.dailyAdmissionsManualOffset}
+                  actions={actionsFor(index)}
+                  open={openIds.has(section.id)}
+                  onOpenChanged={(open) =>
+                    setOpenIds((ids) => {
+                      const next = new Set(ids);
+                      if (open) next.add(section.id);
+                      else next.delete(section.id);
+                      return next;
+                    })
+                  }
+                />
+              );
+            }}
+          />
           <LinkCard icon={listOutline} title="مدیریت نوبت‌ها" line="دفتر روزانه چندپزشکی را باز و مدیریت کن" onTap={() => void navigator.push('/queue')} testId="sidebar-queue-card" />
           <LinkCard
             icon={textOutline}
