@@ -93,6 +93,17 @@ export function httpFailureKind(error: HttpFailure): HttpFailureKind {
   return 'unknown';
 }
 
+/**
+ * Whether a failed request may still have been carried out by the service:
+ * no reply came (a cut connection, a time-out after sending), or a success
+ * broke off before its body had come.
+ */
+export function isReplyLost(error: unknown): boolean {
+  if (!isHttpFailure(error) || isCancellation(error) || error.code === ERR_CANCELED) return false;
+  const status = error.response?.status;
+  return status === undefined || status < 300;
+}
+
 /** The reply's status, or null when no reply (or a reply without status) arrived. */
 export function failureStatus(error: HttpFailure): number | null {
   const status = error.response?.status;

@@ -30,7 +30,15 @@ export const DisplayDraftMessages = {
   saveFailed: 'ذخیره تغییرات نمایشگر ناموفق بود.',
   notLoaded: 'تنظیمات نمایشگر هنوز دریافت نشده است؛ اول دوباره تلاش کن.',
   conflictAgain: 'تنظیمات نمایشگر هم‌زمان در پنل دیگری تغییر می‌کند؛ چند لحظه بعد دوباره ثبت کن.',
+  mayBeSaved: 'پاسخ سرور نرسید و ممکن است تغییرات نمایشگر ذخیره شده باشد. تنظیمات نمایشگر دوباره خوانده شد؛ پیش از ذخیره دوباره آن را بررسی کن.',
 } as const;
+
+/** Whether a failed save may still have been stored: no reply came, or a success broke off before its body had come. */
+function replyLost(error: unknown): boolean {
+  if (!isHttpFailure(error)) return false;
+  const status = error.response?.status;
+  return status === undefined || status < 300;
+}
 
 /** How often a save re-reads and rebases after another writer's change before it gives up. */
 const CONFLICT_REBASES = 2;
@@ -387,6 +395,10 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
       return true;
     } catch (error) {
       if (!this.isAlive) return false;
+      if (replyLost(error)) {
+        const found = await this.#readAfterLostReply(toSend, registrationsAtStart);
+        if (found !== 'unread') return found === 'saved';
+      }
       let message: string = DisplayDraftMessages.saveFailed;
       if (isHttpFailure(error)) {
         ApiErrorMapper.log(error);
@@ -400,6 +412,42 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
       this.setState((state) => ({ ...state, isSaving: false, error: message }));
       return false;
     }
+  }
+
+  /**
+   * After a save whose reply was lost: reads the document again and takes it
+   * in; an edit the document already holds as it was sent is saved (no
+   * longer unsaved, never sent again), every other edit stays unsaved on the
+   * document read, with the message that it may be saved. "saved" when all
+   * that was sent is stored; "unread" when the read failed too (the save's
+   * own failure is said then).
+   */
+  async #readAfterLostReply(
+    sent: ReadonlyMap<string, JsonObject>,
+    registrationsAtStart: ReadonlyMap<string, number>,
+  ): Promise<'saved' | 'unsaved' | 'unread'> {
+    let current: DashboardConfig;
+    try {
+      current = overDefaults(await this.#repository.fetch());
+    } catch {
+      return 'unread';
+    }
+    if (!this.isAlive) return 'unsaved';
+    const keep = new Map<string, JsonObject>();
+    for (const [source, patch] of this.state.dirtyPatches) {
+      const was = sent.get(source);
+      const unchangedSince = this.#registrations.get(source) === registrationsAtStart.get(source);
+      const landed =
+        was !== undefined &&
+        unchangedSince &&
+        Object.keys(was).every((key) => JSON.stringify(applyPatch(current, was)[key]) === JSON.stringify(current[key]));
+      if (!landed) keep.set(source, patch);
+    }
+    for (const source of [...this.#ancestors.keys()]) if (!keep.has(source)) this.#ancestors.delete(source);
+    const saved = ![...keep.keys()].some((source) => sent.has(source));
+    AppLogger.warn(MODULE, 'save_all_reply_lost_reread', { saved, stillUnsaved: [...keep.keys()] });
+    this.#adopt(current, this.#rebaseAll(current, false, keep).patches, { isSaving: false, error: saved ? '' : DisplayDraftMessages.mayBeSaved });
+    return saved ? 'saved' : 'unsaved';
   }
 
   /**

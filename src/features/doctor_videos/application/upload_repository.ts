@@ -29,6 +29,8 @@ export const UPLOAD_URL_REFUSED = 'UPLOAD_URL_REFUSED';
 export interface UploadSubmissionRecord {
   readonly id: string;
   readonly revision: number;
+  /** The service's status as it sent it ("Uploaded", "PendingReview"…); empty or absent when the reply names none. */
+  readonly status?: string;
 }
 
 export interface UploadSubmissionPayload {
@@ -78,6 +80,8 @@ export interface DoctorVideoUploadRepository {
   createSubmission(payload: UploadSubmissionPayload): Promise<UploadSubmissionRecord>;
   createRevision(id: string, expectedRevision: number, operationId: string, payload: UploadSubmissionPayload): Promise<UploadSubmissionRecord>;
   submit(id: string, expectedRevision: number, operationId: string): Promise<UploadSubmissionRecord>;
+  /** The library's submission made from an upload session, looked up among the newest; null when none is there. */
+  findSubmissionOfUploadSession(uploadSessionId: string): Promise<UploadSubmissionRecord | null>;
   fetchMusicTracks(): Promise<UploadMusicTrack[]>;
 }
 
@@ -113,8 +117,12 @@ function invalidAuthorization(response: AxiosResponse): AxiosError {
 function submissionRecord(body: unknown): UploadSubmissionRecord {
   const json = unwrapRecord(body);
   const revision = typeof json.revision === 'number' && Number.isFinite(json.revision) ? Math.trunc(json.revision) : Number.parseInt(readString(json.revision), 10) || 0;
-  return Object.freeze({ id: readString(json.id), revision });
+  return Object.freeze({ id: readString(json.id), revision, status: readString(json.status) });
 }
+
+/** The library is read newest first, this many submissions a page, for at most this many pages. */
+const SESSION_LOOKUP_PAGE_SIZE = 100;
+const SESSION_LOOKUP_PAGES = 3;
 
 /** The upload's submission fields in the library's payload form. */
 export function submissionPayloadFields(p: UploadSubmissionPayload): DoctorSubmissionPayloadFields {
@@ -265,6 +273,19 @@ export class RemoteDoctorVideoUploadRepository implements DoctorVideoUploadRepos
   async submit(id: string, expectedRevision: number, operationId: string): Promise<UploadSubmissionRecord> {
     const reply = await this.client.post(ApiEndpoints.doctorVideoSubmit(id), { expectedRevision, operationId });
     return submissionRecord(reply.data);
+  }
+
+  async findSubmissionOfUploadSession(uploadSessionId: string): Promise<UploadSubmissionRecord | null> {
+    const wanted = uploadSessionId.trim();
+    if (wanted === '') return null;
+    for (let page = 1; page <= SESSION_LOOKUP_PAGES; page += 1) {
+      const reply = await this.client.get(ApiEndpoints.doctorVideoSubmissions, { params: { page, pageSize: SESSION_LOOKUP_PAGE_SIZE } });
+      const rows = listObjects(reply.data);
+      const found = rows.find((row) => readString(row.uploadSessionId) === wanted);
+      if (found) return submissionRecord(found);
+      if (rows.length < SESSION_LOOKUP_PAGE_SIZE) return null;
+    }
+    return null;
   }
 
   async fetchMusicTracks(): Promise<UploadMusicTrack[]> {

@@ -247,7 +247,7 @@ export class SidebarContentController extends Controller<SidebarContentState> im
         if (!current()) return;
         if (result.config) document = result.config;
       }
-      const next = SidebarContentState.fromDashboardConfig(document, this.#now());
+      const next = SidebarContentState.fromDashboardConfig(document, this.#now(), this.clinicToday());
       this.#loaded = true;
       this.setState(next.copyWith({ isLoading: false, hasUnsavedChanges: false, errorMessage: '' }));
     } catch (error) {
@@ -325,7 +325,7 @@ export class SidebarContentController extends Controller<SidebarContentState> im
       const panelState = entryOf(document, '_panelState');
       const record = copyMap(isJsonObject(panelState) ? panelState : {});
       // A record without texts has them read from the sections: none are added.
-      for (const [key, value] of Object.entries(state.toJson(this.#now()))) {
+      for (const [key, value] of Object.entries(state.toJson(this.#now(), this.clinicToday()))) {
         if (!Object.hasOwn(record, key) && key !== 'textItems') putEntry(record, key, value);
       }
       recordTexts(record, sections);
