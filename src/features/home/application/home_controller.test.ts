@@ -244,6 +244,19 @@ describe('further pages', () => {
     expect(controller.state.videos.some((v) => v.id.startsWith('old'))).toBe(false);
   });
 
+  test('an empty further page ends the paging and keeps the lists themselves: a long list on screen is not drawn again', async () => {
+    const { calls, controller } = started();
+    calls[0]!.resolve(page(videos(20)));
+    await flush();
+    const { videos: shown, allVideos: all } = controller.state;
+    void controller.loadMoreVideos();
+    calls[1]!.resolve(page([]));
+    await flush();
+    expect(controller.state).toMatchObject({ videoPage: 2, hasMoreVideos: false, isLoadingMoreVideos: false });
+    expect(controller.state.videos).toBe(shown);
+    expect(controller.state.allVideos).toBe(all);
+  });
+
   test('a failed further page keeps the counters so the same page is asked again', async () => {
     const { calls, controller, repository } = started();
     calls[0]!.resolve(page(videos(20)));

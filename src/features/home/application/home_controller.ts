@@ -332,10 +332,11 @@ export class HomeController extends Controller<HomeState> implements Discardable
         return;
       }
       const videos = resolveCategoryTitles(result.items, this.state.categories);
+      // A page that brings nothing keeps the lists themselves: a long list on screen is not drawn again for it.
       this.setState((prev) => ({
         ...prev,
-        videos: [...prev.videos, ...videos],
-        allVideos: unfiltered ? [...prev.allVideos, ...videos] : prev.allVideos,
+        videos: videos.length === 0 ? prev.videos : [...prev.videos, ...videos],
+        allVideos: unfiltered && videos.length > 0 ? [...prev.allVideos, ...videos] : prev.allVideos,
         hasMoreVideos: result.items.length >= result.pageSize,
         videoPage: page,
         isLoadingMoreVideos: false,
