@@ -1,6 +1,6 @@
 // Pages fed the longest lists the service may send stay responsive: the
-// ticker page with 10,000 stored texts and the catalog with a page of 10,000
-// videos. After the first rows are drawn, the page is left to settle for a
+// ticker page with 10,000 stored texts, the catalog and the notifications
+// each answered with a page of 10,000. After the first rows are drawn, the page is left to settle for a
 // few frames, flung as a fast finger would, then taken to its end; the gaps
 // between animation frames are measured in the page itself, and none may pass
 // 100 ms.
@@ -21,7 +21,7 @@ afterEach(async () => {
 
 /**
  * In the shown page `pageTestId`: 20 frames left alone, 150 frames of a fling
- * of 200 px a frame (a fast finger: 12,000 px a second), a jump to the end and 20 frames there.
+ * of 200 px a frame (a fast finger: 12,000 px a second), a jump to the end and 20 frames held there.
  * Gives the longest gap between two frames, where the content reached, and
  * the scripts of the longest animation frames (to tell what took the time).
  */
@@ -50,8 +50,10 @@ function framesWhileFlung(page: Page, pageTestId: string) {
         if (last >= 0) gaps.push(now - last);
         last = now;
         frame += 1;
+        const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
         if (frame > 20 && frame <= 170) scroller.scrollTop += 200;
-        else if (frame === 171) scroller.scrollTop = scroller.scrollHeight;
+        // Held at the end while what is drawn there settles (a further page asked for, rows measured).
+        else if (frame > 170 && frame <= 191 && !atEnd) scroller.scrollTop = scroller.scrollHeight;
         else if (frame > 191) {
           resolve();
           return;
@@ -104,6 +106,28 @@ describe('the longest lists', () => {
     expect(reading.atEnd, JSON.stringify(reading)).toBe(true);
     await catalog.getByText(`(${ITEMS})`, { exact: false }).first().waitFor();
     await expectAccessible(page, 'catalog, a page of 10,000 videos');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the notifications answered with a page of 10,000: only the rows near the screen are drawn, every frame after the first is under 100 ms, and the last row is reached', async () => {
+    await control('reset');
+    const notifications = Array.from({ length: ITEMS }, (_, i) => ({
+      videoId: `gen-${(i % 50) + 1}-${Math.floor(i / 50) + 1}`,
+      publishedAtUtc: new Date(Date.parse('2025-09-01T08:00:00Z') - i * 60_000).toISOString(),
+    }));
+    await control('home', { categories: 50, videosPerCategory: 200, notificationsPageSize: ITEMS, notifications });
+    const { storageState } = await signedInStorage({ userId: USER_ID });
+    opened = await openApp({ path: '/notifications', flags: mediaHostFlags(), context: { storageState } });
+    const { page, pageErrors } = opened;
+    const list = page.getByTestId('page-notifications');
+    await list.getByTestId('notification-row').first().waitFor({ timeout: 30_000 });
+    await expect(list.getByTestId('notification-row').count()).resolves.toBeLessThan(100);
+
+    const reading = await framesWhileFlung(page, 'page-notifications');
+    expect(reading.longestGap, JSON.stringify(reading)).toBeLessThan(LONGEST_FRAME_MS);
+    expect(reading.atEnd, JSON.stringify(reading)).toBe(true);
+    await list.locator('[data-testid="notification-row"][data-video-id="gen-50-200"]').waitFor();
+    await expectAccessible(page, 'notifications, a page of 10,000');
     expect(pageErrors).toEqual([]);
   });
 
