@@ -35,6 +35,7 @@ import {
 import { readDoctorImageMetadata } from './upload_media_probes.ts';
 import {
   doctorVideoUploadRepositoryProvider,
+  FINALIZE_PROBE_ANSWERS,
   type DoctorVideoUploadRepository,
   type UploadSubmissionPayload,
   type UploadSubmissionRecord,
@@ -864,10 +865,12 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
       this.currentStage = stage;
       let response: DoctorFinalizeUploadResponse | null = null;
       try {
-        response = await this.withConnectionRetry(() => this.repository.finalizeUpload(session.uploadSessionId, this.checksumForService()));
+        response = await this.withConnectionRetry(() =>
+          this.repository.finalizeUpload(session.uploadSessionId, this.checksumForService(), { probe: true }),
+        );
       } catch (error) {
         const code = isHttpFailure(error) && !isCancellation(error) ? ApiErrorMapper.safeDetails(error).code : '';
-        if (code !== 'UPLOAD_NOT_COMPLETED' && code !== 'UPLOAD_OBJECT_MISSING') throw error;
+        if (!FINALIZE_PROBE_ANSWERS.includes(code)) throw error;
       }
       if (response === null) {
         if (session.isMultipart) {
@@ -1051,7 +1054,7 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
       if (this.sourceSha256 !== null) {
         let answer: DoctorFinalizeUploadResponse | null = null;
         try {
-          answer = await this.repository.finalizeUpload(record.session.uploadSessionId, this.checksumForService());
+          answer = await this.repository.finalizeUpload(record.session.uploadSessionId, this.checksumForService(), { probe: true });
         } catch (error) {
           if (!isHttpFailure(error)) throw error;
         }

@@ -3,6 +3,7 @@ import { provider, USER_SCOPED } from '../../../core/di/index.ts';
 import { apiClientProvider, type ApiClient } from '../../../core/network/api_client.ts';
 import { ApiEndpoints, pathSegment } from '../../../core/network/api_endpoints.ts';
 import { MULTIPART_AUTH_RESPONSE_INVALID } from '../../../core/network/api_error_mapper.ts';
+import { RequestMetadataKeys } from '../../../core/network/http_failure.ts';
 import { isJsonMap, readMapList, readString, type JsonMap } from '../../../shared/models/json_readers.ts';
 import { DoctorMediaType as LibraryMediaType } from '../domain/doctor_media_type.ts';
 import { DoctorMediaTypes, type DoctorMediaType, type UploadMusicTrack } from '../domain/upload_media_type.ts';
@@ -24,6 +25,8 @@ import { StorageUrlPolicy, type StorageUrlRules } from './upload_storage_url_pol
 export const SIGNED_TRANSFER_TIMEOUT_MS = 600_000;
 export const MULTIPART_AUTH_INVALID_MESSAGE = 'Multipart authorization response is incomplete or invalid.';
 export const UPLOAD_URL_REFUSED = 'UPLOAD_URL_REFUSED';
+/** What a finalize asked only to learn whether the transfer is whole may answer: it is not, so the transfer goes on. */
+export const FINALIZE_PROBE_ANSWERS: readonly string[] = ['UPLOAD_NOT_COMPLETED', 'UPLOAD_OBJECT_MISSING'];
 
 /** A submission the upload created or submitted, as far as the upload reads it. */
 export interface UploadSubmissionRecord {
@@ -73,7 +76,8 @@ export interface DoctorVideoUploadRepository {
   authorizeParts(sessionId: string, partNumbers: readonly number[]): Promise<DoctorAuthorizedPart[]>;
   fetchUploadedParts(sessionId: string): Promise<DoctorStoredPart[]>;
   completeMultipart(sessionId: string, parts: readonly DoctorCompletedPart[], sourceSha256: string | null): Promise<DoctorFinalizeUploadResponse>;
-  finalizeUpload(sessionId: string, sourceSha256: string | null): Promise<DoctorFinalizeUploadResponse>;
+  /** `probe`: asked to learn whether the transfer is whole; "not complete" and "no object" are then expected answers. */
+  finalizeUpload(sessionId: string, sourceSha256: string | null, options?: { probe?: boolean }): Promise<DoctorFinalizeUploadResponse>;
   fetchProcessingStatus(sessionId: string): Promise<DoctorFinalizeUploadResponse>;
   abortMultipart(sessionId: string): Promise<void>;
   uploadSignedPart(transfer: SignedTransfer): Promise<string | null>;
@@ -204,9 +208,10 @@ export class RemoteDoctorVideoUploadRepository implements DoctorVideoUploadRepos
     return DoctorFinalizeUploadResponse.fromJson(unwrapRecord(reply.data));
   }
 
-  async finalizeUpload(sessionId: string, sourceSha256: string | null): Promise<DoctorFinalizeUploadResponse> {
+  async finalizeUpload(sessionId: string, sourceSha256: string | null, options: { probe?: boolean } = {}): Promise<DoctorFinalizeUploadResponse> {
     const path = ApiEndpoints.doctorVideoFinalize(sessionId);
-    const reply = sourceSha256 !== null ? await this.client.post(path, { sourceSha256 }) : await this.client.post(path);
+    const config = options.probe ? { metadata: { [RequestMetadataKeys.expectedErrorCodes]: [...FINALIZE_PROBE_ANSWERS] } } : undefined;
+    const reply = await this.client.post(path, sourceSha256 !== null ? { sourceSha256 } : undefined, config);
     return DoctorFinalizeUploadResponse.fromJson(unwrapRecord(reply.data));
   }
 

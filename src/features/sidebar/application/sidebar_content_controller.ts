@@ -18,6 +18,7 @@ import { ClinicClock, clinicClockProvider } from '../../doctor_queue_v3/applicat
 import {
   dailyAdmissionsSyncServiceProvider,
   type DailyAdmissionsSyncService,
+  type TypedAdmissionsCount,
 } from '../../doctor_queue_v3/application/daily_admissions_sync_service.ts';
 import { cleanTypedText } from '../../../shared/utils/typed_text.ts';
 import { displayTexts } from '../../dashboard_config/domain/display_output_sanitizer.ts';
@@ -206,6 +207,8 @@ export class SidebarContentController extends Controller<SidebarContentState> im
   #generation = 0;
   /** A load succeeded once: later loads refresh in place, without the loading view. */
   #loaded = false;
+  /** The admissions count typed since the last load, for the day it was typed on. */
+  #typedCount: TypedAdmissionsCount | null = null;
 
   constructor(
     repository: SidebarContentRepository,
@@ -249,6 +252,7 @@ export class SidebarContentController extends Controller<SidebarContentState> im
       }
       const next = SidebarContentState.fromDashboardConfig(document, this.#now(), this.clinicToday());
       this.#loaded = true;
+      this.#typedCount = null;
       this.setState(next.copyWith({ isLoading: false, hasUnsavedChanges: false, errorMessage: '' }));
     } catch (error) {
       if (!current()) return;
@@ -269,6 +273,15 @@ export class SidebarContentController extends Controller<SidebarContentState> im
     if (built === null) return;
     this.#register(this.state, built);
     this.setState((state) => state.copyWith({ hasUnsavedChanges: true, errorMessage: '' }));
+  }
+
+  /**
+   * The admissions count typed since the last load: the global save has the
+   * admissions sync measure its offset against the queue size it reads after
+   * publishing, so the displays show the number typed.
+   */
+  get typedAdmissionsCount(): TypedAdmissionsCount | null {
+    return this.#typedCount;
   }
 
   /**
@@ -293,6 +306,7 @@ export class SidebarContentController extends Controller<SidebarContentState> im
     panelState.dailyAdmissions = { localDate: today, manualOffset: offset, lastQueueCount: queueCount };
     this.#register(next, built);
     this.setState(next.copyWith({ dashboardConfig: built, hasUnsavedChanges: true, errorMessage: '' }));
+    this.#typedCount = { localDate: today, count: displayCount };
     AppLogger.info('DailyAdmissions', 'daily_admissions_manual_staged', { queueCount, manualOffset: offset, displayCount, date: today });
   }
 
