@@ -1,16 +1,18 @@
-// Pages fed the longest lists the service may send stay responsive: the
-// ticker page with 10,000 stored texts, the catalog and the notifications
-// each answered with a page of 10,000. After the first rows are drawn, the page is left to settle for a
-// few frames, flung as a fast finger would, then taken to its end; the gaps
-// between animation frames are measured in the page itself, and none may pass
-// 100 ms.
+// Pages fed the longest lists the service may send stay usable: the ticker
+// page with 10,000 stored texts, the catalog and the notifications each
+// answered with a page of 10,000. After the first rows are drawn, the page is
+// flung as a fast finger would, then taken to its end; at every frame the
+// rows drawn are counted, and they stay a screenful or two whatever the
+// list's length (drawing every row is what froze these pages). How long the
+// frames take is measured by `bench/huge_pages.mjs`, not here.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { buildCatalogSeed } from '../demo-service/routes/catalog_seed.mjs';
 import { control, expectAccessible, mediaHostFlags, openApp, signedInStorage, type OpenedApp } from './support.ts';
 
 const USER_ID = 'demo-clinic-user';
-const LONGEST_FRAME_MS = 100;
+/** Far more rows than two screens hold, far fewer than the list has. */
+const MOST_ROWS_DRAWN = 200;
 const ITEMS = 10_000;
 
 let opened: OpenedApp | null = null;
@@ -22,33 +24,18 @@ afterEach(async () => {
 /**
  * In the shown page `pageTestId`: 20 frames left alone, 150 frames of a fling
  * of 200 px a frame (a fast finger: 12,000 px a second), a jump to the end and 20 frames held there.
- * Gives the longest gap between two frames, where the content reached, and
- * the scripts of the longest animation frames (to tell what took the time).
+ * Gives the most rows (`rowSelector`) drawn at any frame and where the content reached.
  */
-function framesWhileFlung(page: Page, pageTestId: string) {
-  return page.evaluate(async (testId) => {
+function framesWhileFlung(page: Page, pageTestId: string, rowSelector: string) {
+  return page.evaluate(async ([testId, rows]) => {
     const shown = [...document.querySelectorAll(`[data-testid="${testId}"]:not(.ion-page-hidden)`)].at(-1)!;
     const content = shown.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
     const scroller = await content.getScrollElement();
-    const slow: Array<{ ms: number; scripts: string[] }> = [];
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as Array<PerformanceEntry & { scripts?: Array<{ duration: number; invoker: string; sourceFunctionName: string }> }>) {
-        if (entry.duration < 50) continue;
-        slow.push({ ms: Math.round(entry.duration), scripts: (entry.scripts ?? []).map((x) => `${x.invoker} ${x.sourceFunctionName} ${Math.round(x.duration)}ms`) });
-      }
-    });
-    try {
-      observer.observe({ type: 'long-animation-frame', buffered: false });
-    } catch {
-      // Not every Chromium reports them; the gaps are what is checked.
-    }
-    const gaps: number[] = [];
-    let last = -1;
+    let mostRowsDrawn = 0;
     let frame = 0;
     await new Promise<void>((resolve) => {
-      const step = (now: number) => {
-        if (last >= 0) gaps.push(now - last);
-        last = now;
+      const step = () => {
+        mostRowsDrawn = Math.max(mostRowsDrawn, shown.querySelectorAll(rows).length);
         frame += 1;
         const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
         if (frame > 20 && frame <= 170) scroller.scrollTop += 200;
@@ -62,18 +49,12 @@ function framesWhileFlung(page: Page, pageTestId: string) {
       };
       requestAnimationFrame(step);
     });
-    observer.disconnect();
-    return {
-      longestGap: Math.max(...gaps),
-      frames: gaps.length,
-      atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2,
-      slow: slow.sort((x, y) => y.ms - x.ms).slice(0, 3),
-    };
-  }, pageTestId);
+    return { mostRowsDrawn, atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2 };
+  }, [pageTestId, rowSelector] as const);
 }
 
 describe('the longest lists', () => {
-  test('the ticker page with 10,000 stored texts: the first texts show, every frame after is under 100 ms, and the last text is reached', async () => {
+  test('the ticker page with 10,000 stored texts: only the texts near the screen are drawn while it is flung, and the last text is reached', async () => {
     await control('reset');
     const userItems = Array.from({ length: ITEMS }, (_, i) => `متن ${i + 1}`);
     await control('display-config', { userId: USER_ID, components: { ticker: { enabled: true, userItems, systemItems: ['اطلاعیه'] } } });
@@ -84,15 +65,15 @@ describe('the longest lists', () => {
     await ticker.getByTestId('ticker-user-tile').first().waitFor({ timeout: 30_000 });
     await expect(ticker.getByTestId('ticker-user-title-count').textContent()).resolves.toBe('۱۰۰۰۰');
 
-    const reading = await framesWhileFlung(page, 'page-ticker');
-    expect(reading.longestGap, JSON.stringify(reading)).toBeLessThan(LONGEST_FRAME_MS);
+    const reading = await framesWhileFlung(page, 'page-ticker', '[data-testid="ticker-user-tile"]');
+    expect(reading.mostRowsDrawn, JSON.stringify(reading)).toBeLessThan(MOST_ROWS_DRAWN);
     expect(reading.atEnd, JSON.stringify(reading)).toBe(true);
     await ticker.getByText(`متن ${ITEMS}`, { exact: true }).waitFor();
     await expectAccessible(page, 'ticker management, 10,000 texts');
     expect(pageErrors).toEqual([]);
   });
 
-  test('the catalog with a page of 10,000 videos: the first cards show, every frame after is under 100 ms, and the last card is reached', async () => {
+  test('the catalog with a page of 10,000 videos: only the cards near the screen are drawn while it is flung, and the last card is reached', async () => {
     await control('reset');
     await control('seed', { catalog: { oversizedPage: ITEMS } });
     const { storageState } = await signedInStorage({ userId: USER_ID });
@@ -101,15 +82,15 @@ describe('the longest lists', () => {
     const catalog = page.getByTestId('page-catalog');
     await catalog.getByTestId('catalog-video-card').first().waitFor({ timeout: 30_000 });
 
-    const reading = await framesWhileFlung(page, 'page-catalog');
-    expect(reading.longestGap, JSON.stringify(reading)).toBeLessThan(LONGEST_FRAME_MS);
+    const reading = await framesWhileFlung(page, 'page-catalog', '[data-testid="catalog-video-card"]');
+    expect(reading.mostRowsDrawn, JSON.stringify(reading)).toBeLessThan(MOST_ROWS_DRAWN);
     expect(reading.atEnd, JSON.stringify(reading)).toBe(true);
     await catalog.getByText(`(${ITEMS})`, { exact: false }).first().waitFor();
     await expectAccessible(page, 'catalog, a page of 10,000 videos');
     expect(pageErrors).toEqual([]);
   });
 
-  test('the notifications answered with a page of 10,000: only the rows near the screen are drawn, every frame after the first is under 100 ms, and the last row is reached', async () => {
+  test('the notifications answered with a page of 10,000: only the rows near the screen are drawn while it is flung, and the last row is reached', async () => {
     await control('reset');
     const notifications = Array.from({ length: ITEMS }, (_, i) => ({
       videoId: `gen-${(i % 50) + 1}-${Math.floor(i / 50) + 1}`,
@@ -123,15 +104,15 @@ describe('the longest lists', () => {
     await list.getByTestId('notification-row').first().waitFor({ timeout: 30_000 });
     await expect(list.getByTestId('notification-row').count()).resolves.toBeLessThan(100);
 
-    const reading = await framesWhileFlung(page, 'page-notifications');
-    expect(reading.longestGap, JSON.stringify(reading)).toBeLessThan(LONGEST_FRAME_MS);
+    const reading = await framesWhileFlung(page, 'page-notifications', '[data-testid="notification-row"]');
+    expect(reading.mostRowsDrawn, JSON.stringify(reading)).toBeLessThan(MOST_ROWS_DRAWN);
     expect(reading.atEnd, JSON.stringify(reading)).toBe(true);
     await list.locator('[data-testid="notification-row"][data-video-id="gen-50-200"]').waitFor();
     await expectAccessible(page, 'notifications, a page of 10,000');
     expect(pageErrors).toEqual([]);
   });
 
-  test('home with titles of one unbroken word of 50 KB: home is drawn without a frame over a second, and a card shows at most 300 characters of such a title', async () => {
+  test('home with titles of one unbroken word of 50 KB: a card shows at most 300 characters of such a title, and no card runs past the screen', async () => {
     await control('reset');
     const seed = buildCatalogSeed();
     const newest = [...seed.videos].sort((a, b) => String(b.createdAt).localeCompare(String(a.createdAt))).slice(0, 3).map((v) => v.id);
@@ -141,27 +122,16 @@ describe('the longest lists', () => {
     opened = await openApp({ path: '/display', flags: mediaHostFlags(), context: { storageState } });
     const { page, pageErrors } = opened;
     await page.getByTestId('page-display').waitFor();
-    // The gaps between frames from here on, while home is opened and drawn.
-    await page.evaluate(() => {
-      const gaps: number[] = [];
-      (window as unknown as { __gaps: number[] }).__gaps = gaps;
-      let last = performance.now();
-      const step = (now: number) => {
-        gaps.push(now - last);
-        last = now;
-        requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
     await page.getByTestId('page-display').getByTestId('bottom-nav-tab-0').click();
     const home = page.getByTestId('page-home');
     await home.getByTestId('home-video-section').first().waitFor({ timeout: 30_000 });
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    const longestGap = await page.evaluate(() => Math.max(...(window as unknown as { __gaps: number[] }).__gaps));
-    expect(longestGap, `the longest gap between frames: ${longestGap} ms`).toBeLessThan(1000);
     const titles = await home.locator('.xv-home-card__title, .xv-featured__title').allTextContents();
     expect(titles.some((title) => title.startsWith('سلامت'))).toBe(true);
     expect(Math.max(...titles.map((title) => title.length))).toBeLessThanOrEqual(301);
+    const widest = await home.locator('.xv-home-card__title, .xv-featured__title').evaluateAll((nodes) =>
+      Math.max(...nodes.map((node) => node.getBoundingClientRect().width)),
+    );
+    expect(widest).toBeLessThanOrEqual(page.viewportSize()!.width);
     expect(pageErrors).toEqual([]);
   });
 });
