@@ -182,7 +182,13 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
         if (!(await draft().saveAll())) {
           if (!this.isAlive) return;
           const error = draft().state.error;
-          if (playlistStaged) {
+          if (draft().state.conflicts.length > 0) {
+            // The rest is saved; the items another panel changed too stay marked on their pages.
+            AppLogger.reportEvent('global_save_partial', 'Global save held back conflicting items', MODULE, {
+              data: { playlistChanged: playlistStaged, dashboardSaved: false, conflicts: draft().state.conflicts.length },
+            });
+            this.#ui.errorToast(error);
+          } else if (playlistStaged) {
             AppLogger.reportEvent('global_save_partial', 'Global save partially completed', MODULE, {
               data: { playlistChanged: true, dashboardSaved: false, error },
             });

@@ -198,7 +198,7 @@ export class DailyAdmissionsSyncService {
       const next = plan(config, queueCount, today, typed);
       const fields = { reason, queueCount, manualOffset: next.offset, displayCount: next.count };
       if (next.unchanged) {
-        this.#display.acceptExternalActivatedConfig(next.copy, 'daily_admissions_sync_noop');
+        this.#display.acceptExternalActivatedConfig(config, 'daily_admissions_sync_noop');
         AppLogger.info(MODULE, 'daily_admissions_sync_noop', fields);
         return result({ queueCount, displayCount: next.count, config: next.copy });
       }
@@ -206,7 +206,7 @@ export class DailyAdmissionsSyncService {
       const dirty = this.#deferred(reason, base);
       if (dirty) return dirty;
       try {
-        const stored = await this.#display.patch(next.components);
+        const stored = await this.#display.patch(next.components, config);
         this.#display.acceptExternalActivatedConfig(stored, 'daily_admissions_sync');
         AppLogger.info(MODULE, 'daily_admissions_sync_applied', { ...fields, date: today });
         return result({ queueCount, displayCount: next.count, applied: true, config: stored });

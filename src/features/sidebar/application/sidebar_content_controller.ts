@@ -20,7 +20,8 @@ import {
   type DailyAdmissionsSyncService,
   type TypedAdmissionsCount,
 } from '../../doctor_queue_v3/application/daily_admissions_sync_service.ts';
-import { displayText, displayTexts } from '../../dashboard_config/domain/display_output_sanitizer.ts';
+import { cleanTypedText } from '../../../shared/utils/typed_text.ts';
+import { displayTexts } from '../../dashboard_config/domain/display_output_sanitizer.ts';
 import { deriveTextItems, SidebarContentState } from '../domain/sidebar_content_state.ts';
 import {
   dataForSection,
@@ -110,7 +111,7 @@ function sectionFromWidget(widget: SidebarWidgetConfig, existing: JsonObject, po
   const type = normalizeSectionType(widget.type);
   section.id = widget.id;
   section.type = type;
-  if (saved === undefined || widget.title !== saved.title || !Object.hasOwn(existing, 'title')) section.title = displayText(widget.title);
+  if (saved === undefined || widget.title !== saved.title || !Object.hasOwn(existing, 'title')) section.title = cleanTypedText(widget.title);
   section.order = position;
   if (saved === undefined || widget.isEnabled !== saved.isEnabled || !Object.hasOwn(existing, 'enabled')) section.enabled = widget.isEnabled;
   const data = copyMap(isJsonObject(entryOf(existing, 'data')) ? (entryOf(existing, 'data') as JsonObject) : {});
@@ -160,12 +161,16 @@ function buildSections(existing: readonly JsonObject[], state: SidebarContentSta
     .map(({ section }, index) => ({ ...section, order: index + 1 }));
 }
 
+const clockSectionOf = (sections: readonly JsonObject[]) => sections.find((section) => normalizeSectionType(entryOf(section, 'type')) === SectionTypes.clock);
+
 /**
  * The record's texts and clock switch as the staged sections have them: the
  * entry of each text section replaced (dropped when its text is empty, added
- * when new), every other entry kept.
+ * when new), every other entry kept. The clock switch is written where the
+ * record holds one or the user switched the clock (`before`: the sections
+ * as the draft held them): a flag the stored record never had is no edit.
  */
-function recordTexts(record: JsonObject, sections: readonly JsonObject[]): void {
+function recordTexts(record: JsonObject, sections: readonly JsonObject[], before: readonly JsonObject[]): void {
   const derived = new Map(deriveTextItems(sections).map((item) => [item.id, item.toJson()]));
   const textSections = new Set(
     sections
@@ -185,8 +190,10 @@ function recordTexts(record: JsonObject, sections: readonly JsonObject[]): void 
   }
   items.push(...derived.values());
   if (Object.hasOwn(record, 'textItems')) record.textItems = items;
-  const clock = sections.find((section) => normalizeSectionType(entryOf(section, 'type')) === SectionTypes.clock);
-  if (clock !== undefined && typeof clock.enabled === 'boolean') record.clockEnabled = clock.enabled;
+  const clock = clockSectionOf(sections);
+  if (clock === undefined || typeof clock.enabled !== 'boolean') return;
+  const switched = clock.enabled !== (entryOf(clockSectionOf(before) ?? {}, 'enabled') ?? true);
+  if (Object.hasOwn(record, 'clockEnabled') || switched) record.clockEnabled = clock.enabled;
 }
 
 /**
@@ -339,9 +346,9 @@ export class SidebarContentController extends Controller<SidebarContentState> im
       const record = copyMap(isJsonObject(panelState) ? panelState : {});
       // A record without texts has them read from the sections: none are added.
       for (const [key, value] of Object.entries(state.toJson(this.#now(), this.clinicToday()))) {
-        if (!Object.hasOwn(record, key) && key !== 'textItems') putEntry(record, key, value);
+        if (!Object.hasOwn(record, key) && key !== 'textItems' && key !== 'clockEnabled') putEntry(record, key, value);
       }
-      recordTexts(record, sections);
+      recordTexts(record, sections, existing);
       document._panelState = record;
       return document;
     } catch (error) {

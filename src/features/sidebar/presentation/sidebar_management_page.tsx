@@ -21,7 +21,11 @@ import { AppResponsivePagePadding } from '../../../shared/widgets/app_responsive
 import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
 import { LoadingState } from '../../../shared/widgets/loading_state.tsx';
 import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
+import { uniqueRowKeys, VirtualList } from '../../../shared/widgets/virtual_list.tsx';
 import { confirmDiscardUnsavedChanges } from '../../../shared/widgets/unsaved_changes_guard.ts';
+import { displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
+import { conflictCard, conflictSectionId } from '../../dashboard_config/domain/display_conflict_texts.ts';
+import { VersionConflictList, type VersionConflictItem } from '../../../shared/widgets/version_conflict_card.tsx';
 import { selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
 import { sidebarContentProvider, sidebarSectionsProvider } from '../application/sidebar_content_controller.ts';
 import { DisplayTextScalesCard } from './widgets/display_text_scales_card.tsx';
@@ -29,6 +33,9 @@ import { SectionDataEditor, SidebarTextFormField } from './widgets/section_data_
 import './sidebar_management_page.css';
 
 const DISPLAY_TAB = 2;
+/** A closed tile's height before any is drawn, and the space between tiles: a document of any number of sections costs the tiles on screen. */
+const TILE_ESTIMATE_PX = 74;
+const TILE_GAP_PX = 10;
 export const SIDEBAR_LOADING_MESSAGE = 'در حال دریافت تنظیمات نمایشگر...';
 
 const FALLBACK_TITLES: Readonly<Record<string, string>> = {
@@ -70,6 +77,7 @@ interface TileActions {
   onTitleChanged: (title: string) => void;
   onDataChanged: (data: JsonMap) => void;
   onCountChanged: (count: number) => void;
+  onResolve: (key: string, keep: 'mine' | 'theirs') => void;
 }
 
 function OrderControls({ canMoveUp, canMoveDown, actions, showLabel = true }: { canMoveUp: boolean; canMoveDown: boolean; actions: TileActions; showLabel?: boolean }) {
@@ -94,15 +102,19 @@ function OrderControls({ canMoveUp, canMoveDown, actions, showLabel = true }: { 
 
 interface WidgetOrderTileProps {
   section: SidebarWidgetConfig;
+  /** What another panel changed too in this section, each until the user picks a version. */
+  conflicts: readonly VersionConflictItem[];
   canMoveUp: boolean;
   canMoveDown: boolean;
   todayQueueCount: number | null;
   manualOffset: number;
   actions: TileActions;
+  /** The tile shows its editors; kept by the page, so a tile drawn again after a scroll is as it was. */
+  open: boolean;
+  onOpenChanged: (open: boolean) => void;
 }
 
-function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, manualOffset, actions }: WidgetOrderTileProps) {
-  const [open, setOpen] = useState(false);
+function WidgetOrderTile({ section, conflicts, canMoveUp, canMoveDown, todayQueueCount, manualOffset, actions, open, onOpenChanged }: WidgetOrderTileProps) {
   const titleId = useId();
   const bodyId = useId();
   const title = widgetTileTitle(section);
@@ -128,9 +140,16 @@ function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, man
       </div>
     </>
   );
+  const marked = conflicts.length > 0 ? 'true' : undefined;
+  const conflictList =
+    conflicts.length > 0 ? (
+      <div className="sb-tile__conflicts">
+        <VersionConflictList items={conflicts} onResolve={actions.onResolve} testId="sb-tile-conflicts" />
+      </div>
+    ) : null;
   if (isClock) {
     return (
-      <li className="sb-tile sb-tile--clock xv-card" data-testid="sb-tile" data-section-id={section.id}>
+      <div className="sb-tile sb-tile--clock xv-card" data-testid="sb-tile" data-section-id={section.id} data-conflict={marked}>
         <div className="sb-tile__head">
           {head}
           <div className="sb-tile__inline-order">
@@ -140,11 +159,12 @@ function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, man
         <div className="sb-tile__stacked-order">
           <OrderControls canMoveUp={canMoveUp} canMoveDown={canMoveDown} actions={actions} />
         </div>
-      </li>
+        {conflictList}
+      </div>
     );
   }
   return (
-    <li className="sb-tile xv-card" data-testid="sb-tile" data-section-id={section.id} data-open={open}>
+    <div className="sb-tile xv-card" data-testid="sb-tile" data-section-id={section.id} data-open={open} data-conflict={marked}>
       <div className="sb-tile__head">
         {head}
         <button
@@ -153,13 +173,14 @@ function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, man
           aria-expanded={open}
           aria-controls={bodyId}
           aria-label={`${open ? 'بستن' : 'باز کردن'} ${title}`}
-          onClick={() => setOpen(!open)}
+          onClick={() => onOpenChanged(!open)}
           data-testid="sb-tile-expand"
         >
           <IonIcon icon={chevronDownOutline} aria-hidden="true" />
           <IonRippleEffect type="unbounded" />
         </button>
       </div>
+      {conflictList}
       {open ? (
         <div id={bodyId} className="sb-tile__body">
           <OrderControls canMoveUp={canMoveUp} canMoveDown={canMoveDown} actions={actions} />
@@ -173,13 +194,13 @@ function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, man
           />
         </div>
       ) : null}
-    </li>
+    </div>
   );
 }
 
-function LinkCard({ icon, title, line, onTap, testId }: { icon: string; title: string; line: string; onTap: () => void; testId: string }) {
+function LinkCard({ icon, title, line, onTap, testId, marked = false }: { icon: string; title: string; line: string; onTap: () => void; testId: string; marked?: boolean }) {
   return (
-    <button type="button" className="sb-link-card xv-card ion-activatable" onClick={onTap} data-testid={testId}>
+    <button type="button" className="sb-link-card xv-card ion-activatable" onClick={onTap} data-testid={testId} data-conflict={marked ? 'true' : undefined}>
       <span className="sb-link-card__tile">
         <IonIcon icon={icon} aria-hidden="true" />
       </span>
@@ -198,6 +219,20 @@ function Body() {
   const { container, navigator } = context;
   const sections = useProviderState(sidebarSectionsProvider);
   const content = useProviderState(sidebarContentProvider);
+  const { conflicts } = useProviderState(displayConfigDraftControllerProvider);
+  // Each item another panel changed too is shown where it is edited: a section's on its tile, the rest above the tiles.
+  const sectionConflicts = new Map<string, VersionConflictItem[]>();
+  const pageConflicts: VersionConflictItem[] = [];
+  for (const conflict of conflicts) {
+    if (conflict.component === 'ticker') continue;
+    const id = conflictSectionId(conflict.key);
+    const shown = id === null ? undefined : sections.widgets.some((widget) => widget.id === id) ? id : undefined;
+    if (shown === undefined) pageConflicts.push(conflictCard(conflict));
+    else sectionConflicts.set(shown, [...(sectionConflicts.get(shown) ?? []), conflictCard(conflict)]);
+  }
+  const resolve = (key: string, keep: 'mine' | 'theirs') => container.read(displayConfigDraftControllerProvider).resolveConflict(key, keep);
+  const tickerMarked = conflicts.some((conflict) => conflict.component === 'ticker');
+  const [openIds, setOpenIds] = useState<ReadonlySet<string>>(() => new Set());
 
   const loading = sections.isLoading || content.isLoading;
   const errorText = [sections.errorMessage, content.errorMessage].filter((m) => m !== '').join('\n');
@@ -230,6 +265,7 @@ function Body() {
         controller().updateWidgetData(section.id, { ...section.data, count });
         container.read(sidebarContentProvider).stageDailyAdmissionsManualCount(count, controller().state.orderedWidgets, controller().state.savedWidgets);
       },
+      onResolve: resolve,
     };
   };
 
@@ -258,28 +294,47 @@ function Body() {
           {errorText !== '' ? (
             <RetryBanner message={errorText} onRetry={() => void refresh()} testId="sidebar-error-banner" retryTestId="sidebar-retry" />
           ) : null}
+          <VersionConflictList items={pageConflicts} onResolve={resolve} testId="sidebar-conflicts" />
           <DisplayTextScalesCard />
           <h2 className="sb-heading">ویجت‌های نمایشگر</h2>
-          <ul className="sb-tiles" data-testid="sidebar-tiles">
-            {widgets.map((section, index) => (
-              <WidgetOrderTile
-                key={section.id}
-                section={section}
-                canMoveUp={index > 0}
-                canMoveDown={index < widgets.length - 1}
-                todayQueueCount={todayQueueCount}
-                manualOffset={content.dailyAdmissionsManualOffset}
-                actions={actionsFor(index)}
-              />
-            ))}
-          </ul>
+          <VirtualList
+            keys={uniqueRowKeys(widgets.map((section) => section.id))}
+            label="ویجت‌های نمایشگر"
+            testId="sidebar-tiles"
+            estimatedRowHeight={TILE_ESTIMATE_PX}
+            gap={TILE_GAP_PX}
+            renderRow={(index) => {
+              const section = widgets[index]!;
+              return (
+                <WidgetOrderTile
+                  section={section}
+                  conflicts={sectionConflicts.get(section.id) ?? []}
+                  canMoveUp={index > 0}
+                  canMoveDown={index < widgets.length - 1}
+                  todayQueueCount={todayQueueCount}
+                  manualOffset={content.dailyAdmissionsManualOffset}
+                  actions={actionsFor(index)}
+                  open={openIds.has(section.id)}
+                  onOpenChanged={(open) =>
+                    setOpenIds((ids) => {
+                      const next = new Set(ids);
+                      if (open) next.add(section.id);
+                      else next.delete(section.id);
+                      return next;
+                    })
+                  }
+                />
+              );
+            }}
+          />
           <LinkCard icon={listOutline} title="مدیریت نوبت‌ها" line="دفتر روزانه چندپزشکی را باز و مدیریت کن" onTap={() => void navigator.push('/queue')} testId="sidebar-queue-card" />
           <LinkCard
             icon={textOutline}
             title="مدیریت زیرنویس"
-            line="متن‌های متحرک پایین نمایشگر را اضافه و مرتب کن"
+            line={tickerMarked ? 'پنل دیگری هم زیرنویس را تغییر داده است؛ یکی از دو نسخه را نگه دار' : 'متن‌های متحرک پایین نمایشگر را اضافه و مرتب کن'}
             onTap={() => void navigator.push('/ticker')}
             testId="sidebar-ticker-card"
+            marked={tickerMarked}
           />
         </div>
       </AppResponsivePagePadding>
