@@ -9,6 +9,10 @@ export default defineConfig((env) =>
       include: ['src/**/*.test.{ts,tsx}', 'demo-service/**/*.test.{js,mjs,ts}', 'scripts/**/*.test.{js,mjs,ts}'],
       env: { TZ: 'Asia/Tehran' },
       restoreMocks: true,
+      // Room for a machine busy with other work; a test that never ends still fails at it.
+      testTimeout: 20_000,
+      // Only a failing test's console output is printed.
+      silent: 'passed-only',
     },
   }),
 );

@@ -21,8 +21,14 @@ export default defineConfig({
     setupFiles: ['./e2e/worker_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 180_000,
+    // A poll waits for what a busy machine may take seconds to show.
+    expect: { poll: { timeout: 10_000 } },
     fileParallelism: true,
     maxWorkers: workerCount(),
     reporters: ['default', './e2e/summary_reporter.ts'],
+    // Every test here is slower than a unit test: a passing run lists its files only.
+    slowTestThreshold: 60_000,
+    // The app's console (support.ts) and other output only for a failing test.
+    silent: 'passed-only',
   },
 });

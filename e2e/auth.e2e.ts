@@ -104,7 +104,8 @@ describe('sign-in by mobile number and SMS code', () => {
   test('the countdowns follow the service clock, and the resend unlocks only when the code expires', async () => {
     await control('clock', { offsetMs: -5 * 3_600_000 });
     await control('otp/config', { codeTtlMs: 10_000, resendAfterMs: 5_000, resendImmediatelyAllowed: false });
-    const { page, context } = await openApp({ path: '/login' });
+    // The page's clock, moved on past the seconds the test is about.
+    const { page, context } = await openApp({ path: '/login', clockTime: new Date().toISOString() });
     await requestCode(page);
     const expiry = await page.getByTestId('otp-expiry').textContent();
     expect(expiry).toMatch(/^اعتبار کد: (۹|۱۰) ثانیه$/);
@@ -114,11 +115,11 @@ describe('sign-in by mobile number and SMS code', () => {
     await expectAccessible(page, 'sign-in, the countdowns');
 
     // Past the 5 s the service named for a resend, the code is still valid: no resend yet.
-    await page.waitForTimeout(6_000);
+    await page.clock.runFor(6_000);
     expect(await resend.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(true);
-    await expect
-      .poll(() => resend.evaluate((el) => (el as HTMLIonButtonElement).disabled), { timeout: 6_000 })
-      .toBe(false);
+    // Past the 10 s of the code, the resend unlocks.
+    await page.clock.runFor(5_000);
+    await expect.poll(() => resend.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(false);
     expect(await resend.textContent()).toBe('ارسال مجدد کد');
     expect(await page.getByTestId('otp-expiry').textContent()).toBe('کد منقضی شده؛ کد جدید دریافت کنید.');
     await context.close();

@@ -1,5 +1,5 @@
 import { describe, expect, inject, test } from 'vitest';
-import { control, demoService, expectAccessible, keepScreenshot, openApp } from './support.ts';
+import { control, demoService, expectAccessible, keepScreenshot, openApp, untilStill } from './support.ts';
 
 interface LogState {
   received: Array<{ record: { errorCode: string; details: string; module: string } }>;
@@ -29,6 +29,7 @@ describe('the connection banner', () => {
       await keepScreenshot(page, 'connection-banner-unreachable');
       await expectAccessible(page, 'sign-in with the connection banner');
       // The page below is shorter by the strip: nothing is covered.
+      await untilStill(page);
       const banner = await page.getByTestId('connection-banner').boundingBox();
       const content = await page.getByTestId('page-login').boundingBox();
       expect(content!.y).toBeGreaterThanOrEqual(banner!.y + banner!.height - 1);

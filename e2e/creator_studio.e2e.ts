@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { serveStatic } from '../scripts/static_server.mjs';
-import { currentLocation, expectAccessible, keepScreenshot, openApp, PREFERENCES_PREFIX, signedInStorage } from './support.ts';
+import { currentLocation, expectAccessible, keepScreenshot, openApp, PREFERENCES_PREFIX, signedInStorage, untilStill } from './support.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const HARNESS_DIR = join(ROOT, 'e2e', 'harness');
@@ -196,7 +196,8 @@ describe('the creator studio page', () => {
     // A new run reads the stored flag: no tour.
     await page.reload();
     await page.getByTestId('creator-dashboard-tab').waitFor();
-    await page.waitForTimeout(300);
+    // A tour this run opened would be on its way in now.
+    await untilStill(page);
     expect(await tour.count()).toBe(0);
     await context.close();
   });

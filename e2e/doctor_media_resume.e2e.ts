@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { png } from './png_fixture.ts';
-import { control, currentLocation, expectAccessible, mediaHostFlags, openApp, PHONE, recordedRequests, signedInStorage } from './support.ts';
+import { control, currentLocation, expectAccessible, mediaHostFlags, openApp, PHONE, recordedRequests, signedInStorage, untilStill } from './support.ts';
 
 const PART = 128 * 1024;
 const LATIN_DIGIT = /[0-9]/;
@@ -223,6 +223,7 @@ describe('my media when the road is not straight', () => {
     expect(cut).toEqual([]);
     await page.getByTestId('my-media-tab-archived').click();
     await page.getByTestId('submission-card-dm-archived').waitFor();
+    await untilStill(page);
     const box = await page.getByTestId('my-media-tab-archived').boundingBox();
     expect(box!.x).toBeGreaterThanOrEqual(0);
     expect(box!.x + box!.width).toBeLessThanOrEqual(360);

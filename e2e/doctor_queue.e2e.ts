@@ -3,7 +3,7 @@
 // the doctors and their active flags, the reports and the Jalali pickers.
 import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { control, expectAccessible, keepScreenshot, openApp, recordedRequests, signedInStorage } from './support.ts';
+import { control, expectAccessible, keepScreenshot, openApp, recordedRequests, signedInStorage, untilStill } from './support.ts';
 
 interface ServiceItem {
   id: string;
@@ -75,7 +75,8 @@ describe('the doctor queue page', () => {
     // Later builds do not open it again.
     await page.getByRole('button', { name: 'فردا' }).click();
     await page.getByTestId('queue-date-selector').waitFor();
-    await page.waitForTimeout(300);
+    // A sheet the new build opened would be on its way in now.
+    await untilStill(page);
     expect(await page.getByTestId('queue-patients-sheet').count()).toBe(0);
     await context.close();
   });
@@ -159,7 +160,8 @@ describe('the doctor queue page', () => {
     await expect.poll(async () => waitingNames(await todaysBook())).toEqual(['محمد صادقی', 'فاطمه جعفری', 'امیرحسین طاهری']);
     await expect.poll(() => page.getByTestId('queue-waiting-row').first().locator('.xv-q-name').textContent()).toBe('محمد صادقی');
 
-    // A drag of the first row below the last one.
+    // A drag of the first row below the last one, once the rows have moved to their places.
+    await untilStill(page);
     const first = page.getByTestId('queue-waiting-row').first();
     const last = page.getByTestId('queue-waiting-row').last();
     const from = (await first.getByRole('button', { name: /^جابه‌جایی/ }).boundingBox())!;
@@ -189,6 +191,8 @@ describe('the doctor queue page', () => {
     const { page, context } = await openQueue();
     await page.getByTestId('queue-waiting-row').first().waitFor();
     await control('doctor-queue/books/book-mohammadi-today/touch', { addPatientName: 'پویا رستمی' });
+    // The finger lands on the list once the page's entrance is over.
+    await untilStill(page);
     const cdp = await context.newCDPSession(page);
     const point = (y: number) => [{ x: 200, y }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(300) });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, test } from 'vitest';
-import { currentLocation, expectAccessible, keepScreenshot, openApp, signedInStorage } from './support.ts';
+import { currentLocation, expectAccessible, keepScreenshot, openApp, signedInStorage, untilStill } from './support.ts';
 
 describe('start-up and routing', () => {
   test('opens on the splash and goes on to sign-in without a session', async () => {
@@ -53,7 +53,11 @@ describe('start-up and routing', () => {
     await page.getByTestId('queue-date-selector').waitFor();
     // The add flag opens the add-patients sheet once the queue has loaded.
     if (flag === 'true') await page.getByTestId('queue-patients-sheet').waitFor();
-    else await page.waitForTimeout(500);
+    else {
+      // The queue has loaded: a sheet the flag opened would be on its way in now.
+      await page.getByTestId('queue-waiting-row').first().waitFor();
+      await untilStill(page);
+    }
     expect(await page.getByTestId('queue-patients-sheet').count()).toBe(flag === 'true' ? 1 : 0);
     await context.close();
   });
@@ -154,10 +158,10 @@ describe('navigation', () => {
     });
     await navigate(page, (n) => void n.push('/about'));
     await page.getByTestId('page-about').waitFor();
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await navigate(page, (n) => n.pop());
     await page.waitForFunction(() => location.pathname === '/catalog');
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await expect(heading.textContent()).resolves.toBe(title);
     await expect(page.locator('[data-testid="page-catalog"] input').first().inputValue()).resolves.toBe('heart');
     await expect(page.evaluate(() => (window as unknown as { catalogTitles: string[] }).catalogTitles)).resolves.toEqual([]);
@@ -174,7 +178,7 @@ describe('navigation', () => {
       await navigate(page, (n) => n.go('/creator'));
       // The redirect has replaced "/creator" with "/" (a new history entry).
       await page.waitForFunction((key) => location.pathname === '/' && (history.state as { key?: string } | null)?.key !== key, before);
-      await page.waitForTimeout(100);
+      await untilStill(page);
       expect(await page.getByTestId('page-not-found').count(), `navigation ${i + 1}`).toBe(0);
       await expect(page.getByTestId('page-home').isVisible()).resolves.toBe(true);
     }
@@ -185,7 +189,7 @@ describe('navigation', () => {
   test('a tab switch enters with the page transition', async () => {
     const { page, context } = await openApp({ context: { storageState: (await signedInStorage()).storageState }, path: '/settings' });
     await page.getByTestId('page-settings').waitFor();
-    await page.waitForTimeout(400);
+    await untilStill(page);
     // The entering page's opacity on every frame of the switch.
     const opacities = page.evaluate(
       () =>
@@ -205,7 +209,7 @@ describe('navigation', () => {
     const seen = await opacities;
     expect(seen.some((o) => o > 0.05 && o < 0.95), `opacities ${seen.join(' ')}`).toBe(true);
     // Once it has ended the page is fully shown.
-    await page.waitForTimeout(500);
+    await untilStill(page);
     await expect(page.getByTestId('page-home').evaluate((el) => getComputedStyle(el).opacity)).resolves.toBe('1');
     await context.close();
   });

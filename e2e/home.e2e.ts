@@ -3,7 +3,7 @@
 // playlist draft from a card, paging, the bell and read receipts.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { control, currentLocation, expectAccessible, keepScreenshot, mediaHostFlags, openApp, recordedRequests, signedInStorage } from './support.ts';
+import { control, currentLocation, expectAccessible, keepScreenshot, mediaHostFlags, openApp, recordedRequests, signedInStorage, untilStill } from './support.ts';
 
 const DRAFT_CHANGED = 'پیش‌نویس تغییر کرد؛ برای اعمال روی نمایشگر، پلی‌لیست را ثبت کنید.';
 
@@ -11,9 +11,9 @@ beforeEach(async () => {
   await control('reset');
 });
 
-async function openHome(path = '/') {
+async function openHome(path = '/', options: { clockTime?: string } = {}) {
   const { storageState } = await signedInStorage();
-  const opened = await openApp({ path, flags: mediaHostFlags(), context: { storageState } });
+  const opened = await openApp({ path, flags: mediaHostFlags(), context: { storageState }, ...options });
   await opened.page.getByTestId('home-dashboard').waitFor();
   return opened;
 }
@@ -23,7 +23,8 @@ const sectionCount = (page: Page) => page.getByTestId('home-video-section').coun
 
 describe('home', () => {
   test('shows the turning carousel, loads sections as it scrolls, and a card toggles the playlist draft', async () => {
-    const { page, context, pageErrors } = await openHome();
+    // The page's clock, so the 4 s of the carousel can be moved on at once.
+    const { page, context, pageErrors } = await openHome('/', { clockTime: new Date().toISOString() });
     const carousel = page.getByTestId('home-featured-carousel');
     await carousel.waitFor();
     await page.getByTestId('home-video-section').first().waitFor();
@@ -36,24 +37,31 @@ describe('home', () => {
     await expect.poll(() => carouselIndex(page), { timeout: 6_000, interval: 200 }).toBe('1');
 
     // Held down, it stays; 4 s after the release the next slide comes.
+    await untilStill(carousel);
     const box = (await carousel.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 40);
     await page.mouse.down();
     const held = await carouselIndex(page);
-    await page.waitForTimeout(5_000);
+    await page.clock.runFor(5_000);
+    await untilStill(carousel);
     expect(await carouselIndex(page)).toBe(held);
     await page.mouse.up();
     await page.mouse.move(5, 5);
+    await page.clock.runFor(4_000);
     await expect.poll(() => carouselIndex(page), { timeout: 6_000, interval: 200 }).not.toBe(held);
 
     // Sections come six categories at a time as the screen nears its end.
     const before = await sectionCount(page);
-    for (let i = 0; i < 6 && (await sectionCount(page)) === before; i += 1) {
-      await page.mouse.move(195, 500);
-      await page.mouse.wheel(0, 2500);
-      await page.waitForTimeout(400);
-    }
-    await expect.poll(() => sectionCount(page), { timeout: 10_000 }).toBeGreaterThan(before);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.move(195, 500);
+          await page.mouse.wheel(0, 2500);
+          return sectionCount(page);
+        },
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(before);
     const batches = (await recordedRequests('/api/v5/panel/home/sections')).filter((r) => r.method === 'POST');
     expect(batches.length).toBeGreaterThan(0);
 
@@ -85,14 +93,27 @@ describe('home', () => {
     await keepScreenshot(page, 'catalog-category');
 
     // Paging: the category's second page is short, and no third is asked for.
-    for (let i = 0; i < 8; i += 1) {
-      await page.mouse.move(195, 500);
-      await page.mouse.wheel(0, 4000);
-      await page.waitForTimeout(300);
-    }
     const pages = () =>
       recordedRequests('/api/v3/panel/catalog/videos').then((requests) => requests.map((r) => new URLSearchParams((r as unknown as { query: string }).query)));
-    await expect.poll(async () => (await pages()).some((q) => q.get('page') === '2'), { timeout: 10_000 }).toBe(true);
+    const scrollDown = async () => {
+      await page.mouse.move(195, 500);
+      await page.mouse.wheel(0, 4000);
+    };
+    await expect
+      .poll(
+        async () => {
+          await scrollDown();
+          return (await pages()).some((q) => q.get('page') === '2');
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    // The second page drawn, then the end of the list reached again: nothing more is asked for.
+    await page.locator('.xv-catalog__more').waitFor({ state: 'detached' });
+    await scrollDown();
+    await untilStill(page);
+    await page.getByTestId('catalog-video-card').last().scrollIntoViewIfNeeded();
+    await untilStill(page);
     expect((await pages()).some((q) => q.get('page') === '3')).toBe(false);
 
     // A search lists only what matches, in this category.
@@ -169,6 +190,8 @@ describe('the package sheet', () => {
     const cdp = await context.newCDPSession(page);
     /** A finger on the handle, moved by `distance` px (up when negative) in 20 px steps, then lifted. */
     const swipe = async (distance: number) => {
+      // Where the handle is once the sheet's entrance or last snap is over: a touch below it moves nothing.
+      await untilStill(panel);
       const box = (await handle.boundingBox())!;
       const x = Math.round(box.x + box.width / 2);
       const y = Math.round(box.y + box.height / 2);
@@ -235,9 +258,11 @@ describe('notifications', () => {
   test('a dropped receipt leaves the rows new and the bell as it was', async () => {
     await control('faults', { path: '/api/v5/panel/notifications/read', drop: true, count: 5 });
     const { storageState } = await signedInStorage();
-    const { page, context } = await openApp({ path: '/notifications', flags: mediaHostFlags(), context: { storageState } });
+    const { page, context, failedRequests } = await openApp({ path: '/notifications', flags: mediaHostFlags(), context: { storageState } });
     await page.getByTestId('notification-row').first().waitFor();
-    await page.waitForTimeout(1_500);
+    // The receipt has failed in the page before the rows are read.
+    await expect.poll(() => failedRequests.some((url) => url.includes('/api/v5/panel/notifications/read')), { timeout: 10_000 }).toBe(true);
+    await untilStill(page);
     expect(await page.getByTestId('notification-new').count()).toBeGreaterThan(0);
     // Opened directly, back goes home.
     await page.getByRole('button', { name: 'بازگشت' }).first().click();

@@ -2,7 +2,7 @@
 // quality, the about and contact pages, and the sign-out, against the demo service.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { control, currentLocation, expectAccessible, keepScreenshot, openApp, PREFERENCES_PREFIX, signedInStorage } from './support.ts';
+import { control, currentLocation, expectAccessible, keepScreenshot, openApp, PREFERENCES_PREFIX, signedInStorage, untilStill } from './support.ts';
 
 const SUMMARY_PATH = '/api/v3/panel/monitoring';
 
@@ -16,10 +16,7 @@ async function openSignedIn(path: string, theme = 'day') {
 }
 
 /** Waits for the page's entrance and the fonts, so the picture is the settled screen. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(450);
-}
+const settle = (page: Page): Promise<void> => untilStill(page);
 
 const badge = (page: Page, pageId: string) => page.getByTestId(pageId).getByTestId('system-status-badge');
 

@@ -3,7 +3,7 @@
 // saved, a removal, a preview and an urgent playback request.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { control, expectAccessible, keepScreenshot, mediaHostFlags, openApp, signedInStorage } from './support.ts';
+import { control, expectAccessible, keepScreenshot, mediaHostFlags, nextFrames, openApp, signedInStorage, untilStill } from './support.ts';
 
 const USER = 'demo-clinic-user';
 
@@ -45,7 +45,7 @@ async function fingerDrag(page: Page, fromIndex: number, toIndex: number, option
   const handle = page.locator(`[data-row-index="${fromIndex}"] [data-testid="playlist-order-handle"]`);
   // In the middle of the screen, clear of the bar that lies over the bottom of the list.
   await handle.evaluate((element) => element.scrollIntoView({ block: 'center' }));
-  await page.waitForTimeout(100);
+  await untilStill(handle);
   const box = (await handle.boundingBox())!;
   const x = box.x + box.width / 2;
   let y = box.y + box.height / 2;
@@ -78,11 +78,12 @@ async function fingerDrag(page: Page, fromIndex: number, toIndex: number, option
       break;
     }
     if (Date.now() > deadline) throw new Error(`row ${toIndex} never came on screen`);
-    // Rest near the edge the target lies beyond: the list scrolls by itself.
+    // Rest near the edge the target lies beyond: the list scrolls by itself, a step a frame.
     await slide(down ? band.bottom - 30 : band.top + 8);
-    await page.waitForTimeout(100);
+    await nextFrames(page, 6);
   }
-  await page.waitForTimeout(150);
+  // The rows have stepped aside for the dragged one before it is let go.
+  await untilStill(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -169,6 +170,7 @@ describe('playlist', () => {
     // The playlist is the first page loaded: the kit styles the quick-menu button all the same.
     const { page, context, pageErrors } = await open('/selected');
     await page.getByTestId('playlist-row').first().waitFor();
+    await untilStill(page);
     const menu = (await page.getByTestId('playlist-row').first().getByRole('button', { name: /^منوی سریع/ }).boundingBox())!;
     expect([menu.width, menu.height]).toEqual([48, 48]);
     const band = await visibleBand(page);

@@ -7,7 +7,7 @@
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { buildCatalogSeed } from '../demo-service/routes/catalog_seed.mjs';
-import { control, expectAccessible, keepScreenshot, mediaHostFlags, openApp, recordedRequests, signedInStorage } from './support.ts';
+import { control, expectAccessible, keepScreenshot, mediaHostFlags, openApp, recordedRequests, signedInStorage, untilStill } from './support.ts';
 
 const USER = 'demo-clinic-user';
 const PLAYLIST = '/api/v4/panel/playlist';
@@ -72,6 +72,7 @@ async function pullToRefresh(page: Page, context: BrowserContext): Promise<void>
     );
     if (content) (await content.getScrollElement()).scrollTop = 0;
   });
+  await untilStill(page);
   const cdp = await context.newCDPSession(page);
   const point = (y: number) => [{ x: 195, y }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(220) });
@@ -96,7 +97,8 @@ describe('playlist saves that keep every edit', () => {
     const [first, second] = await removable(page);
     await removeRow(page, first!);
     await page.getByText(REMOVED).waitFor();
-    // The toast stands above the save bar it points to.
+    // The toast stands above the save bar it points to, once both have come in.
+    await untilStill(page);
     const toast = (await page.getByText(REMOVED).boundingBox())!;
     const bar = (await saveBar(page).boundingBox())!;
     expect(toast.y + toast.height).toBeLessThanOrEqual(bar.y);

@@ -1,5 +1,5 @@
 import { describe, expect, inject, test } from 'vitest';
-import { control, currentLocation, expectAccessible, expectReadable, keepScreenshot, openApp, signedInStorage } from './support.ts';
+import { control, currentLocation, expectAccessible, expectReadable, keepScreenshot, openApp, signedInStorage, untilStill } from './support.ts';
 
 const RENDER_FAULT_KEY = 'xelovund.debug.render_fault';
 
@@ -16,19 +16,10 @@ describe.each(['day', 'night'] as const)('a page that throws while rendering, %s
     await boundary.waitFor();
     await expect.poll(() => boundary.textContent()).toContain('هنگام نمایش این صفحه خطایی رخ داد.');
     // After a reload the page fades in over a still copy of the splash: its text is measured once the
-    // entrance is over, which a few readings a moment apart wait for (the last one's verdict stands).
-    let unreadable: unknown = null;
-    for (let reading = 0; reading < 10; reading += 1) {
-      await page.waitForTimeout(300);
-      try {
-        await expectReadable(page, `the render error's boundary, ${theme}`, '[data-testid="render-error"]');
-        unreadable = null;
-        break;
-      } catch (error) {
-        unreadable = error;
-      }
-    }
-    if (unreadable) throw unreadable;
+    // entrance is over and the copy gone.
+    await untilStill(page);
+    await page.locator('[data-still-of]').waitFor({ state: 'detached' });
+    await expectReadable(page, `the render error's boundary, ${theme}`, '[data-testid="render-error"]');
     await keepScreenshot(page, `render-error-${theme}`);
     await expectAccessible(page, `the render error's boundary, ${theme}`);
     await expect

@@ -5,7 +5,7 @@
 // readable and digits in Persian.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { control, expectAccessible, expectReadable, keepScreenshot, mediaHostFlags, openApp, signedInStorage } from './support.ts';
+import { control, expectAccessible, expectReadable, keepScreenshot, mediaHostFlags, openApp, signedInStorage, untilStill } from './support.ts';
 
 type Theme = 'day' | 'night';
 const THEMES: readonly Theme[] = ['day', 'night'];
@@ -32,11 +32,14 @@ async function changeHomePlaylist(page: Page): Promise<void> {
   await page.getByTestId('home-video-toggle').first().waitFor();
   const unselected = page.locator('[data-testid="home-video-toggle"][aria-pressed="false"]');
   // Cards are built as they come near the screen: turn the page down until one not in the playlist is built.
-  for (let i = 0; i < 20 && (await unselected.count()) === 0; i += 1) {
-    await page.mouse.move(150, 400);
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(200);
-  }
+  await expect
+    .poll(async () => {
+      if ((await unselected.count()) > 0) return true;
+      await page.mouse.move(150, 400);
+      await page.mouse.wheel(0, 400);
+      return false;
+    })
+    .toBe(true);
   const toggle = unselected.first();
   await toggle.scrollIntoViewIfNeeded();
   await toggle.click();
@@ -308,7 +311,7 @@ describe.each([360, 390])('at %i px', (width) => {
       await page.goto(new URL(path, page.url()).href);
       const header = page.getByTestId('app-back-header').filter({ visible: true }).first();
       await header.waitFor();
-      await page.waitForTimeout(300);
+      await untilStill(page);
       const placed = await header.evaluate((element) => {
         const back = element.querySelector('.xv-back-header__back')!.getBoundingClientRect();
         const trailing = element.querySelector('.xv-back-header__trailing')!.getBoundingClientRect();
@@ -363,7 +366,7 @@ describe.each(THEMES)('the tabbed screens, %s theme', (theme) => {
   test.each(TABBED)('%s: every text on screen is readable against what is behind it', async (path, shown) => {
     const { page, context } = await openSignedIn(path, theme);
     await page.getByTestId(shown).first().waitFor();
-    await page.waitForTimeout(500);
+    await untilStill(page);
     await expectReadable(page, `${path} (${theme})`);
     await context.close();
   });

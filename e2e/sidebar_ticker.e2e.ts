@@ -3,7 +3,7 @@
 // their dialog pass axe, in both themes.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { control, currentLocation, expectAccessible, keepScreenshot, openApp, signedInStorage } from './support.ts';
+import { control, currentLocation, expectAccessible, keepScreenshot, openApp, signedInStorage, untilStill } from './support.ts';
 
 const USER_ID = 'demo-clinic-user';
 
@@ -29,10 +29,7 @@ async function openSignedIn(path: string, theme = 'day') {
 }
 
 /** Waits for the page's entrance and the fonts, so the picture is the settled screen. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(450);
-}
+const settle = (page: Page): Promise<void> => untilStill(page);
 
 describe('the sidebar and ticker pages', () => {
   test('editing a section title and adding a ticker text bring up the global save bar', async () => {

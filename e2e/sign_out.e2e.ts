@@ -1,6 +1,6 @@
 import type { Request } from 'playwright-core';
 import { expect, inject, test } from 'vitest';
-import { control, currentLocation, expectAccessible, keepScreenshot, mediaHostFlags, openApp, SESSION_STORAGE_ENTRY, signedInStorage } from './support.ts';
+import { control, currentLocation, expectAccessible, keepScreenshot, mediaHostFlags, openApp, SESSION_STORAGE_ENTRY, signedInStorage, untilStill } from './support.ts';
 
 const SECOND_PHONE = '09127654321';
 const SECOND_USER = `demo-user-${SECOND_PHONE}`;
@@ -26,7 +26,7 @@ test('signing out from the settings asks first, then ends on sign-in with the se
   await page.getByTestId('settings-logout').click();
   await page.getByText('مطمئنی می‌خواهی از حساب کاربری خارج شوی؟').waitFor();
   // Let the dialog's entrance finish before the picture.
-  await page.waitForTimeout(500);
+  await untilStill(page);
   await keepScreenshot(page, 'settings-logout-confirm');
   await expectAccessible(page, 'the sign-out question');
   await page.getByRole('button', { name: 'انصراف' }).click();
@@ -77,7 +77,8 @@ test('signing out with an unsaved playlist change says the unsaved changes will 
 test('a second user signed in on the same browser gets nothing of the first: no record, no session id, no unsigned request in between', async () => {
   await control('reset');
   const { storageState, tokens } = await signedInStorage({ userId: FIRST_USER });
-  const { page, context } = await openApp({ path: '/settings', context: { storageState } });
+  // The page's clock, so the seconds after the sign-out pass at once.
+  const { page, context } = await openApp({ path: '/settings', context: { storageState }, clockTime: new Date().toISOString() });
   const apiOrigin = new URL(inject('demoUrl')).origin;
   const sent: Sent[] = [];
   page.on('request', (request: Request) => {
@@ -101,7 +102,8 @@ test('a second user signed in on the same browser gets nothing of the first: no 
   // The session has ended once the sign-in shows (its own records may have gone out just before, under its token).
   const signedOutAt = Date.now();
   // Long enough for any hold of the last page and a summary's reload to show.
-  await page.waitForTimeout(6_000);
+  await page.clock.runFor(6_000);
+  await untilStill(page);
 
   await page.getByTestId('phone-input').locator('input').fill(SECOND_PHONE);
   await page.getByTestId('request-code').click();
@@ -117,7 +119,8 @@ test('a second user signed in on the same browser gets nothing of the first: no 
     document.dispatchEvent(new Event('visibilitychange'));
   });
   // Whatever it sends (when the connection watcher lets it), it sends under the second user; a moment is enough to see.
-  await page.waitForTimeout(2_000);
+  await page.clock.runFor(2_000);
+  await untilStill(page);
 
   // The first user's records went out with the first user's token, before the session ended.
   const { received } = (await control('logs', undefined, 'GET')) as { received: Array<{ record: { sessionId?: string; message?: string } }> };

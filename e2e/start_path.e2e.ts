@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, test } from 'vitest';
 import { framesOf, homeSectionShown, recordFrames, signInShown, startReading, type Frame } from '../bench/frames.mjs';
-import { control, currentLocation, decodePng, openApp, signedInStorage } from './support.ts';
+import { control, currentLocation, decodePng, nextFrames, openApp, signedInStorage, untilStill } from './support.ts';
 
 const PHONE_NUMBER = '09121234567';
 
@@ -10,8 +10,9 @@ async function framesUntil(page: Page, context: BrowserContext, isTarget: (frame
   await context.addInitScript(recordFrames);
   await page.goto(inject('appUrl') + '/');
   await expect.poll(async () => (await framesOf(page)).some(isTarget), { timeout: 15_000 }).toBe(true);
-  // A few frames more: the entrance under way, the splash's still copy going.
-  await page.waitForTimeout(500);
+  // A few frames more: the entrance over, the splash's still copy gone.
+  await untilStill(page);
+  await nextFrames(page, 3);
   return framesOf(page);
 }
 
@@ -97,7 +98,7 @@ async function appSplashShot(theme: 'day' | 'night'): Promise<{ page: Page; cont
   await page.locator('ion-router-outlet [data-testid="page-splash"]').waitFor();
   await page.evaluate(() => document.fonts.ready);
   await page.addStyleTag({ content: STILL_SPINNERS });
-  await page.waitForTimeout(600);
+  await untilStill(page);
   return { page, context, appSplash: await page.screenshot() };
 }
 

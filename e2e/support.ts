@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import axe from 'axe-core';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { afterAll, inject, onTestFailed } from 'vitest';
 import { findChromium, HEADLESS_CHROMIUM_ARGS, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
 
@@ -52,6 +52,8 @@ export interface OpenedApp {
   /** Errors thrown in the page and not caught. */
   pageErrors: string[];
   consoleLines: string[];
+  /** The addresses of the page's requests that got no answer (dropped, refused), in order. */
+  failedRequests: string[];
   /** Every location the page has shown, in order. */
   visited: string[];
 }
@@ -90,18 +92,23 @@ export async function openApp(
   const consoleLines: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   page.on('console', (message) => consoleLines.push(message.text()));
+  const failedRequests: string[] = [];
+  page.on('requestfailed', (request) => failedRequests.push(request.url()));
   const visited: string[] = [];
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) visited.push(currentLocation(page));
   });
   onTestFailed(async ({ task }) => {
+    // The app's console and its uncaught errors, shown for a failing test only.
+    const told = [...consoleLines.map((line) => `console: ${line}`), ...pageErrors.map((error) => `uncaught: ${error}`)];
+    if (told.length > 0) console.log(`The app's console in "${task.name}":\n${told.join('\n')}`);
     mkdirSync(RESULTS_DIR, { recursive: true });
     await page.screenshot({ path: join(RESULTS_DIR, `failed-${slug(task.name)}.png`), fullPage: true }).catch(() => {});
   });
   checkAccessibleOnClose(context, page);
   const base = options.baseUrl ?? inject('appUrl');
   await page.goto(base + (options.path ?? '/'));
-  return { context, page, pageErrors, consoleLines, visited };
+  return { context, page, pageErrors, consoleLines, failedRequests, visited };
 }
 
 /** The impacts of an axe-core violation that fail a screen. */
@@ -127,6 +134,44 @@ async function untilSettled(page: Page): Promise<void> {
       { timeout: 5_000 },
     )
     .catch(() => {});
+}
+
+/**
+ * Until nothing moves `target` any more: no animation or transition runs on
+ * it, on an element inside it or on one around it (endless ones such as
+ * spinners aside), and the fonts are in. For a page, on anything. A box read
+ * after it is where a finger will find the element; a screen that should not
+ * change after an input has by then shown what the input did.
+ */
+export async function untilStill(target: Page | Locator): Promise<void> {
+  const still = (element: Element | null): Promise<void> => {
+    const moving = (): Animation[] =>
+      document.getAnimations().filter((animation) => {
+        if (animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity) return false;
+        const moved = (animation.effect as KeyframeEffect | null)?.target;
+        return !element || (!!moved && (moved.contains(element) || element.contains(moved)));
+      });
+    return (async () => {
+      // Two frames first: what the last input started has then begun.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      await document.fonts.ready;
+      for (let running = moving(); running.length > 0; running = moving()) await Promise.allSettled(running.map((animation) => animation.finished));
+    })();
+  };
+  if ('mainFrame' in target) await target.evaluate(still, null);
+  else await target.evaluate(still);
+}
+
+/** Until the page has drawn `count` more frames. */
+export async function nextFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number): void => void (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(frames);
+      }),
+    count,
+  );
 }
 
 /**

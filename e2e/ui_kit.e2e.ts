@@ -1,6 +1,6 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { currentLocation, expectAccessible, keepScreenshot, openApp, PHONE, signedInStorage } from './support.ts';
+import { currentLocation, expectAccessible, keepScreenshot, openApp, PHONE, signedInStorage, untilStill } from './support.ts';
 
 const VIEWPORTS: Array<[string, BrowserContextOptions]> = [
   ['phone', PHONE],
@@ -70,7 +70,7 @@ describe.each(VIEWPORTS)('the kit on a %s screen', (size, options) => {
     await page.getByTestId('page-settings').waitFor();
     await page.getByTestId('app-bottom-nav').waitFor();
     // Let the page transition and the theme blend settle.
-    await page.waitForTimeout(450);
+    await untilStill(page);
 
     const settings = await layoutOf(page, 'page-settings');
     expect(settings.dir).toBe('rtl');
@@ -86,7 +86,7 @@ describe.each(VIEWPORTS)('the kit on a %s screen', (size, options) => {
     await page.getByTestId('bottom-nav-tab-0').click();
     await page.getByTestId('page-home').waitFor();
     expect(currentLocation(page)).toBe('/');
-    await page.waitForTimeout(450);
+    await untilStill(page);
     const home = await layoutOf(page, 'page-home');
     expect(home.dir).toBe('rtl');
     expect(firstFamily(home.font)).toBe('Vazirmatn');
@@ -177,7 +177,7 @@ describe("the kit's sheets and dialogs", () => {
     const tour = page.getByRole('dialog', { name: 'راهنمای برنامه' });
     await tour.waitFor();
     // Let the sheet's entrance finish before the picture.
-    await page.waitForTimeout(450);
+    await untilStill(tour);
     await expect(tour.getAttribute('aria-modal')).resolves.toBe('true');
     await expect(tour.evaluate((element) => element.contains(document.activeElement))).resolves.toBe(true);
     await expect(pageInert()).resolves.toBe(true);
@@ -185,7 +185,8 @@ describe("the kit's sheets and dialogs", () => {
     // The tour closes only through its own buttons (or the system back button).
     await page.keyboard.press('Escape');
     await page.mouse.click(195, 10);
-    await page.waitForTimeout(350);
+    // A tour that closed would be on its way out now, or gone.
+    await untilStill(page);
     await expect(tour.isVisible()).resolves.toBe(true);
     await page.getByText('رد کردن راهنما').click();
     await tour.waitFor({ state: 'detached' });
@@ -197,7 +198,7 @@ describe("the kit's sheets and dialogs", () => {
     await expect(question.getAttribute('aria-describedby').then((id) => page.locator(`[id="${id}"]`).textContent())).resolves.toBe(
       'مطمئنی می‌خواهی از حساب کاربری خارج شوی؟',
     );
-    await page.waitForTimeout(350);
+    await untilStill(question);
     await keepScreenshot(page, `ui-kit-confirm-${theme}`);
     await page.keyboard.press('Escape');
     await question.waitFor({ state: 'detached' });

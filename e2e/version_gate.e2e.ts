@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { control, expectAccessible, keepScreenshot, openApp, recordedRequests } from './support.ts';
+import { control, expectAccessible, keepScreenshot, openApp, recordedRequests, untilStill } from './support.ts';
 
 const POLICY = {
   enabled: true,
@@ -25,7 +25,7 @@ describe('the version gate', () => {
     expect(await dialog.textContent()).toContain('نسخه 2.4.0 • بیلد 99');
     expect(await page.getByTestId('version-gate-later').count()).toBe(0);
     await page.getByTestId('page-login').waitFor();
-    await page.waitForTimeout(500);
+    await untilStill(page);
     await keepScreenshot(page, 'version-gate-mandatory');
     await expectAccessible(page, 'the mandatory update');
 

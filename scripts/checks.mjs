@@ -12,7 +12,8 @@ const VITEST = bin('vitest', 'vitest.mjs');
 export const CHECKS = {
   typecheck: { name: 'type check', args: [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.json', '--noEmit'] },
   lint: { name: 'lint', args: [bin('eslint', 'bin/eslint.js'), '.'] },
-  unit: { name: 'unit tests', args: [VITEST, 'run'] },
+  // A dot a test: a passing run's output fits on a screen, a failing test is shown whole.
+  unit: { name: 'unit tests', args: [VITEST, 'run', '--reporter=dot'] },
   e2e: { name: 'end-to-end tests', args: [VITEST, 'run', '--config', 'vitest.e2e.config.ts'], needsChromium: true },
 };
 

@@ -91,7 +91,7 @@ function checkout(state) {
 const shown = (call) => (call.tool === 'npm' ? `npm ${call.args[0]}` : [call.tool, ...call.args].join(' '));
 
 describe('npm test', () => {
-  const CHECKS = ['tsc -p tsconfig.json --noEmit', 'eslint .', 'vitest run', 'vitest run --config vitest.e2e.config.ts'];
+  const CHECKS = ['tsc -p tsconfig.json --noEmit', 'eslint .', 'vitest run --reporter=dot', 'vitest run --config vitest.e2e.config.ts'];
 
   test.each([
     ['a fresh clone', 'fresh', ['npm install', ...CHECKS]],

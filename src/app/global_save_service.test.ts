@@ -30,6 +30,7 @@ import { sidebarContentProvider, sidebarSectionsProvider } from '../features/sid
 import { tickerControllerProvider } from '../features/ticker/application/ticker_controller.ts';
 import { Controller } from '../core/di/index.ts';
 import { monitoringSummaryOf, SILENT_MONITORING_REPOSITORY } from '../test/monitoring_summary.ts';
+import { expectLoggedError } from '../test/log_capture.ts';
 import { VideoItem } from '../shared/models/video_item.ts';
 import type { TvOutputValidationResult } from '../shared/validation/tv_output_validator.ts';
 import type {
@@ -334,6 +335,7 @@ describe('global save', () => {
     env.draft.registerPatch('sidebar', { bottomRail: { enabled: false } });
     env.draft.registerPatch('ticker', { ticker: { enabled: true } });
     env.store.failPatch = true;
+    expectLoggedError('save_all_patch_failed');
 
     await env.service.save();
 
@@ -352,6 +354,7 @@ describe('global save', () => {
     env.playlistStore.beforeSave.push(() => {
       throw new Error('down');
     });
+    expectLoggedError('save_playlist_failed');
 
     await env.service.save();
 
@@ -414,6 +417,7 @@ describe('global save', () => {
     const env = await setUp();
     env.draft.registerPatch('textScales', scalesPatch);
     env.reconcile.mockRejectedValueOnce(new Error('boom'));
+    expectLoggedError('global_save_failed');
 
     await env.service.save();
 

@@ -18,6 +18,7 @@ import type * as IonicReactModule from '@ionic/react';
 import type { ReactElement } from 'react';
 import type { Container } from '../core/di/index.ts';
 import { panelVersionPolicyProvider } from '../features/update/application/panel_version_policy_controller.ts';
+import { expectLoggedError, loggedLines } from '../test/log_capture.ts';
 
 type IonicReact = typeof IonicReactModule;
 
@@ -168,13 +169,16 @@ describe('the start-up', () => {
   });
 
   test.each([
-    ['a session store that cannot be read: the splash shows the failure', () => Promise.reject(new Error('keystore'))],
-    ['a session check that has not answered in time', () => new Promise<string | null>(() => {})],
-  ])('%s', async (_name, read) => {
+    ['a session store that cannot be read: the splash shows the failure', () => Promise.reject(new Error('keystore')), ['stored_session_check_failed']],
+    ['a session check that has not answered in time', () => new Promise<string | null>(() => {}), []],
+  ])('%s', async (_name, read, logged) => {
+    expectLoggedError(...logged);
     const { platform, mount } = recordSteps();
     vi.spyOn(platform.secureStore, 'get').mockImplementation(read);
     await startUp(platform, mount);
     expect(steps.at(-1)).toBe('mount at /splash');
+    // The check's failure is logged once it has run, after the start.
+    for (const part of logged) await vi.waitFor(() => expect(loggedLines('ERROR').join('\n')).toContain(part));
   });
 
   test.each([

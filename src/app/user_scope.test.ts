@@ -28,6 +28,7 @@ import { signOut, USER_SCOPED_PREFERENCE_KEYS } from '../features/auth/applicati
 import { panelShellOverride, USER_SCOPED_PROVIDERS } from './app_shell.ts';
 import { PagedResult } from '../shared/models/paged_result.ts';
 import { AvailableVideosNotifier, availableVideosProvider } from '../features/selected_videos/application/available_videos_notifier.ts';
+import { expectLoggedError } from '../test/log_capture.ts';
 
 /** A video library over an empty catalog, so its load logs no failure of its own. */
 const emptyLibrary = () =>
@@ -159,6 +160,7 @@ describe('sign-out and the next sign-in', () => {
     const failure = new Error('keystore unavailable');
     secure.failNextRemove(failure);
     prefs.failNextRemove();
+    expectLoggedError('step=clear_session', 'step=clear_user_caches', 'logout_user_caches_step_failed');
     const error = vi.spyOn(AppLogger, 'error');
 
     await expect(signOut(container, navigator, { afterNavigation: async () => {} })).rejects.toBe(failure);

@@ -1,9 +1,36 @@
 import '@testing-library/jest-dom/vitest';
-import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { cleanup, configure } from '@testing-library/react';
+import { AppLogger } from '../core/logging/app_logger.ts';
+import { capturedLogText, captureLogLine, logCaptureFaults, startLogCapture } from './log_capture.ts';
 
-afterEach(() => {
+// On a loaded machine a screen can take seconds to settle: a `findBy…` or
+// `waitFor` gives up later, still well within the test's time limit
+// (vitest.config.ts).
+const WAIT_LIMIT_MS = 8_000;
+configure({ asyncUtilTimeout: WAIT_LIMIT_MS });
+const waitFor = vi.waitFor.bind(vi);
+vi.waitFor = ((callback, options) =>
+  waitFor(callback, { timeout: WAIT_LIMIT_MS, ...(typeof options === 'number' ? { timeout: options } : options) })) as typeof vi.waitFor;
+
+// The logger's lines stay in memory (src/test/log_capture.ts): a failing test
+// prints its own, and a test that logs an ERROR it did not expect fails.
+AppLogger.captureLinesForTesting(captureLogLine);
+
+beforeEach(({ onTestFailed }) => {
+  startLogCapture();
+  onTestFailed(() => {
+    const text = capturedLogText();
+    if (text !== '') console.log(`The test's log records:\n${text}`);
+  });
+});
+
+afterEach(({ task }) => {
   cleanup();
+  // A test that failed already has its records printed.
+  if (task.result?.state === 'fail') return;
+  const faults = logCaptureFaults();
+  if (faults.length > 0) throw new Error(faults.join('\n'));
 });
 
 if (typeof window !== 'undefined' && !window.matchMedia) {

@@ -64,6 +64,8 @@ const printToConsole: ConsoleSink = (level, line) => {
   else if (level === 'DEBUG') console.debug(line);
   else console.info(line);
 };
+/** Where the lines go when no sink was given: the console, unless a test run captures them. */
+let defaultSink: ConsoleSink = printToConsole;
 
 async function defaultApiBaseUrl(): Promise<string> {
   // Asynchronous, so that a refused address reaches the caller as a rejection.
@@ -163,7 +165,7 @@ function writeLine(level: LogLevel, module: string, message: string, fields: Log
     if (earlyBuffer.length > EARLY_BUFFER_LIMIT) earlyBuffer.splice(0, earlyBuffer.length - EARLY_BUFFER_LIMIT);
   }
   if (isRelease()) return;
-  (sink ?? printToConsole)(level, line);
+  (sink ?? defaultSink)(level, line);
 }
 
 function wholeNumber(value: unknown): number | null {
@@ -345,6 +347,11 @@ export const AppLogger = {
       LogApiQueue.instance.clearUser();
       return null;
     }
+  },
+
+  /** The lines a debug build prints go to `capture` instead of the console, through every later reset; null gives them back. */
+  captureLinesForTesting(capture: ConsoleSink | null): void {
+    defaultSink = capture ?? printToConsole;
   },
 
   /** Back to an unstarted logger; `consoleSink` receives the lines a debug build prints. */

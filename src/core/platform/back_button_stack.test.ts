@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BackButtonStack } from './back_button_stack.ts';
+import { expectLoggedError } from '../../test/log_capture.ts';
 
 describe('BackButtonStack', () => {
   it('runs handlers newest first and stops at the first that consumes the press', () => {
@@ -33,6 +34,7 @@ describe('BackButtonStack', () => {
   });
 
   it('treats a throwing handler as not consuming and goes on to the older ones', () => {
+    expectLoggedError('back_button_handler_failed');
     const stack = new BackButtonStack();
     const older = vi.fn(() => true);
     stack.add(older);

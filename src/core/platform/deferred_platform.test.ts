@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createDeferredPlatform } from './deferred_platform.ts';
 import { createFakePlatform, type FakePlatform } from './fakes.ts';
+import { expectLoggedError } from '../../test/log_capture.ts';
 
 function deferred() {
   let resolve!: (p: FakePlatform) => void;
@@ -56,6 +57,7 @@ describe('createDeferredPlatform', () => {
   });
 
   it('fails every call with the failure of the load', async () => {
+    expectLoggedError('platform_load_failed');
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { platform, reject } = deferred();
     const listener = vi.fn();

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleStateName } from './ports.ts';
 import { LifecycleStateEmitter, lifecycleTransitions } from './lifecycle_state_emitter.ts';
+import { expectLoggedError } from '../../test/log_capture.ts';
 
 describe('lifecycleTransitions', () => {
   it.each<[AppLifecycleStateName, AppLifecycleStateName, AppLifecycleStateName[]]>([
@@ -34,6 +35,7 @@ describe('LifecycleStateEmitter', () => {
   });
 
   it('keeps telling the other listeners when one throws, and stops telling an unsubscribed one', () => {
+    expectLoggedError('lifecycle_listener_failed');
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const emitter = new LifecycleStateEmitter('resumed');
     const other = vi.fn();

@@ -121,6 +121,9 @@ export const testContext = (json: Record<string, unknown> = {}) =>
  * Storage and service in memory: parts and the object are kept per session;
  * `script` entries answer a call with a failure or a reply of their own.
  */
+/** The event loop's next turn, through the real timers even where a test fakes them. */
+const nextTurn: (resolve: () => void) => void = globalThis.setImmediate;
+
 export class ScriptedUploadRepository implements DoctorVideoUploadRepository {
   context = testContext();
   partSize = 4;
@@ -147,6 +150,9 @@ export class ScriptedUploadRepository implements DoctorVideoUploadRepository {
 
   private async scripted<T>(call: string, args: unknown[], otherwise: () => T | Promise<T>): Promise<T> {
     this.calls.push(call);
+    // Every 64th answer comes in a later turn of the event loop: a run that never ends then leaves
+    // the timers their turn, and its test fails at its time limit instead of hanging.
+    if (this.calls.length % 64 === 0) await new Promise<void>((resolve) => nextTurn(resolve));
     const answer = this.script.get(call)?.shift();
     if (answer instanceof Error) throw answer;
     if (typeof answer === 'function') return (await answer(...args)) as T;

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AppLogger } from '../../core/logging/app_logger.ts';
+import { expectLoggedError } from '../../test/log_capture.ts';
 import { onCaughtRenderError, RENDER_FAULT_STORAGE_KEY, RenderErrorBoundary, RenderErrorTexts } from './render_error_boundary.tsx';
 
 let broken = true;
@@ -16,15 +17,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function quietly() {
+/** The render error of a test is logged (`expected`: a part of its record): React's own report on the console is held back. */
+function quietly(...expected: string[]) {
   // React reports every caught render error on the console as well.
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  expectLoggedError(...expected);
   return vi.spyOn(AppLogger, 'error');
 }
 
 describe.each(['app', 'page'] as const)('the %s boundary', (scope) => {
   test('a render error shows the Persian message, is logged once, and the retry draws the page again', () => {
-    const errors = quietly();
+    const errors = quietly(`${scope}_render_failed`);
     const onHome = vi.fn();
     render(
       <RenderErrorBoundary scope={scope} onHome={onHome}>
@@ -46,7 +49,7 @@ describe.each(['app', 'page'] as const)('the %s boundary', (scope) => {
   });
 
   test('the way home leaves through the given action', () => {
-    quietly();
+    quietly(`${scope}_render_failed`);
     const onHome = vi.fn();
     render(
       <RenderErrorBoundary scope={scope} onHome={onHome}>
@@ -59,7 +62,7 @@ describe.each(['app', 'page'] as const)('the %s boundary', (scope) => {
 });
 
 test('the debug build fails the page whose path was asked for, and only that one', () => {
-  quietly();
+  quietly('page_render_failed');
   broken = false;
   window.sessionStorage.setItem(RENDER_FAULT_STORAGE_KEY, '/elsewhere');
   const view = render(
@@ -97,7 +100,7 @@ describe('the root reports caught render errors', () => {
     ['caught by our boundary: one record, the boundary\'s', (child) => <RenderErrorBoundary scope="page" onHome={() => {}}>{child}</RenderErrorBoundary>, ['page_render_failed']],
     ['caught by another boundary: logged by the root', (child) => <OtherBoundary>{child}</OtherBoundary>, ['Unhandled toolkit error']],
   ])('an error %s', (_label, wrap, expected) => {
-    const errors = quietly();
+    const errors = quietly(...expected);
     render(wrap(<Fragile />), { onCaughtError: onCaughtRenderError });
     expect(errors.mock.calls.map((call) => call[1])).toEqual(expected);
   });

@@ -8,6 +8,7 @@ import { AuthSession } from '../../../core/session/auth_session.ts';
 import { SecureSessionStorage, SESSION_STORAGE_KEY } from '../../../core/session/secure_session_storage.ts';
 import { RemoteAuthRepository } from './auth_repository.ts';
 import { SessionStore } from '../../../core/session/session_store.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import { withSessionLock } from '../../../core/security/session_lock.ts';
 
 const jwt = (claims: Record<string, unknown>) => `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s`;
@@ -90,6 +91,8 @@ describe('validateStoredSession', () => {
     ['a time-out', { fault: 'timeout' }],
     ['no connection', { fault: 'connection' }],
   ] as const)('%s gives back the old session and stores nothing', async (_name, reply) => {
+    // A refresh refused or never answered is logged; an answer without a token is not a failed request.
+    if (!('status' in reply) || reply.status !== 200) expectLoggedError('refresh_failed');
     const old = stored({ secondsLeft: -10 });
     const { repository, secure } = setup(old, reply as FakeReply);
     const before = secure.values.get(SESSION_STORAGE_KEY);
@@ -98,12 +101,14 @@ describe('validateStoredSession', () => {
   });
 
   test('a 401 without a newer refresh token clears the session and gives none', async () => {
+    expectLoggedError('refresh_failed');
     const { repository, secure } = setup(stored({ secondsLeft: -10 }), { status: 401, data: { code: 'REFRESH_TOKEN_INVALID' } });
     await expect(repository.validateStoredSession()).resolves.toBeNull();
     expect(secure.values.has(SESSION_STORAGE_KEY)).toBe(false);
   });
 
   test('a 401 after another path stored a new refresh token gives that session and clears nothing', async () => {
+    expectLoggedError('refresh_failed');
     const rotated = stored({ refreshToken: 'refresh-2', userId: 'u1' });
     const { repository, secure } = setup(stored({ secondsLeft: -10 }), async () => {
       // Another tab rotated the tokens while this refresh was on its way.

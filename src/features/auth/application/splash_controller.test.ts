@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { AuthSession } from '../../../core/session/auth_session.ts';
 import type { AuthRepository } from './auth_repository.ts';
 import { SplashController, type SplashState } from './splash_controller.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 
 const session = new AuthSession({
   accessToken: 'a',
@@ -34,12 +35,14 @@ describe('SplashController.resolve', () => {
   });
 
   test('a failed check shows the error and still leads to "/login"', async () => {
+    expectLoggedError('stored_session_check_failed');
     const controller = new SplashController(repository(async () => Promise.reject(new SyntaxError('bad json'))));
     await controller.resolve();
     expect(controller.state).toEqual({ loading: false, nextRoute: '/login', errorMessage: 'اعتبارسنجی ورود ناموفق بود.' });
   });
 
   test('a retry carries no route until its own check has finished', async () => {
+    expectLoggedError('stored_session_check_failed');
     let answer!: (value: AuthSession | null) => void;
     const checks = [async () => Promise.reject(new Error('storage')), () => new Promise<AuthSession | null>((r) => (answer = r))];
     const controller = new SplashController(repository(() => checks.shift()!()));

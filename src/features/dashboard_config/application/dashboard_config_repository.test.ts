@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { deferred } from '../../../core/network/fake_http_adapter.ts';
 import { httpFailureKind, isHttpFailure } from '../../../core/network/http_failure.ts';
 import { scriptedClient, type ScriptedReply, type ScriptedRequest } from '../../../core/network/scripted_http_client.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import { DashboardConfigTypeError, defaultDashboardConfig, type JsonObject } from '../domain/dashboard_config.ts';
 import { isRevisionConflict, MissingStoredDocumentError, RemoteDashboardConfigRepository } from './dashboard_config_repository.ts';
 
@@ -113,6 +114,7 @@ describe('reading', () => {
   });
 
   test('other failures pass on unchanged', async () => {
+    expectLoggedError('mapped_api_error');
     const { service, store } = setUp();
     service.script = [{ status: 503, data: { code: 'X', message: 'x' } }];
     const error = await store.fetch().catch((e: unknown) => e);
@@ -215,6 +217,7 @@ describe('patching', () => {
     ['the conflict code with another status', conflict('DASHBOARD_CONFIG_REVISION_CONFLICT', 412)],
     ['the conflict code only under "error"', { status: 409, data: { error: { code: 'DASHBOARD_CONFIG_REVISION_CONFLICT' } } }],
   ])('%s is not retried', async (_label, reply) => {
+    expectLoggedError('mapped_api_error');
     const { service, store } = setUp();
     await store.fetch();
     service.script = [reply];

@@ -7,6 +7,7 @@ import { createFakePlatform, FakeClock } from '../../../core/platform/fakes.ts';
 import { setPlatformForTesting } from '../../../core/platform/platform.ts';
 import { appShellProvider, EMPTY_APP_SHELL } from '../../../shared/application/app_shell.ts';
 import { setCurrentUserId } from '../../../shared/application/current_user.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import { discardAllUnsavedChanges } from '../../../shared/application/discard_unsaved_changes.ts';
 import { InMemoryPlaylistRepository } from '../../selected_videos/application/in_memory_playlist_repository.ts';
 import { selectedVideosProvider, SelectedVideosController } from '../../selected_videos/application/selected_videos_controller.ts';
@@ -203,6 +204,8 @@ describe('load', () => {
     ['an ended session gives the mapper\'s message', httpFailure(401, 'X'), 'نشست شما منقضی شده است. دوباره وارد شوید.'],
     ['any other failure gives the load message', new TypeError('bad document'), DisplayDraftMessages.loadFailed],
   ])('%s; base, draft and patches stay', async (_label, failure, message) => {
+    // A failed request is logged by the mapper; an ended session is not a fault.
+    if (failure instanceof AxiosError && failure.response?.status !== 401) expectLoggedError('mapped_api_error');
     const { store, draft } = await loaded();
     draft.registerPatch('ticker', { ticker: { enabled: false } });
     const before = draft.state;
@@ -340,6 +343,7 @@ describe('saveAll', () => {
     ['of the service answering 404', httpFailure(404, 'X'), 'مسیر API یا کانفیگ پیدا نشد. تنظیمات بک‌اند را بررسی کنید.'],
     ['of anything else', new Error('boom'), DisplayDraftMessages.saveFailed],
   ])('a failure %s keeps every patch, the base and the draft; the save can run again', async (_label, failure, message) => {
+    expectLoggedError('save_all_patch_failed', ...(failure instanceof AxiosError ? ['mapped_api_error'] : []));
     const { store, draft } = await loaded();
     draft.registerPatch('ticker', { ticker: { enabled: false } });
     const before = draft.state;
@@ -487,6 +491,7 @@ describe('the discard of unsaved changes', () => {
     ['a successful reload', (store) => store.answerFetch({ clinicInfo: { name: 'server' } }), true],
     ['a failed reload', (store) => store.failFetch(httpFailure(503, 'X')), false],
   ])('drops the patches and waits for the new draft\'s first load: %s', async (_label, answer, expected) => {
+    if (!expected) expectLoggedError('mapped_api_error');
     const { c, stores } = discardSetUp();
     const first = c.read(displayConfigDraftControllerProvider);
     stores[0]!.answerFetch();
@@ -523,6 +528,7 @@ describe('a save answered without the stored document', () => {
     await draft.load();
     draft.registerPatch('ticker', { ticker: { enabled: false } });
 
+    expectLoggedError('save_all_patch_failed');
     await expect(draft.saveAll()).resolves.toBe(false);
     expect(draft.state.error).toBe(DisplayDraftMessages.saveFailed);
     expect(draft.isDirty).toBe(true);

@@ -6,6 +6,7 @@ import { DEFAULT_IMAGE_DURATION_RANGE, type ImageDurationRange } from '../domain
 import { EMPTY_PLAYLIST_VIEW, type DoctorMediaPlaylistView, type DoctorVideoControllerDeps } from './doctor_media_playlist_port.ts';
 import { DoctorVideoController } from './doctor_video_controller.ts';
 import { RemoteDoctorVideoRepository } from './doctor_video_repository.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 
 type Json = Record<string, unknown>;
 const BASE = '/api/v2/doctor-videos/submissions';
@@ -377,6 +378,7 @@ describe('playlist attach and detach', () => {
   });
 
   test('a medium without a published video uses the service attach command and logs the missing id', async () => {
+    expectLoggedError('playlist_attach_missing_published_video_id');
     const library = new FakeLibrary().add(published('m'));
     const { controller, calls } = await loaded(library);
     const error = vi.spyOn(AppLogger, 'error');

@@ -57,6 +57,9 @@ function setup(userId = 'u1') {
     if (request.url === '/api/v2/doctor-videos/submissions') return { status: 200, data: { items: submissions, total: 2, page: 1, pageSize: 20 } };
     if (request.url === '/api/v3/doctor-videos/upload-context') return { status: 200, data: { minimumImageDurationSeconds: 3, maximumImageDurationSeconds: 40 } };
     if (request.url.endsWith('/presentation')) return { status: 200, data: {} };
+    // The catalog the attach reloads in the background, empty.
+    if (request.url === '/api/v3/panel/catalog/categories') return { status: 200, data: { schemaVersion: 3, items: [] } };
+    if (request.url === '/api/v3/panel/catalog/videos') return { status: 200, data: { schemaVersion: 3, items: [], total: 0, page: 1, pageSize: 20 } };
     return { status: 404 };
   };
   const http = scriptedClient(answer);

@@ -38,7 +38,10 @@ async function setup(repo = new ScriptedUploadRepository(), store = new FakeKeyV
     onUploaded,
     notice: new UploadBackgroundNotice(() => notice),
     filePicker,
-    delay: async (ms) => void delays.push(ms),
+    delay: (ms) => {
+      delays.push(ms);
+      return new Promise<void>((resolve) => setImmediate(resolve));
+    },
     readImageMetadata: async () => ({ width: 10, height: 20 }),
   });
   await vi.waitFor(() => expect(controller.state.phase).not.toBe('preparing'));
@@ -369,6 +372,8 @@ describe('cancel and pause', () => {
     ['cancel', 'cancelled', ''],
   ] as const)('%s while the file is checked, before any session, stops the check and sends nothing', async (action, phase, message) => {
     const { controller, repo, store } = await setup();
+    // Parts of a mebibyte: a check that goes on into a transfer ends in a few parts and fails the test at once.
+    repo.partSize = 1_048_576;
     await controller.selectFile(pickedFile(blobFile(patternBytes(3 * 1_048_576 + 5), 'long.mp4')));
     let acted = false;
     controller.subscribe((s) => {

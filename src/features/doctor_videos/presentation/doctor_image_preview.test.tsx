@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DoctorVideoPreviewAuthorization } from '../domain/doctor_video_preview_authorization.ts';
 import { DoctorVideoSubmission } from '../domain/doctor_video_submission.ts';
 import { DoctorImagePreview, formatAudioTime, imageDisplaySeconds } from './doctor_image_preview.tsx';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 
 const image = (json: Record<string, unknown> = {}) => DoctorVideoSubmission.fromJson({ id: 'img', status: 'Published', mediaType: 'Image', title: 'ساعات کاری', ...json });
 const auth = (json: Record<string, unknown> = {}) => DoctorVideoPreviewAuthorization.fromJson({ mediaType: 'Image', mediaUrl: 'https://m/i.jpg', ...json });
@@ -33,6 +34,7 @@ describe('DoctorImagePreview', () => {
   });
 
   test('an image that fails to load shows its message and never closes on its own', () => {
+    expectLoggedError('doctor_image_preview_load_failed');
     const onClose = vi.fn();
     render(<DoctorImagePreview submission={image()} authorization={auth()} onClose={onClose} />);
     fireEvent.error(screen.getByAltText('ساعات کاری'));
@@ -54,6 +56,7 @@ describe('DoctorImagePreview', () => {
   });
 
   test('music that cannot play leaves the image and its time going, with a message', async () => {
+    expectLoggedError('doctor_image_preview_audio_failed');
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockRejectedValue(new Error('blocked'));
     const onClose = vi.fn();
     render(<DoctorImagePreview submission={image()} authorization={auth({ audioUrl: 'https://m/a.mp3', audioTitle: 'آرامش', displayDurationSeconds: 5 })} onClose={onClose} />);

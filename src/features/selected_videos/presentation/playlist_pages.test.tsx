@@ -16,6 +16,7 @@ import { InMemoryPlaylistRepository } from '../application/in_memory_playlist_re
 import { SelectedVideosController, selectedVideosProvider } from '../application/selected_videos_controller.ts';
 import SelectedVideosPage from './selected_videos_page.tsx';
 import XeloVundVideosPage from './xelovund_videos_page.tsx';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 
 let toasts: Array<[string, string]>;
 beforeEach(() => {
@@ -107,6 +108,7 @@ describe('the playlist page', () => {
     ['انتقال به ابتدا', 'c'],
     ['انتقال به انتها', 'a'],
   ])('"%s" refused by the service with a 503 says so, and the order stays the stored one', async (entry, videoId) => {
+    expectLoggedError('mapped_api_error');
     const { container, repository } = await setUp(['a', 'b', 'c']);
     repository.beforeSave.push(() => {
       const config = { url: '/api/v4/panel/playlist', method: 'put', headers: new AxiosHeaders() };

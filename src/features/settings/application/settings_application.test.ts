@@ -15,6 +15,7 @@ import { userMonitoringSummaryControllerProvider } from '../../monitoring/applic
 import { logoutAccount } from './account_logout.ts';
 import { SessionBackedSettingsRepository, settingsRepositoryProvider } from './settings_repository.ts';
 import { fetchWebPlaybackQuality, saveWebPlaybackQuality } from './web_playback_quality.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -54,6 +55,7 @@ describe('the account sign-out', () => {
   }
 
   test('a failing server sign-out is logged once and the local sign-out still runs to its end', async () => {
+    expectLoggedError('server_logout_failed_local_cleanup_continues');
     const error = vi.spyOn(AppLogger, 'error');
     const { container, navigator } = setUp(async () => {
       throw new Error('service down');
@@ -75,6 +77,7 @@ describe('the account sign-out', () => {
   });
 
   test('a failing clean-up step still navigates and resets, then reports the failure', async () => {
+    expectLoggedError('logout_step_failed');
     const { container, navigator } = setUp(async () => {});
     const release = container.listen(userMonitoringSummaryControllerProvider, () => {});
     const monitoringBefore = container.read(userMonitoringSummaryControllerProvider);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useController } from '../../../core/di/index.ts';
 import { apiClientProvider } from '../../../core/network/api_client.ts';
 import {
@@ -28,17 +28,16 @@ export function WebPlaybackQualityControl() {
   const http = useController(apiClientProvider);
   // The first load starts with the card.
   const [state, setState] = useState<QualityState>({ mode: null, busy: true, error: null });
-  const mounted = useRef(false);
 
-  /** Takes the outcome of a request into the state, only while the card is shown. */
+  /**
+   * Takes the outcome of a request into the state. A card that has gone takes
+   * nothing: React drops the updates of an unmounted component, and each card
+   * has a state of its own.
+   */
   const settle = (request: Promise<WebPlaybackQualityMode>, failure: string): Promise<void> =>
     request.then(
-      (mode) => {
-        if (mounted.current) setState((s) => ({ ...s, mode, busy: false }));
-      },
-      () => {
-        if (mounted.current) setState((s) => ({ ...s, error: failure, busy: false }));
-      },
+      (mode) => setState((s) => ({ ...s, mode, busy: false })),
+      () => setState((s) => ({ ...s, error: failure, busy: false })),
     );
 
   const load = () => {
@@ -54,11 +53,7 @@ export function WebPlaybackQualityControl() {
   };
 
   useEffect(() => {
-    mounted.current = true;
     void settle(fetchWebPlaybackQuality(http), QUALITY_LOAD_FAILED);
-    return () => {
-      mounted.current = false;
-    };
     // Loaded once per card: rebuilds of the page do not read it again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
