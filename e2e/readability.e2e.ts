@@ -1,0 +1,123 @@
+// Every route of the app at the size of a small phone (360×740), with the
+// default text and with large text (the app's large interface and Android's
+// font scale 1.3, a root font of 130 %): nothing reaches past the screen, no
+// text is cut by its box, every text line keeps its contrast, and axe-core
+// finds nothing serious, from the top of the page to its end.
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, test } from 'vitest';
+import { control, expectAccessible, expectReadable, keepScreenshot, mediaHostFlags, openApp, signedInStorage } from './support.ts';
+
+type Theme = 'day' | 'night';
+
+interface Looks {
+  name: string;
+  theme: Theme;
+  large: boolean;
+}
+
+/** Day with both text sizes; night with the larger (its colours are the same at every size). */
+const LOOKS: readonly Looks[] = [
+  { name: 'day', theme: 'day', large: false },
+  { name: 'day, large text', theme: 'day', large: true },
+  { name: 'night, large text', theme: 'night', large: true },
+];
+
+export const SMALL_PHONE = { width: 360, height: 740 };
+
+interface RouteVisit {
+  path: string;
+  /** What shows once the page is there. */
+  shown: string;
+  signedOut?: boolean;
+  /** Steps after the page shows (a tab of the page). */
+  then?: (page: Page) => Promise<unknown>;
+}
+
+const tab = (key: string) => async (page: Page) => {
+  await page.getByTestId(`my-media-tab-${key}`).click();
+  await page.locator(`[data-testid="my-media-tab-${key}"][aria-selected="true"]`).waitFor();
+};
+
+const ROUTES: readonly RouteVisit[] = [
+  { path: '/login', shown: 'page-login', signedOut: true },
+  { path: '/', shown: 'home-dashboard' },
+  { path: '/notifications', shown: 'page-notifications' },
+  { path: '/catalog', shown: 'catalog-video-card' },
+  { path: '/catalog?type=packages&title=پکیج‌ها', shown: 'catalog-package-card' },
+  { path: '/connect-tv', shown: 'page-connect-tv' },
+  { path: '/selected', shown: 'page-selected' },
+  { path: '/selected/xelovund', shown: 'page-selected-xelovund' },
+  { path: '/selected/my-videos', shown: 'page-my-videos' },
+  { path: '/selected/my-videos#action-required', shown: 'page-my-videos', then: tab('action-required') },
+  { path: '/selected/my-videos#published', shown: 'page-my-videos', then: tab('published') },
+  { path: '/selected/my-videos#archived', shown: 'page-my-videos', then: tab('archived') },
+  { path: '/selected/my-videos/upload', shown: 'page-upload' },
+  { path: '/selected/my-videos/dm-published-image', shown: 'page-media-detail' },
+  { path: '/selected/my-videos/dm-published-video', shown: 'page-media-detail' },
+  { path: '/selected/my-videos/dm-pending', shown: 'page-media-detail' },
+  { path: '/selected/my-videos/dm-needs-revision', shown: 'page-media-detail' },
+  { path: '/display', shown: 'page-display' },
+  { path: '/sidebar', shown: 'page-sidebar' },
+  { path: '/queue', shown: 'page-queue' },
+  { path: '/queue/doctors', shown: 'doctor-card' },
+  { path: '/queue/reports', shown: 'page-queue-reports' },
+  { path: '/ticker', shown: 'page-ticker' },
+  { path: '/settings', shown: 'page-settings' },
+  { path: '/about', shown: 'page-about' },
+  { path: '/contact', shown: 'page-contact' },
+  { path: '/no-such-page', shown: 'page-not-found' },
+];
+
+/** Opens `path` on a small phone in the given look, signed in unless asked otherwise. */
+export async function openLooking(path: string, looks: Looks, options: { signedOut?: boolean; firstRunTour?: boolean } = {}) {
+  const storageState = options.signedOut ? undefined : (await signedInStorage()).storageState;
+  return openApp({
+    path,
+    flags: mediaHostFlags(),
+    firstRunTour: options.firstRunTour,
+    context: { storageState, viewport: SMALL_PHONE },
+    preferences: { 'xelovund.ui.themeMode': looks.theme, 'xelovund.ui.large': String(looks.large) },
+    rootFontScale: looks.large ? 1.3 : undefined,
+  });
+}
+
+/** The page's scrolling content turned down by most of a screen; false once at its end. */
+async function turnPage(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const contents = [...document.querySelectorAll('ion-content')].filter((c) => {
+      const r = c.getBoundingClientRect();
+      return !c.closest('.ion-page-hidden') && r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0;
+    });
+    const content = contents.at(-1) as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | undefined;
+    if (!content) return false;
+    const scroller = await content.getScrollElement();
+    const before = scroller.scrollTop;
+    scroller.scrollTop = before + scroller.clientHeight * 0.8;
+    return scroller.scrollTop > before + 1;
+  });
+}
+
+/** Checks the page screen by screen, from its top to its end (at most eight screens). */
+async function expectReadableThroughout(page: Page, screen: string): Promise<void> {
+  for (let step = 0; step < 8; step += 1) {
+    await expectReadable(page, `${screen}, screen ${step + 1}`);
+    if (!(await turnPage(page))) return;
+  }
+}
+
+beforeEach(async () => {
+  await control('reset');
+});
+
+describe.each(LOOKS)('every route at 360×740, $name', (looks) => {
+  test.each(ROUTES)('$path fits the screen and reads', async ({ path, shown, signedOut, then }) => {
+    const { page, context } = await openLooking(path.replace(/#.*/, ''), looks, { signedOut });
+    await page.getByTestId(shown).filter({ visible: true }).first().waitFor();
+    await then?.(page);
+    const screen = `${path} (${looks.name})`;
+    await expectAccessible(page, screen);
+    await keepScreenshot(page, `readable-${path}-${looks.name}`);
+    await expectReadableThroughout(page, screen);
+    await context.close();
+  });
+});
