@@ -4,7 +4,7 @@
 // text is cut by its box, every text line keeps its contrast, and axe-core
 // finds nothing serious, from the top of the page to its end.
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { control, expectAccessible, expectReadable, keepScreenshot, mediaHostFlags, openApp, signedInStorage } from './support.ts';
 
 type Theme = 'day' | 'night';
@@ -118,6 +118,63 @@ describe.each(LOOKS)('every route at 360×740, $name', (looks) => {
     await expectAccessible(page, screen);
     await keepScreenshot(page, `readable-${path}-${looks.name}`);
     await expectReadableThroughout(page, screen);
+    await context.close();
+  });
+});
+
+/**
+ * Texts inside `selector` (shown ones) that their box cuts, by an ellipsis or without: wider than
+ * their box, or taller by more than half a line (the marks above and below a line reach past it).
+ */
+async function cutTexts(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).filter({ visible: true }).evaluateAll((elements) =>
+    elements
+      .filter((e) => {
+        const style = getComputedStyle(e);
+        const line = style.lineHeight === 'normal' ? parseFloat(style.fontSize) * 1.2 : parseFloat(style.lineHeight);
+        return e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + line / 2;
+      })
+      .map((e) => `${(e.textContent ?? '').trim()} (${e.scrollWidth}×${e.scrollHeight} in ${e.clientWidth}×${e.clientHeight})`),
+  );
+}
+
+interface WholeText {
+  name: string;
+  path: string;
+  open?: (page: Page) => Promise<unknown>;
+  /** The texts that must show whole. */
+  selector: string;
+}
+
+/** Texts a user needs, which an ellipsis must not hide either. */
+const WHOLE_TEXTS: readonly WholeText[] = [
+  { name: "the queue's header", path: '/queue', selector: '[data-testid="page-queue"] .xv-back-header__subtitle' },
+  { name: "the doctors' header", path: '/queue/doctors', selector: '[data-testid="page-queue-doctors"] .xv-back-header__subtitle' },
+  { name: "the doctors' names", path: '/queue/doctors', selector: '[data-testid="doctor-card"] .xv-q-doctor-card__name > span' },
+  {
+    name: "the add-patients sheet's doctor and day",
+    path: '/queue?add=1',
+    open: (page) => page.getByTestId('queue-patients-sheet').waitFor(),
+    selector: '[data-testid="queue-patients-sheet-line"]',
+  },
+  {
+    name: "the package sheet's title and its videos' count and length",
+    path: '/catalog?type=packages&title=پکیج‌ها',
+    open: async (page) => {
+      await page.locator('[data-testid="catalog-package-card"][data-package-id="pkg-dental"]').click();
+      await page.getByTestId('package-sheet').getByTestId('catalog-video-card').first().waitFor();
+    },
+    selector: '[data-testid="package-sheet"] .xv-package-sheet__heading > *',
+  },
+];
+
+describe.each(LOOKS.filter((looks) => looks.theme === 'day'))('texts shown whole at 360×740, $name', (looks) => {
+  test.each(WHOLE_TEXTS)('$name', async ({ path, open, selector }) => {
+    const { page, context } = await openLooking(path, looks);
+    await (open ? open(page) : page.locator(selector).filter({ visible: true }).first().waitFor());
+    await page.locator(selector).filter({ visible: true }).first().waitFor();
+    expect(await cutTexts(page, selector)).toEqual([]);
+    await keepScreenshot(page, `whole-${path}-${looks.name}`);
     await context.close();
   });
 });
