@@ -178,3 +178,25 @@ describe.each(LOOKS.filter((looks) => looks.theme === 'day'))('texts shown whole
     await context.close();
   });
 });
+
+describe.each(LOOKS.filter((looks) => looks.theme === 'day'))('the queue at 360×740, $name', (looks) => {
+  test("the date row's arrows stand on one line at its two ends, the day between them", async () => {
+    const { page, context } = await openLooking('/queue', looks);
+    const row = page.getByTestId('queue-date-selector').filter({ visible: true });
+    await row.waitFor();
+    const placed = await row.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      const rect = (name: string) => element.querySelector(`[aria-label="${name}"]`)!.getBoundingClientRect();
+      const [before, after, day] = [rect('روز قبل'), rect('روز بعد'), element.querySelector('[data-testid="queue-date"]')!.getBoundingClientRect()];
+      return {
+        atStart: Math.abs(box.right - parseFloat(style.paddingRight) - before.right) <= 2,
+        atEnd: Math.abs(after.left - box.left - parseFloat(style.paddingLeft)) <= 2,
+        sameLine: Math.abs(before.top - after.top) < 1 && Math.abs(day.top - before.top) < 12,
+        dayBetween: day.left >= after.right && day.right <= before.left,
+      };
+    });
+    expect(placed).toEqual({ atStart: true, atEnd: true, sameLine: true, dayBetween: true });
+    await context.close();
+  });
+});
