@@ -37,8 +37,10 @@ export const DISPLAY_STATUS_LOCATION = '/display';
 
 /** The flags of the one global save of the app. */
 export interface GlobalSaveFlags {
-  /** A save runs. */
+  /** A save runs (from the tap, its questions included). */
   readonly saving: boolean;
+  /** The save waits for the user's answer to its confirmation: nothing is being saved yet. */
+  readonly confirming: boolean;
   /** A discard runs. */
   readonly discarding: boolean;
 }
@@ -83,7 +85,7 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
   readonly #ui: GlobalSaveUi;
 
   constructor(container: Container, ui: GlobalSaveUi) {
-    super({ saving: false, discarding: false });
+    super({ saving: false, confirming: false, discarding: false });
     this.#container = container;
     this.#ui = ui;
   }
@@ -99,7 +101,7 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
     const draft = () => container.read(displayConfigDraftControllerProvider);
     const playlistDirty = playlist().state.hasUnsavedChanges;
     const dirtySources = [...draft().state.dirtyPatches.keys()];
-    this.setState({ saving: true, discarding: false });
+    this.setState({ saving: true, confirming: false, discarding: false });
     AppLogger.reportEvent('global_save_started', 'Global save started', MODULE, { data: { playlistDirty, dirtySources } });
     try {
       // The displays' plan version before anything is published: a summary
@@ -118,7 +120,12 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
         }
         if (!this.isAlive) return;
         const asks = preview === null || preview.removedCount > 0 || preview.addedCount > 0;
-        if (asks && !(await this.#ui.confirmPlaylist(preview))) return;
+        if (asks) {
+          this.setState((flags) => ({ ...flags, confirming: true }));
+          const confirmed = await this.#ui.confirmPlaylist(preview);
+          this.setState((flags) => ({ ...flags, confirming: false }));
+          if (!confirmed) return;
+        }
         if (!this.isAlive) return;
         if (!(await playlist().stageForDisplaySave())) {
           if (!this.isAlive) return;
@@ -224,7 +231,7 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
       AppLogger.reportEvent('global_save_failed', 'Global save failed with exception', MODULE, { data: { stage: 'exception' } });
       if (this.isAlive) this.#ui.errorToast(GlobalSaveTexts.failed);
     } finally {
-      this.setState((flags) => ({ ...flags, saving: false }));
+      this.setState((flags) => ({ ...flags, saving: false, confirming: false }));
     }
   }
 
@@ -238,7 +245,7 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
   async discard(): Promise<void> {
     if (this.isBusy) return;
     if (!(await this.#ui.confirmDiscard()) || !this.isAlive || this.isBusy) return;
-    this.setState({ saving: false, discarding: true });
+    this.setState({ saving: false, confirming: false, discarding: true });
     try {
       const restored = await discardAllUnsavedChanges({ container: this.#container, isMounted: () => this.isAlive });
       if (!this.isAlive) return;
