@@ -39,7 +39,9 @@ export function phoneLoginExceptionFor(failure: unknown): PhoneLoginException {
   const body = isHttpFailure(failure) ? failure.response?.data : undefined;
   const parsed = typeof body === 'string' ? safeJson(body) : body;
   if (isJsonObject(parsed) && parsed.message !== null && parsed.message !== undefined) {
-    return new PhoneLoginException(String(parsed.message));
+    const wait = parsed.retryAfterSeconds;
+    const retryAfterSeconds = typeof wait === 'number' && Number.isFinite(wait) && wait > 0 ? Math.ceil(wait) : null;
+    return new PhoneLoginException(String(parsed.message), { retryAfterSeconds });
   }
   return new PhoneLoginException(PhoneLoginMessages.connectionFailed);
 }

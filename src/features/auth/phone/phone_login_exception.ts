@@ -1,8 +1,12 @@
 /** A failure of sign-in or display pairing; its message is shown to the user as it is. */
 export class PhoneLoginException extends Error {
-  constructor(message: string) {
+  /** Whole seconds the service asks to wait before the next try (its "retryAfterSeconds"), when it says. */
+  readonly retryAfterSeconds: number | null;
+
+  constructor(message: string, options: { retryAfterSeconds?: number | null } = {}) {
     super(message);
     this.name = 'PhoneLoginException';
+    this.retryAfterSeconds = options.retryAfterSeconds ?? null;
   }
 
   override toString(): string {
