@@ -200,3 +200,31 @@ describe.each(LOOKS.filter((looks) => looks.theme === 'day'))('the queue at 360�
     await context.close();
   });
 });
+
+describe.each(LOOKS.filter((looks) => looks.theme === 'day'))('the resizable sheet at 360×740, $name', (looks) => {
+  test('its handle is a target of 44 px: a drag up that starts just below the grip makes the sheet taller', async () => {
+    const { page, context } = await openLooking('/catalog?type=packages&title=پکیج‌ها', looks);
+    await page.locator('[data-testid="catalog-package-card"][data-package-id="pkg-dental"]').click();
+    await page.getByTestId('package-sheet').getByTestId('catalog-video-card').first().waitFor();
+    const handle = page.getByTestId('app-bottom-sheet-handle');
+    // Once the sheet has come up: its top edge stands still.
+    const sheetTop = () => page.getByTestId('app-bottom-sheet').evaluate((e) => Math.round(e.getBoundingClientRect().top));
+    let top = await sheetTop();
+    await expect.poll(async () => top === (top = await sheetTop())).toBe(true);
+    const sheet = await page.getByTestId('app-bottom-sheet').boundingBox();
+    const box = await handle.boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+    // A finger 34 px below the sheet's top edge, off the grip's own strip, near the side.
+    const [x, y] = [sheet!.x + sheet!.width - 60, sheet!.y + 34];
+    expect(await page.evaluate(([px, py]) => !!document.elementFromPoint(px!, py!)?.closest('[data-testid="app-bottom-sheet-handle"]'), [x, y])).toBe(true);
+    const before = Number(await handle.getAttribute('aria-valuenow'));
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 80, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => Number(await handle.getAttribute('aria-valuenow'))).toBeGreaterThan(before);
+    await expectReadable(page, `the package sheet (${looks.name})`, '[data-testid="app-overlay-root"]');
+    await keepScreenshot(page, `package-sheet-taller-${looks.name}`);
+    await context.close();
+  });
+});
