@@ -1,11 +1,16 @@
-// Every route of the app at the size of a small phone (360×740), with the
-// default text and with large text (the app's large interface and Android's
-// font scale 1.3, a root font of 130 %): nothing reaches past the screen, no
-// text is cut by its box, every text line keeps its contrast, and axe-core
-// finds nothing serious, from the top of the page to its end.
+// Every route, sheet and dialog of the app at the size of a small phone
+// (360×740), with the default text and with large text (the app's large
+// interface and Android's font scale 1.3, a root font of 130 %), and every
+// route with large text at 390×844: nothing reaches past the screen, no text
+// is cut by its box, every text line keeps its contrast, and axe-core finds
+// nothing serious, from the top of the page to its end.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
+import { OPENINGS } from './overlay_openings.ts';
 import { control, expectAccessible, expectReadable, keepScreenshot, mediaHostFlags, openApp, signedInStorage } from './support.ts';
+
+/** Where the kit's sheets and dialogs are drawn. */
+const OVERLAYS = '[data-testid="app-overlay-root"]';
 
 type Theme = 'day' | 'night';
 
@@ -13,16 +18,19 @@ interface Looks {
   name: string;
   theme: Theme;
   large: boolean;
+  size: { width: number; height: number };
 }
 
-/** Day with both text sizes; night with the larger (its colours are the same at every size). */
-const LOOKS: readonly Looks[] = [
-  { name: 'day', theme: 'day', large: false },
-  { name: 'day, large text', theme: 'day', large: true },
-  { name: 'night, large text', theme: 'night', large: true },
-];
+const SMALL_PHONE = { width: 360, height: 740 };
 
-export const SMALL_PHONE = { width: 360, height: 740 };
+/** At 360×740, day with both text sizes; night with the larger (its colours are the same at every size). */
+const LOOKS: readonly Looks[] = [
+  { name: '360×740, day', theme: 'day', large: false, size: SMALL_PHONE },
+  { name: '360×740, day, large text', theme: 'day', large: true, size: SMALL_PHONE },
+  { name: '360×740, night, large text', theme: 'night', large: true, size: SMALL_PHONE },
+];
+/** The routes also at 390×844 with large text, where a font scale of 1.3 still runs out of room. */
+const ROUTE_LOOKS: readonly Looks[] = [...LOOKS, { name: '390×844, day, large text', theme: 'day', large: true, size: { width: 390, height: 844 } }];
 
 interface RouteVisit {
   path: string;
@@ -68,40 +76,52 @@ const ROUTES: readonly RouteVisit[] = [
   { path: '/no-such-page', shown: 'page-not-found' },
 ];
 
-/** Opens `path` on a small phone in the given look, signed in unless asked otherwise. */
-export async function openLooking(path: string, looks: Looks, options: { signedOut?: boolean; firstRunTour?: boolean } = {}) {
+/** Opens `path` on a phone in the given look, signed in unless asked otherwise. */
+async function openLooking(path: string, looks: Looks, options: { signedOut?: boolean; firstRunTour?: boolean } = {}) {
   const storageState = options.signedOut ? undefined : (await signedInStorage()).storageState;
   return openApp({
     path,
     flags: mediaHostFlags(),
     firstRunTour: options.firstRunTour,
-    context: { storageState, viewport: SMALL_PHONE },
+    // Still screens: a carousel that turns by itself would be measured half way through a turn.
+    context: { storageState, viewport: looks.size, reducedMotion: 'reduce' },
     preferences: { 'xelovund.ui.themeMode': looks.theme, 'xelovund.ui.large': String(looks.large) },
     rootFontScale: looks.large ? 1.3 : undefined,
   });
 }
 
-/** The page's scrolling content turned down by most of a screen; false once at its end. */
-async function turnPage(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const contents = [...document.querySelectorAll('ion-content')].filter((c) => {
-      const r = c.getBoundingClientRect();
-      return !c.closest('.ion-page-hidden') && r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0;
-    });
-    const content = contents.at(-1) as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | undefined;
-    if (!content) return false;
-    const scroller = await content.getScrollElement();
+/**
+ * What scrolls turned down by most of its height; false once at its end. Inside `scope` (a sheet,
+ * a dialog) the first box there that scrolls; else the page's content.
+ */
+async function turnPage(page: Page, scope?: string): Promise<boolean> {
+  return page.evaluate(async (selector) => {
+    let scroller: HTMLElement | undefined;
+    if (selector) {
+      scroller = [...document.querySelectorAll<HTMLElement>(`${selector}, ${selector} *`)].find((e) => {
+        const overflow = getComputedStyle(e).overflowY;
+        return (overflow === 'auto' || overflow === 'scroll') && e.scrollHeight > e.clientHeight + 1;
+      });
+    } else {
+      const contents = [...document.querySelectorAll('ion-content')].filter((c) => {
+        const r = c.getBoundingClientRect();
+        return !c.closest('.ion-page-hidden') && r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0;
+      });
+      const content = contents.at(-1) as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | undefined;
+      scroller = content ? await content.getScrollElement() : undefined;
+    }
+    if (!scroller) return false;
     const before = scroller.scrollTop;
     scroller.scrollTop = before + scroller.clientHeight * 0.8;
     return scroller.scrollTop > before + 1;
-  });
+  }, scope ?? null);
 }
 
-/** Checks the page screen by screen, from its top to its end (at most eight screens). */
-async function expectReadableThroughout(page: Page, screen: string): Promise<void> {
+/** Checks the page (or what `scope` holds) screen by screen, from its top to its end (at most eight screens). */
+async function expectReadableThroughout(page: Page, screen: string, scope?: string): Promise<void> {
   for (let step = 0; step < 8; step += 1) {
-    await expectReadable(page, `${screen}, screen ${step + 1}`);
-    if (!(await turnPage(page))) return;
+    await expectReadable(page, `${screen}, screen ${step + 1}`, scope);
+    if (!(await turnPage(page, scope))) return;
   }
 }
 
@@ -109,7 +129,20 @@ beforeEach(async () => {
   await control('reset');
 });
 
-describe.each(LOOKS)('every route at 360×740, $name', (looks) => {
+describe.each(LOOKS)('every sheet and dialog, $name', (looks) => {
+  test.each(OPENINGS)('$name fits the screen and reads', async ({ name, path, open, firstRunTour }) => {
+    const { page, context, pageErrors } = await openLooking(path, looks, { firstRunTour });
+    await open(page);
+    const screen = `${name} (${looks.name})`;
+    await expectAccessible(page, screen);
+    await keepScreenshot(page, `readable-sheet-${name}-${looks.name}`);
+    await expectReadableThroughout(page, screen, firstRunTour ? '.xv-tour' : OVERLAYS);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe.each(ROUTE_LOOKS)('every route, $name', (looks) => {
   test.each(ROUTES)('$path fits the screen and reads', async ({ path, shown, signedOut, then }) => {
     const { page, context } = await openLooking(path.replace(/#.*/, ''), looks, { signedOut });
     await page.getByTestId(shown).filter({ visible: true }).first().waitFor();
@@ -168,7 +201,7 @@ const WHOLE_TEXTS: readonly WholeText[] = [
   },
 ];
 
-describe.each(LOOKS.filter((looks) => looks.theme === 'day'))('texts shown whole at 360×740, $name', (looks) => {
+describe.each(LOOKS.filter((looks) => looks.theme === 'day'))('texts shown whole, $name', (looks) => {
   test.each(WHOLE_TEXTS)('$name', async ({ path, open, selector }) => {
     const { page, context } = await openLooking(path, looks);
     await (open ? open(page) : page.locator(selector).filter({ visible: true }).first().waitFor());
@@ -179,7 +212,7 @@ describe.each(LOOKS.filter((looks) => looks.theme === 'day'))('texts shown whole
   });
 });
 
-describe.each(LOOKS.filter((looks) => looks.theme === 'day'))('the queue at 360×740, $name', (looks) => {
+describe.each(LOOKS.filter((looks) => looks.theme === 'day'))('the queue, $name', (looks) => {
   test("the date row's arrows stand on one line at its two ends, the day between them", async () => {
     const { page, context } = await openLooking('/queue', looks);
     const row = page.getByTestId('queue-date-selector').filter({ visible: true });
@@ -201,7 +234,7 @@ describe.each(LOOKS.filter((looks) => looks.theme === 'day'))('the queue at 360�
   });
 });
 
-describe.each(LOOKS.filter((looks) => looks.theme === 'day'))('the resizable sheet at 360×740, $name', (looks) => {
+describe.each(LOOKS.filter((looks) => looks.theme === 'day'))('the resizable sheet, $name', (looks) => {
   test('its handle is a target of 44 px: a drag up that starts just below the grip makes the sheet taller', async () => {
     const { page, context } = await openLooking('/catalog?type=packages&title=پکیج‌ها', looks);
     await page.locator('[data-testid="catalog-package-card"][data-package-id="pkg-dental"]').click();
@@ -223,7 +256,7 @@ describe.each(LOOKS.filter((looks) => looks.theme === 'day'))('the resizable she
     await page.mouse.move(x, y - 80, { steps: 8 });
     await page.mouse.up();
     await expect.poll(async () => Number(await handle.getAttribute('aria-valuenow'))).toBeGreaterThan(before);
-    await expectReadable(page, `the package sheet (${looks.name})`, '[data-testid="app-overlay-root"]');
+    await expectReadable(page, `the package sheet (${looks.name})`, OVERLAYS);
     await keepScreenshot(page, `package-sheet-taller-${looks.name}`);
     await context.close();
   });

@@ -89,13 +89,18 @@ export async function openApp(
   );
   if (options.rootFontScale !== undefined) {
     await context.addInitScript((scale) => {
-      const apply = () =>
-        document.documentElement.style.setProperty('font-size', `calc(${scale * 100}% * var(--xv-text-scale, 1))`, 'important');
-      apply();
-      // The app's theme writes the root's style at start: the scale is put back whenever it is dropped.
-      new MutationObserver(() => {
-        if (!document.documentElement.style.fontSize.includes(`${scale * 100}%`)) apply();
-      }).observe(document.documentElement, { attributes: true, attributeFilter: ['style'] });
+      const size = `calc(${scale * 100}% * var(--xv-text-scale, 1))`;
+      const start = (root: HTMLElement) => {
+        const apply = () => root.style.setProperty('font-size', size, 'important');
+        apply();
+        // The app's theme writes the root's style at start: the scale is put back whenever it is dropped.
+        new MutationObserver(() => {
+          if (!root.style.fontSize.includes(`${scale * 100}%`)) apply();
+        }).observe(root, { attributes: true, attributeFilter: ['style'] });
+      };
+      // A document being created has no root element yet (a blank page, a frame): it gets the scale once it has one.
+      if (document.documentElement) start(document.documentElement);
+      else document.addEventListener('readystatechange', () => document.documentElement && start(document.documentElement), { once: true });
     }, options.rootFontScale);
   }
   const page = await context.newPage();
@@ -130,6 +135,8 @@ interface AxeFinding {
 /** Until the page's transitions are over (endless animations such as spinners aside), at most 5 s. */
 async function untilSettled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
+  // An entrance starts on the frame after what opened it: two frames on, it is among the animations.
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
   await page
     .waitForFunction(
       () =>
@@ -435,7 +442,7 @@ export async function expectReadable(page: Page, screen: string, scope?: string)
   await untilStill(page);
   const layout = await layoutFaults(page, scope);
   if (layout.length > 0) throw new Error(`what is shown does not fit on ${screen}:\n${layout.join('\n')}`);
-  const texts = await page.evaluate((selector): ShownText[] => {
+  const shownTexts = () => page.evaluate((selector): ShownText[] => {
     const roots = selector ? [...document.querySelectorAll(selector)] : [document.body];
     const parse = (value: string): [number, number, number, number] => {
       const m = value.match(/rgba?\(([^)]+)\)/);
@@ -495,17 +502,26 @@ export async function expectReadable(page: Page, screen: string, scope?: string)
     }
     return found;
   }, scope ?? null);
-  if (texts.length === 0) throw new Error(`no text to check on ${screen}${scope ? ` inside ${scope}` : ''}`);
-  const hide = await page.addStyleTag({
-    content: '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; transition: none !important; }',
-  });
-  let shot: Buffer;
-  try {
-    shot = await page.screenshot({ scale: 'css', animations: 'disabled' });
-  } finally {
-    await hide.evaluate((node) => (node as Element).remove());
+  // The texts are found, the screen is taken, and the texts are found again: when something moved in
+  // between (a row built late, the scroll anchored anew), the pair is taken again once all is still.
+  let texts: ShownText[] = [];
+  let shot: Buffer | null = null;
+  for (let attempt = 0; attempt < 4; attempt += 1) {
+    texts = await shownTexts();
+    if (texts.length === 0) throw new Error(`no text to check on ${screen}${scope ? ` inside ${scope}` : ''}`);
+    const hide = await page.addStyleTag({
+      content: '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; transition: none !important; }',
+    });
+    try {
+      shot = await page.screenshot({ scale: 'css', animations: 'disabled' });
+    } finally {
+      await hide.evaluate((node) => (node as Element).remove());
+    }
+    if (JSON.stringify(await shownTexts()) === JSON.stringify(texts)) break;
+    await untilSettled(page);
+    await untilStill(page);
   }
-  const image = decodePng(shot);
+  const image = decodePng(shot!);
   const failures: string[] = [];
   for (const text of texts) {
     const ratios: number[] = [];
