@@ -41,6 +41,25 @@ function mergeInto(target, source) {
 }
 
 /**
+ * The state as the control API shows it: stored bytes (uploaded parts and
+ * objects, which can run to hundreds of megabytes) are left out and told by
+ * their size, so the view stays small and can always be written as JSON.
+ * @param {unknown} value
+ * @returns {unknown}
+ */
+export function stateView(value) {
+  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return { storedBytes: value.byteLength };
+  if (Array.isArray(value)) return value.map(stateView);
+  if (value === null || typeof value !== 'object') return value;
+  const toJSON = /** @type {{ toJSON?: unknown }} */ (value).toJSON;
+  if (typeof toJSON === 'function') return stateView(toJSON.call(value));
+  /** @type {Record<string, unknown>} */
+  const out = {};
+  for (const [key, item] of Object.entries(value)) out[key] = stateView(item);
+  return out;
+}
+
+/**
  * The control API of the end-to-end tests, mounted under "/__control". The
  * root hook refuses callers that are not on this machine before any of
  * these run.
@@ -104,5 +123,5 @@ export function registerControl(app, deps) {
     return { requests: recorder.list(path) };
   });
 
-  app.get('/state', async () => state);
+  app.get('/state', async () => stateView(state));
 }

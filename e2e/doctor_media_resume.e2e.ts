@@ -33,6 +33,25 @@ beforeEach(async () => {
   await control('reset', {});
 });
 
+/** A video «معرفی مطب» sent from the upload page, with a fault on the creation of its submission. */
+async function sendVideoWithSubmissionFault(fault: Record<string, unknown>) {
+  await control('uploads', { multipartThresholdBytes: PART, partSizeBytes: PART, processingPolls: 1 });
+  await control('faults', { path: '/api/v2/doctor-videos/submissions', method: 'POST', ...fault });
+  const opened = await openAt('/selected/my-videos');
+  const { page } = opened;
+  await page.getByTestId('my-media-add').click();
+  await page.getByTestId('upload-form').waitFor();
+  await page.getByLabel('عنوان *').fill('معرفی مطب');
+  await chooseFile(page, 'clinic-tour.mp4', 'video/mp4', Buffer.alloc(PART * 4 + 100, 7));
+  await page.getByTestId('upload-send').click();
+  return opened;
+}
+
+async function submissionStatuses(title: string): Promise<string[]> {
+  const { doctorMedia } = (await control('state', undefined, 'GET')) as { doctorMedia: { submissions: Array<{ title: string; status: string }> } };
+  return doctorMedia.submissions.filter((s) => s.title === title).map((s) => s.status);
+}
+
 describe('my media when the road is not straight', () => {
   test('an image upload reloaded midway resumes, returns to My media, is stored whole once, and once published goes into the playlist', async () => {
     await control('uploads', { multipartThresholdBytes: PART, partSizeBytes: PART, processingPolls: 1, storageLatencyMs: 1500 });
@@ -105,6 +124,65 @@ describe('my media when the road is not straight', () => {
     await published.getByRole('button', { name: 'حذف از پلی‌لیست' }).waitFor();
     const playlist = (await control('playlist', undefined, 'GET')) as { users: Record<string, { videoIds: string[] }> };
     expect(playlist.users['demo-clinic-user']?.videoIds).toContain('pv-dm-new-1');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('the reply of the new submission is cut: the item reaches review without choosing the file again, made once', async () => {
+    const { page, context, pageErrors } = await sendVideoWithSubmissionFault({ dropReply: true });
+
+    await page.getByTestId('page-my-videos').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.getByTestId('submission-card-dm-new-1').waitFor();
+    await expectAccessible(page, 'my media after a submission whose reply was cut');
+    expect(await submissionStatuses('معرفی مطب')).toEqual(['PendingReview']);
+    expect((await recordedRequests('/api/v2/doctor-videos/submissions')).filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(await page.getByText('کانفیگ توسط بخش دیگری تغییر کرده است.', { exact: false }).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('reloaded while the new submission is being made: the reopened page finishes it, says so once and leaves for My media', async () => {
+    const { page, context, pageErrors } = await sendVideoWithSubmissionFault({ delayMs: 4000 });
+    await expect.poll(async () => (await recordedRequests('/api/v2/doctor-videos/submissions')).filter((r) => r.method === 'POST').length, { timeout: 20_000 }).toBe(1);
+    await page.reload();
+
+    await page.getByText('رسانه برای بررسی ارسال شد.').waitFor({ timeout: 20_000 });
+    await page.getByTestId('page-my-videos').waitFor({ state: 'visible' });
+    await expectAccessible(page, 'my media after an upload the reopened page finished');
+    await expect.poll(() => submissionStatuses('معرفی مطب'), { timeout: 10_000 }).toEqual(['PendingReview']);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('a revision opened while another upload is paused says that upload waits; discarded, the revision goes out as a revision', async () => {
+    await control('uploads', { multipartThresholdBytes: PART, partSizeBytes: PART, processingPolls: 1, storageLatencyMs: 1500 });
+    const { page, context, pageErrors } = await openAt('/selected/my-videos');
+    await page.getByTestId('my-media-add').click();
+    await page.getByTestId('upload-form').waitFor();
+    await page.getByLabel('عنوان *').fill('معرفی مطب');
+    await chooseFile(page, 'clinic-tour.mp4', 'video/mp4', Buffer.alloc(PART * 4 + 100, 7));
+    await page.getByTestId('upload-send').click();
+    await expect.poll(() => page.getByTestId('upload-percent').textContent(), { timeout: 20_000 }).not.toBe('۰٪');
+    await page.getByTestId('upload-pause').click();
+    await page.getByRole('button', { name: 'ادامه آپلود' }).waitFor();
+    await page.getByTestId('page-upload').getByRole('button', { name: 'بازگشت' }).click();
+    await page.getByTestId('page-my-videos').waitFor({ state: 'visible' });
+    await page.getByTestId('my-media-tab-action-required').click();
+    await page.getByTestId('submission-card-dm-rejected').getByRole('button', { name: 'ارسال نسخه جدید' }).click();
+    const held = page.getByTestId('upload-held-elsewhere');
+    await held.waitFor();
+    expect(await held.textContent()).toContain('«معرفی مطب»');
+    expect(await page.locator('[data-testid="page-upload"] h1').last().textContent()).toBe('ارسال نسخه اصلاحی');
+    expect(await page.getByRole('button', { name: 'ادامه آپلود' }).count()).toBe(0);
+    await expectAccessible(page, 'a revision page while another upload waits');
+
+    await page.getByRole('button', { name: 'کنار گذاشتن آن آپلود' }).click();
+    await expect.poll(() => page.getByLabel('عنوان *').inputValue()).toBe('تبلیغ خدمات');
+    await chooseFile(page, 'ad-fixed.mp4', 'video/mp4', Buffer.alloc(PART + 100, 3));
+    await page.getByTestId('upload-send').click();
+    await page.getByText('نسخه اصلاحی برای بررسی ارسال شد.').waitFor({ timeout: 30_000 });
+    expect(await submissionStatuses('تبلیغ خدمات')).toEqual(['PendingReview']);
+    expect(await submissionStatuses('معرفی مطب')).toEqual([]);
     expect(pageErrors).toEqual([]);
     await context.close();
   });

@@ -411,7 +411,7 @@ async function pressUntilClosed(sheet: Locator, button: Locator, times: number):
 }
 
 describe('a change whose reply is lost', () => {
-  test('patients: a cut reply followed by two retries leaves each name once; the sheet says they may be in the book', async () => {
+  test('patients: after a cut reply the sheet says the book holds the names and drops them from its list; each name is stored once', async () => {
     await control('faults', { path: '/api/v3/panel/doctor-queue/books/book-mohammadi-today/items/batch', method: 'POST', dropReply: true, count: 2 });
     const { page, context } = await openQueue();
     await page.getByTestId('queue-waiting').getByRole('button', { name: 'افزودن بیمار' }).click();
@@ -429,9 +429,11 @@ describe('a change whose reply is lost', () => {
     expect(await notice.textContent()).toContain('نازنین کاظمی، بهرام یزدانی');
     await expectAccessible(page, 'add-patients sheet after a lost reply');
     await keepScreenshot(page, 'queue-add-sheet-lost-reply');
+    // Nothing is left to send again: the list is empty and the sheet is closed.
     await expect.poll(() => send.isEnabled()).toBe(true);
-    expect(await pressUntilClosed(sheet, send, 2)).toBeLessThanOrEqual(2);
-    await toast(page, 'بیماران به دفتر نوبت اضافه شدند.');
+    expect(await sheet.getByTestId('queue-pending-list').count()).toBe(0);
+    await sheet.getByRole('button', { name: 'بستن' }).click();
+    await sheet.waitFor({ state: 'detached' });
 
     const names = (await todaysBook()).items.map((i) => i.patientName);
     expect(names.filter((n) => n === 'نازنین کاظمی')).toHaveLength(1);

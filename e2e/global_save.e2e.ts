@@ -4,6 +4,7 @@
 // save leave the drafts as they were.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
+import { buildCatalogSeed } from '../demo-service/routes/catalog_seed.mjs';
 import { control, currentLocation, expectAccessible, keepScreenshot, mediaHostFlags, openApp, recordedRequests, signedInStorage } from './support.ts';
 
 const ACCEPTED_BOTH = 'درخواست تغییر پلی‌لیست و تنظیمات ثبت شد و برای نمایشگر آماده می‌شود.';
@@ -167,4 +168,71 @@ describe('global save', () => {
     await page.getByTestId('no-global-save-bar').waitFor({ state: 'attached' });
     await context.close();
   });
+
+  test('a video the displays cannot play is refused before the playlist is published, named with the way on; taken out, the save goes on', async () => {
+    // Every video beyond the playlist's first six has no file.
+    const seed = buildCatalogSeed();
+    await control('seed', {
+      catalog: { ...seed, videos: seed.videos.map((v: { id: string }, i: number) => (i < 6 ? v : { ...v, videoUrl: '', objectKey: '' })) },
+    });
+    const { page, context, pageErrors } = await openHome();
+    const firstUnselected = page.locator('[data-testid="home-video-card"][data-selected="false"]').first();
+    const added = page.locator(`[data-testid="home-video-card"][data-video-id="${await firstUnselected.getAttribute('data-video-id')}"]`).first();
+    const title = ((await added.locator('.xv-home-card__title').textContent()) ?? '').trim();
+    await changePlaylist(page);
+    await saveBar(page).getByTestId('global-save-action').click();
+
+    const refusal = page.getByTestId('tv-output-validation-dialog');
+    await refusal.waitFor();
+    expect(await refusal.textContent()).toContain(
+      `«${title}» فایلی برای پخش ندارد و نمایشگر نمی‌تواند آن را نشان دهد. آن را از پلی‌لیست حذف کنید تا ثبت ادامه پیدا کند.`,
+    );
+    expect(await page.getByTestId('playlist-save-confirm').count()).toBe(0);
+    await expectAccessible(page, 'a playlist addition without a file refused');
+    await keepScreenshot(page, 'global-save-sourceless-addition');
+    await refusal.getByTestId('tv-output-validation-close').click();
+    await page.getByText('خروجی نمایشگر آماده ذخیره نیست. موارد خطا را بررسی کن.').waitFor();
+    expect((await sent()).puts).toBe(0);
+
+    // Taken out again, the removal is published.
+    await added.getByTestId('home-video-toggle').click();
+    await expect.poll(() => added.getByTestId('home-video-toggle').getAttribute('aria-pressed')).toBe('false');
+    await saveBar(page).getByTestId('global-save-action').click();
+    const dialog = page.getByTestId('playlist-save-confirm');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).not.toContain('اضافه می‌شود');
+    await dialog.getByTestId('dialog-primary').click();
+    await page.getByText('درخواست تغییر پلی‌لیست ثبت شد و در حال آماده‌سازی نسخه پخش است.').waitFor();
+    expect((await sent()).puts).toBe(1);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('a typed admissions count is what the displays show, though another device added patients since the page loaded', async () => {
+    const { page, context, pageErrors } = await openHome();
+    await goInApp(page, '/sidebar');
+    const tile = page.getByTestId('page-sidebar').locator('[data-testid="sb-tile"][data-section-id="daily_admissions"]');
+    await tile.waitFor();
+    if ((await tile.getAttribute('data-open')) !== 'true') await tile.getByTestId('sb-tile-expand').click();
+    const status = tile.getByTestId('daily-admissions-status');
+    await expect.poll(() => status.textContent()).toContain('دفتر نوبت امروز: ۱۰ نفر');
+
+    await control('doctor-queue/books/book-rezaei-today/touch', { addPatientName: 'بیمار دستگاه دیگر یک' });
+    await control('doctor-queue/books/book-rezaei-today/touch', { addPatientName: 'بیمار دستگاه دیگر دو' });
+    await tile.getByTestId('daily-admissions-count').fill('20');
+    await saveBar(page).getByTestId('global-save-action').click();
+    await page.getByText(/تنظیمات ثبت شد/).first().waitFor();
+
+    const stored = (await control('display-config?userId=demo-clinic-user', undefined, 'GET')) as {
+      config: { sections: Array<{ id: string; data?: { count?: unknown } }>; _panelState: { dailyAdmissions: unknown } };
+    };
+    expect(stored.config.sections.find((section) => section.id === 'daily_admissions')?.data?.count).toBe(20);
+    expect(stored.config._panelState.dailyAdmissions).toMatchObject({ manualOffset: 8, lastQueueCount: 12 });
+    await expect.poll(() => status.textContent()).toBe('دفتر نوبت امروز: ۱۲ نفر • اصلاح دستی: +۸');
+    await expect(tile.getByTestId('daily-admissions-count').inputValue()).resolves.toBe('20');
+    await expectAccessible(page, 'sidebar after a typed admissions count was saved');
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
 });
+

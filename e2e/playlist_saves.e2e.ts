@@ -260,4 +260,104 @@ describe('playlist saves that keep every edit', () => {
     await a.context.close();
     await b.context.close();
   });
+
+  test('two panels: the later one\u2019s confirmation counts only its own change and says what the other panel changed; both changes are published', async () => {
+    const { storageState } = await signedInStorage({ userId: USER });
+    const a = await openPlaylist({ storageState });
+    const b = await openPlaylist({ storageState });
+    const [x, y] = await removable(a.page);
+
+    // A removes y and leaves it unsaved; B removes x and saves.
+    await removeRow(a.page, y!);
+    await removeRow(b.page, x!);
+    await saveAndConfirm(b.page);
+    await b.page.getByText(ACCEPTED_PLAYLIST).waitFor();
+
+    await saveBar(a.page).getByTestId('global-save-action').click();
+    const dialog = a.page.getByTestId('playlist-save-confirm');
+    await dialog.waitFor();
+    const text = (await dialog.textContent()) ?? '';
+    expect(text).toContain('۱ رسانه از پلی‌لیست حذف می‌شود');
+    expect(text).not.toContain('اضافه می‌شود');
+    expect(text).toContain('دستگاه دیگری در این فاصله ۱ رسانه حذف کرده است؛ آن تغییرات حفظ می‌شوند.');
+    await expectAccessible(a.page, 'playlist confirmation after another panel saved');
+    await keepScreenshot(a.page, 'playlist-saves-confirm-other-panel');
+    await dialog.getByTestId('dialog-primary').click();
+    await a.page.getByText(ACCEPTED_PLAYLIST).waitFor();
+
+    const saved = await service();
+    expect(saved.videoIds).not.toContain(x);
+    expect(saved.videoIds).not.toContain(y);
+    await inStep(a.page);
+    expect([...a.pageErrors, ...b.pageErrors]).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test('a removal of a video the administrator made mandatory meanwhile: the confirmation names it and why, and it stays on screen and on the service', async () => {
+    const { page, context, pageErrors } = await openPlaylist();
+    const [x, y] = await removable(page);
+    const title = ((await row(page, x!).locator('.xv-selected-tile__title').textContent()) ?? '').trim();
+    await removeRow(page, x!);
+    await removeRow(page, y!);
+    const current = await service();
+    await control('playlist', {
+      userId: USER,
+      items: current.videoIds.map((id) => ({ videoId: id, isRequired: id === x || current.mandatoryVideoIds.includes(id) })),
+    });
+
+    await saveBar(page).getByTestId('global-save-action').click();
+    const dialog = page.getByTestId('playlist-save-confirm');
+    await dialog.waitFor();
+    const text = (await dialog.textContent()) ?? '';
+    expect(text).toContain('۱ رسانه از پلی‌لیست حذف می‌شود');
+    expect(text).toContain(`«${title}» در پلی‌لیست می‌ماند، چون ادمین آن را اجباری کرده است و قابل حذف نیست.`);
+    await expectAccessible(page, 'playlist confirmation with a mandatory video kept');
+    await keepScreenshot(page, 'playlist-saves-confirm-mandatory');
+    await dialog.getByTestId('dialog-primary').click();
+    await page.getByText(ACCEPTED_PLAYLIST).waitFor();
+
+    const saved = await service();
+    expect(saved.videoIds).toContain(x);
+    expect(saved.videoIds).not.toContain(y);
+    await row(page, x!).waitFor();
+    await inStep(page);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  test('two panels: the other panel saves while the confirmation is open; after confirming, the save says what the other panel changed', async () => {
+    const { storageState } = await signedInStorage({ userId: USER });
+    const a = await openPlaylist({ storageState });
+    const b = await openPlaylist({ storageState });
+    const [x, y] = await removable(a.page);
+
+    await removeRow(a.page, y!);
+    await saveBar(a.page).getByTestId('global-save-action').click();
+    const dialog = a.page.getByTestId('playlist-save-confirm');
+    await dialog.waitFor();
+    expect(await a.page.getByTestId('playlist-save-notes').count()).toBe(0);
+
+    await removeRow(b.page, x!);
+    await saveAndConfirm(b.page);
+    await b.page.getByText(ACCEPTED_PLAYLIST).waitFor();
+
+    await dialog.getByTestId('dialog-primary').click();
+    const notes = a.page.getByTestId('playlist-notes-dialog');
+    await notes.waitFor();
+    expect(await notes.textContent()).toContain('هم‌زمان دستگاه دیگری ۱ رسانه حذف کرده بود؛ آن تغییرات حفظ شد و تغییرات این دستگاه روی آن ثبت شد.');
+    await expectAccessible(a.page, 'playlist notes after a save that met another panel\u2019s');
+    await keepScreenshot(a.page, 'playlist-saves-notes-after-merge');
+    await notes.getByTestId('playlist-notes-close').click();
+    await notes.waitFor({ state: 'detached' });
+
+    const saved = await service();
+    expect(saved.videoIds).not.toContain(x);
+    expect(saved.videoIds).not.toContain(y);
+    await inStep(a.page);
+    expect([...a.pageErrors, ...b.pageErrors]).toEqual([]);
+    await a.context.close();
+    await b.context.close();
+  });
 });
+

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, inject, test } from 'vitest';
 import { control, currentLocation, expectAccessible, expectReadable, keepScreenshot, openApp, signedInStorage } from './support.ts';
 
 const RENDER_FAULT_KEY = 'xelovund.debug.render_fault';
@@ -47,6 +47,29 @@ describe.each(['day', 'night'] as const)('a page that throws while rendering, %s
     await page.getByRole('button', { name: 'خانه' }).first().click();
     await page.getByTestId('page-home').waitFor();
     expect(currentLocation(page)).toBe('/');
+    await context.close();
+  });
+});
+
+describe('the debug render-fault key', () => {
+  // The same key on the same page: the debug build fails the page, the release build never reads the key.
+  test.each([
+    ['the debug build fails the page', () => inject('appUrl'), [] as string[], true],
+    ['the release build ignores it', () => inject('releaseHostAppUrl'), [`--host-resolver-rules=MAP ${inject('releaseApiHost')} 127.0.0.1`], false],
+  ])('%s', async (_name, baseUrl, flags, fails) => {
+    const { page, pageErrors, context } = await openApp({ baseUrl: baseUrl(), path: '/login', flags });
+    await page.getByTestId('page-login').waitFor();
+    await page.evaluate((key) => window.sessionStorage.setItem(key, '/login'), RENDER_FAULT_KEY);
+    await page.reload();
+    if (fails) {
+      await page.getByTestId('render-error').first().waitFor();
+    } else {
+      await page.getByTestId('page-login').waitFor();
+      await expectAccessible(page, 'sign-in in the release build with the render-fault key set');
+      expect(await page.getByTestId('render-error').count()).toBe(0);
+      expect(await page.evaluate((key) => window.sessionStorage.getItem(key), RENDER_FAULT_KEY)).toBe('/login');
+    }
+    expect(pageErrors).toEqual([]);
     await context.close();
   });
 });

@@ -1,10 +1,12 @@
 import type { Request } from 'playwright-core';
 import { expect, inject, test } from 'vitest';
-import { control, currentLocation, expectAccessible, keepScreenshot, openApp, SESSION_STORAGE_ENTRY, signedInStorage } from './support.ts';
+import { control, currentLocation, expectAccessible, keepScreenshot, mediaHostFlags, openApp, SESSION_STORAGE_ENTRY, signedInStorage } from './support.ts';
 
 const SECOND_PHONE = '09127654321';
 const SECOND_USER = `demo-user-${SECOND_PHONE}`;
-const FIRST_USER = 'demo-clinic-user';
+// Both ids hold a mobile number, which every stored and sent record shows masked.
+const FIRST_USER = 'demo-user-09121234567';
+const FIRST_AS_LOGGED = 'demo-user-0912***4567';
 const RENDER_FAULT_KEY = 'xelovund.debug.render_fault';
 
 interface Sent {
@@ -41,6 +43,34 @@ test('signing out from the settings asks first, then ends on sign-in with the se
 
   await page.goto(new URL(page.url()).origin + '/');
   await page.getByTestId('page-login').waitFor();
+  await context.close();
+});
+
+test('signing out with an unsaved playlist change says the unsaved changes will be lost', async () => {
+  await control('reset');
+  const { storageState } = await signedInStorage();
+  const { page, context } = await openApp({ path: '/', flags: mediaHostFlags(), context: { storageState } });
+  const unselected = page.locator('[data-testid="home-video-toggle"][aria-pressed="false"]');
+  // Cards are built as they come near the screen: turn the page down until one not in the playlist is built.
+  await expect
+    .poll(async () => {
+      if ((await unselected.count()) > 0) return true;
+      await page.mouse.move(150, 400);
+      await page.mouse.wheel(0, 400);
+      return false;
+    })
+    .toBe(true);
+  await unselected.first().scrollIntoViewIfNeeded();
+  await unselected.first().click();
+  await page.getByTestId('global-save-button').filter({ visible: true }).waitFor();
+  await page.getByTestId('page-home').getByTestId('bottom-nav-tab-3').click();
+  await page.getByTestId('page-settings').waitFor();
+
+  await page.getByTestId('settings-logout').click();
+  await page.getByText('تغییرات ذخیره‌نشده از بین می‌روند. مطمئنی می‌خواهی از حساب کاربری خارج شوی؟').waitFor();
+  await expectAccessible(page, 'the sign-out question with unsaved changes');
+  await page.getByRole('button', { name: 'انصراف' }).click();
+  expect(currentLocation(page)).toBe('/settings');
   await context.close();
 });
 
@@ -91,9 +121,10 @@ test('a second user signed in on the same browser gets nothing of the first: no 
 
   // The first user's records went out with the first user's token, before the session ended.
   const { received } = (await control('logs', undefined, 'GET')) as { received: Array<{ record: { sessionId?: string; message?: string } }> };
-  expect(received.some(({ record }) => record.sessionId === FIRST_USER && record.message === 'page_render_failed')).toBe(true);
+  expect(received.some(({ record }) => record.sessionId === FIRST_AS_LOGGED && record.message === 'page_render_failed')).toBe(true);
   expect(sent.some((r) => r.body.includes('page_render_failed'))).toBe(true);
-  for (const request of sent.filter((r) => r.body.includes(FIRST_USER))) {
+  expect(sent.some((r) => r.body.includes(FIRST_USER))).toBe(false);
+  for (const request of sent.filter((r) => r.body.includes(FIRST_AS_LOGGED))) {
     expect(request.authorization).toBe(`Bearer ${tokens.token}`);
     expect(request.at).toBeLessThan(signInAt);
   }
@@ -108,7 +139,7 @@ test('a second user signed in on the same browser gets nothing of the first: no 
   // After the second sign-in nothing carries the first user's token or session id.
   const after = sent.filter((r) => r.at >= signInAt);
   expect(after.length).toBeGreaterThan(0);
-  expect(after.filter((r) => r.authorization === `Bearer ${tokens.token}` || r.body.includes(FIRST_USER))).toEqual([]);
+  expect(after.filter((r) => r.authorization === `Bearer ${tokens.token}` || r.body.includes(FIRST_AS_LOGGED))).toEqual([]);
 
   // Every storage key, the log queue's included.
   const storage = await page.evaluate(() => {
@@ -124,6 +155,7 @@ test('a second user signed in on the same browser gets nothing of the first: no 
   expect(Object.keys(storage)).toContain('xelovund_panel.prefs:log_q_v2');
   for (const [key, value] of Object.entries(storage)) {
     expect(`${key}=${value}`).not.toContain(FIRST_USER);
+    expect(`${key}=${value}`).not.toContain(FIRST_AS_LOGGED);
     expect(`${key}=${value}`).not.toContain(tokens.token);
     expect(`${key}=${value}`).not.toContain(tokens.refreshToken);
   }

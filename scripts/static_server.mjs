@@ -1,4 +1,4 @@
-import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -17,6 +17,9 @@ const TYPES = {
   '.wasm': 'application/wasm',
 };
 
+const inside = (root, path) => path === root || path.startsWith(root + sep);
+
+/** The file a path names, by its real path, when that lies inside `root` (itself a real path); else null. */
 function fileAt(root, urlPath) {
   let decoded;
   try {
@@ -25,13 +28,18 @@ function fileAt(root, urlPath) {
     return null;
   }
   const path = normalize(join(root, decoded));
-  if (path !== root && !path.startsWith(root + sep)) return null;
+  if (!inside(root, path)) return null;
   try {
-    return statSync(path).isFile() ? path : null;
+    // A link inside the folder may lead out of it: what counts is where it leads.
+    const real = realpathSync(path);
+    return inside(root, real) && statSync(real).isFile() ? real : null;
   } catch {
     return null;
   }
 }
+
+/** The methods a static bundle answers; any other gets 405. */
+const METHODS = new Set(['GET', 'HEAD']);
 
 const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json']);
 
@@ -50,19 +58,24 @@ function rewriter(pairs) {
 }
 
 /**
- * Serves a built web bundle on loopback; every path that is not a file gets
- * index.html, as the app's own router decides what it shows. `rewrite` pairs
+ * Serves a built web bundle on loopback, to GET and HEAD only; every path
+ * that is not a file inside the folder (by its real path) gets index.html, as the app's own router decides what it shows. `rewrite` pairs
  * replace addresses compiled into the bundle's text files, so one build
  * serves several copies of the demo service.
  * @param {string} dir
  * @param {{ port?: number, host?: string, rewrite?: ReadonlyArray<readonly [string, string]> }} [options]
  */
 export function serveStatic(dir, { port = 0, host = '127.0.0.1', rewrite = [] } = {}) {
-  const root = resolve(dir);
+  const root = realpathSync(resolve(dir));
   const replace = rewriter(rewrite);
   /** Rewritten text files by path: the served build does not change while it is served. */
   const rewritten = new Map();
   const server = createServer((req, res) => {
+    if (!METHODS.has(req.method ?? '')) {
+      res.writeHead(405, { allow: 'GET, HEAD', 'content-length': '0' });
+      res.end();
+      return;
+    }
     const urlPath = new URL(req.url ?? '/', 'http://local').pathname;
     const file = fileAt(root, urlPath) ?? join(root, 'index.html');
     const type = TYPES[extname(file)] ?? 'application/octet-stream';

@@ -125,6 +125,19 @@ function bearerOwner(ctx, request) {
 }
 
 /**
+ * The refusal of a pairing that no longer waits; it tells the caller whether
+ * the display is paired to the caller's own account (`approvedByCaller`), so a
+ * panel whose approval reply was lost can learn that it landed.
+ * @param {{ approvedBy: string | null }} pairing
+ * @param {{ userId: string }} owner
+ */
+function alreadyApproved(pairing, owner) {
+  return new ServiceError(409, 'TV_PAIRING_ALREADY_APPROVED', 'این تلویزیون قبلاً متصل شده است.', {
+    approvedByCaller: pairing.approvedBy === owner.userId,
+  });
+}
+
+/**
  * A pending pairing that the request names, checked against its approval token.
  * @param {DemoContext} ctx
  * @param {unknown} rawBody
@@ -235,20 +248,16 @@ export function register(app, ctx) {
   });
 
   app.post('/api/v2/auth/tv-pairings/inspect', async (request) => {
-    bearerOwner(ctx, request);
+    const owner = bearerOwner(ctx, request);
     const { requestId, pairing } = pairingOf(ctx, request.body);
-    if (pairing.status !== 'pending') {
-      throw new ServiceError(409, 'TV_PAIRING_ALREADY_APPROVED', 'این تلویزیون قبلاً متصل شده است.');
-    }
+    if (pairing.status !== 'pending') throw alreadyApproved(pairing, owner);
     return { requestId, status: pairing.status, device: pairing.device, expiresAtUtc: new Date(pairing.expiresAtMs).toISOString() };
   });
 
   app.post('/api/v2/auth/tv-pairings/approve', async (request) => {
     const owner = bearerOwner(ctx, request);
     const { requestId, pairing } = pairingOf(ctx, request.body);
-    if (pairing.status !== 'pending') {
-      throw new ServiceError(409, 'TV_PAIRING_ALREADY_APPROVED', 'این تلویزیون قبلاً متصل شده است.');
-    }
+    if (pairing.status !== 'pending') throw alreadyApproved(pairing, owner);
     pairing.status = 'approved';
     pairing.approvedBy = owner.userId;
     ctx.log(`demo service: display ${String(pairing.device.deviceId ?? requestId.slice(0, 8))} paired`);

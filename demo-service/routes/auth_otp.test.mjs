@@ -96,7 +96,13 @@ describe('display pairing', () => {
     const inspected = await post(app, '/api/v2/auth/tv-pairings/inspect', payload, auth);
     expect(inspected.json().device).toMatchObject({ model: 'Android TV' });
     expect((await post(app, '/api/v2/auth/tv-pairings/approve', payload, auth)).json()).toMatchObject({ status: 'approved' });
-    expect((await post(app, '/api/v2/auth/tv-pairings/approve', payload, auth)).statusCode).toBe(409);
+    const again = await post(app, '/api/v2/auth/tv-pairings/approve', payload, auth);
+    expect(again.statusCode).toBe(409);
+    // The refusal tells the account that paired it so, and no other.
+    expect(again.json()).toMatchObject({ code: 'TV_PAIRING_ALREADY_APPROVED', approvedByCaller: true });
+    const other = (await post(app, '/__control/auth/sessions', { userId: 'clinic-other' })).json();
+    const otherAuth = { ...auth, authorization: `Bearer ${other.token ?? other.accessToken}` };
+    expect((await post(app, '/api/v2/auth/tv-pairings/inspect', payload, otherAuth)).json()).toMatchObject({ approvedByCaller: false });
     const wrongToken = await post(app, '/api/v2/auth/tv-pairings/inspect', { ...payload, approvalToken: 'A'.repeat(64) }, auth);
     expect(wrongToken.statusCode).toBe(404);
   });

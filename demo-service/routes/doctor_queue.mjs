@@ -248,6 +248,8 @@ function checkedName(name, code, min, max) {
  * @param {DemoContext} ctx
  */
 export function register(app, ctx) {
+  // The panel takes the clinic's "today" from the service's clock, as the replies' date tells it.
+  ctx.cors.exposeHeaders('date');
   // The queue is seeded on first use after a start or a reset, with dates of the service clock then.
   const today = () => clinicDate(ctx.clock.now(), queueOf(ctx.state).settings.timeZoneId || DOCTOR_QUEUE_TIME_ZONE);
 

@@ -30,6 +30,18 @@ afterEach(async () => {
 });
 
 describe('the doctor queue of the demo service', () => {
+  test('a page of another origin may read the replies\' date, the service\'s clock', async () => {
+    const { app } = await build();
+    const token = (await app.inject({ method: 'POST', url: '/__control/auth/sessions', payload: { userId: 'clinic-1' } })).json().token;
+    const reply = await app.inject({
+      method: 'GET',
+      url: `${DOCTOR_QUEUE_BASE}/settings`,
+      headers: { ...DEVICE, authorization: `Bearer ${token}`, origin: 'http://localhost:5173' },
+    });
+    expect(Date.parse(String(reply.headers.date))).toBe(Math.floor(NOW / 1000) * 1000);
+    expect(String(reply.headers['access-control-expose-headers']).toLowerCase().split(/,\s*/)).toContain('date');
+  });
+
   test('days are the clinic\'s calendar days; the seeded books are today\'s and yesterday\'s there', async () => {
     expect(clinicDate(new Date(NOW))).toBe('2025-09-02');
     expect(shiftDate('2025-03-01', -1)).toBe('2025-02-28');

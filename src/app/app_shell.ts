@@ -8,6 +8,7 @@ import { creatorControllerProvider } from '../features/creator/application/creat
 import { dashboardConfigRepositoryProvider } from '../features/dashboard_config/application/dashboard_config_repository.ts';
 import { displayConfigDraftControllerProvider } from '../features/dashboard_config/application/display_config_draft_controller.ts';
 import { globalPendingSaveProvider } from '../features/dashboard_config/application/global_pending_save.ts';
+import { clinicDayWatchProvider } from '../features/doctor_queue_v3/application/clinic_day_watch.ts';
 import { dailyAdmissionsSyncServiceProvider } from '../features/doctor_queue_v3/application/daily_admissions_sync_service.ts';
 import { doctorVideoControllerProvider } from '../features/doctor_videos/application/doctor_video_controller.ts';
 import { doctorVideoUploadControllerProvider } from '../features/doctor_videos/application/doctor_video_upload_controller.ts';
@@ -131,6 +132,7 @@ export const PANEL_SHELL: AppShell = {
   SaveButton: GlobalSaveButton,
   StatusBadge: AppSystemStatusBadge,
   refreshAfterResume,
+  watchClinicDay: (container) => container.listen(clinicDayWatchProvider, () => {}),
   watchDeliveryNotices: (container, show) => {
     const stop = container.listen(userDeliveryTrackingProvider, (next, prev) => {
       const notice = next?.notice;

@@ -68,7 +68,7 @@ describe('global save bar', () => {
     const store = new HeldPlaylistRepository(['a', 'b']);
     const playlist = new SelectedVideosController(store);
     await playlist.load();
-    playlist.toggleVideo(new VideoItem({ id: 'c', title: 'ج' }));
+    playlist.toggleVideo(new VideoItem({ id: 'c', title: 'ج', videoUrl: 'https://media.example/c.mp4' }));
     const { ui } = setUp(playlist);
     const answers: Array<(yes: boolean) => void> = [];
     vi.mocked(ui.confirmPlaylist).mockImplementation(() => new Promise<boolean>((resolve) => answers.push(resolve)));

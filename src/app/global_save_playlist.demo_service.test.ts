@@ -24,7 +24,7 @@ import {
 } from '../features/monitoring/application/user_monitoring_summary_controller.ts';
 import { FakeClock } from '../core/platform/fakes.ts';
 import { selectedVideosProvider, SelectedVideosMessages } from '../features/selected_videos/application/selected_videos_controller.ts';
-import type { PlaylistChangePreview } from '../features/selected_videos/application/selected_videos_state.ts';
+import type { PlaylistChangePreview, PlaylistMergeNotes } from '../features/selected_videos/application/selected_videos_state.ts';
 import { sidebarContentProvider, sidebarSectionsProvider } from '../features/sidebar/application/sidebar_content_controller.ts';
 import { tickerControllerProvider } from '../features/ticker/application/ticker_controller.ts';
 import { setCurrentUserId } from '../shared/application/current_user.ts';
@@ -49,7 +49,34 @@ async function servicePlaylist(userId = 'clinic-1'): Promise<ServicePlaylist> {
   return view.users[userId]!;
 }
 
-const clip = (id: string) => new VideoItem({ id, title: `ویدیو ${id}` });
+/** A catalog video as the panel lists it: with the address the displays play. */
+const clip = (id: string) => new VideoItem({ id, title: `ویدیو ${id}`, videoUrl: `https://media.xelovund.test/private/videos/${id}.webm` });
+
+/** Another device's save: the playlist becomes these ids, a "!" marking a mandatory one. */
+async function otherDevice(ids: readonly string[], userId = 'clinic-1'): Promise<void> {
+  const items = ids.map((id) => (id.endsWith('!') ? { videoId: id.slice(0, -1), isRequired: true } : { videoId: id }));
+  await demo.control('/playlist', { userId, items });
+}
+
+/** Waits until the service has received `count` requests of `method` to the playlist. */
+async function received(method: string, count = 1): Promise<void> {
+  await vi.waitFor(async () => {
+    const { requests } = await demo.control<{ requests: { method: string }[] }>(`/requests?path=${PLAYLIST}`);
+    expect(requests.filter((r) => r.method === method).length).toBeGreaterThanOrEqual(count);
+  });
+}
+
+/** A catalog whose vid-0003 and vid-0100 have no media source. */
+async function sourceless() {
+  const seed = buildCatalogSeed();
+  const videos = seed.videos.map((v: Record<string, unknown>) =>
+    v.id === 'vid-0003' || v.id === 'vid-0100' ? { ...v, videoUrl: '', objectKey: '' } : v,
+  );
+  await demo.control('/seed', { catalog: { ...seed, videos } });
+}
+
+/** A new account's playlist, its first video mandatory. */
+const SEEDED = ['vid-0001', 'vid-0002', 'img-0001', 'vid-0003', 'vid-0004', 'vid-0005'];
 
 let logs: string[];
 beforeEach(() => {
@@ -72,8 +99,17 @@ async function panel(userId = 'clinic-1') {
   setCurrentUserId(userId);
   const events: string[] = [];
   const validations: TvOutputValidationResult[] = [];
+  const previews: (PlaylistChangePreview | null)[] = [];
+  const notes: PlaylistMergeNotes[] = [];
+  /** Runs while the confirmation is shown, before it is answered yes. */
+  const whileConfirming: { run: () => Promise<void> } = { run: async () => {} };
   const ui: GlobalSaveUi = {
-    confirmPlaylist: async (_preview: PlaylistChangePreview | null) => true,
+    confirmPlaylist: async (preview: PlaylistChangePreview | null) => {
+      previews.push(preview);
+      await whileConfirming.run();
+      return true;
+    },
+    showPlaylistNotes: (shown) => void notes.push(shown),
     showValidationErrors: async (result) => void validations.push(result),
     confirmDiscard: async () => true,
     errorToast: (message) => void events.push(`error:${message}`),
@@ -108,7 +144,7 @@ async function panel(userId = 'clinic-1') {
   const save = () => container.read(globalSaveServiceProvider).save();
   /** The screen's playlist equals the service's. */
   const inStep = async () => expect(playlist().state.selectedIds).toEqual((await servicePlaylist(userId)).videoIds);
-  return { container, playlist, draft, save, events, validations, inStep };
+  return { container, playlist, draft, save, events, validations, previews, notes, whileConfirming, inStep };
 }
 
 describe('edits made while the global save runs', () => {
@@ -254,6 +290,58 @@ describe('a save whose outcome is unknown', () => {
     await inStep();
   });
 
+  test('the global save after it retries the same operation, answered by the service\u2019s replay protection', async () => {
+    const { playlist, save, previews, events, inStep } = await panel();
+    playlist().removeVideo('vid-0003');
+    await landedUnanswered(playlist);
+
+    await save();
+    expect(previews).toEqual([]);
+    const service = await servicePlaylist();
+    expect(service.applied).toHaveLength(1);
+    expect(service.replays).toBeGreaterThan(3);
+    expect(service.videoIds).not.toContain('vid-0003');
+    expect(events).toEqual([`info:${GlobalSaveTexts.acceptedPlaylist}`]);
+    expect(playlist().state).toMatchObject({ hasUnsavedChanges: false, errorMessage: '' });
+    await inStep();
+  });
+
+  test('a save that never reached the service: the global save after it sends it again as the same operation', async () => {
+    const { playlist, save, previews, inStep } = await panel();
+    playlist().removeVideo('vid-0003');
+    await demo.control('/faults', { path: PLAYLIST, method: 'PUT', drop: true, count: 4 });
+    await demo.control('/faults', { path: PLAYLIST, method: 'GET', drop: true, count: 30 });
+    expect(await playlist().stageForDisplaySave()).toBe(false);
+    expect(playlist().state.errorMessage).toBe(SelectedVideosMessages.mayBeSaved);
+    await fetch(`${demo.base}/__control/faults`, { method: 'DELETE' });
+    const operations = () =>
+      vi
+        .mocked(AppLogger.info)
+        .mock.calls.filter(([, message]) => message === 'playlist_v3_put_started')
+        .map(([, , fields]) => (fields as { operationId: string }).operationId);
+    const first = operations()[0]!;
+
+    await save();
+    expect(previews[0]).toMatchObject({ removedCount: 1, addedCount: 0 });
+    expect(new Set(operations())).toEqual(new Set([first]));
+    const service = await servicePlaylist();
+    expect(service.applied.map((each) => each.operationId)).toEqual([first]);
+    expect(service.videoIds).not.toContain('vid-0003');
+    await inStep();
+  });
+
+  test('the global save after it counts the landed removal as this device\u2019s, not another device\u2019s', async () => {
+    const { playlist, save, previews, notes } = await panel();
+    playlist().removeVideo('vid-0003');
+    await landedUnanswered(playlist);
+    playlist().removeVideo('vid-0004');
+
+    await save();
+    expect(previews[0]).toMatchObject({ removedCount: 1, changedElsewhere: null });
+    expect(notes).toEqual([]);
+    expect((await servicePlaylist()).videoIds).toEqual(['vid-0001', 'vid-0002', 'img-0001', 'vid-0005']);
+  });
+
   test('a save found landed when the service is read again counts as saved', async () => {
     const { playlist, inStep } = await panel();
     playlist().removeVideo('vid-0003');
@@ -278,16 +366,126 @@ describe('a save whose outcome is unknown', () => {
   });
 });
 
-describe('the display check after the playlist stage', () => {
-  /** A catalog whose vid-0003 and vid-0100 have no media source. */
-  async function sourceless() {
-    const seed = buildCatalogSeed();
-    const videos = seed.videos.map((v: Record<string, unknown>) =>
-      v.id === 'vid-0003' || v.id === 'vid-0100' ? { ...v, videoUrl: '', objectKey: '' } : v,
-    );
-    await demo.control('/seed', { catalog: { ...seed, videos } });
-  }
+describe('the confirmation lists what the save publishes', () => {
+  test('another device changed the playlist before the save: the counts are this device\u2019s own changes, and the dialog says what the other changed', async () => {
+    const { playlist, save, previews, notes, events, inStep } = await panel();
+    playlist().selectVideo(clip('vid-0025'));
+    await otherDevice(['vid-0001!', 'img-0001', 'vid-0003', 'vid-0004', 'vid-0005', 'vid-0030']);
+    await save();
 
+    expect(previews).toHaveLength(1);
+    expect(previews[0]).toMatchObject({
+      addedCount: 1,
+      removedCount: 0,
+      unchangedCount: 6,
+      changedElsewhere: { addedCount: 1, removedCount: 1 },
+      keptMandatory: [],
+    });
+    expect((await servicePlaylist()).videoIds).toEqual(['vid-0001', 'img-0001', 'vid-0003', 'vid-0004', 'vid-0005', 'vid-0030', 'vid-0025']);
+    // The dialog said it all: nothing more to tell afterwards.
+    expect(notes).toEqual([]);
+    expect(events).toEqual([`info:${GlobalSaveTexts.acceptedPlaylist}`]);
+    expect(playlist().state.hasUnsavedChanges).toBe(false);
+    await inStep();
+  });
+
+  test('another device saved while the confirmation was shown: this device\u2019s change is laid over it, and the save says what the other changed', async () => {
+    const { playlist, save, previews, notes, events, whileConfirming, inStep } = await panel();
+    playlist().selectVideo(clip('vid-0025'));
+    whileConfirming.run = () => otherDevice(['vid-0001!', 'img-0001', 'vid-0003', 'vid-0004', 'vid-0005', 'vid-0030']);
+    await save();
+
+    expect(previews[0]).toMatchObject({ addedCount: 1, removedCount: 0, unchangedCount: 6, changedElsewhere: null });
+    expect((await servicePlaylist()).videoIds).toEqual(['vid-0001', 'img-0001', 'vid-0003', 'vid-0004', 'vid-0005', 'vid-0030', 'vid-0025']);
+    expect(notes).toEqual([{ changedElsewhere: { addedCount: 1, removedCount: 1 }, keptMandatory: [] }]);
+    expect(events).toEqual([`info:${GlobalSaveTexts.acceptedPlaylist}`]);
+    await inStep();
+  });
+
+  test.each([
+    ['before the save: the confirmation names it', 'before'],
+    ['while the confirmation was shown: the save names it afterwards', 'during'],
+  ] as const)('a removal the service refuses, the video made mandatory %s', async (_name, when) => {
+    const { playlist, save, previews, notes, whileConfirming, inStep } = await panel();
+    playlist().removeVideo('vid-0003');
+    playlist().removeVideo('vid-0004');
+    const mandatory = () => otherDevice(['vid-0001!', 'vid-0002', 'img-0001', 'vid-0003!', 'vid-0004', 'vid-0005']);
+    if (when === 'before') await mandatory();
+    else whileConfirming.run = mandatory;
+    await save();
+
+    const kept = [{ videoId: 'vid-0003', title: playlist().state.playlistVideosById.get('vid-0003')!.title }];
+    expect(kept[0]!.title).not.toBe('');
+    if (when === 'before') {
+      expect(previews[0]).toMatchObject({ removedCount: 1, addedCount: 0, unchangedCount: 5, keptMandatory: kept });
+      expect(notes).toEqual([]);
+    } else {
+      expect(previews[0]).toMatchObject({ removedCount: 2, keptMandatory: [] });
+      expect(notes).toEqual([{ changedElsewhere: null, keptMandatory: kept }]);
+    }
+    const service = await servicePlaylist();
+    expect(service.videoIds).toEqual(['vid-0001', 'vid-0002', 'img-0001', 'vid-0003', 'vid-0005']);
+    expect(playlist().state.hasUnsavedChanges).toBe(false);
+    await inStep();
+  });
+
+  test('a load that brought a newer copy while the confirmation was shown: the save goes over that copy, not the older one it counted on', async () => {
+    const { playlist, save, whileConfirming, inStep } = await panel();
+    playlist().removeVideo('vid-0003');
+    whileConfirming.run = async () => {
+      await otherDevice(['vid-0001!', 'img-0001', 'vid-0003', 'vid-0004', 'vid-0005', 'vid-0030']);
+      // The clinic's media screens changed the playlist meanwhile: the draft merges the service's copy.
+      await playlist().refreshAfterExternalPlaylistMutation();
+    };
+    await save();
+
+    expect((await servicePlaylist()).videoIds).toEqual(['vid-0001', 'img-0001', 'vid-0004', 'vid-0005', 'vid-0030']);
+    expect(playlist().state.hasUnsavedChanges).toBe(false);
+    await inStep();
+  });
+
+  test('edits made while the comparison loads are in the confirmation, and it publishes exactly them', async () => {
+    const { playlist, save, previews } = await panel();
+    playlist().removeVideo('vid-0003');
+    await demo.control('/playlist', { slowReadMs: 1000 });
+    const saving = save();
+    await received('GET', 2);
+    playlist().removeVideo('vid-0004');
+    playlist().removeVideo('vid-0005');
+    await saving;
+
+    expect(previews[0]).toMatchObject({ removedCount: 3, addedCount: 0, unchangedCount: 3 });
+    expect((await servicePlaylist()).videoIds).toEqual(['vid-0001', 'vid-0002', 'img-0001']);
+    expect(playlist().state.hasUnsavedChanges).toBe(false);
+  });
+
+  test('an edit made after the confirmation waits for the next save, also when the save is resent over another device\u2019s change', async () => {
+    const { playlist, save, previews, notes, whileConfirming } = await panel();
+    playlist().removeVideo('vid-0003');
+    whileConfirming.run = async () => {
+      await otherDevice([...SEEDED.map((id, i) => (i === 0 ? `${id}!` : id)), 'vid-0030']);
+      await demo.control('/faults', { path: PLAYLIST, method: 'PUT', delayMs: 1000 });
+    };
+    const saving = save();
+    await received('PUT');
+    expect(playlist().removeVideo('vid-0004')).toBe(true);
+    await saving;
+
+    expect(previews[0]).toMatchObject({ removedCount: 1, addedCount: 0 });
+    expect(notes).toEqual([{ changedElsewhere: { addedCount: 1, removedCount: 0 }, keptMandatory: [] }]);
+    const service = await servicePlaylist();
+    expect(service.videoIds).toEqual(['vid-0001', 'vid-0002', 'img-0001', 'vid-0004', 'vid-0005', 'vid-0030']);
+    expect(playlist().state.selectedIds).not.toContain('vid-0004');
+    expect(playlist().state.hasUnsavedChanges).toBe(true);
+
+    // The next save publishes it.
+    await save();
+    expect((await servicePlaylist()).videoIds).not.toContain('vid-0004');
+    expect(playlist().state.hasUnsavedChanges).toBe(false);
+  });
+});
+
+describe('the display check after the playlist stage', () => {
   test('a removed source-less video no longer blocks the save', async () => {
     await sourceless();
     const { playlist, draft, save, events, validations } = await panel();
@@ -298,19 +496,40 @@ describe('the display check after the playlist stage', () => {
     expect(events).toEqual([`info:${GlobalSaveTexts.acceptedBoth}`]);
     expect(draft().state.isDirty).toBe(false);
   });
+});
 
-  test('an added source-less video is caught before the display patch goes', async () => {
+describe('a video without a source, added to the playlist', () => {
+  /** The catalog's vid-0100 as the panel lists it when the service has no file for it. */
+  const noSource = () => new VideoItem({ id: 'vid-0100', title: 'دیابت نوع ۲', videoUrl: '', objectKey: '' });
+
+  test.each([
+    ['with a display edit', true],
+    ['alone', false],
+  ])('%s: is refused before anything is published, naming the video and the way on; without it the save goes on', async (_name, withDisplayEdit) => {
     await sourceless();
-    const { playlist, draft, save, events, validations } = await panel();
-    draft().registerPatch('textScales', { textScales: { subtitle: 1.2, sidebar: 1.1 } });
-    playlist().selectVideo(clip('vid-0100'));
+    const { playlist, draft, save, events, validations, previews } = await panel();
+    if (withDisplayEdit) draft().registerPatch('textScales', { textScales: { subtitle: 1.2, sidebar: 1.1 } });
+    playlist().removeVideo('vid-0003');
+    playlist().selectVideo(noSource());
     await save();
+
     expect(validations).toHaveLength(1);
-    expect(validations[0]!.errors.map((issue) => issue.videoId)).toContain('vid-0100');
+    expect(validations[0]!.errors.map((issue) => [issue.videoId, issue.message])).toEqual([
+      ['vid-0100', '«دیابت نوع ۲» فایلی برای پخش ندارد و نمایشگر نمی‌تواند آن را نشان دهد. آن را از پلی‌لیست حذف کنید تا ثبت ادامه پیدا کند.'],
+    ]);
+    expect(previews).toEqual([]);
     expect(events).toEqual([`error:${GlobalSaveTexts.outputNotReady}`]);
-    expect(draft().state.isDirty).toBe(true);
-    const { requests } = await demo.control<{ requests: { method: string }[] }>(`/requests?path=${DISPLAY}`);
-    expect(requests.filter((r) => r.method === 'PATCH')).toHaveLength(0);
+    const { requests } = await demo.control<{ requests: { method: string; path: string }[] }>('/requests');
+    expect(requests.filter((r) => r.method === 'PUT' || r.method === 'PATCH')).toEqual([]);
+    expect(playlist().state.hasUnsavedChanges).toBe(true);
+    expect(draft().state.isDirty).toBe(withDisplayEdit);
+
+    // Taken out of the playlist, the rest is published.
+    playlist().removeVideo('vid-0100');
+    await save();
+    expect((await servicePlaylist()).videoIds).toEqual(['vid-0001', 'vid-0002', 'img-0001', 'vid-0004', 'vid-0005']);
+    expect(events.at(-1)).toBe(`info:${withDisplayEdit ? GlobalSaveTexts.acceptedBoth : GlobalSaveTexts.acceptedPlaylist}`);
+    expect(draft().state.isDirty).toBe(false);
   });
 });
 

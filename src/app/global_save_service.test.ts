@@ -97,6 +97,9 @@ class MemoryDisplayStore extends DashboardConfigRepository {
   };
 }
 
+/** A video as the catalog lists it, with the address the displays play. */
+const catalogVideo = (id: string, title: string) => new VideoItem({ id, title, videoUrl: `https://media.example/${id}.mp4` });
+
 const validMedia = [{ id: 'v1', title: 'ویدیو', url: 'https://media.example/v1.mp4', durationSeconds: 30, type: 'video' }];
 
 interface Answers {
@@ -136,6 +139,7 @@ async function setUp(
       ui.previews.push(preview);
       return answers.confirmPlaylist ?? true;
     }),
+    showPlaylistNotes: vi.fn(),
     showValidationErrors: vi.fn(async (result: TvOutputValidationResult, playlistSaved: boolean) => {
       ui.validations.push([result, playlistSaved]);
     }),
@@ -167,8 +171,8 @@ type Env = Awaited<ReturnType<typeof setUp>>;
 
 /** Adds "c" and removes "b" in the playlist draft. */
 function editPlaylist(env: Env): void {
-  env.playlist.toggleVideo(new VideoItem({ id: 'c', title: 'ج' }));
-  env.playlist.toggleVideo(new VideoItem({ id: 'b', title: 'ب' }));
+  env.playlist.toggleVideo(catalogVideo('c', 'ج'));
+  env.playlist.toggleVideo(catalogVideo('b', 'ب'));
 }
 
 const scalesPatch = { textScales: { subtitle: 1.2, sidebar: 1.12 } };
@@ -182,12 +186,12 @@ describe('global save', () => {
 
     await env.service.save();
 
-    expect(env.ui.previews).toEqual([{ removedCount: 1, addedCount: 1, unchangedCount: 1 }]);
+    expect(env.ui.previews).toMatchObject([{ removedCount: 1, addedCount: 1, unchangedCount: 1, changedElsewhere: null, keptMandatory: [] }]);
     expect(env.playlistStore.saves).toEqual([['a', 'c']]);
     expect(env.store.patches).toEqual([{ bottomRail: { enabled: false }, ...scalesPatch }]);
     expect(env.playlist.state.hasUnsavedChanges).toBe(false);
     expect(env.draft.state.isDirty).toBe(false);
-    expect(env.reconcile).toHaveBeenCalledWith('after_global_save');
+    expect(env.reconcile).toHaveBeenCalledWith('after_global_save', { typedCount: null });
     expect(env.homeLoad).toHaveBeenCalledTimes(1);
     expect(env.mediaLoad).toHaveBeenCalledTimes(1);
     expect(env.sections.markSavedCount).toBe(1);
@@ -266,7 +270,7 @@ describe('global save', () => {
     env.playlistStore.beforeSave.push(held.step);
     const saving = env.service.save();
     await vi.waitFor(() => expect(env.playlistStore.saves).toHaveLength(1));
-    env.playlist.toggleVideo(new VideoItem({ id: 'a', title: 'الف' }));
+    env.playlist.toggleVideo(catalogVideo('a', 'الف'));
     held.release();
     await saving;
 
@@ -279,10 +283,10 @@ describe('global save', () => {
 
   test.each([
     ['a removed source-less video no longer blocks the display patch', ['a', 'b'], 'b', false],
-    ['an added source-less video is caught before the display patch', ['a'], 'z', true],
+    ['an added video the catalog lists with an address but the service without is caught before the display patch', ['a'], 'z', true],
   ])('the output check judges the media list as the service fills it after the playlist stage: %s', async (_name, serverIds, toggled, blocked) => {
     const env = await setUp({ serverIds, sourceless: ['b', 'z'] });
-    env.playlist.toggleVideo(new VideoItem({ id: toggled, title: toggled }));
+    env.playlist.toggleVideo(catalogVideo(toggled, toggled));
     env.draft.registerPatch('textScales', scalesPatch);
 
     await env.service.save();

@@ -2,7 +2,7 @@ import { Controller, provider, USER_SCOPED, type Container, type Provider } from
 import { AppLogger } from '../core/logging/app_logger.ts';
 import { getCurrentUserId } from '../shared/application/current_user.ts';
 import { discardAllUnsavedChanges } from '../shared/application/discard_unsaved_changes.ts';
-import { TvOutputValidator, type TvOutputValidationResult } from '../shared/validation/tv_output_validator.ts';
+import { TvOutputValidationIssue, TvOutputValidationResult, TvOutputValidator } from '../shared/validation/tv_output_validator.ts';
 import { displayConfigDraftControllerProvider } from '../features/dashboard_config/application/display_config_draft_controller.ts';
 import { sanitizeDashboardForTv } from '../features/dashboard_config/domain/display_output_sanitizer.ts';
 import { dailyAdmissionsSyncServiceProvider } from '../features/doctor_queue_v3/application/daily_admissions_sync_service.ts';
@@ -12,8 +12,9 @@ import {
   userDeliveryTrackingProvider,
   userMonitoringSummaryControllerProvider,
 } from '../features/monitoring/application/user_monitoring_summary_controller.ts';
+import { videosWithoutSource } from '../features/selected_videos/application/playlist_additions_check.ts';
 import { selectedVideosProvider } from '../features/selected_videos/application/selected_videos_controller.ts';
-import type { PlaylistChangePreview } from '../features/selected_videos/application/selected_videos_state.ts';
+import type { PlaylistChangePreview, PlaylistMergeNotes } from '../features/selected_videos/application/selected_videos_state.ts';
 import { sidebarContentProvider, sidebarSectionsProvider } from '../features/sidebar/application/sidebar_content_controller.ts';
 import { tickerControllerProvider } from '../features/ticker/application/ticker_controller.ts';
 import { appGlobalSaveUi } from './global_save_ui.ts';
@@ -23,6 +24,9 @@ const MODULE = 'GlobalSave';
 export const GlobalSaveTexts = {
   failed: 'ثبت تغییرات ناموفق بود. دوباره تلاش کنید.',
   outputNotReady: 'خروجی نمایشگر آماده ذخیره نیست. موارد خطا را بررسی کن.',
+  /** A video the save would add that has no file the displays could play. */
+  sourcelessAddition: (title: string) =>
+    `«${title}» فایلی برای پخش ندارد و نمایشگر نمی‌تواند آن را نشان دهد. آن را از پلی‌لیست حذف کنید تا ثبت ادامه پیدا کند.`,
   partial: 'پلی‌لیست ذخیره شد، اما اعمال روی نمایشگر کامل نشد. دوباره ثبت را بزن.',
   trackAction: 'پیگیری وضعیت',
   acceptedOffline: 'تغییرات ثبت شد؛ سیستم آفلاین است و پس از اتصال آن را دریافت می‌کند.',
@@ -52,6 +56,8 @@ export interface GlobalSaveUi {
    * comparison with the service failed. True only for an explicit yes.
    */
   confirmPlaylist(preview: PlaylistChangePreview | null): Promise<boolean>;
+  /** Tells what the playlist stage found on the service that the confirmation did not list; not awaited. */
+  showPlaylistNotes(notes: PlaylistMergeNotes): void;
   /** Shows why the display output cannot be saved; resolves when closed. */
   showValidationErrors(result: TvOutputValidationResult, playlistSaved: boolean): Promise<void>;
   /** Asks before all unsaved changes are dropped. */
@@ -101,6 +107,8 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
     const draft = () => container.read(displayConfigDraftControllerProvider);
     const playlistDirty = playlist().state.hasUnsavedChanges;
     const dirtySources = [...draft().state.dirtyPatches.keys()];
+    const typedCount =
+      dirtySources.includes('sidebar') && container.exists(sidebarContentProvider) ? container.read(sidebarContentProvider).typedAdmissionsCount : null;
     this.setState({ saving: true, confirming: false, discarding: false });
     AppLogger.reportEvent('global_save_started', 'Global save started', MODULE, { data: { playlistDirty, dirtySources } });
     try {
@@ -119,7 +127,9 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
           preview = null;
         }
         if (!this.isAlive) return;
-        const asks = preview === null || preview.removedCount > 0 || preview.addedCount > 0;
+        // A video the displays cannot play would reach them first and then stop every display save.
+        if (!(await this.#additionsPlayable(preview))) return;
+        const asks = preview === null || preview.removedCount > 0 || preview.addedCount > 0 || (preview.keptMandatory?.length ?? 0) > 0;
         if (asks) {
           this.setState((flags) => ({ ...flags, confirming: true }));
           const confirmed = await this.#ui.confirmPlaylist(preview);
@@ -127,7 +137,7 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
           if (!confirmed) return;
         }
         if (!this.isAlive) return;
-        if (!(await playlist().stageForDisplaySave())) {
+        if (!(await playlist().stageForDisplaySave(preview))) {
           if (!this.isAlive) return;
           const message = playlist().state.errorMessage.trim() || GlobalSaveTexts.failed;
           this.#ui.errorToast(message);
@@ -137,6 +147,8 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
           return;
         }
         playlistStaged = true;
+        const notes = playlist().lastMergeNotes;
+        if (notes && (notes.changedElsewhere !== null || notes.keptMandatory.length > 0)) this.#ui.showPlaylistNotes(notes);
       }
       if (!this.isAlive) return;
 
@@ -177,7 +189,13 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
         if (!(await draft().saveAll())) {
           if (!this.isAlive) return;
           const error = draft().state.error;
-          if (playlistStaged) {
+          if (draft().state.conflicts.length > 0) {
+            // The rest is saved; the items another panel changed too stay marked on their pages.
+            AppLogger.reportEvent('global_save_partial', 'Global save held back conflicting items', MODULE, {
+              data: { playlistChanged: playlistStaged, dashboardSaved: false, conflicts: draft().state.conflicts.length },
+            });
+            this.#ui.errorToast(error);
+          } else if (playlistStaged) {
             AppLogger.reportEvent('global_save_partial', 'Global save partially completed', MODULE, {
               data: { playlistChanged: true, dashboardSaved: false, error },
             });
@@ -189,7 +207,7 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
           return;
         }
         if (!this.isAlive) return;
-        await container.read(dailyAdmissionsSyncServiceProvider).reconcileToday('after_global_save');
+        await container.read(dailyAdmissionsSyncServiceProvider).reconcileToday('after_global_save', { typedCount });
       }
       if (!this.isAlive) return;
 
@@ -233,6 +251,36 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
     } finally {
       this.setState((flags) => ({ ...flags, saving: false, confirming: false }));
     }
+  }
+
+  /**
+   * Whether every video the playlist stage would add has a file the displays
+   * can play; otherwise says which, and that taking them out lets the save go
+   * on, and the save stops before anything is published.
+   */
+  async #additionsPlayable(preview: PlaylistChangePreview | null): Promise<boolean> {
+    const additions = preview === null ? this.#container.read(selectedVideosProvider).unpublishedAdditions : (preview.addedVideos ?? []);
+    const sourceless = videosWithoutSource(additions);
+    if (sourceless.length === 0) return true;
+    const result = new TvOutputValidationResult({
+      mediaItemsCount: additions.length,
+      errors: sourceless.map(
+        (video) =>
+          new TvOutputValidationIssue({
+            code: 'media_item_missing_source',
+            message: GlobalSaveTexts.sourcelessAddition(video.title.trim() || video.id),
+            videoId: video.id,
+            details: { namesTheWayOn: true },
+          }),
+      ),
+      warnings: [],
+    });
+    AppLogger.reportEvent('tv_output_validation_failed', 'TV output validation failed', MODULE, {
+      data: { ...result.toLogMap(), stage: 'playlist_additions', errors: result.errors.slice(0, 8).map((issue) => issue.toLogMap()) },
+    });
+    await this.#ui.showValidationErrors(result, false);
+    if (this.isAlive) this.#ui.errorToast(GlobalSaveTexts.outputNotReady);
+    return false;
   }
 
   #acceptedText(offline: boolean, playlistDirty: boolean, displayDirty: boolean): string {

@@ -3,6 +3,7 @@ import { appRouterProvider } from '../core/router/app_navigator.ts';
 import { AppSnackbar } from '../shared/widgets/app_snackbar.tsx';
 import {
   showDiscardAllDialog,
+  showPlaylistNotesDialog,
   showPlaylistSaveConfirmDialog,
   showTvOutputValidationDialog,
 } from '../features/dashboard_config/presentation/global_save_dialogs.tsx';
@@ -12,6 +13,7 @@ import type { GlobalSaveUi } from './global_save_service.ts';
 export function appGlobalSaveUi(container: Container): GlobalSaveUi {
   return {
     confirmPlaylist: showPlaylistSaveConfirmDialog,
+    showPlaylistNotes: (notes) => void showPlaylistNotesDialog(notes),
     showValidationErrors: showTvOutputValidationDialog,
     confirmDiscard: showDiscardAllDialog,
     errorToast: (message) => AppSnackbar.error(message),

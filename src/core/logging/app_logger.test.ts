@@ -405,7 +405,7 @@ describe('console line bounds', () => {
 });
 
 describe('hostile corpus: nothing secret leaves, codes and paths stay', () => {
-  const PHONE_FORMS = ['09121234567', '9121234567', '۰۹۱۲۱۲۳۴۵۶۷', '۹۱۲۱۲۳۴۵۶۷', '٠٩١٢١٢٣٤٥٦٧', '٩١٢١٢٣٤٥٦٧'];
+  const PHONE_FORMS = ['09121234567', '9121234567', '۰۹۱۲۱۲۳۴۵۶۷', '۹۱۲۱۲۳۴۵۶۷', '٠٩١٢١٢٣٤٥٦٧', '٩١٢١٢٣٤٥٦٧', '912 123 4567', '912-123-4567', '123 45 67'];
   const CODES = ['731904', '731905', '731906', '731907', '731908'];
   const SECRETS = [
     'PASSWDS1',
@@ -437,6 +437,7 @@ describe('hostile corpus: nothing secret leaves, codes and paths stay', () => {
     'https://USERS11:PASSS12@api.example/x',
     'https://app.example/cb#code=AUTHCODES13&state=ok',
     'call 09121234567, +989121234567, 00989121234567, ۰۹۱۲۱۲۳۴۵۶۷ or ٠٩١٢١٢٣٤٥٦٧',
+    'or 0912 123 4567, 0912-123-4567, +98 912 123 4567, 0912 123 45 67, 9121234567 or 912 123 4567',
   ];
 
   const fields = (): Record<string, unknown> => ({

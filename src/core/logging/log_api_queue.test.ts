@@ -617,6 +617,68 @@ describe('sessions', () => {
   });
 });
 
+// A user id can hold a mobile number, which every stored or sent record shows masked.
+describe.each([
+  ['user-1', 'user-1', 'user-2'],
+  ['demo-user-09121234567', 'demo-user-0912***4567', 'demo-user-09127654321'],
+])('the records of user %j', (userId, asLogged, otherUser) => {
+  const sessionsSent = (http: { requests: readonly ScriptedRequest[] }) => http.requests.flatMap((r) => logsOf(r).map((l) => l.sessionId));
+
+  /** A record an earlier run of the app stored for `user`. */
+  async function leftByEarlierRun(user: string, operation: string): Promise<void> {
+    const earlier = await started();
+    earlier.setUser(user, 'Sara');
+    earlier.structured(input({ operation }));
+    await earlier.whenSaved();
+    earlier.dispose();
+  }
+
+  test('go out on the periodic send, under the id as logged', async () => {
+    const { queue, http } = await withClient();
+    queue.setUser(userId, 'Sara');
+    queue.structured(input());
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sessionsSent(http)).toEqual([asLogged]);
+    expect(queue.records).toEqual([]);
+  });
+
+  test('stay across a restart and go out after it', async () => {
+    await leftByEarlierRun(userId, 'before');
+
+    const { queue, http } = await withClient();
+    queue.setUser(userId, 'Sara');
+    queue.structured(input({ operation: 'after' }));
+    expect(queue.records.map((r) => r.operation)).toEqual(['before', 'after']);
+    await queue.flush();
+    expect(logsOf(http.requests[0]!).map((l) => [l.operation, l.sessionId])).toEqual([
+      ['before', asLogged],
+      ['after', asLogged],
+    ]);
+  });
+
+  test('a restart whose user is set before the load keeps them', async () => {
+    await leftByEarlierRun(userId, 'before');
+
+    const queue = newQueue();
+    queue.setUser(userId, 'Sara');
+    await queue.init();
+    expect(queue.records).toHaveLength(1);
+  });
+
+  test('are sent at the sign-out, then dropped; another user\'s never go out under them', async () => {
+    await leftByEarlierRun(otherUser, 'left');
+
+    const { queue, http } = await withClient(() => ({ status: 503, data: {} }));
+    queue.setUser(userId, 'Sara');
+    queue.structured(input({ operation: 'mine' }));
+    await queue.endSession();
+    await queue.whenSaved();
+    expect(http.requests.map((r) => logsOf(r).map((l) => [l.operation, l.sessionId]))).toEqual([[['mine', asLogged]]]);
+    expect(queue.records).toEqual([]);
+    expect(persisted()).toEqual([]);
+  });
+});
+
 test('the shared instance can be replaced for a test', () => {
   const mine = new LogApiQueue();
   LogApiQueue.resetForTesting(mine);

@@ -157,6 +157,15 @@ function safeParse(text: string): unknown {
   }
 }
 
+/**
+ * A user id as a record carries it, stored or sent: sanitised as every field is
+ * (a mobile number inside it masked). The queue tells sessions apart by this
+ * form, the only one its records keep.
+ */
+function sessionIdAsLogged(userId: string): string {
+  return textOf(sanitizeRecord({ sessionId: userId }).sessionId);
+}
+
 function withoutLocalKeys(record: LogRecord): LogRecord {
   const out: LogRecord = {};
   for (const [key, value] of Object.entries(record)) if (!key.startsWith('_')) out[key] = value;
@@ -240,6 +249,8 @@ export class LogApiQueue {
   #initialising: Promise<void> | null = null;
   #sendGate: (() => boolean) | null = null;
   #userId = '';
+  /** `#userId` as the session's records carry it. */
+  #sessionKey = '';
   #userName = '';
   /** After a sign-out nothing is sent until the next user is set: there is no session to send under. */
   #sessionEnded = false;
@@ -304,6 +315,7 @@ export class LogApiQueue {
    */
   setUser(userId: string, userName: string): void {
     this.#userId = userId.trim();
+    this.#sessionKey = sessionIdAsLogged(this.#userId);
     this.#userName = userName.trim();
     this.#sessionEnded = false;
     this.#dropRecordsOfOtherSessions();
@@ -311,8 +323,9 @@ export class LogApiQueue {
 
   /** Ends the session at once: its records are dropped and nothing is sent until the next user is set. */
   clearUser(): void {
-    const ending = this.#userId;
+    const ending = this.#sessionKey;
     this.#userId = '';
+    this.#sessionKey = '';
     this.#userName = '';
     this.#sessionEnded = true;
     this.#dropSession(ending);
@@ -325,7 +338,7 @@ export class LogApiQueue {
    * once, giving null, when there is nothing to send or no way to send it.
    */
   endSession(timeoutMs = END_SESSION_FLUSH_MS): Promise<void> | null {
-    const ending = this.#userId;
+    const ending = this.#sessionKey;
     const sendable =
       ending !== '' &&
       !this.#sessionEnded &&
@@ -340,7 +353,7 @@ export class LogApiQueue {
     const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
     return Promise.race([this.flush().then(() => undefined), deadline]).finally(() => {
       clearTimeout(timer);
-      if (this.#userId === ending) this.clearUser();
+      if (this.#sessionKey === ending) this.clearUser();
     });
   }
 
@@ -360,7 +373,7 @@ export class LogApiQueue {
   /** A record goes out only under the session that wrote it; one written with no user signed in, under any. */
   #mayBeSent(record: LogRecord): boolean {
     const sessionId = textOf(record.sessionId);
-    return sessionId === '' || sessionId === this.#userId;
+    return sessionId === '' || sessionId === this.#sessionKey;
   }
 
   /** The shared HTTP client; its provider calls this when it builds the client. */
@@ -562,7 +575,7 @@ export class LogApiQueue {
       await this.#readPersisted();
     } finally {
       this.#records.push(...early);
-      if (this.#userId !== '') this.#records = this.#records.filter((record) => this.#mayBeSent(record));
+      if (this.#sessionKey !== '') this.#records = this.#records.filter((record) => this.#mayBeSent(record));
       this.#makeRoom(MAX_RECORDS);
       this.#loaded = true;
       if (this.#saveWanted) void this.#save();

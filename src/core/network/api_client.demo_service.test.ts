@@ -11,7 +11,7 @@ import { SessionStore } from '../session/session_store.ts';
 import { AuthSession } from '../session/auth_session.ts';
 import { SecureSessionStorage, SESSION_STORAGE_KEY } from '../session/secure_session_storage.ts';
 import { createApiClient, type ApiClient } from './api_client.ts';
-import { failureStatus, httpFailureKind, type HttpFailure } from './http_failure.ts';
+import { failureStatus, httpFailureKind, isReplyLost, type HttpFailure } from './http_failure.ts';
 
 interface Recorded {
   method: string;
@@ -166,6 +166,8 @@ describe('the shared client against the demo service', () => {
     await control('/faults', { path: '/api/test/protected', method: 'PUT', drop: true });
     const { error } = (await settle(client.put('/api/test/protected', { items: ['v1'] }))) as { error: HttpFailure };
     expect(httpFailureKind(error)).toBe('connectionError');
+    // The PUT may have been carried out: its outcome is unknown.
+    expect(isReplyLost(error)).toBe(true);
     expect((await requests('/api/test/protected')).filter((r) => r.method === 'PUT')).toHaveLength(1);
   });
 
@@ -177,6 +179,8 @@ describe('the shared client against the demo service', () => {
     const { client } = await setup();
     const { error } = (await settle(client.get(path))) as { error: HttpFailure };
     expect(httpFailureKind(error)).toBe('badResponse');
+    // The service answered 200 before the body broke off or was refused: it did what was asked.
+    expect(isReplyLost(error)).toBe(true);
   });
 
   test('a GET answered with 503 by the service is not sent again', async () => {
@@ -184,6 +188,7 @@ describe('the shared client against the demo service', () => {
     await control('/faults', { path: '/api/test/protected', status: 503, code: 'STORAGE_UNAVAILABLE' });
     const { error } = (await settle(client.get('/api/test/protected'))) as { error: HttpFailure };
     expect(failureStatus(error)).toBe(503);
+    expect(isReplyLost(error)).toBe(false);
     expect(await requests('/api/test/protected')).toHaveLength(1);
   });
 });

@@ -56,6 +56,8 @@ describe('ApiErrorMapper.userMessage', () => {
     ['404 elsewhere', '/api/v3/panel/catalog/videos', 404, 'این بخش روی سرور پیدا نشد.'],
     ['406', '/api/v4/panel/playlist', 406, 'این ویدیو توسط ادمین اجباری تعیین شده و قابل حذف از پلی‌لیست نیست.'],
     ['422 without a known code', '/api/x', 422, 'درخواست ناموفق بود.'],
+    ['400 on a read', '/api/v5/panel/home', 400, 'سرور این درخواست را نپذیرفت.'],
+    ['400 from an upload path', UPLOAD, 400, 'اطلاعات درخواست آپلود معتبر نیست. کد خطا را بررسی کنید.'],
   ])('%s', (_label, url, status, message) => {
     expect(ApiErrorMapper.userMessage(failure(url, status))).toBe(message);
   });
@@ -66,6 +68,7 @@ describe('ApiErrorMapper.userMessage', () => {
     [404, 'مسیر API یا کانفیگ پیدا نشد. تنظیمات بک‌اند را بررسی کنید.'],
     [409, 'کانفیگ توسط بخش دیگری تغییر کرده است. دوباره تلاش کنید.'],
     [401, 'نشست شما منقضی شده است. دوباره وارد شوید.'],
+    [400, 'درخواست ذخیره ناقص است. داده‌های تنظیمات را بررسی کنید.'],
   ])('a save of the display settings answered %s names the settings', (status, message) => {
     expect(ApiErrorMapper.userMessage(failure('/api/v3/panel/display-config', status), 'settingsSave')).toBe(message);
   });

@@ -38,8 +38,10 @@ export const ApiErrorMessages = {
   fallback: 'درخواست ناموفق بود.',
   serverError: 'خطای سرور؛ کمی بعد دوباره تلاش کنید.',
   notFound: 'این بخش روی سرور پیدا نشد.',
+  refused: 'سرور این درخواست را نپذیرفت.',
   settingsSaveServerError: 'خطای سرور هنگام ذخیره تنظیمات.',
   settingsSaveNotFound: 'مسیر API یا کانفیگ پیدا نشد. تنظیمات بک‌اند را بررسی کنید.',
+  settingsSaveIncomplete: 'درخواست ذخیره ناقص است. داده‌های تنظیمات را بررسی کنید.',
 } as const;
 
 /** Where a message is shown: a save of the display settings names them; every other screen gets neutral texts. */
@@ -55,7 +57,7 @@ const UPLOAD_STATUS_MESSAGES: ReadonlyMap<number, string> = new Map([
 const UPLOAD_SERVER_ERROR_MESSAGE = 'سرویس آپلود موقتاً در دسترس نیست؛ دوباره تلاش کنید.';
 
 const STATUS_MESSAGES: ReadonlyMap<number, string> = new Map([
-  [400, 'درخواست ذخیره ناقص است. داده‌های تنظیمات را بررسی کنید.'],
+  [400, ApiErrorMessages.refused],
   [401, 'نشست شما منقضی شده است. دوباره وارد شوید.'],
   [403, 'این دستگاه برای این حساب مجاز نیست یا دسترسی لازم را ندارد.'],
   [404, ApiErrorMessages.notFound],
@@ -215,6 +217,7 @@ export class ApiErrorMapper {
         if (context === 'settingsSave') {
           if (status >= 500) return ApiErrorMessages.settingsSaveServerError;
           if (status === 404) return ApiErrorMessages.settingsSaveNotFound;
+          if (status === 400) return ApiErrorMessages.settingsSaveIncomplete;
         }
         const general = status >= 500 ? ApiErrorMessages.serverError : STATUS_MESSAGES.get(status);
         if (general !== undefined) return general;

@@ -247,6 +247,14 @@ export class ApiLoggingInterceptor implements HttpInterceptor {
 
       if (config) requestMetadata(config)[RequestMetadataKeys.logErrorReported] = true;
       const method = requestMethod(config);
+      const expected = readRequestMetadata(config, RequestMetadataKeys.expectedErrorCodes);
+      if (code !== '' && Array.isArray(expected) && expected.includes(code)) {
+        AppLogger.info('API', `EXPECTED ${method} ${path}`, {
+          ...SensitiveDataSanitizer.sanitizeMap({ id: debugId(config), method, path, status: status ?? '', durationMs: durationMs(config), correlationId: correlationIdOf(response), errorCode: code }),
+          result: `expected_http_${status ?? 'unknown'}`,
+        });
+        return passOn(failure);
+      }
       const line: JsonMap = {
         id: debugId(config),
         method,

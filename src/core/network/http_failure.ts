@@ -93,6 +93,20 @@ export function httpFailureKind(error: HttpFailure): HttpFailureKind {
   return 'unknown';
 }
 
+/**
+ * Whether a failed request may still have been carried out by the service:
+ * no reply came (a cut connection, a time-out after sending), or a success
+ * broke off before its body had come.
+ */
+export function isReplyLost(error: unknown): error is HttpFailure {
+  if (!isHttpFailure(error)) return false;
+  const kind = httpFailureKind(error);
+  // A refused certificate or a cancellation means the request never reached the service.
+  if (kind === 'cancel' || kind === 'badCertificate') return false;
+  const status = error.response?.status;
+  return status === undefined || status < 300;
+}
+
 /** The reply's status, or null when no reply (or a reply without status) arrived. */
 export function failureStatus(error: HttpFailure): number | null {
   const status = error.response?.status;
@@ -133,6 +147,11 @@ export const RequestMetadataKeys = {
   logDebugId: 'xelovund.log.debug_id',
   logStartedAt: 'xelovund.log.started_at',
   logErrorReported: 'xelovund.log.error_reported',
+  /**
+   * Error codes the caller expects as an answer (a probe asking whether a step
+   * is still to do): logged as information, not as a failure.
+   */
+  expectedErrorCodes: 'xelovund.log.expected_error_codes',
 } as const;
 
 /** The request's metadata map, created on first use. */

@@ -63,14 +63,21 @@ describe('sanitizeMap: the key rule', () => {
     ['phoneNumber', '00989121234567'],
     ['phone', '۰۹۱۲۱۲۳۴۵۶۷'],
     ['mobile', '٠٩١٢١٢٣٤٥٦٧'],
-  ])('a mobile number under %s is masked as 0912***4567', (key, value) => {
+    ['phone', '0912 123 4567'],
+    ['phone', '0912-123-4567'],
+    ['phone', '0912 123 45 67'],
+    ['mobile', '+98 912 123 4567'],
+    ['mobile', '9121234567'],
+    ['mobile', '912 123 4567'],
+    ['phone', '۰۹۱۲ ۱۲۳ ۴۵۶۷'],
+  ])('a mobile number under %s (%s) is masked as 0912***4567', (key, value) => {
     expect(S.sanitizeMap({ [key]: value })).toEqual({ [key]: '0912***4567' });
     expect(S.sanitizeMap({ message: `کد به ${value} ارسال شد` })).toEqual({ message: 'کد به 0912***4567 ارسال شد' });
   });
 
   test.each([
     ['patientPhone', ' 0912 123-4567 ', '0912***4567'],
-    ['phone', 9121234567, '9121***4567'],
+    ['phone', 9121234567, '0912***4567'],
     ['phone', '021-8888-1234', '0218***1234'],
     ['mobile', 'unknown', 'unknown'],
     ['phone', '', ''],
@@ -301,6 +308,7 @@ describe('sanitizeText', () => {
     'Basic plan selected',
     'code: PLAYLIST_REVISION_CONFLICT, errorCode: AUTH_OTP_INVALID',
     'at 1709121234567 ms, ref 091212345678, id a09121234567',
+    'counts 900 100 20 30, version 9.12.1234567, 2026-12-27 22:53:18, tel 021 8888 1234',
     'sent to 0912***4567',
   ])('%s stays', (text) => {
     expect(S.sanitizeText(text)).toBe(text);

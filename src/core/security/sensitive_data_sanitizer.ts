@@ -136,19 +136,28 @@ const USER_INFO = /^([a-z][a-z0-9+.-]*:\/\/)[^/?#\s]*@/i;
 const FRAGMENT_CODE = /([#&])(code)=[^&#\s]+/gi;
 
 // An Iranian mobile number in ASCII, Persian or Arabic-Indic digits: 09…,
-// +989… or 00989…, standing alone (no digit or Latin letter around it, so
-// identifiers and longer numbers are not taken for one).
+// +989… or 00989…, written whole or in the usual groups with a blank or a
+// dash between them (0912 123 4567, 0912-123-45-67, +98 912 …); without its
+// leading 0 only whole or as 912 123 4567 (looser groups of bare digits are
+// more often counts than a number). It stands alone: no digit or Latin letter
+// around it, so identifiers and longer numbers are not taken for one.
 const ANY_DIGIT = '0-9\\u06F0-\\u06F9\\u0660-\\u0669';
+const DIGIT = `[${ANY_DIGIT}]`;
 const ZERO = '[0\\u06F0\\u0660]';
 const NINE = '[9\\u06F9\\u0669]';
 const EIGHT = '[8\\u06F8\\u0668]';
-const MOBILE_BODY = `(?:\\+${NINE}${EIGHT}|${ZERO}${ZERO}${NINE}${EIGHT}|${ZERO})(${NINE}[${ANY_DIGIT}]{9})`;
+const GAP = '[ \\-]?';
+const MOBILE_PREFIX = `(?:\\+${NINE}${EIGHT}|${ZERO}${ZERO}${NINE}${EIGHT}|${ZERO})`;
+const GROUPED_MOBILE = `${NINE}${DIGIT}{2}${GAP}${DIGIT}{3}${GAP}${DIGIT}{2}${GAP}${DIGIT}{2}`;
+const BARE_MOBILE = `${NINE}${DIGIT}{2}(?:${DIGIT}{7}|(?<gap>[ \\-])${DIGIT}{3}\\k<gap>${DIGIT}{4})`;
+/** The national number (after the 0) is the first group with a prefix, the second without one. */
+const MOBILE_BODY = `(?:${MOBILE_PREFIX}${GAP}(${GROUPED_MOBILE})|(${BARE_MOBILE}))`;
 const MOBILE = new RegExp(`(?<![A-Za-z_${ANY_DIGIT}])${MOBILE_BODY}(?![A-Za-z_${ANY_DIGIT}])`, 'g');
 const WHOLE_MOBILE = new RegExp(`^${MOBILE_BODY}$`);
 
-/** "0912***4567", in ASCII digits, from the nine digits after the leading 0. */
+/** "0912***4567", in ASCII digits, from the ten digits after the leading 0 (with any gaps between them). */
 function maskedMobile(national: string): string {
-  const mobile = `0${latinDigits(national)}`;
+  const mobile = `0${latinDigits(national).replace(/\D/g, '')}`;
   return `${mobile.slice(0, 4)}***${mobile.slice(-4)}`;
 }
 
@@ -204,7 +213,7 @@ function scalarClean(text: string): string {
   );
   out = redactJsonPairs(out);
   out = out.replace(JWT, REDACTED);
-  out = out.replace(MOBILE, (_m, national: string) => maskedMobile(national));
+  out = out.replace(MOBILE, (_m, grouped: string | undefined, bare: string | undefined) => maskedMobile(grouped ?? bare ?? ''));
   return cut(out);
 }
 
@@ -218,7 +227,7 @@ function maskPhoneValue(value: string): string {
   const text = latinDigits(value.trim());
   const compact = text.replace(/[\s().-]/g, '');
   const mobile = WHOLE_MOBILE.exec(compact);
-  if (mobile) return maskedMobile(mobile[1]!);
+  if (mobile) return maskedMobile(mobile[1] ?? mobile[2] ?? '');
   if (/^\+?\d{7,}$/.test(compact)) {
     const digits = compact.replace('+', '');
     return `${digits.slice(0, 4)}***${digits.slice(-4)}`;

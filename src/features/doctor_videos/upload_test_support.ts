@@ -240,6 +240,11 @@ export class ScriptedUploadRepository implements DoctorVideoUploadRepository {
       return { id, revision: revision + 1 };
     });
   }
+  findSubmissionOfUploadSession(uploadSessionId: string) {
+    return this.scripted('findSubmissionOfUploadSession', [uploadSessionId], () =>
+      this.submissions.some((s) => s.uploadSessionId === uploadSessionId) ? this.createdSubmission : null,
+    );
+  }
   fetchMusicTracks() {
     return this.scripted('fetchMusicTracks', [], () => [
       { id: 'm1', title: 'آرام' },

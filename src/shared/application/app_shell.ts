@@ -36,6 +36,8 @@ export interface AppShell {
   readonly StatusBadge: ComponentType | null;
   /** The loads after the app returns to the foreground; `isShown` tells whether the page is still shown. */
   refreshAfterResume(container: Container, isShown: () => boolean): Promise<void>;
+  /** Keeps the clinic's day watched while a signed-in screen is shown; returns the stop. */
+  watchClinicDay(container: Container): () => void;
   /** Calls `show` for every new delivery notice; returns the stop. */
   watchDeliveryNotices(container: Container, show: (notice: DeliveryNotice, acknowledge: () => void) => void): () => void;
   /**
@@ -58,6 +60,7 @@ export const EMPTY_APP_SHELL: AppShell = {
   SaveButton: null,
   StatusBadge: null,
   refreshAfterResume: async () => {},
+  watchClinicDay: () => () => {},
   watchDeliveryNotices: () => () => {},
   userScopedProviders: [],
   userCacheClearers: [],

@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { pressToolkitBack } from '../../test/hardware_back.ts';
 import {
@@ -6,6 +8,7 @@ import {
   closeTopAppBottomSheet,
   isAppOverlayOpen,
   showAppBottomSheet,
+  showAppDialog,
   type AppBottomSheetBuilder,
   type AppBottomSheetOptions,
 } from './app_bottom_sheet.tsx';
@@ -400,6 +403,86 @@ describe('showAppBottomSheet', () => {
       maxHeight: '300px',
       background: 'var(--xv-surface)',
       borderRadius: '',
+    });
+  });
+});
+
+describe('a closed overlay', () => {
+  setFlagsFromString('--expose-gc');
+  const collectGarbage = runInNewContext('gc') as () => void;
+
+  /** What a page hands its sheet: a controller with its data, here a stand-in of some weight. */
+  const pageData = () => ({ patients: Array.from({ length: 1000 }, (_, i) => `بیمار ${i}`) });
+
+  const closings: Array<[string, (data: ReturnType<typeof pageData>) => Promise<unknown>]> = [
+    [
+      'a sheet closed with a value',
+      async (data) => {
+        const result = open<string>((sheet) => (
+          <button type="button" onClick={() => sheet.close('done')}>
+            {data.patients[0]}
+          </button>
+        ));
+        fireEvent.click(await screen.findByText('بیمار 0'));
+        return result;
+      },
+    ],
+    [
+      'a sheet closed with Escape',
+      async (data) => {
+        const result = open(() => <p>{data.patients[1]}</p>);
+        await screen.findByText('بیمار 1');
+        fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+        return result;
+      },
+    ],
+    [
+      'a dialog closed with a value',
+      async (data) => {
+        let result!: Promise<unknown>;
+        act(() => {
+          result = showAppDialog<string>(
+            (dialog) => (
+              <button type="button" id="t" onClick={() => dialog.close('ok')}>
+                {data.patients[2]}
+              </button>
+            ),
+            { labelledBy: 't' },
+          );
+        });
+        fireEvent.click(await screen.findByText('بیمار 2'));
+        return result;
+      },
+    ],
+  ];
+
+  test.each(closings)('%s keeps nothing of what its builder held while the host stays', async (_name, openAndClose) => {
+    render(
+      <>
+        <button type="button">صفحه</button>
+        <AppBottomSheetHost />
+      </>,
+    );
+    const collected = new Set<number>();
+    const registry = new FinalizationRegistry<number>((index) => collected.add(index));
+    // The page's data lives only in the call of one visit (a loop's variable would outlive its turn).
+    const visit = async (index: number): Promise<void> => {
+      const data = pageData();
+      registry.register(data, index);
+      await openAndClose(data);
+      await waitFor(() => expect(isAppOverlayOpen()).toBe(false));
+    };
+    for (let index = 0; index < 5; index += 1) await visit(index);
+    // React keeps its previous drawing of the host (with the last sheet in it) and the target of the last
+    // event until it draws again: a sheet that holds nothing and a tap on the page take their place.
+    void open(() => <p>خالی</p>);
+    await screen.findByText('خالی');
+    act(() => closeTopAppBottomSheet());
+    await waitFor(() => expect(isAppOverlayOpen()).toBe(false));
+    fireEvent.click(screen.getByText('صفحه'));
+    await waitFor(() => {
+      collectGarbage();
+      expect([...collected].sort()).toEqual([0, 1, 2, 3, 4]);
     });
   });
 });

@@ -95,6 +95,8 @@ export interface OpenOverlay {
 
 interface OverlayHost {
   open(overlay: OpenOverlay): void;
+  /** Lets go of a finished overlay: its builder holds the page's controllers and data. */
+  release(overlay: OpenOverlay): void;
   /** Draws the change of an overlay that began to close. */
   refresh(): void;
 }
@@ -191,6 +193,7 @@ function finish(overlay: OpenOverlay): void {
   const index = openOverlays.indexOf(overlay);
   if (index === -1) return;
   openOverlays.splice(index, 1);
+  for (const host of hosts) host.release(overlay);
   overlay.resolve(overlay.result?.value);
 }
 
@@ -228,7 +231,8 @@ export function AppBottomSheetHost() {
     return element;
   });
   const anchor = useRef<HTMLSpanElement>(null);
-  const restored = useRef(new Set<OpenOverlay>());
+  // Weak: an overlay can finish before the focus step below has seen it close.
+  const restored = useRef(new WeakSet<OpenOverlay>());
   // The drawing code loads as soon as the host is there; an overlay opened before it arrives is drawn when it does.
   const layerModule = useDeferredCode(overlayLayerCode, overlays.length > 0, 'overlay_layer_load_failed');
 
@@ -245,6 +249,7 @@ export function AppBottomSheetHost() {
         mine.add(overlay);
         setOverlays((list) => [...list, overlay]);
       },
+      release: (overlay) => mine.delete(overlay),
       refresh: () => setOverlays((list) => [...list]),
     };
     hosts.push(host);
@@ -306,7 +311,6 @@ export function AppBottomSheetHost() {
 
   const onExited = (overlay: OpenOverlay): void => {
     finish(overlay);
-    restored.current.delete(overlay);
     setOverlays((list) => list.filter((item) => item !== overlay));
   };
 

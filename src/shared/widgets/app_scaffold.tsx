@@ -188,6 +188,9 @@ export function AppScaffold({
     });
   }, [container]);
 
+  // The clinic's day, watched whatever signed-in screen is shown.
+  useEffect(() => shell.watchClinicDay(container), [container, shell]);
+
   // A published change reached the displays.
   useEffect(() => {
     let cancelFrame: (() => void) | null = null;

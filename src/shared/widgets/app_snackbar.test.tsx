@@ -152,6 +152,20 @@ describe('AppSnackbar', () => {
     expect(seen).toEqual([null]);
     expect(overlay.shown).toEqual([]);
   });
+
+  test('a withdrawn toast closes at once and the next one follows; a waiting one is dropped; its text may come again at once', async () => {
+    const overlay = fakeOverlay();
+    AppSnackbar.attachOverlay(overlay);
+    AppSnackbar.error('refused');
+    AppSnackbar.info('later');
+    AppSnackbar.withdraw('later');
+    AppSnackbar.success('sent');
+    AppSnackbar.withdraw('refused');
+    await advance(0);
+    expect(AppSnackbar.snapshot).toEqual({ current: 'sent', queued: [] });
+    AppSnackbar.error('refused');
+    expect(overlay.history).toEqual(['refused', 'sent', 'refused']);
+  });
 });
 
 describe('AppSnackbarOverlay', () => {

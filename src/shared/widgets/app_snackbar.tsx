@@ -192,6 +192,17 @@ export const AppSnackbar = {
   warning: shortcut('warning'),
   info: shortcut('info'),
 
+  /**
+   * Takes back a toast whose news no longer holds (a failure its retry has
+   * since mended): shown, it closes at once and the next one follows; waiting,
+   * it is dropped; and the same text may be shown again at once.
+   */
+  withdraw(message: string): void {
+    queue = queue.filter((request) => request.message !== message);
+    for (const type of Object.keys(APP_SNACKBAR_STYLES)) recent.delete(`${type}|${message}`);
+    if (current?.request.message === message) dismiss();
+  },
+
   /** Makes `overlay` the root overlay until the returned function is called. */
   attachOverlay(overlay: SnackbarOverlay): () => void {
     overlays.push(overlay);

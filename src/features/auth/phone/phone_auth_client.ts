@@ -36,14 +36,16 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** A failure of the HTTP client as the user is told it: the service's own message, else the connection message. */
 export function phoneLoginExceptionFor(failure: unknown): PhoneLoginException {
-  const body = isHttpFailure(failure) ? failure.response?.data : undefined;
+  const response = isHttpFailure(failure) ? failure.response : undefined;
+  const body = response?.data;
   const parsed = typeof body === 'string' ? safeJson(body) : body;
-  if (isJsonObject(parsed) && parsed.message !== null && parsed.message !== undefined) {
-    const wait = parsed.retryAfterSeconds;
-    const retryAfterSeconds = typeof wait === 'number' && Number.isFinite(wait) && wait > 0 ? Math.ceil(wait) : null;
-    return new PhoneLoginException(String(parsed.message), { retryAfterSeconds });
+  const fields = isJsonObject(parsed) ? parsed : {};
+  const code = typeof fields.code === 'string' ? fields.code.trim().toUpperCase() : '';
+  const details = { status: response?.status ?? null, code, body: fields };
+  if (fields.message !== null && fields.message !== undefined) {
+    return new PhoneLoginException(String(fields.message), details);
   }
-  return new PhoneLoginException(PhoneLoginMessages.connectionFailed);
+  return new PhoneLoginException(PhoneLoginMessages.connectionFailed, details);
 }
 
 function safeJson(text: string): unknown {

@@ -189,7 +189,8 @@ describe('failures and abandoned attempts', () => {
 });
 
 describe('a code asked for again too early', () => {
-  const tooEarly = (seconds: number) => new PhoneLoginException('برای دریافت کد جدید کمی صبر کنید.', { retryAfterSeconds: seconds });
+  const tooEarly = (seconds: number) =>
+    new PhoneLoginException('برای دریافت کد جدید کمی صبر کنید.', { status: 429, code: 'OTP_RESEND_TOO_EARLY', body: { retryAfterSeconds: seconds } });
 
   function withKeptRequests() {
     const kept = new Map<string, string>();

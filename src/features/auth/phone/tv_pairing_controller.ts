@@ -1,13 +1,14 @@
 import type { AppLifecycleStateName, BarcodeCapture, BarcodeScanner } from '../../../core/platform/ports.ts';
 import { BarcodeScannerError } from '../../../core/platform/ports.ts';
 import { phoneLoginFailureText } from './phone_login_exception.ts';
-import type { TvPairingConnector } from './tv_pairing_connector.ts';
+import { TV_PAIRING_MAY_BE_PAIRED, type TvPairingConnector } from './tv_pairing_connector.ts';
 import { parseTvPairingQr } from './tv_pairing_qr.ts';
 
 export const TvPairingTexts = {
   notPairingCode: 'این QR مربوط به اتصال تلویزیون XeloVund نیست.',
   connecting: 'در حال اتصال تلویزیون…',
   paired: 'تلویزیون به حساب شما متصل شد.',
+  mayBePaired: TV_PAIRING_MAY_BE_PAIRED,
   noOtherCamera: 'دوربین دیگری در دسترس نیست.',
   cameraUnavailable:
     'دوربین در دسترس نیست؛ برنامه‌های دیگرِ استفاده‌کننده از دوربین را ببندید. اتصال خودکار دوباره بررسی می‌شود.',

@@ -222,6 +222,23 @@ describe('patching', () => {
     expect(service.sent.map((r) => r.method)).toEqual(['GET', 'PATCH']);
   });
 
+  test('a patch names the version of the document its edits were made on, not the one read last', async () => {
+    const service = new FakeService();
+    const store = new RemoteDashboardConfigRepository(service.http.client);
+    const read = await store.fetch();
+    expect(store.versionOf(read)).toEqual({ revision: 5, configHash: 'h5' });
+    service.bump();
+    const later = await store.fetch();
+    expect(store.versionOf(later)).toEqual({ revision: 6, configHash: 'h6' });
+    expect(store.versionOf({ ...read })).toBeNull();
+
+    const failure = await store.patch({ textScales: { subtitle: 1.2 } }, store.versionOf(read)).catch((error: unknown) => error);
+    expect(isRevisionConflict(failure)).toBe(true);
+    expect(service.sent.at(-1)!.body).toMatchObject({ expectedRevision: 5, expectedConfigHash: 'h5' });
+    const stored = await store.patch({ textScales: { subtitle: 1.2 } }, store.versionOf(later));
+    expect(store.versionOf(stored)).toEqual({ revision: 7, configHash: 'h7' });
+  });
+
   test('a PATCH answer without revision or hash keeps the ones known', async () => {
     const { service, store } = setUp();
     await store.fetch();

@@ -27,17 +27,29 @@ export const REVISION_CONFLICT_CODES: ReadonlySet<string> = new Set([
   'DASHBOARD_CONFIG_REVISION_HASH_MISMATCH',
 ]);
 
+/** The revision (and hash) a stored document was read or saved at: what a save of edits made on it is checked against. */
+export interface DocumentVersion {
+  readonly revision: number;
+  readonly configHash: string | null;
+}
+
 /** The panel's only road to the display configuration on the service. */
 export abstract class DashboardConfigRepository {
   /** The service's document over the defaults; the defaults when the account has none. */
   abstract fetch(): Promise<DashboardConfig>;
   /**
    * Sends whole components; answers the stored document over the defaults.
-   * A patch that meets another writer's change fails with the service's 409
-   * (nothing is resent blindly: the caller rebases its edits on the document
-   * read again, so nobody's change is overwritten).
+   * The patch is checked against `expected` (the version of the document
+   * its edits were made on), else against the version last seen. A patch
+   * that meets another writer's change fails with the service's 409 (nothing
+   * is resent blindly: the caller rebases its edits on the document read
+   * again, so nobody's change is overwritten).
    */
-  abstract patch(patch: JsonObject): Promise<DashboardConfig>;
+  abstract patch(patch: JsonObject, expected?: DocumentVersion | null): Promise<DashboardConfig>;
+  /** The version a document this store answered was read or saved at; null for any other value. */
+  versionOf(_document: DashboardConfig): DocumentVersion | null {
+    return null;
+  }
 }
 
 /** A 2xx answer to a write that carries no stored document: the write counts as failed. */
@@ -80,11 +92,11 @@ function closedError(): CanceledError<unknown> {
 }
 
 /**
- * The display configuration over the shared HTTP client. It keeps the
- * revision and hash of the document it last saw and sends them with every
- * patch; reads in flight are joined and patches run strictly one after
- * another. A patch that meets another writer's change renews the revision
- * and hash by a fresh read and then fails with the conflict.
+ * The display configuration over the shared HTTP client. It knows the
+ * version of every document it answered and sends the one a patch names
+ * (else the last seen); reads in flight are joined and patches run strictly
+ * one after another. A patch that meets another writer's change fails with
+ * the conflict.
  */
 export class RemoteDashboardConfigRepository extends DashboardConfigRepository {
   readonly createdForUser: string | null = getCurrentUserId();
@@ -94,6 +106,8 @@ export class RemoteDashboardConfigRepository extends DashboardConfigRepository {
   #tail: Promise<unknown> = Promise.resolve();
   #revision: number | null = null;
   #hash: string | null = null;
+  /** The version of each document answered, so a save names the one its edits were made on. */
+  readonly #versions = new WeakMap<DashboardConfig, DocumentVersion>();
 
   constructor(client: AxiosInstance) {
     super();
@@ -129,13 +143,22 @@ export class RemoteDashboardConfigRepository extends DashboardConfigRepository {
     return pending;
   }
 
-  patch(patch: JsonObject): Promise<DashboardConfig> {
+  patch(patch: JsonObject, expected: DocumentVersion | null = null): Promise<DashboardConfig> {
     const step = this.#tail.then(
-      () => this.#patchDirect(patch),
-      () => this.#patchDirect(patch),
+      () => this.#patchDirect(patch, expected),
+      () => this.#patchDirect(patch, expected),
     );
     this.#tail = step.catch(() => undefined);
     return step;
+  }
+
+  override versionOf(document: DashboardConfig): DocumentVersion | null {
+    return this.#versions.get(document) ?? null;
+  }
+
+  #answered(document: DashboardConfig): DashboardConfig {
+    this.#versions.set(document, { revision: this.#revision ?? 0, configHash: this.#hash });
+    return document;
   }
 
   #ensureOpen(): void {
@@ -157,7 +180,7 @@ export class RemoteDashboardConfigRepository extends DashboardConfigRepository {
         this.#revision = 0;
         this.#hash = null;
         AppLogger.warn(MODULE, 'display_config_v3_get_404_default', { path: PATH });
-        return defaultDashboardConfig();
+        return this.#answered(defaultDashboardConfig());
       }
       ApiErrorMapper.log(error);
       throw error;
@@ -167,12 +190,12 @@ export class RemoteDashboardConfigRepository extends DashboardConfigRepository {
     this.#revision = readNullableInt(entryOf(body, 'configRevision')) ?? 0;
     this.#hash = hashOf(entryOf(body, 'configHash'));
     AppLogger.info(MODULE, 'display_config_v3_get_success', { path: PATH, status, configRevision: this.#revision });
-    return mergeServed(body);
+    return this.#answered(mergeServed(body));
   }
 
-  async #patchDirect(patch: JsonObject): Promise<DashboardConfig> {
+  async #patchDirect(patch: JsonObject, expected: DocumentVersion | null): Promise<DashboardConfig> {
     this.#ensureOpen();
-    if (this.#revision === null) await this.#fetchLatest();
+    if (expected === null && this.#revision === null) await this.#fetchLatest();
 
     const components: JsonObject = {};
     for (const [key, value] of Object.entries(patch)) {
@@ -181,9 +204,11 @@ export class RemoteDashboardConfigRepository extends DashboardConfigRepository {
     const keys = Object.keys(components);
     if (keys.length === 0) return this.fetch();
 
+    const revision = expected === null ? (this.#revision ?? 0) : expected.revision;
+    const hash = expected === null ? this.#hash : expected.configHash;
     const body: PatchBody = {
-      expectedRevision: this.#revision ?? 0,
-      ...(this.#hash !== null ? { expectedConfigHash: this.#hash } : {}),
+      expectedRevision: revision,
+      ...(hash !== null ? { expectedConfigHash: hash } : {}),
       components,
     };
 
@@ -211,7 +236,7 @@ export class RemoteDashboardConfigRepository extends DashboardConfigRepository {
     this.#revision = readNullableInt(entryOf(reply, 'configRevision')) ?? this.#revision;
     this.#hash = hashOf(entryOf(reply, 'configHash')) ?? this.#hash;
     AppLogger.info(MODULE, 'display_config_v3_patch_success', { path: PATH, status, configRevision: this.#revision, keys });
-    return mergeServed(reply);
+    return this.#answered(mergeServed(reply));
   }
 }
 

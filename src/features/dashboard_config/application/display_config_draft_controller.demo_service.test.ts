@@ -92,17 +92,18 @@ describe('the display draft against the demo service', () => {
     expect((draft().state.baseConfig.mediaItems as unknown[]).length).toBe(6);
   });
 
-  test('another writer\'s change is re-read and the same components resent once', async () => {
+  test('another writer\'s change of the same component is re-read and the edit resent once on top of it: both changes are stored', async () => {
     const { draft } = await app();
-    await control('/display-config', { userId: 'clinic-1', components: { clinicInfo: { name: 'دستگاه دیگر' } } });
-    draft().registerPatch('textScales', { textScales: { subtitle: 1.2, sidebar: 1.2 } });
+    const scales = draft().state.baseConfig.textScales as JsonObject;
+    await control('/display-config', { userId: 'clinic-1', components: { textScales: { ...scales, sidebar: 1.5 } } });
+    draft().registerPatch('textScales', { textScales: { ...scales, subtitle: 1.2 } });
 
     await expect(draft().saveAll()).resolves.toBe(true);
     expect(await patchesSent()).toBe(2);
     const stored = await service();
-    expect(stored.config.textScales).toEqual({ subtitle: 1.2, sidebar: 1.2 });
-    expect((stored.config.clinicInfo as JsonObject).name).toBe('دستگاه دیگر');
-    expect((draft().state.baseConfig.clinicInfo as JsonObject).name).toBe('دستگاه دیگر');
+    expect(stored.config.textScales).toEqual({ subtitle: 1.2, sidebar: 1.5 });
+    expect(draft().state.baseConfig.textScales).toEqual({ subtitle: 1.2, sidebar: 1.5 });
+    expect(draft().state.conflicts).toEqual([]);
   });
 
   test.each<[string, JsonObject]>([

@@ -161,6 +161,34 @@ describe('load', () => {
     expect([...draft.state.dirtyPatches.keys()]).toEqual(['ticker']);
   });
 
+  test('a foreground load that meets the same item changed elsewhere names it; the save sends the stored version and keeps the edit', async () => {
+    const { store, draft } = await loaded();
+    draft.registerPatch('ticker', { ticker: { durationSeconds: 25 } });
+    draft.registerPatch('textScales', { textScales: { subtitle: 1.3 } });
+    const load = draft.load();
+    store.answerFetch({ ticker: { durationSeconds: 45 } });
+    await load;
+    expect(draft.state.conflicts.map((c) => [c.source, c.key, c.mine, c.theirs])).toEqual([['ticker', 'ticker:durationSeconds', 25, 45]]);
+    expect(ticker(draft.state.draftConfig).durationSeconds).toBe(25);
+
+    const save = draft.saveAll();
+    await settle();
+    const sent = store.answerPatch();
+    expect(ticker(sent).durationSeconds).toBe(45);
+    expect(sent.textScales).toMatchObject({ subtitle: 1.3 });
+    await expect(save).resolves.toBe(false);
+    expect([...draft.state.dirtyPatches.keys()]).toEqual(['ticker']);
+    expect(draft.state.error).toContain('تنظیمات زیرنویس');
+
+    draft.resolveConflict('ticker:durationSeconds', 'mine');
+    expect(draft.state.conflicts).toEqual([]);
+    const again = draft.saveAll();
+    await settle();
+    expect(ticker(store.answerPatch()).durationSeconds).toBe(25);
+    await expect(again).resolves.toBe(true);
+    expect(draft.isDirty).toBe(false);
+  });
+
   test('a background load keeps the loading flag as it is and marks the refresh', async () => {
     const { store, draft } = await loaded();
     const load = draft.load({ background: true });

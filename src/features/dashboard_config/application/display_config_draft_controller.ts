@@ -19,8 +19,13 @@ import {
   type DashboardConfig,
   type JsonObject,
 } from '../domain/dashboard_config.ts';
-import { conflictMessage, rebasePatch, type RebaseConflict } from '../domain/display_config_rebase.ts';
-import { dashboardConfigRepositoryProvider, isRevisionConflict, type DashboardConfigRepository } from './dashboard_config_repository.ts';
+import { conflictMessage, rebasePatch, sameJsonValue, type ConflictDecision, type RebaseConflict } from '../domain/display_config_rebase.ts';
+import {
+  dashboardConfigRepositoryProvider,
+  isRevisionConflict,
+  type DashboardConfigRepository,
+  type DocumentVersion,
+} from './dashboard_config_repository.ts';
 
 const MODULE = 'DisplayDraft';
 const SAVE_SOURCE = 'global_save';
@@ -30,7 +35,15 @@ export const DisplayDraftMessages = {
   saveFailed: 'ذخیره تغییرات نمایشگر ناموفق بود.',
   notLoaded: 'تنظیمات نمایشگر هنوز دریافت نشده است؛ اول دوباره تلاش کن.',
   conflictAgain: 'تنظیمات نمایشگر هم‌زمان در پنل دیگری تغییر می‌کند؛ چند لحظه بعد دوباره ثبت کن.',
+  mayBeSaved: 'پاسخ سرور نرسید و ممکن است تغییرات نمایشگر ذخیره شده باشد. تنظیمات نمایشگر دوباره خوانده شد؛ پیش از ذخیره دوباره آن را بررسی کن.',
 } as const;
+
+/** Whether a failed save may still have been stored: no reply came, or a success broke off before its body had come. */
+function replyLost(error: unknown): boolean {
+  if (!isHttpFailure(error)) return false;
+  const status = error.response?.status;
+  return status === undefined || status < 300;
+}
 
 /** How often a save re-reads and rebases after another writer's change before it gives up. */
 const CONFLICT_REBASES = 2;
@@ -82,6 +95,12 @@ export const ORDERED_PATCH_SOURCES: readonly string[] = Object.freeze(['sidebar'
 /** Registered patches by source name, in the order of first registration. */
 export type DirtyPatches = ReadonlyMap<string, JsonObject>;
 
+/** An item this panel changed that another writer stored a different change of: unsaved until the user picks a version. */
+export interface DisplayConflict extends RebaseConflict {
+  /** The editor whose patch holds the item. */
+  readonly source: string;
+}
+
 export interface DisplayConfigDraftState {
   /** The service's document as last read or saved, over the defaults. */
   readonly baseConfig: DashboardConfig;
@@ -97,6 +116,10 @@ export interface DisplayConfigDraftState {
   readonly isSaving: boolean;
   /** The message of the last failed load or save; empty otherwise. */
   readonly error: string;
+  /** The items another writer changed too, found by the last read, rebase or save; each stays unsaved until resolved. */
+  readonly conflicts: readonly DisplayConflict[];
+  /** How many conflicting items the user has settled: a new number means the draft took a version the editors did not stage. */
+  readonly settledConflicts: number;
   /** When the document was last read, saved or taken over (wall time). */
   readonly lastSyncedAt: Date | null;
 }
@@ -112,6 +135,8 @@ export function initialDisplayConfigDraftState(isLoading = true): DisplayConfigD
     isRefreshing: false,
     isSaving: false,
     error: '',
+    conflicts: [],
+    settledConflicts: 0,
     lastSyncedAt: null,
   };
 }
@@ -203,6 +228,10 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
   readonly #ancestors = new Map<string, DashboardConfig>();
   /** Registrations per source, so a save tells an edit made during it from a rebase of what it sent. */
   readonly #registrations = new Map<string, number>();
+  /** The user's choices on conflicting items, per source, until its edits are made on a newer document. */
+  readonly #decisions = new Map<string, Map<string, ConflictDecision>>();
+  /** The version of the base document: what a save is checked against. A read the draft does not take in never changes it. */
+  #baseVersion: DocumentVersion | null = null;
   /** Monotonic time of the last sync, for the freshness window. */
   #syncedAtMono: number | null = null;
 
@@ -271,7 +300,13 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
     AppLogger.info(MODULE, 'register_patch', { source: name, keys: Object.keys(kept) });
     if (!this.#ancestors.has(name)) this.#ancestors.set(name, this.state.baseConfig);
     this.#registrations.set(name, (this.#registrations.get(name) ?? 0) + 1);
-    this.setState((state) => ({ ...state, draftConfig: draft, dirtyPatches: patches, isDirty: true, error: '' }));
+    let conflicts = this.state.conflicts;
+    if (conflicts.some((conflict) => conflict.source === name)) {
+      // The edit may have touched an item in conflict: which remain is found again.
+      const again = this.#rebaseAll(this.state.baseConfig, 'mine', new Map([[name, kept]]), false).conflicts;
+      conflicts = [...conflicts.filter((conflict) => conflict.source !== name), ...again];
+    }
+    this.setState((state) => ({ ...state, draftConfig: draft, dirtyPatches: patches, isDirty: true, conflicts, error: '' }));
   }
 
   saveAll(): Promise<boolean> {
@@ -304,9 +339,46 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
       return false;
     }
     this.#markSynced();
-    this.setState((state) => ({ ...state, baseConfig: base, draftConfig: copyMap(base), lastSyncedAt: new Date(this.#clock.now()), error: '' }));
+    this.#baseVersion = this.#repository.versionOf(config);
+    this.setState((state) => ({ ...state, baseConfig: base, draftConfig: copyMap(base), conflicts: [], lastSyncedAt: new Date(this.#clock.now()), error: '' }));
     AppLogger.info(MODULE, 'external_activation_accepted', { reason });
     return true;
+  }
+
+  /**
+   * The user's choice for one conflicting item: "mine" keeps this panel's
+   * version over the stored one shown (the next save sends it), "theirs"
+   * drops this panel's change of it. Nothing is sent from here.
+   */
+  resolveConflict(key: string, keep: 'mine' | 'theirs'): void {
+    const found = this.state.conflicts.filter((conflict) => conflict.key === key);
+    if (found.length === 0) return;
+    for (const conflict of found) {
+      const decisions = this.#decisions.get(conflict.source) ?? new Map<string, ConflictDecision>();
+      decisions.set(key, keep === 'mine' ? { keep: 'mine', seen: conflict.seen } : { keep: 'theirs' });
+      this.#decisions.set(conflict.source, decisions);
+    }
+    AppLogger.info(MODULE, 'conflict_resolved', { keep, sources: found.map((conflict) => conflict.source) });
+    const base = this.state.baseConfig;
+    const { patches, conflicts } = this.#rebaseAll(base, 'mine');
+    // A source left with no change of its own is no longer an edit.
+    for (const [source, patch] of [...patches]) {
+      const applied = applyPatch(base, patch);
+      if (Object.keys(patch).every((component) => sameJsonValue(applied[component], base[component]))) {
+        patches.delete(source);
+        this.#forget(source);
+      }
+    }
+    const draft = patches.size > 0 ? composeDraft(base, patches) : copyMap(base);
+    this.setState((state) => ({
+      ...state,
+      draftConfig: draft,
+      dirtyPatches: patches,
+      isDirty: patches.size > 0,
+      conflicts,
+      settledConflicts: state.settledConflicts + 1,
+      error: conflicts.length > 0 ? state.error : '',
+    }));
   }
 
   async #runLoad(background: boolean, reason: string): Promise<void> {
@@ -316,9 +388,10 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
       const fetched = await this.#repository.fetch();
       if (!this.isAlive) return;
       const base = overDefaults(fetched);
-      const patches = this.#rebaseAll(base, false).patches;
+      const { patches, conflicts } = this.#rebaseAll(base, 'mine');
       if (patches.size > 0) AppLogger.info(MODULE, 'load_rebased_dirty_draft', { reason, dirtySources: [...patches.keys()] });
-      this.#adopt(base, patches, { isLoading: false, isRefreshing: false, error: '' });
+      if (conflicts.length > 0) AppLogger.warn(MODULE, 'load_found_conflicts', { reason, conflicts: conflicts.map((c) => c.component) });
+      this.#adopt(base, this.#repository.versionOf(fetched), patches, conflicts, { isLoading: false, isRefreshing: false, error: '' });
     } catch (error) {
       if (!this.isAlive) return;
       if (isHttpFailure(error)) ApiErrorMapper.log(error);
@@ -327,29 +400,52 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
     }
   }
 
+  /**
+   * Sends every registered edit as one patch, checked against the version
+   * of the document the draft holds. An item another writer changed too
+   * (found by a load, a rebase or a 409) is sent as stored and stays unsaved
+   * and named; everything else is saved. False unless every edit was saved.
+   */
   async #runSave(): Promise<boolean> {
     const registered = this.state.dirtyPatches;
     if (registered.size === 0) return true;
-    let toSend = sendable(registered);
     const registrationsAtStart = new Map(this.#registrations);
-    if (toSend.size === 0) {
+    if (sendable(registered).size === 0) {
       this.#ancestors.clear();
-      this.setState((state) => ({ ...state, dirtyPatches: new Map(), isDirty: false, draftConfig: copyMap(state.baseConfig), error: '' }));
+      this.#decisions.clear();
+      this.setState((state) => ({ ...state, dirtyPatches: new Map(), isDirty: false, draftConfig: copyMap(state.baseConfig), conflicts: [], error: '' }));
       return true;
     }
 
-    const common = { source: SAVE_SOURCE, requestReason: SAVE_SOURCE, dirtySources: [...toSend.keys()] };
+    const common = { source: SAVE_SOURCE, requestReason: SAVE_SOURCE, dirtySources: [...sendable(registered).keys()] };
     AppLogger.info(MODULE, 'save_all_started', common);
     this.setState((state) => ({ ...state, isSaving: true, error: '' }));
     let combined: JsonObject = {};
+    let toSend = new Map<string, JsonObject>();
+    let held: readonly DisplayConflict[] = [];
     try {
       let stored: DashboardConfig | null = null;
+      let storedVersion: DocumentVersion | null = null;
       for (let rebases = 0; stored === null; rebases += 1) {
+        const base = this.state.baseConfig;
+        // What this save may publish: the edits on the document held, each item another writer changed as stored.
+        const outgoing = this.#rebaseAll(base, 'theirs', undefined, false);
+        held = outgoing.conflicts;
+        const holding = new Set(held.map((conflict) => conflict.source));
+        // A source without conflicts was made on this document: it goes as registered.
+        toSend = sendable(new Map([...this.state.dirtyPatches].map(([source, patch]) => [source, holding.has(source) ? outgoing.patches.get(source)! : patch])));
         combined = {};
         for (const [, patch] of orderedPatches(toSend)) combined = applyPatch(combined, patch);
-        AppLogger.info(MODULE, 'save_all_component_patch_ready', { ...common, componentKeys: Object.keys(combined) });
+        if (Object.keys(combined).every((key) => sameJsonValue(combined[key], base[key]))) {
+          stored = base;
+          storedVersion = this.#baseVersion;
+          break;
+        }
+        AppLogger.info(MODULE, 'save_all_component_patch_ready', { ...common, componentKeys: Object.keys(combined), heldBack: held.length });
         try {
-          stored = await this.#repository.patch(combined);
+          const answer = await this.#repository.patch(combined, this.#baseVersion);
+          stored = answer;
+          storedVersion = this.#repository.versionOf(answer);
         } catch (error) {
           if (!this.isAlive) return false;
           if (!isRevisionConflict(error)) throw error;
@@ -359,34 +455,39 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
             return false;
           }
           // Another writer saved first: the edits go onto what is stored now.
-          const current = overDefaults(await this.#repository.fetch());
+          const fetched = await this.#repository.fetch();
           if (!this.isAlive) return false;
-          const { patches, conflicts } = this.#rebaseAll(current, true);
-          if (conflicts.length > 0) {
-            AppLogger.warn(MODULE, 'save_all_conflict_stopped', { ...common, conflicts: conflicts.map((c) => c.component) });
-            this.#adopt(current, patches, { isSaving: false, error: conflictMessage(conflicts) });
-            return false;
-          }
-          AppLogger.info(MODULE, 'save_all_conflict_rebased', common);
-          this.#adopt(current, patches, {});
-          toSend = sendable(patches);
+          const current = overDefaults(fetched);
+          const { patches, conflicts } = this.#rebaseAll(current, 'mine');
+          AppLogger.info(MODULE, conflicts.length > 0 ? 'save_all_conflict_found' : 'save_all_conflict_rebased', { ...common, conflicts: conflicts.map((c) => c.component) });
+          this.#adopt(current, this.#repository.versionOf(fetched), patches, conflicts, {});
         }
       }
       if (!this.isAlive) return false;
 
+      const heldSources = new Set(held.map((conflict) => conflict.source));
       const keep = new Map<string, JsonObject>();
       for (const [source, patch] of this.state.dirtyPatches) {
         const sent = toSend.get(source);
         const editedSince = this.#registrations.get(source) !== registrationsAtStart.get(source);
-        if (sent === undefined || (editedSince && !samePatch(patch, sent))) keep.set(source, patch);
+        if (sent === undefined || heldSources.has(source) || (editedSince && !samePatch(patch, sent))) keep.set(source, patch);
       }
-      for (const source of [...this.#ancestors.keys()]) if (!keep.has(source)) this.#ancestors.delete(source);
+      for (const source of [...this.#ancestors.keys()]) if (!keep.has(source)) this.#forget(source);
       const base = overDefaults(stored);
-      this.#adopt(base, this.#rebaseAll(base, false, keep).patches, { isSaving: false, error: '' });
+      const { patches, conflicts } = this.#rebaseAll(base, 'mine', keep);
+      this.#adopt(base, storedVersion, patches, conflicts, { isSaving: false, error: conflicts.length > 0 ? conflictMessage(conflicts) : '' });
+      if (conflicts.length > 0) {
+        AppLogger.warn(MODULE, 'save_all_conflicts_held', { ...common, conflicts: conflicts.map((c) => c.component) });
+        return false;
+      }
       AppLogger.info(MODULE, 'save_all_patch_success', { ...common, dirty_patches_cleared: true });
       return true;
     } catch (error) {
       if (!this.isAlive) return false;
+      if (replyLost(error)) {
+        const found = await this.#readAfterLostReply(toSend, registrationsAtStart, new Set(held.map((conflict) => conflict.source)));
+        if (found !== 'unread') return found === 'saved';
+      }
       let message: string = DisplayDraftMessages.saveFailed;
       if (isHttpFailure(error)) {
         ApiErrorMapper.log(error);
@@ -403,37 +504,90 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
   }
 
   /**
-   * Rebases the registered patches (or `only`) on a newer document, each
-   * from the document it was made on. A source whose edits meet another
-   * writer's change of the same item keeps the user's version of it; with
-   * `settle` its ancestor becomes the newer document (the user has been told,
-   * so the next save sends the edit), else it stays, so that the next save
-   * finds the conflict again and says so.
+   * After a save whose reply was lost: reads the document again and takes it
+   * in; an edit the document already holds as it was sent is saved (no
+   * longer unsaved, never sent again), every other edit stays unsaved on the
+   * document read, with the message that it may be saved. "saved" when all
+   * that was sent is stored; "unread" when the read failed too (the save's
+   * own failure is said then).
    */
-  #rebaseAll(current: DashboardConfig, settle: boolean, only?: DirtyPatches): { patches: Map<string, JsonObject>; conflicts: RebaseConflict[] } {
+  async #readAfterLostReply(
+    sent: ReadonlyMap<string, JsonObject>,
+    registrationsAtStart: ReadonlyMap<string, number>,
+    held: ReadonlySet<string>,
+  ): Promise<'saved' | 'unsaved' | 'unread'> {
+    let current: DashboardConfig;
+    let version: DocumentVersion | null;
+    try {
+      const fetched = await this.#repository.fetch();
+      current = overDefaults(fetched);
+      version = this.#repository.versionOf(fetched);
+    } catch {
+      return 'unread';
+    }
+    if (!this.isAlive) return 'unsaved';
+    const keep = new Map<string, JsonObject>();
+    for (const [source, patch] of this.state.dirtyPatches) {
+      const was = sent.get(source);
+      const unchangedSince = this.#registrations.get(source) === registrationsAtStart.get(source);
+      // A source with items held back for a conflict sent the stored version of them: its own stays unsaved.
+      let landed = was !== undefined && unchangedSince && !held.has(source);
+      if (landed && was !== undefined) {
+        const applied = applyPatch(current, was);
+        landed = Object.keys(was).every((key) => sameJsonValue(applied[key], current[key]));
+      }
+      if (!landed) keep.set(source, patch);
+    }
+    for (const source of [...this.#ancestors.keys()]) if (!keep.has(source)) this.#forget(source);
+    const saved = ![...keep.keys()].some((source) => sent.has(source));
+    AppLogger.warn(MODULE, 'save_all_reply_lost_reread', { saved, stillUnsaved: [...keep.keys()] });
+    const { patches, conflicts } = this.#rebaseAll(current, 'mine', keep);
+    this.#adopt(current, version, patches, conflicts, { isSaving: false, error: saved ? '' : DisplayDraftMessages.mayBeSaved });
+    return saved ? 'saved' : 'unsaved';
+  }
+
+  /**
+   * Rebases the registered patches (or `only`) on a newer document, each
+   * from the document it was made on, with the user's decisions on earlier
+   * conflicts. An item both sides changed takes the `prefer`red version and
+   * is named. With `settle`, a source without conflicts is made on the newer
+   * document from now on; one with conflicts keeps its ancestor, so that the
+   * conflict is found again until the user resolves it.
+   */
+  #rebaseAll(current: DashboardConfig, prefer: 'mine' | 'theirs', only?: DirtyPatches, settle = true): { patches: Map<string, JsonObject>; conflicts: DisplayConflict[] } {
     const patches = new Map<string, JsonObject>();
-    const conflicts: RebaseConflict[] = [];
+    const conflicts: DisplayConflict[] = [];
     for (const [source, patch] of only ?? this.state.dirtyPatches) {
       const ancestor = this.#ancestors.get(source) ?? this.state.baseConfig;
       let rebased: { patch: JsonObject; conflicts: readonly RebaseConflict[] };
       try {
-        rebased = rebasePatch(Object.keys(patch), ancestor, applyPatch(ancestor, patch), current);
+        rebased = rebasePatch(Object.keys(patch), ancestor, applyPatch(ancestor, patch), current, { prefer, decisions: this.#decisions.get(source) });
       } catch (error) {
         AppLogger.warn(MODULE, 'rebase_failed', { source, error: messageOf(error) });
         rebased = { patch, conflicts: [] };
       }
       patches.set(source, rebased.patch);
-      conflicts.push(...rebased.conflicts);
-      if (settle || rebased.conflicts.length === 0) this.#ancestors.set(source, current);
-      else this.#ancestors.set(source, ancestor);
+      conflicts.push(...rebased.conflicts.map((conflict) => ({ ...conflict, source })));
+      if (settle && rebased.conflicts.length === 0) {
+        this.#ancestors.set(source, current);
+        this.#decisions.delete(source);
+      } else {
+        this.#ancestors.set(source, ancestor);
+      }
     }
     return { patches, conflicts };
   }
 
-  /** Takes `base` as the service's document, with `patches` (already rebased on it) as the edits still to send. */
-  #adopt(base: DashboardConfig, patches: DirtyPatches, rest: Partial<DisplayConfigDraftState>): void {
+  #forget(source: string): void {
+    this.#ancestors.delete(source);
+    this.#decisions.delete(source);
+  }
+
+  /** Takes `base` (read or saved at `version`) as the service's document, with `patches` (already rebased on it) as the edits still to send. */
+  #adopt(base: DashboardConfig, version: DocumentVersion | null, patches: DirtyPatches, conflicts: readonly DisplayConflict[], rest: Partial<DisplayConfigDraftState>): void {
     const draft = patches.size > 0 ? composeDraft(base, patches) : copyMap(base);
     this.#markSynced();
+    this.#baseVersion = version;
     this.setState((state) => ({
       ...state,
       ...rest,
@@ -441,6 +595,7 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
       draftConfig: draft,
       dirtyPatches: patches,
       isDirty: patches.size > 0,
+      conflicts,
       lastSyncedAt: new Date(this.#clock.now()),
     }));
   }

@@ -24,6 +24,38 @@ describe('rebasing an editor\'s patch on the stored document', () => {
       [],
     ],
     [
+      'two different reorders of the ticker texts are a conflict of the order; the user\'s order is kept',
+      { ticker: { userItems: ['a', 'b', 'c'] } },
+      { ticker: { userItems: ['c', 'a', 'b'] } },
+      { ticker: { userItems: ['b', 'c', 'a'] } },
+      { ticker: { userItems: ['c', 'a', 'b'] } },
+      ['ticker'],
+    ],
+    [
+      'an edited ticker text stands in place of its original: the other side\'s new text stays beside it',
+      { ticker: { userItems: ['a', 'b'] } },
+      { ticker: { userItems: ['a', 'b2'] } },
+      { ticker: { userItems: ['a', 'b', 'd'] } },
+      { ticker: { userItems: ['a', 'b2', 'd'] } },
+      [],
+    ],
+    [
+      'one ticker text edited on both sides is a conflict on that text, published once',
+      { ticker: { userItems: ['a', 'b', 'c'] } },
+      { ticker: { userItems: ['a', 'b mine', 'c'] } },
+      { ticker: { userItems: ['a', 'b theirs', 'c'] } },
+      { ticker: { userItems: ['a', 'b mine', 'c'] } },
+      ['ticker'],
+    ],
+    [
+      'the same reorder on both sides is no conflict',
+      { sections: [section('s1', 1), section('s2', 2)] },
+      { sections: [section('s2', 1), section('s1', 2)] },
+      { sections: [section('s2', 1), section('s1', 2)] },
+      { sections: [section('s2', 1), section('s1', 2)] },
+      [],
+    ],
+    [
       'a ticker setting both changed differently is a conflict; the user\'s value is kept',
       { ticker: { durationSeconds: 20 } },
       { ticker: { durationSeconds: 25 } },
@@ -45,6 +77,14 @@ describe('rebasing an editor\'s patch on the stored document', () => {
       { sections: [section('s1', 1, { title: 'mine' }), section('s2', 2)] },
       { sections: [section('s1', 1), section('new', 2), section('s2', 3, { enabled: false })] },
       { sections: [section('s1', 1, { title: 'mine' }), section('new', 2), section('s2', 3, { enabled: false })] },
+      [],
+    ],
+    [
+      'a shown flag one side filled in for a section stored without one is no edit: the other side\'s change of it stands',
+      { sections: [{ id: 's1', type: 'custom', title: 'a', order: 1, data: {} }] },
+      { sections: [{ id: 's1', type: 'custom', title: 'a', order: 1, enabled: true, data: {} }] },
+      { sections: [{ id: 's1', type: 'custom', title: 'b', order: 1, enabled: true, data: {} }] },
+      { sections: [{ id: 's1', type: 'custom', title: 'b', order: 1, enabled: true, data: {} }] },
       [],
     ],
     [
@@ -79,9 +119,9 @@ describe('rebasing an editor\'s patch on the stored document', () => {
 
   test('the message names each item once', () => {
     const message = conflictMessage([
-      { component: 'sections', label: 'بخش «اطلاعیه» سایدبار' },
-      { component: 'sections', label: 'بخش «اطلاعیه» سایدبار' },
-      { component: 'ticker', label: 'تنظیمات زیرنویس' },
+      { label: 'بخش «اطلاعیه» سایدبار' },
+      { label: 'بخش «اطلاعیه» سایدبار' },
+      { label: 'تنظیمات زیرنویس' },
     ]);
     expect(message).toContain('بخش «اطلاعیه» سایدبار، تنظیمات زیرنویس.');
     expect(message.match(/اطلاعیه/g)).toHaveLength(1);

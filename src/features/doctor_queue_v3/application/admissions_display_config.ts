@@ -18,8 +18,8 @@ export interface AdmissionsDisplayConfig {
   dirtySources(): readonly string[];
   /** The stored display configuration document. */
   fetch(): Promise<JsonMap>;
-  /** Sends whole components; gives the stored document after the change. */
-  patch(components: JsonMap): Promise<JsonMap>;
+  /** Sends whole components, checked against the version of `basedOn` (the document they were computed from); gives the stored document after the change. */
+  patch(components: JsonMap, basedOn?: JsonMap): Promise<JsonMap>;
   /** Whether a failure of `patch` is the service's refusal of a stale revision. */
   isRevisionConflict(error: unknown): boolean;
   /** Makes a stored document the draft's base, unless the draft holds unsaved patches. */
@@ -53,8 +53,8 @@ export class StoreAdmissionsDisplayConfig implements AdmissionsDisplayConfig {
     return this.#store.fetch();
   }
 
-  patch(components: JsonMap): Promise<JsonMap> {
-    return this.#store.patch(components);
+  patch(components: JsonMap, basedOn?: JsonMap): Promise<JsonMap> {
+    return this.#store.patch(components, basedOn === undefined ? null : this.#store.versionOf(basedOn));
   }
 
   isRevisionConflict(error: unknown): boolean {

@@ -65,7 +65,8 @@ async function setUp() {
     acceptExternalActivatedConfig: vi.fn(),
   };
   const clinicClock = clinic();
-  const sync = new DailyAdmissionsSyncService(repository, new StoreAdmissionsDisplayConfig(new RemoteDashboardConfigRepository(client), () => draft), clinicClock);
+  const displayStore = new RemoteDashboardConfigRepository(client);
+  const sync = new DailyAdmissionsSyncService(repository, new StoreAdmissionsDisplayConfig(displayStore, () => draft), clinicClock);
   const runs: Promise<DailyAdmissionsSyncResult>[] = [];
   const controller = new DoctorQueueBookController(repository, {
     reconcileToday: (reason, options) => {
@@ -79,7 +80,7 @@ async function setUp() {
     expect(runs.length).toBeGreaterThan(0);
     return runs[runs.length - 1]!;
   };
-  return { controller, sync, draft, runs, lastRun };
+  return { controller, sync, draft, runs, lastRun, displayStore };
 }
 
 async function storedDocument(): Promise<Record<string, unknown>> {
@@ -103,6 +104,20 @@ beforeEach(() => {
 });
 
 describe('the admissions count on the demo service', () => {
+  test('counted from a document read before another device\'s save, with a later read in between: that device\'s notice stays', async () => {
+    const { sync, displayStore } = await setUp();
+    const read = await displayStore.fetch();
+    const sections = (seededDocument().sections as JsonMap[]).map((s) => (s.id === 'sec-notice' ? { ...s, data: { text: 'متن دستگاه دیگر', icon: 'info' } } : s));
+    await control('/display-config', { userId: 'clinic-1', components: { sections } });
+    // Another reader of the store (the display draft, say) has seen the newer document.
+    await displayStore.fetch();
+
+    expect(await sync.reconcileToday('sidebar_load', { baseConfig: read })).toMatchObject({ applied: true, displayCount: 10 });
+    const doc = await storedDocument();
+    expect(((doc.sections as JsonMap[]).find((s) => s.id === 'sec-notice')!.data as JsonMap).text).toBe('متن دستگاه دیگر');
+    expect(countOf(doc)).toBe(10);
+  });
+
   test('follows today\'s queue over all doctors; the rest of the sidebar content stays intact', async () => {
     const { controller, lastRun } = await setUp();
     await controller.load();

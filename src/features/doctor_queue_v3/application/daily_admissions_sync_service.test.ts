@@ -129,6 +129,24 @@ describe('the count', () => {
   });
 });
 
+describe('a typed count just published', () => {
+  test.each<[string, { localDate: string; count: number }, number, number, number]>([
+    ['is shown as typed: its offset is measured against the queue read now', { localDate: TODAY, count: 20 }, 12, 8, 20],
+    ['below the queue gives a negative offset', { localDate: TODAY, count: 5 }, 12, -7, 5],
+    ['of another day is not taken: that day\'s offset is dropped', { localDate: YESTERDAY, count: 20 }, 12, 0, 12],
+  ])('%s', async (_label, typedCount, queue, offset, count) => {
+    // Staged when the queue held 10: the stored offset of 10 would give 22.
+    const { display, service } = setUp(doc(20, { localDate: TODAY, manualOffset: 10, lastQueueCount: 10 }), {
+      serviceDay: dayOf(TODAY, [queue, 0, 0, 0, 0]),
+    });
+    if (typedCount.localDate !== TODAY) display.stored = doc(20, { localDate: YESTERDAY, manualOffset: 10, lastQueueCount: 10 });
+    const run = await service.reconcileToday('after_global_save', { typedCount });
+    expect(run).toMatchObject({ queueCount: queue, displayCount: count, applied: true });
+    expect((display.stored._panelState as JsonMap).dailyAdmissions).toEqual({ localDate: TODAY, manualOffset: offset, lastQueueCount: queue });
+    expect(sectionCount(display.stored)).toBe(count);
+  });
+});
+
 describe('what is sent', () => {
   test('the rest of the sidebar content is intact after the sync on a service that replaces components whole', async () => {
     const { display, service } = setUp(doc(0, { localDate: YESTERDAY, manualOffset: 2, lastQueueCount: 0 }));

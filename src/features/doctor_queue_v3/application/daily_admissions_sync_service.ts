@@ -40,6 +40,18 @@ export interface ReconcileOptions {
   readonly baseConfig?: JsonMap | null;
   /** Today's day overview, when the caller has just read it. */
   readonly day?: DoctorQueueDay | null;
+  /**
+   * A count the user typed and has just published: its offset is measured
+   * against the queue size this run reads, so the displays show the number
+   * typed. Only for the day it was typed on.
+   */
+  readonly typedCount?: TypedAdmissionsCount | null;
+}
+
+/** A daily admissions count the user typed, and the clinic's day it was typed for. */
+export interface TypedAdmissionsCount {
+  readonly localDate: string;
+  readonly count: number;
 }
 
 const clamp = (value: number, low: number, high: number): number => Math.min(high, Math.max(low, value));
@@ -85,13 +97,18 @@ interface Plan {
  * whole: a service that replaces components whole keeps the appointments,
  * texts, queue and working periods stored beside it).
  */
-function plan(config: JsonMap, queueCount: number, today: string): Plan {
+function plan(config: JsonMap, queueCount: number, today: string, typed: TypedAdmissionsCount | null): Plan {
   const copy = copyMap(config);
   const panelState = isJsonMap(copy._panelState) ? { ...copy._panelState } : {};
   const stored = isJsonMap(panelState.dailyAdmissions) ? panelState.dailyAdmissions : {};
   const storedDate = stored.localDate === null || stored.localDate === undefined ? '' : String(stored.localDate).trim();
   const storedOffset = readSignedAdmissionOffset(stored.manualOffset);
-  const offset = storedDate === today ? storedOffset : 0;
+  const offset =
+    typed !== null && typed.localDate === today
+      ? clamp(readAdmissionCount(typed.count) - queueCount, -MAX_COUNT, MAX_COUNT)
+      : storedDate === today
+        ? storedOffset
+        : 0;
   const count = clamp(queueCount + offset, 0, MAX_COUNT);
   const sections = sectionsOf(copy).map((section) =>
     isAdmissionsSection(section) ? { ...section, data: { ...(isJsonMap(section.data) ? section.data : {}), count } } : section,
@@ -131,14 +148,14 @@ export class DailyAdmissionsSyncService {
   }
 
   reconcileToday(reason: string, options: ReconcileOptions = {}): Promise<DailyAdmissionsSyncResult> {
-    const run = this.#tail.then(() => this.#guarded(reason, options.baseConfig ?? null, options.day ?? null));
+    const run = this.#tail.then(() => this.#guarded(reason, options.baseConfig ?? null, options.day ?? null, options.typedCount ?? null));
     this.#tail = run;
     return run;
   }
 
-  async #guarded(reason: string, base: JsonMap | null, day: DoctorQueueDay | null): Promise<DailyAdmissionsSyncResult> {
+  async #guarded(reason: string, base: JsonMap | null, day: DoctorQueueDay | null, typed: TypedAdmissionsCount | null): Promise<DailyAdmissionsSyncResult> {
     try {
-      return await this.#run(reason, base, day);
+      return await this.#run(reason, base, day, typed);
     } catch (error) {
       AppLogger.error(MODULE, 'daily_admissions_sync_unhandled', {
         data: { reason },
@@ -156,7 +173,7 @@ export class DailyAdmissionsSyncService {
     return result({ displayCount: displayedCount(base), deferred: true, config: base });
   }
 
-  async #run(reason: string, base: JsonMap | null, given: DoctorQueueDay | null): Promise<DailyAdmissionsSyncResult> {
+  async #run(reason: string, base: JsonMap | null, given: DoctorQueueDay | null, typed: TypedAdmissionsCount | null): Promise<DailyAdmissionsSyncResult> {
     const deferred = this.#deferred(reason, base);
     if (deferred) return deferred;
 
@@ -178,10 +195,10 @@ export class DailyAdmissionsSyncService {
 
     let config = base ?? (await this.#display.fetch());
     for (let attempt = 0; ; attempt += 1) {
-      const next = plan(config, queueCount, today);
+      const next = plan(config, queueCount, today, typed);
       const fields = { reason, queueCount, manualOffset: next.offset, displayCount: next.count };
       if (next.unchanged) {
-        this.#display.acceptExternalActivatedConfig(next.copy, 'daily_admissions_sync_noop');
+        this.#display.acceptExternalActivatedConfig(config, 'daily_admissions_sync_noop');
         AppLogger.info(MODULE, 'daily_admissions_sync_noop', fields);
         return result({ queueCount, displayCount: next.count, config: next.copy });
       }
@@ -189,7 +206,7 @@ export class DailyAdmissionsSyncService {
       const dirty = this.#deferred(reason, base);
       if (dirty) return dirty;
       try {
-        const stored = await this.#display.patch(next.components);
+        const stored = await this.#display.patch(next.components, config);
         this.#display.acceptExternalActivatedConfig(stored, 'daily_admissions_sync');
         AppLogger.info(MODULE, 'daily_admissions_sync_applied', { ...fields, date: today });
         return result({ queueCount, displayCount: next.count, applied: true, config: stored });

@@ -2,12 +2,13 @@ import { Controller, provider, USER_SCOPED } from '../../../core/di/index.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { isHttpFailure } from '../../../core/network/http_failure.ts';
 import { DoctorQueueBookReplyError, doctorQueueRepositoryProvider, type DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
-import { doctorQueueErrorCode, isOutcomeUnknown, isUnexplainedServerFailure, RetainedOperation } from '../data/retained_operation.ts';
+import { doctorQueueErrorCode, isOutcomeUnknown, isUnexplainedServerFailure, replyCame, RetainedOperation } from '../data/retained_operation.ts';
 
 export { doctorQueueErrorCode };
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import type { DoctorQueueBook, DoctorQueueDay, DoctorQueueDayDoctor, DoctorQueueItem, DoctorQueueSettings } from '../domain/doctor_queue_records.ts';
-import { ClinicClock, clinicClockProvider } from './clinic_clock.ts';
+import { ClinicClock, clinicClockProvider, PHONE_CLOCK_NOTICE_MS } from './clinic_clock.ts';
+import { clinicDayWatchProvider } from './clinic_day_watch.ts';
 import { dailyAdmissionsSyncServiceProvider, MUTATION_REASON } from './daily_admissions_sync_service.ts';
 
 export const DoctorQueueMessages = {
@@ -24,6 +25,26 @@ export const DoctorQueueMessages = {
   serverMayBeSaved: 'خطای سرور در دفتر نوبت؛ ممکن است تغییر ثبت شده باشد. دفتر نوبت تازه‌سازی شد؛ پیش از تکرار آن را بررسی کنید.',
   notConfirmed: 'نتیجه عملیات تأیید نشد. دفتر نوبت تازه‌سازی شد؛ پیش از تکرار آن را بررسی کنید.',
 } as const;
+
+/** Every patient of a book, whatever their status (a cancelled one was stored too). */
+const itemsOf = (book: DoctorQueueBook): DoctorQueueItem[] => [
+  ...(book.current ? [book.current] : []),
+  ...book.waiting,
+  ...book.completed,
+  ...book.skipped,
+  ...book.cancelled,
+];
+
+/**
+ * The notice of a phone whose clock is more than a few minutes off the
+ * service's ("today" is the service's then): empty otherwise.
+ */
+export function phoneClockNotice(serviceOffsetMs: number): string {
+  if (!Number.isFinite(serviceOffsetMs) || Math.abs(serviceOffsetMs) <= PHONE_CLOCK_NOTICE_MS) return '';
+  const minutes = DoctorQueueDate.persianNumber(Math.round(Math.abs(serviceOffsetMs) / 60_000));
+  const side = serviceOffsetMs > 0 ? 'عقب‌تر' : 'جلوتر';
+  return `ساعت این گوشی حدود ${minutes} دقیقه ${side} از ساعت سرور است؛ «امروز» از ساعت سرور گرفته شد.`;
+}
 
 /** The most names one submission sends (the service's limit of a batch). */
 export const MAX_PATIENTS_PER_SUBMIT = 50;
@@ -57,6 +78,8 @@ interface StateFields {
   readonly isLoading: boolean;
   readonly isMutating: boolean;
   readonly errorMessage: string;
+  /** How far the service's clock was ahead of the phone's at the last read (behind when negative); none read: 0. */
+  readonly serviceOffsetMs?: number;
 }
 
 type StateChange = Partial<Omit<StateFields, 'settings' | 'day' | 'selectedDoctorId' | 'book'>> & {
@@ -80,6 +103,7 @@ export class DoctorQueueBookState implements StateFields {
   readonly isLoading: boolean;
   readonly isMutating: boolean;
   readonly errorMessage: string;
+  readonly serviceOffsetMs: number;
 
   constructor(fields: StateFields) {
     this.selectedDate = fields.selectedDate;
@@ -91,6 +115,7 @@ export class DoctorQueueBookState implements StateFields {
     this.isLoading = fields.isLoading;
     this.isMutating = fields.isMutating;
     this.errorMessage = fields.errorMessage;
+    this.serviceOffsetMs = fields.serviceOffsetMs ?? 0;
     Object.freeze(this);
   }
 
@@ -105,6 +130,7 @@ export class DoctorQueueBookState implements StateFields {
       isLoading: true,
       isMutating: false,
       errorMessage: '',
+      serviceOffsetMs: 0,
     });
   }
 
@@ -119,6 +145,7 @@ export class DoctorQueueBookState implements StateFields {
       isLoading: change.isLoading ?? this.isLoading,
       isMutating: change.isMutating ?? this.isMutating,
       errorMessage: change.errorMessage ?? this.errorMessage,
+      serviceOffsetMs: change.serviceOffsetMs ?? this.serviceOffsetMs,
     });
   }
 
@@ -133,6 +160,16 @@ export class DoctorQueueBookState implements StateFields {
 
   get isPast(): boolean {
     return DoctorQueueDate.isPast(this.selectedDate, this.today);
+  }
+
+  /** What the screen says of the phone's clock when it is more than a few minutes off the service's; empty otherwise. */
+  get phoneClockNotice(): string {
+    return phoneClockNotice(this.serviceOffsetMs);
+  }
+
+  /** The clinic's time zone as its settings name it (null before they are read): every time shown reads its clock. */
+  get timeZoneId(): string | null {
+    return this.settings?.timeZoneId ?? null;
   }
 
   /** Whether the shown day is the clinic's tomorrow. */
@@ -150,6 +187,8 @@ export interface DoctorQueueLoadOptions {
   readonly date?: Date;
   readonly doctorId?: string;
   readonly showLoading?: boolean;
+  /** A message that stays on screen through the load (a refusal that led to it); a failure of the load replaces it. */
+  readonly message?: string;
 }
 
 interface MutateOptions {
@@ -170,8 +209,10 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
   readonly #clock: ClinicClock;
   /** The request of the last change whose outcome is unknown, resent as it was when the same change is asked again. */
   readonly #retained = new RetainedOperation();
-  /** The key of the last add asked for. */
-  #lastAddKey: string | null = null;
+  /** The last add asked for: its key, and the items its book held before it was first sent. */
+  #lastAdd: { readonly key: string; readonly before: ReadonlySet<string> } | null = null;
+  /** The add under way, which the same names asked again join instead of being refused or sent twice. */
+  #addInFlight: { readonly key: string; readonly done: Promise<boolean> } | null = null;
   #generation = 0;
 
   constructor(repository: DoctorQueueRepository, sync: AdmissionsSync, clock: ClinicClock = new ClinicClock()) {
@@ -194,32 +235,41 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
    * while a change runs; the next check catches up. Gives whether the day
    * had changed.
    */
-  async checkToday(): Promise<boolean> {
+  async checkToday(message?: string): Promise<boolean> {
     const state = this.state;
     const today = this.#clock.today();
     if (state.isMutating || DoctorQueueDate.daysBetween(state.today, today) === 0) return false;
     const followed = DoctorQueueDate.daysBetween(state.selectedDate, state.today) === 0;
     this.setState((s) => s.copyWith({ today }));
-    if (followed) await this.load({ date: today, showLoading: false });
+    if (followed) await this.load({ date: today, showLoading: false, ...(message === undefined ? {} : { message }) });
     else void this.#sync.reconcileToday('day_changed').catch(() => {});
     return true;
   }
 
-  /** Checks the clinic's day every `everyMs` while the page is open; gives the stop. */
-  watchDay(everyMs = 30_000): () => void {
-    const timer = setInterval(() => void this.checkToday(), everyMs);
-    return () => clearInterval(timer);
-  }
-
-  /** The names of the last add whose outcome is unknown that the reloaded book holds, or null when `names` were not such an add. */
+  /**
+   * The names of the last add whose outcome is unknown that the reloaded book
+   * shows as patients it did not hold before that add (each as often as it
+   * came), in the order they were sent; null when `names` were not such an add.
+   */
   unconfirmedNamesInBook(names: readonly string[]): string[] | null {
     const cleaned = names.map((n) => n.trim()).filter((n) => n !== '');
     const key = this.#addKey(cleaned);
-    if (this.#lastAddKey !== key || !this.#retained.isPending(key)) return null;
+    const last = this.#lastAdd;
+    if (last === null || last.key !== key || !this.#retained.isPending(key)) return null;
     const book = this.state.book;
     if (book === null) return [];
-    const inBook = new Set([...(book.current ? [book.current] : []), ...book.waiting, ...book.completed, ...book.skipped].map((i) => i.patientName.trim()));
-    return [...new Set(cleaned.filter((n) => inBook.has(n)))];
+    const added = new Map<string, number>();
+    for (const item of itemsOf(book)) {
+      if (last.before.has(item.id)) continue;
+      const name = item.patientName.trim();
+      added.set(name, (added.get(name) ?? 0) + 1);
+    }
+    return cleaned.filter((name) => {
+      const left = added.get(name) ?? 0;
+      if (left === 0) return false;
+      added.set(name, left - 1);
+      return true;
+    });
   }
 
   #addKey(names: readonly string[]): string {
@@ -238,13 +288,16 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
     const generation = ++this.#generation;
     let selectedDate = DoctorQueueDate.day(options.date ?? this.state.selectedDate);
     const dropBook = options.date !== undefined || options.doctorId !== undefined;
-    this.setState((s) => s.copyWith({ selectedDate, isLoading: options.showLoading ?? true, errorMessage: '', clearBook: dropBook }));
+    const kept = options.message ?? '';
+    this.setState((s) => s.copyWith({ selectedDate, isLoading: options.showLoading ?? true, errorMessage: kept, clearBook: dropBook }));
     try {
       const before = this.state.today;
       const settings = await this.#repository.getSettings();
       if (!this.#isCurrent(generation)) return;
       this.#clock.learn(settings);
       const today = this.#clock.today();
+      const serviceOffsetMs = this.#clock.serviceOffsetMs;
+      if (serviceOffsetMs !== this.state.serviceOffsetMs) this.setState((s) => s.copyWith({ serviceOffsetMs }));
       if (DoctorQueueDate.daysBetween(before, today) !== 0) {
         // The clinic's zone (or the day) differs from what was assumed: a load that followed today follows it.
         if (options.date === undefined && DoctorQueueDate.daysBetween(selectedDate, before) === 0) selectedDate = today;
@@ -269,7 +322,7 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
           ...(chosen === null ? { clearSelectedDoctor: true } : { selectedDoctorId: chosen }),
           ...(book === null ? { clearBook: true } : { book }),
           isLoading: false,
-          errorMessage: '',
+          errorMessage: kept,
         }),
       );
       if (this.state.isToday) this.#startSync('doctor_queue_load', day);
@@ -318,9 +371,10 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
     const { createIfMissing = true, syncAdmissions = false, todayOnly = false } = options;
     if (this.state.isMutating || this.state.selectedDoctorId === null) return false;
     if (DoctorQueueDate.isPast(this.state.selectedDate, this.#clock.today())) {
-      // Also a day that has just ended with the page open: say so, and move on to the new day.
-      void this.checkToday();
-      return this.#refuse(DoctorQueueMessages.pastReadOnly);
+      // Also a day that has just ended with the page open: say so, and move on to the new day saying it still.
+      this.#refuse(DoctorQueueMessages.pastReadOnly);
+      void this.checkToday(DoctorQueueMessages.pastReadOnly);
+      return false;
     }
     const start = this.state;
     const doctorId = start.selectedDoctorId;
@@ -354,7 +408,7 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
         error instanceof DoctorQueueBookReplyError
           ? DoctorQueueMessages.notConfirmed
           : unknown
-            ? isHttpFailure(error) && (error.response?.status ?? 0) >= 500
+            ? replyCame(error)
               ? DoctorQueueMessages.serverMayBeSaved
               : DoctorQueueMessages.mayBeSaved
             : messageOf(error);
@@ -365,7 +419,7 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
         if (this.isAlive) this.setState((s) => s.copyWith({ errorMessage: message }));
       } else if (DATE_CODES.has(doctorQueueErrorCode(error))) {
         // The service's day has moved on: so may the clinic's here.
-        void this.checkToday();
+        void this.checkToday(message);
       }
       return false;
     }
@@ -396,8 +450,13 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
     // The key is the names for this doctor and day, not the book's revision: the retry of a
     // submission whose reply was lost is the same submission, even once the reload shows it stored.
     const key = this.#addKey(cleaned);
-    this.#lastAddKey = key;
-    return this.#mutate(
+    const running = this.#addInFlight;
+    if (running !== null && running.key === key) return running.done;
+    if (this.#lastAdd?.key !== key || !this.#retained.isPending(key)) {
+      const book = this.state.book;
+      this.#lastAdd = { key, before: new Set(book === null ? [] : itemsOf(book).map((i) => i.id)) };
+    }
+    const done = this.#mutate(
       (book) =>
         this.#retained.run(key, () => {
           const operationId = this.#repository.newOperationId();
@@ -408,6 +467,12 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
         }),
       { createIfMissing: true, syncAdmissions: true },
     );
+    const flight = { key, done };
+    this.#addInFlight = flight;
+    void done.finally(() => {
+      if (this.#addInFlight === flight) this.#addInFlight = null;
+    });
+    return done;
   }
 
   updatePatient(item: DoctorQueueItem, name: string): Promise<boolean> {
@@ -479,6 +544,8 @@ export const doctorQueueBookControllerProvider = provider(
       ref.watch(dailyAdmissionsSyncServiceProvider),
       ref.watch(clinicClockProvider),
     );
+    // Open across midnight: the app's day watch tells it of the clinic's new day.
+    ref.onDispose(ref.watch(clinicDayWatchProvider).follow(() => controller.checkToday()));
     void controller.load();
     return controller;
   },

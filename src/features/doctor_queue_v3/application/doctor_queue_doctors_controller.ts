@@ -1,6 +1,6 @@
 import { Controller, provider, USER_SCOPED } from '../../../core/di/index.ts';
 import { doctorQueueRepositoryProvider, type DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
-import { isOutcomeUnknown, RetainedOperation } from '../data/retained_operation.ts';
+import { isOutcomeUnknown, replyCame, RetainedOperation } from '../data/retained_operation.ts';
 import type { DoctorQueueDoctor, DoctorQueueSettings } from '../domain/doctor_queue_records.ts';
 import { doctorQueueFailureMessage, isDoctorQueueRevisionConflict } from './doctor_queue_book_controller.ts';
 
@@ -8,6 +8,7 @@ export const DoctorsMessages = {
   keepOneActive: 'حداقل یک پزشک فعال باید در دفتر نوبت باقی بماند.',
   primaryIncomplete: 'پزشک اضافه شد، اما تنظیم داخلی دفتر نوبت کامل نشد. صفحه را تازه‌سازی کنید و دوباره تلاش کنید.',
   mayBeSaved: 'پاسخ سرور نرسید و ممکن است تغییر ثبت شده باشد. فهرست پزشکان تازه‌سازی شد؛ پیش از تکرار آن را بررسی کنید.',
+  serverMayBeSaved: 'خطای سرور در فهرست پزشکان؛ ممکن است تغییر ثبت شده باشد. فهرست پزشکان تازه‌سازی شد؛ پیش از تکرار آن را بررسی کنید.',
 } as const;
 
 /** The busy mark of a doctor being created. */
@@ -106,7 +107,7 @@ export class DoctorQueueDoctorsController extends Controller<DoctorQueueDoctorsS
   async #failed(error: unknown): Promise<false> {
     if (!this.isAlive) return false;
     const unknown = isOutcomeUnknown(error);
-    const message = unknown ? DoctorsMessages.mayBeSaved : messageOf(error);
+    const message = unknown ? (replyCame(error) ? DoctorsMessages.serverMayBeSaved : DoctorsMessages.mayBeSaved) : messageOf(error);
     this.setState((s) => s.copyWith({ clearBusyDoctor: true, errorMessage: message }));
     if (unknown || isDoctorQueueRevisionConflict(error)) {
       await this.load({ showLoading: false });

@@ -95,6 +95,8 @@ export class DoctorQueueReportsController extends Controller<DoctorQueueReportsS
   readonly #repository: DoctorQueueRepository;
   readonly #clock: ClinicClock;
   #generation = 0;
+  /** Whether the range is one the user chose; until then it is this month of the clinic's, up to its today. */
+  #rangeChosen = false;
 
   /** `clock` is the clinic's; a date stands for a clock stopped at that moment. */
   constructor(repository: DoctorQueueRepository, clock: ClinicClock | Date = new ClinicClock()) {
@@ -115,8 +117,9 @@ export class DoctorQueueReportsController extends Controller<DoctorQueueReportsS
 
   async load(options: ReportLoadOptions = {}): Promise<void> {
     const generation = ++this.#generation;
-    const from = DoctorQueueDate.day(options.from ?? this.state.from);
-    const to = DoctorQueueDate.day(options.to ?? this.state.to);
+    if (options.from !== undefined || options.to !== undefined) this.#rangeChosen = true;
+    let from = DoctorQueueDate.day(options.from ?? this.state.from);
+    let to = DoctorQueueDate.day(options.to ?? this.state.to);
     const doctorId = options.doctorId ?? ((options.preserveDoctor ?? true) ? this.state.selectedDoctorId : null);
     this.setState((s) =>
       s.copyWith({ isLoading: true, from, to, ...(doctorId ? { selectedDoctorId: doctorId } : { clearDoctor: true }), errorMessage: '' }),
@@ -125,6 +128,15 @@ export class DoctorQueueReportsController extends Controller<DoctorQueueReportsS
       const settings = await this.#repository.getSettings();
       if (!this.#isCurrent(generation)) return;
       this.#clock.learn(settings);
+      if (!this.#rangeChosen) {
+        // The clinic's zone is known only now: this month is its own, up to its today.
+        const today = this.#clock.today();
+        if (DoctorQueueDate.daysBetween(to, today) !== 0) {
+          from = jalaliMonthStart(today);
+          to = today;
+          this.setState((s) => s.copyWith({ isLoading: true, from, to }));
+        }
+      }
       if (!settings.enabled) {
         this.setState((s) => s.copyWith({ isLoading: false, clearReport: true, errorMessage: REPORT_NOT_ENABLED }));
         return;

@@ -11,6 +11,10 @@ import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import { ClinicClock } from './clinic_clock.ts';
 import { DoctorQueueBookController, DoctorQueueMessages } from './doctor_queue_book_controller.ts';
 import { DoctorQueueDoctorsController, DoctorsMessages } from './doctor_queue_doctors_controller.ts';
+import { DoctorQueueReportsController } from './doctor_queue_reports_controller.ts';
+import { reportRangeChips } from '../presentation/doctor_queue_reports_page.tsx';
+import { namesLeftInSheet, openAddPatients, QueuePageTexts, type QueueFlowPorts } from '../presentation/doctor_queue_page_flows.ts';
+import type { PatientsSubmit } from '../presentation/doctor_queue_sheets.tsx';
 
 const BASE = '/api/v3/panel/doctor-queue';
 // 11:30 on 2 September 2025 in Tehran.
@@ -29,6 +33,50 @@ async function setUp() {
 }
 
 const namesOf = (queue: DoctorQueueBookController): string[] => (queue.state.book?.waiting ?? []).map((i) => i.patientName);
+
+/** How many times each name is stored in a book of the service. */
+async function storedNames(bookId: string): Promise<Record<string, number>> {
+  const state = await control<{ doctorQueue: { books: Record<string, { items: Array<{ patientName: string }> }> } }>('/state');
+  const book = state.doctorQueue.books[bookId];
+  const counts: Record<string, number> = {};
+  for (const item of book?.items ?? []) counts[item.patientName] = (counts[item.patientName] ?? 0) + 1;
+  return counts;
+}
+
+/**
+ * The add flow of the page with a sheet played by the test: `user` gets the
+ * sheet's submit and its list, and says when the sheet closes.
+ */
+function flowPorts(user: (sheet: { submit: (names: readonly string[]) => Promise<boolean>; list: () => readonly string[]; notice: () => string | null }) => Promise<boolean>) {
+  const toasts: Array<{ kind: 'success' | 'warning'; message: string }> = [];
+  let mounted = true;
+  const ports: QueueFlowPorts = {
+    isMounted: () => mounted,
+    warning: (message) => toasts.push({ kind: 'warning', message }),
+    success: (message) => toasts.push({ kind: 'success', message }),
+    confirm: async () => true,
+    patientEditSheet: async () => false,
+    patientsSheet: async (_label, _doctors, onSubmit: PatientsSubmit, doctorId) => {
+      let list: readonly string[] = [];
+      let notice: string | null = null;
+      return user({
+        list: () => list,
+        notice: () => notice,
+        submit: async (names) => {
+          list = names;
+          const result = await onSubmit(doctorId, names);
+          if (typeof result === 'object') {
+            notice = result.notice;
+            list = namesLeftInSheet(list, result.inBook ?? []);
+            return false;
+          }
+          return result;
+        },
+      });
+    },
+  };
+  return { ports, toasts, leave: () => (mounted = false) };
+}
 
 async function changesSent(path: string): Promise<Array<{ method: string; body?: unknown }>> {
   const { requests } = await control<{ requests: Array<{ method: string }> }>(`/requests?path=${path}`);
@@ -63,6 +111,61 @@ describe('a change whose reply is lost', () => {
     // The three presses were one request: one operation id, one revision.
     const sent = await control<{ requests: Array<{ method: string }> }>(`/requests?path=${BASE}/books/book-rezaei-today/items/batch`);
     expect(sent.requests).toHaveLength(3);
+  });
+
+  test('the sheet after a lost reply drops the names the reloaded book shows; one more name goes alone', async () => {
+    const { queue } = await setUp();
+    await queue.load({ doctorId: 'doc-rezaei' });
+    await control('/faults', { path: `${BASE}/books/book-rezaei-today/items/batch`, method: 'POST', dropReply: true });
+    const { ports, toasts } = flowPorts(async (sheet) => {
+      expect(await sheet.submit(['پریسا نادری', 'کامران صالحی'])).toBe(false);
+      expect(sheet.notice()).toContain('پریسا نادری');
+      expect(sheet.list()).toEqual([]);
+      // The secretary types one more name and sends the list.
+      return sheet.submit([...sheet.list(), 'نگار رحیمی']);
+    });
+    await openAddPatients(queue.state, queue, ports);
+    expect(await storedNames('book-rezaei-today')).toMatchObject({ 'پریسا نادری': 1, 'کامران صالحی': 1, 'نگار رحیمی': 1 });
+    expect(toasts).toEqual([{ kind: 'success', message: QueuePageTexts.added }]);
+  });
+
+  test('a request sent from a sheet closed before its reply: its outcome is told; the same names again are its retry', async () => {
+    const { queue } = await setUp();
+    await queue.load({ doctorId: 'doc-rezaei' });
+    const names = ['پریسا نادری', 'کامران صالحی'];
+    await control('/faults', { path: `${BASE}/books/book-rezaei-today/items/batch`, method: 'POST', delayMs: 300 });
+    let sent!: Promise<boolean>;
+    const first = flowPorts(async (sheet) => {
+      sent = sheet.submit(names);
+      // Esc while it is on its way.
+      return false;
+    });
+    const closed = openAddPatients(queue.state, queue, first.ports);
+    await vi.waitFor(() => expect(sent).toBeDefined());
+    // Opened again at once, the same names sent again while the first is under way.
+    const second = flowPorts(async (sheet) => sheet.submit(names));
+    await openAddPatients(queue.state, queue, second.ports);
+    await closed;
+    expect(await sent).toBe(true);
+    expect(await storedNames('book-rezaei-today')).toMatchObject({ 'پریسا نادری': 1, 'کامران صالحی': 1 });
+    expect(first.toasts).toEqual([{ kind: 'success', message: QueuePageTexts.added }]);
+  });
+
+  test('a request from a closed sheet whose reply is lost says so on the page', async () => {
+    const { queue } = await setUp();
+    await queue.load({ doctorId: 'doc-rezaei' });
+    await control('/faults', { path: `${BASE}/books/book-rezaei-today/items/batch`, method: 'POST', delayMs: 200, dropReply: true });
+    let sent!: Promise<boolean>;
+    const { ports, toasts } = flowPorts(async (sheet) => {
+      sent = sheet.submit(['پریسا نادری', 'کامران صالحی']);
+      return false;
+    });
+    await openAddPatients(queue.state, queue, ports);
+    expect(await sent).toBe(false);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]!.kind).toBe('warning');
+    expect(toasts[0]!.message).toContain('پریسا نادری');
+    expect(await storedNames('book-rezaei-today')).toMatchObject({ 'پریسا نادری': 1, 'کامران صالحی': 1 });
   });
 
   test('other names after a lost reply are a new submission', async () => {
@@ -108,6 +211,25 @@ describe('a change whose reply is lost', () => {
     expect(await queue.addPatients(['پریسا نادری', 'کامران صالحی'])).toBe(false);
     expect(queue.state.errorMessage).toBe(DoctorQueueMessages.serverMayBeSaved);
     expect(queue.state.errorMessage).not.toContain('تنظیمات');
+  });
+
+  test('a 503 is a reply: neither the sheet nor the doctors page says that no reply came', async () => {
+    const { queue, doctors } = await setUp();
+    await queue.load({ doctorId: 'doc-rezaei' });
+    await control('/faults', { path: `${BASE}/books/book-rezaei-today/items/batch`, method: 'POST', status: 503 });
+    const { ports } = flowPorts(async (sheet) => {
+      expect(await sheet.submit(['پریسا نادری', 'کامران صالحی'])).toBe(false);
+      expect(sheet.notice()).not.toContain('پاسخ سرور نرسید');
+      expect(sheet.notice()).toContain('خطای سرور');
+      return false;
+    });
+    await openAddPatients(queue.state, queue, ports);
+
+    await doctors.load();
+    await control('/faults', { path: `${BASE}/doctors`, method: 'POST', status: 503 });
+    expect(await doctors.saveDoctor('دکتر سارا نوری', null, 'قلب')).toBe(false);
+    expect(doctors.state.errorMessage).not.toContain('پاسخ سرور نرسید');
+    expect(doctors.state.errorMessage).toBe(DoctorsMessages.serverMayBeSaved);
   });
 
   test('more names than one batch may hold are refused before anything is sent', async () => {
@@ -163,7 +285,11 @@ describe('the clinic\'s calendar day', () => {
     expect(queue.state.isToday).toBe(true);
     await vi.waitFor(() => expect(sync.reconcileToday).toHaveBeenLastCalledWith('doctor_queue_load', { day: expect.objectContaining({ localDate: '2025-09-03' }) }));
     expect(queue.state.book).toBeNull();
+    // The new day's load does not take the reason off the screen.
+    expect(queue.state.isLoading).toBe(false);
+    expect(queue.state.errorMessage).toBe(DoctorQueueMessages.pastReadOnly);
   });
+
 
   test('the day check: nothing before midnight; after it, a page on another day stays there and the sync runs for the new day', async () => {
     clock.now = Date.UTC(2025, 8, 2, 20, 0);
@@ -178,6 +304,48 @@ describe('the clinic\'s calendar day', () => {
     expect(DoctorQueueDate.api(queue.state.today)).toBe('2025-09-03');
     expect(DoctorQueueDate.api(queue.state.selectedDate)).toBe('2025-09-05');
     expect(sync.reconcileToday).toHaveBeenCalledWith('day_changed');
+  });
+
+  test('a phone whose clock is behind the service\'s takes today from the service, says so, and its changes of today go through', async () => {
+    // 23:55 on 2 September in Tehran on the phone; the service is ten minutes on, in the new day.
+    clock.now = Date.UTC(2025, 8, 2, 20, 25);
+    await control('/clock', { offsetMs: 10 * 60_000 });
+    const { queue } = await setUp();
+    await queue.load({ doctorId: 'doc-rezaei' });
+    expect(DoctorQueueDate.api(queue.state.today)).toBe('2025-09-03');
+    expect(queue.state.isToday).toBe(true);
+    expect(queue.state.phoneClockNotice).toBe('ساعت این گوشی حدود ۱۰ دقیقه عقب‌تر از ساعت سرور است؛ «امروز» از ساعت سرور گرفته شد.');
+    expect(await queue.addPatients(['پریسا نادری'])).toBe(true);
+    expect(queue.state.errorMessage).toBe('');
+  });
+
+  test.each([
+    ['a phone a minute off', 60_000, ''],
+    ['a phone ahead of the service', -7 * 60_000, 'ساعت این گوشی حدود ۷ دقیقه جلوتر از ساعت سرور است؛ «امروز» از ساعت سرور گرفته شد.'],
+  ])('%s: the phone\'s clock is named only when it is more than a few minutes off', async (_name, offsetMs, notice) => {
+    await control('/clock', { offsetMs });
+    const { queue } = await setUp();
+    await queue.load();
+    expect(queue.state.phoneClockNotice).toBe(notice);
+  });
+
+  test('the reports opened from their address take this month of the clinic\'s zone, its chip pressed', async () => {
+    // 01:00 on 1 Mehr in Tehran; 23:30 on 31 Shahrivar in Berlin, where the clinic is.
+    clock.now = Date.UTC(2025, 8, 22, 21, 30);
+    await control('/doctor-queue/settings', { timeZoneId: 'Europe/Berlin' });
+    const { repository } = await setUp();
+    const reports = new DoctorQueueReportsController(repository, new ClinicClock(() => new Date(clock.now)));
+    await reports.load();
+    expect(DoctorQueueDate.api(reports.state.to)).toBe('2025-09-22');
+    expect(DoctorQueueDate.api(reports.state.from)).toBe('2025-08-23');
+    const thisMonth = reportRangeChips(reports.today()).find((c) => c.label === 'این ماه')!;
+    expect(DoctorQueueDate.daysBetween(reports.state.from, thisMonth.first)).toBe(0);
+    const { requests } = await control<{ requests: Array<{ query: string }> }>(`/requests?path=${BASE}/reports/*`);
+    expect(requests.at(-1)!.query).toBe('from=2025-08-23&to=2025-09-22');
+    // A range the user chose stays as chosen.
+    await reports.setRange(DoctorQueueDate.parseApi('2025-09-10')!, DoctorQueueDate.parseApi('2025-09-12')!);
+    await reports.load();
+    expect(DoctorQueueDate.api(reports.state.from)).toBe('2025-09-10');
   });
 
   test('back in the foreground on a new day: the refresh shows the new day, not yesterday\'s book', async () => {

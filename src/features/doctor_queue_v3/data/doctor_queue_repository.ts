@@ -27,6 +27,15 @@ export class DoctorQueueBookReplyError extends Error {
 }
 
 const trimmed = (value: string): string => value.trim();
+
+/** The instant a reply's `Date` header names, or null when it names none that reads. */
+function replyDate(headers: unknown): Date | null {
+  const raw = isJsonMap(headers) ? headers.date : undefined;
+  const text = typeof raw === 'string' ? raw : typeof (headers as { get?: unknown } | null)?.get === 'function' ? (headers as { get(name: string): unknown }).get('date') : null;
+  if (typeof text !== 'string' || text.trim() === '') return null;
+  const at = Date.parse(text);
+  return Number.isFinite(at) ? new Date(at) : null;
+}
 /** An empty or absent specialty is sent as null. */
 const specialty = (value: string | null | undefined): string | null => {
   const t = (value ?? '').trim();
@@ -72,9 +81,10 @@ export class DoctorQueueRepository {
     return book;
   }
 
+  /** The queue's settings, with the service's clock as its reply's date told it. */
   async getSettings(): Promise<DoctorQueueSettings> {
     const response = await this.#http.get<unknown>(ApiEndpoints.doctorQueueSettingsV3);
-    return DoctorQueueSettings.fromJson(response.data);
+    return DoctorQueueSettings.fromJson(response.data, replyDate(response.headers));
   }
 
   async getDay(date: string): Promise<DoctorQueueDay> {

@@ -20,6 +20,11 @@ export function isUnexplainedServerFailure(error: unknown): boolean {
   return status !== undefined && status >= 500 && !doctorQueueErrorCode(error).startsWith('DOCTOR_QUEUE_');
 }
 
+/** Whether a failure carries a reply of the service that failed (a 5xx), not a reply that never came. */
+export function replyCame(error: unknown): boolean {
+  return isHttpFailure(error) && (error.response?.status ?? 0) >= 500;
+}
+
 /**
  * Whether a failed change may still have been carried out: no reply came (a
  * cut connection, a time-out or a cancellation after sending), a success broke off before its

@@ -122,6 +122,18 @@ describe('texts for people', () => {
   });
 
   test.each([
+    ['Asia/Tehran', '۱۹:۱۵', 'پنجشنبه ۱۴۰۴/۰۸/۰۱ • ۱۹:۱۵:۰۹'],
+    ['Asia/Tokyo', '۰۰:۴۵', 'جمعه ۱۴۰۴/۰۸/۰۲ • ۰۰:۴۵:۰۹'],
+    ['Europe/Berlin', '۱۷:۴۵', 'پنجشنبه ۱۴۰۴/۰۸/۰۱ • ۱۷:۴۵:۰۹'],
+    ['', '۱۹:۱۵', 'پنجشنبه ۱۴۰۴/۰۸/۰۱ • ۱۹:۱۵:۰۹'],
+    ['Mars/Olympus', '۱۹:۱۵', 'پنجشنبه ۱۴۰۴/۰۸/۰۱ • ۱۹:۱۵:۰۹'],
+  ])('times of day and dates are the clinic\'s clock in %s, not the phone\'s', (zone, time, full) => {
+    const instant = new Date(Date.UTC(2025, 9, 23, 15, 45, 9));
+    expect(DoctorQueueDate.time(instant, zone)).toBe(time);
+    expect(DoctorQueueDate.fullDateTime(instant, zone)).toBe(full);
+  });
+
+  test.each([
     [45, '۴۵ دقیقه'],
     [59.6, '۶۰ دقیقه'],
     [0.5, '۱ دقیقه'],

@@ -43,18 +43,49 @@ export const DEFAULT_CLINIC_TIME_ZONE = 'Asia/Tehran';
 
 const zoneFormats = new Map<string, Intl.DateTimeFormat | null>();
 
-/** The calendar of a zone, or null when the zone is unknown here. */
+/** The calendar and wall clock of a zone, or null when the zone is unknown here. */
 function zoneFormat(zone: string): Intl.DateTimeFormat | null {
   if (!zoneFormats.has(zone)) {
     let format: Intl.DateTimeFormat | null;
     try {
-      format = new Intl.DateTimeFormat('en-US', { timeZone: zone, calendar: 'gregory', numberingSystem: 'latn', year: 'numeric', month: 'numeric', day: 'numeric' });
+      format = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        calendar: 'gregory',
+        numberingSystem: 'latn',
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
+      });
     } catch {
       format = null;
     }
     zoneFormats.set(zone, format);
   }
   return zoneFormats.get(zone) ?? null;
+}
+
+/** The zone named, else the clinic's default. */
+function zoneOrDefault(timeZoneId: string | null | undefined): string {
+  return typeof timeZoneId === 'string' && timeZoneId.trim() !== '' ? timeZoneId.trim() : DEFAULT_CLINIC_TIME_ZONE;
+}
+
+/**
+ * The wall clock of an instant in a zone (Tehran when absent or unknown), as a
+ * date on this device whose fields read that wall clock: what every text of a
+ * time here is written from, whatever zone the phone is in.
+ */
+function wallClock(instant: Date, timeZoneId: string | null | undefined): Date {
+  const format = zoneFormat(zoneOrDefault(timeZoneId)) ?? zoneFormat(DEFAULT_CLINIC_TIME_ZONE);
+  if (format === null) return instant;
+  const parts = format.formatToParts(instant);
+  const part = (type: string): number => Number(parts.find((p) => p.type === type)?.value);
+  const d = localMidnight(part('year'), part('month'), part('day'));
+  d.setHours(part('hour') % 24, part('minute'), part('second'), 0);
+  return d;
 }
 
 export const DoctorQueueDate = {
@@ -69,11 +100,7 @@ export const DoctorQueueDate = {
    * form every other function here works with, whatever zone the phone is in.
    */
   clinicDay(instant: Date, timeZoneId?: string | null): Date {
-    const zone = typeof timeZoneId === 'string' && timeZoneId.trim() !== '' ? timeZoneId.trim() : DEFAULT_CLINIC_TIME_ZONE;
-    const format = zoneFormat(zone) ?? zoneFormat(DEFAULT_CLINIC_TIME_ZONE);
-    if (format === null) return DoctorQueueDate.day(instant);
-    const part = (type: string): number => Number(format.formatToParts(instant).find((p) => p.type === type)?.value);
-    return localMidnight(part('year'), part('month'), part('day'));
+    return DoctorQueueDate.day(wallClock(instant, timeZoneId));
   },
 
   /** The service's date form, yyyy-MM-dd (the year with at least four digits). */
@@ -174,13 +201,17 @@ export const DoctorQueueDate = {
     return persianDigits(`${j.year}/${two(j.month)}/${two(j.day)}`);
   },
 
-  time(d: Date | null | undefined): string {
-    if (!d) return '—';
+  /** "۱۹:۱۵": the time of day of an instant on the clinic's clock (its zone; Tehran when none is named). */
+  time(instant: Date | null | undefined, timeZoneId?: string | null): string {
+    if (!instant) return '—';
+    const d = wallClock(instant, timeZoneId);
     return persianDigits(`${two(d.getHours())}:${two(d.getMinutes())}`);
   },
 
-  fullDateTime(d: Date | null | undefined): string {
-    if (!d) return '—';
+  /** The clinic's date and time of an instant: "سه‌شنبه ۱۴۰۳/۰۱/۰۷ • ۰۹:۰۵:۰۷". */
+  fullDateTime(instant: Date | null | undefined, timeZoneId?: string | null): string {
+    if (!instant) return '—';
+    const d = wallClock(instant, timeZoneId);
     return `${DoctorQueueDate.readable(d)} • ${persianDigits(`${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`)}`;
   },
 

@@ -53,12 +53,14 @@ export class DoctorQueueSettings {
   readonly timeZoneId!: string;
   readonly revision!: number;
   readonly updatedAtUtc!: Date | null;
+  /** The service's clock when it answered (its reply's date), when it said. */
+  readonly serviceTimeUtc!: Date | null;
 
   constructor(fields: Fields<DoctorQueueSettings>) {
     freezeWith(this, fields);
   }
 
-  static fromJson(input: unknown): DoctorQueueSettings {
+  static fromJson(input: unknown, serviceTimeUtc: Date | null = null): DoctorQueueSettings {
     const json = object(input);
     return new DoctorQueueSettings({
       schemaVersion: integer(json.schemaVersion, 3),
@@ -71,6 +73,7 @@ export class DoctorQueueSettings {
       timeZoneId: text(json.timeZoneId, 'Asia/Tehran'),
       revision: integer(json.revision),
       updatedAtUtc: dateTime(json.updatedAtUtc),
+      serviceTimeUtc,
     });
   }
 }

@@ -14,7 +14,7 @@ import { dailyAdmissionsSyncServiceProvider } from '../application/daily_admissi
 import { doctorQueueRepositoryProvider, type DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import { DoctorQueueBook, DoctorQueueDay, DoctorQueueSettings } from '../domain/doctor_queue_records.ts';
-import DoctorQueuePage from './doctor_queue_page.tsx';
+import DoctorQueuePage, { queueDatePickerBounds } from './doctor_queue_page.tsx';
 import { QueuePageTexts } from './doctor_queue_page_flows.ts';
 
 /** A playlist that never finishes loading: the page reads only its unsaved flag. */
@@ -115,6 +115,33 @@ describe('the doctor queue page', () => {
       await waitFor(() => expect(repository.getDay).toHaveBeenLastCalledWith(day));
       await screen.findByTestId('queue-date');
       expect(screen.getByTestId('queue-date').textContent).toContain(DoctorQueueDate.shortReadable(DoctorQueueDate.parseApi(day)!));
+    }
+  });
+
+  test('on Berlin\'s 25-hour day (a phone and a clinic there) "فردا" is the next calendar day and the picker\'s bounds are whole days', async () => {
+    const phoneZone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      // 00:30 on Sunday 26 October 2025 in Berlin, a day of 25 hours.
+      const { container, repository } = setUp(true, { now: Date.UTC(2025, 9, 25, 22, 30) });
+      repository.getSettings.mockImplementation(async () => DoctorQueueSettings.fromJson({ enabled: true, primaryDoctorId: 'a', timeZoneId: 'Europe/Berlin' }));
+      renderRouted(container, <DoctorQueuePage openAddSheet={false} />, '/queue');
+      await waitFor(() => expect(repository.getDay).toHaveBeenLastCalledWith('2025-10-26'));
+      await act(async () => (await screen.findByRole('button', { name: 'فردا' })).click());
+      await waitFor(() => expect(repository.getDay).toHaveBeenLastCalledWith('2025-10-27'));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'فردا' }).getAttribute('aria-pressed')).toBe('true'));
+      expect(screen.getByRole('button', { name: 'امروز' }).getAttribute('aria-pressed')).toBe('false');
+      await act(async () => screen.getByRole('button', { name: 'روز قبل' }).click());
+      await waitFor(() => expect(repository.getDay).toHaveBeenLastCalledWith('2025-10-26'));
+
+      const { first, last } = queueDatePickerBounds(DoctorQueueDate.parseApi('2025-10-26')!);
+      expect([DoctorQueueDate.api(first), DoctorQueueDate.api(last)]).toEqual(['2024-10-26', '2027-10-26']);
+      expect([first.getHours(), last.getHours()]).toEqual([0, 0]);
+      const afterChange = queueDatePickerBounds(DoctorQueueDate.parseApi('2025-10-27')!);
+      expect([DoctorQueueDate.api(afterChange.first), DoctorQueueDate.api(afterChange.last)]).toEqual(['2024-10-27', '2027-10-27']);
+      expect([afterChange.first.getHours(), afterChange.last.getHours()]).toEqual([0, 0]);
+    } finally {
+      process.env.TZ = phoneZone;
     }
   });
 

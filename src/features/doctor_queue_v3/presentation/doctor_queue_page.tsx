@@ -38,6 +38,11 @@ import { useElementWidth } from './use_element_width.ts';
 import { PullToRefresh } from './pull_to_refresh.tsx';
 import './doctor_queue.css';
 
+/** The days the queue's picker offers: a year back and two years on from the clinic's today, stepped on the calendar. */
+export function queueDatePickerBounds(today: Date): { readonly first: Date; readonly last: Date } {
+  return { first: DoctorQueueDate.addDays(today, -365), last: DoctorQueueDate.addDays(today, 730) };
+}
+
 /** From this width the overview and the waiting list stand side by side. */
 export const WIDE_BOOK_WIDTH = 820;
 
@@ -178,9 +183,6 @@ export default function DoctorQueuePage({ openAddSheet }: { openAddSheet: boolea
     if (s === 'resumed') void queue.refresh();
   }), [queue]);
 
-  // Open across midnight: the clinic's new day.
-  useEffect(() => queue.watchDay(), [queue]);
-
   const openDoctors = (): void => {
     void navigator.push('/queue/doctors').then(() => {
       if (screen.isMounted()) void queue.load({ showLoading: false });
@@ -189,7 +191,8 @@ export default function DoctorQueuePage({ openAddSheet }: { openAddSheet: boolea
 
   const pickDate = (): void => {
     const today = queue.today();
-    void showDoctorQueueJalaliDatePicker(DoctorQueueDate.addDays(today, -365), state.selectedDate, DoctorQueueDate.addDays(today, 730), today).then((date) => {
+    const { first, last } = queueDatePickerBounds(today);
+    void showDoctorQueueJalaliDatePicker(first, state.selectedDate, last, today).then((date) => {
       if (date) void queue.changeDate(date);
     });
   };
@@ -241,6 +244,11 @@ export default function DoctorQueuePage({ openAddSheet }: { openAddSheet: boolea
     content = (
       <>
         <DateSelector state={state} queue={queue} onPick={pickDate} />
+        {state.phoneClockNotice !== '' ? (
+          <p className="xv-q-hint-box" role="status" data-testid="queue-clock-notice">
+            {state.phoneClockNotice}
+          </p>
+        ) : null}
         {doctors.length === 0 ? (
           <EmptyState
             icon={medkitOutline}
@@ -272,7 +280,7 @@ export default function DoctorQueuePage({ openAddSheet }: { openAddSheet: boolea
                 </div>
               )}
             </BookArea>
-            <DayBookButton book={state.book} selectedDate={state.selectedDate} />
+            <DayBookButton book={state.book} selectedDate={state.selectedDate} timeZoneId={state.timeZoneId} />
           </>
         )}
       </>

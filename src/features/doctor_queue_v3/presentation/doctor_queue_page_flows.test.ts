@@ -87,8 +87,8 @@ describe('the add-patients flow', () => {
 
   test.each<[string, string[] | null, unknown]>([
     ['failed', null, false],
-    ['lost, none seen in the book', [], { notice: unconfirmedNotice([]) }],
-    ['lost, both seen in the book', ['مریم احمدی', 'علی رضایی'], { notice: expect.stringContaining('مریم احمدی، علی رضایی') }],
+    ['lost, none seen in the book', [], { notice: unconfirmedNotice([]), inBook: [] }],
+    ['lost, both seen in the book', ['مریم احمدی', 'علی رضایی'], { notice: expect.stringContaining('مریم احمدی، علی رضایی'), inBook: ['مریم احمدی', 'علی رضایی'] }],
   ])('a submission that %s tells the sheet so', async (_name, found, result) => {
     const queue = fakeQueue('a');
     queue.addPatients.mockResolvedValue(false);

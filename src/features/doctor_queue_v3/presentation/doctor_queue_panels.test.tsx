@@ -10,11 +10,11 @@ import { DayBookButton, QueueOverviewColumn, WaitingListCard, indexBeforeRemoval
 const today = new Date(2025, 8, 2);
 const row = (id: string, status: string, extra: Record<string, unknown> = {}) => ({ id, patientName: `بیمار ${id}`, status, ...extra });
 
-function stateOf(options: { date?: Date; book?: unknown; isMutating?: boolean; summary?: Record<string, number> } = {}) {
+function stateOf(options: { date?: Date; book?: unknown; isMutating?: boolean; summary?: Record<string, number>; timeZoneId?: string } = {}) {
   return new DoctorQueueBookState({
     selectedDate: options.date ?? today,
     today,
-    settings: DoctorQueueSettings.fromJson({ enabled: true }),
+    settings: DoctorQueueSettings.fromJson({ enabled: true, ...(options.timeZoneId ? { timeZoneId: options.timeZoneId } : {}) }),
     day: DoctorQueueDay.fromJson({ localDate: 'x', doctors: [{ doctor: { id: 'd1', displayName: 'دکتر رضایی' }, summary: options.summary ?? {} }] }),
     selectedDoctorId: 'd1',
     book: options.book === undefined ? null : DoctorQueueBook.fromJson(options.book),
@@ -74,6 +74,21 @@ describe('the queue book panels', () => {
     expect(button('اتمام آخرین نوبت').disabled).toBe(false);
     expect(button('رد کردن و رفتن به بعدی').disabled).toBe(false);
     expect(screen.getByText('شروع رسیدگی: —')).toBeTruthy();
+  });
+
+  test('the start of the current turn and the register read the clinic\'s clock, not the phone\'s', () => {
+    const startedAtUtc = '2025-09-02T15:45:00Z';
+    const state = stateOf({
+      timeZoneId: 'Asia/Tokyo',
+      book: { id: 'b', localDate: '2025-09-03', doctor: { id: 'd1', displayName: 'دکتر رضایی' }, current: row('c', 'current', { startedAtUtc, createdAtUtc: startedAtUtc }) },
+    });
+    overview(state);
+    render(<AppBottomSheetHost />);
+    render(<DayBookButton book={state.book} selectedDate={state.selectedDate} timeZoneId={state.timeZoneId} />);
+    // The phone here is in Tehran (19:15); the clinic in Tokyo (00:45 of the next day).
+    expect(screen.getByText('شروع رسیدگی: ۰۰:۴۵')).toBeTruthy();
+    act(() => button('مشاهده دفتر روز • ۱ نفر').click());
+    expect(within(screen.getByTestId('queue-day-book')).getByText('ثبت: چهارشنبه ۱۴۰۴/۰۶/۱۲ • ۰۰:۴۵:۰۰')).toBeTruthy();
   });
 
   test('a past day is read only', () => {

@@ -115,12 +115,14 @@ interface CurrentPatientCardProps {
   readonly onAdvance: () => void;
   readonly onSkip: () => void;
   readonly onAdd: () => void;
+  /** The clinic's zone, whose clock every time shown reads. */
+  readonly timeZoneId: string | null;
 }
 
-function CurrentPatientCard({ current, waitingCount, isToday, isPast, isMutating, advanceEnabled, onAdvance, onSkip, onAdd }: CurrentPatientCardProps) {
+function CurrentPatientCard({ current, waitingCount, isToday, isPast, isMutating, advanceEnabled, onAdvance, onSkip, onAdd, timeZoneId }: CurrentPatientCardProps) {
   const name = current ? current.patientName : waitingCount < 1 ? 'بیماری ثبت نشده است' : 'هنوز شروع نشده است';
   const second = current
-    ? `شروع رسیدگی: ${DoctorQueueDate.time(current.startedAtUtc)}`
+    ? `شروع رسیدگی: ${DoctorQueueDate.time(current.startedAtUtc, timeZoneId)}`
     : isPast
       ? 'این روز بدون نوبت جاری ثبت شده است.'
       : 'برای شروع، دکمه شروع اولین نوبت را بزنید.';
@@ -188,6 +190,7 @@ export function QueueOverviewColumn({ state, onAdvance, onSkip, onAdd }: { state
         onAdvance={() => onAdvance(message)}
         onSkip={onSkip}
         onAdd={onAdd}
+        timeZoneId={state.timeZoneId}
       />
     </div>
   );
@@ -331,12 +334,14 @@ function DayBookDialog({
   book,
   items,
   fallbackDate,
+  timeZoneId,
   onClose,
 }: {
   titleId: string;
   book: DoctorQueueBook;
   items: readonly DoctorQueueItem[];
   fallbackDate: Date;
+  timeZoneId: string | null;
   onClose: () => void;
 }) {
   const date = DoctorQueueDate.parseApi(book.localDate) ?? fallbackDate;
@@ -368,7 +373,7 @@ function DayBookDialog({
               <span className="xv-q-number">{DoctorQueueDate.persianNumber(index + 1)}</span>
               <span className="xv-q-register__text">
                 <strong>{item.patientName}</strong>
-                <span className="xv-q-muted">{`ثبت: ${DoctorQueueDate.fullDateTime(item.createdAtUtc)}`}</span>
+                <span className="xv-q-muted">{`ثبت: ${DoctorQueueDate.fullDateTime(item.createdAtUtc, timeZoneId)}`}</span>
               </span>
               <span className="xv-q-register__status">{STATUS_LABELS[item.status] ?? STATUS_LABELS.unknown}</span>
             </div>
@@ -379,22 +384,24 @@ function DayBookDialog({
   );
 }
 
-/** The day's register as it was when opened; the date of the selected day when the book's own does not read. */
-export function showDayBookDialog(book: DoctorQueueBook, items: readonly DoctorQueueItem[], fallbackDate: Date): Promise<void> {
+/** The day's register as it was when opened, on the clinic's clock; the date of the selected day when the book's own does not read. */
+export function showDayBookDialog(book: DoctorQueueBook, items: readonly DoctorQueueItem[], fallbackDate: Date, timeZoneId: string | null = null): Promise<void> {
   const titleId = `xv-day-book-${++nextRegisterId}`;
   return showAppDialog<void>(
-    (dialog) => <DayBookDialog titleId={titleId} book={book} items={items} fallbackDate={fallbackDate} onClose={() => dialog.close()} />,
+    (dialog) => (
+      <DayBookDialog titleId={titleId} book={book} items={items} fallbackDate={fallbackDate} timeZoneId={timeZoneId} onClose={() => dialog.close()} />
+    ),
     { labelledBy: titleId },
   ).then(() => undefined);
 }
 
-export function DayBookButton({ book, selectedDate }: { book: DoctorQueueBook | null; selectedDate: Date }) {
+export function DayBookButton({ book, selectedDate, timeZoneId = null }: { book: DoctorQueueBook | null; selectedDate: Date; timeZoneId?: string | null }) {
   if (book === null) return null;
   const items = dayRegisterItems(book);
   if (items.length === 0) return null;
   return (
     <div>
-      <button type="button" className="xv-q-outlined-button" onClick={() => void showDayBookDialog(book, items, selectedDate)}>
+      <button type="button" className="xv-q-outlined-button" onClick={() => void showDayBookDialog(book, items, selectedDate, timeZoneId)}>
         <IonIcon icon={bookOutline} aria-hidden="true" />
         {`مشاهده دفتر روز • ${DoctorQueueDate.persianNumber(items.length)} نفر`}
       </button>

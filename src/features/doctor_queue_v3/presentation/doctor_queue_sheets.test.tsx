@@ -75,6 +75,25 @@ describe('the add-patients sheet', () => {
     expect(await result).toBe(true);
   });
 
+  test('names the book shows after an unknown outcome leave the list; what is sent next is only what is left', async () => {
+    const submit = vi
+      .fn<PatientsSubmit>()
+      .mockResolvedValueOnce({ notice: 'در دفتر ثبت شده‌اند', inBook: ['مریم احمدی'] })
+      .mockResolvedValueOnce(true);
+    const result = openPatients(submit);
+    type('مریم احمدی');
+    fireEvent.click(addButton());
+    type('علی رضایی');
+    fireEvent.click(addButton());
+    await act(async () => fireEvent.click(finalButton()));
+    expect(screen.getByTestId('queue-patients-notice').textContent).toBe('در دفتر ثبت شده‌اند');
+    expect(finalButton().textContent).toBe('ثبت نهایی ۱ بیمار');
+    type('سارا نادری');
+    await act(async () => fireEvent.click(finalButton()));
+    expect(submit).toHaveBeenNthCalledWith(2, 'd1', ['علی رضایی', 'سارا نادری']);
+    expect(await result).toBe(true);
+  });
+
   test('a name typed but not added is sent after the listed ones, in order, to the chosen doctor', async () => {
     const submit = vi.fn(async () => true);
     const result = openPatients(submit);

@@ -6,6 +6,7 @@ import { showAppBottomSheet, type AppBottomSheetHandle, type SheetConstraints } 
 import { DoctorQueueMessages, MAX_PATIENTS_PER_SUBMIT } from '../application/doctor_queue_book_controller.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import type { DoctorQueueDayDoctor, DoctorQueueDoctor, DoctorQueueItem } from '../domain/doctor_queue_records.ts';
+import { namesLeftInSheet } from './doctor_queue_page_flows.ts';
 import './doctor_queue.css';
 
 export const SheetTexts = {
@@ -76,9 +77,10 @@ function SubmitLabel({ submitting, icon, children }: { submitting: boolean; icon
 
 // ---- Add patients ----
 
-/** A submission that did not go through but may have been stored: what the sheet tells the user. */
+/** A submission that did not go through but may have been stored: what the sheet tells the user, and the names the book already shows. */
 export interface PatientsSubmitNotice {
   readonly notice: string;
+  readonly inBook?: readonly string[];
 }
 
 /** True when the names were stored; a notice when that is not known (the sheet stays open and shows it). */
@@ -144,6 +146,9 @@ export function DoctorQueuePatientsSheet({ sheet, dateLabel, doctors, initialDoc
         const result = await onSubmit(chosen, copy);
         if (typeof result === 'object') {
           setNotice(result.notice);
+          // Those the book shows are stored: sending them again would store them twice.
+          const inBook = result.inBook ?? [];
+          if (inBook.length > 0) setPending((list) => namesLeftInSheet(list, inBook));
           return false;
         }
         return result;

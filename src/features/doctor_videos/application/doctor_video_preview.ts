@@ -1,5 +1,6 @@
 import type { Container } from '../../../core/di/index.ts';
 import { VideoItem } from '../../../shared/models/video_item.ts';
+import { MediaUrlPolicy } from '../../media/application/media_url_policy.ts';
 import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import { DoctorMediaType, type DoctorVideoSubmission } from '../domain/doctor_video_submission.ts';
 import type { DoctorVideoPreviewAuthorization } from '../domain/doctor_video_preview_authorization.ts';
@@ -32,6 +33,25 @@ export function registerDoctorMediaPreviewers(next: DoctorMediaPreviewers): () =
   return () => {
     if (previewers === next) previewers = null;
   };
+}
+
+/** The addresses of an image's preview as the media policy lets them load (as thumbnails are): empty where refused. */
+export interface DoctorImageAddresses {
+  readonly image: string;
+  readonly music: string;
+  /** The authorisation named music whose address may not be loaded. */
+  readonly musicRefused: boolean;
+}
+
+function allowedDirect(address: string): string {
+  const trimmed = address.trim();
+  return trimmed !== '' && MediaUrlPolicy.isAllowedDirectUrl(trimmed) ? trimmed : '';
+}
+
+export function doctorImageAddresses(authorization: DoctorVideoPreviewAuthorization): DoctorImageAddresses {
+  const music = (authorization.audioUrl ?? '').trim();
+  const allowedMusic = allowedDirect(music);
+  return { image: allowedDirect(authorization.effectiveMediaUrl), music: allowedMusic, musicRefused: music !== '' && allowedMusic === '' };
 }
 
 /** The video item the shared preview plays: no id (so no catalog authorisation is asked for), the signed address. */

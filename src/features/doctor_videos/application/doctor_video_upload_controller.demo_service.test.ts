@@ -82,6 +82,18 @@ const storagePuts = async () =>
   (await demo.control<{ requests: Array<{ partNumber: number | null; status: number }> }>('/uploads/storage-requests')).requests;
 const putsOf = (requests: Array<{ partNumber: number | null; status: number }>, n: number) => requests.filter((r) => r.partNumber === n && r.status === 200).length;
 
+/** An upload of `bytes` paused when part `pausedAt` is to go: the first run gives up, its record stays in `store`. */
+async function pausedUpload(store: FakeKeyValueStore, bytes: Uint8Array<ArrayBuffer>, pausedAt: number): Promise<Harness> {
+  const first = await harness(store, {
+    onPart: async (n, c) => {
+      if (n === pausedAt) await c.pause();
+    },
+  });
+  await first.controller.selectFile(pickedFile(blobFile(bytes, 'knee.mp4')));
+  expect(await first.controller.uploadAndSubmit(FORM)).toBe(false);
+  return first;
+}
+
 describe('the upload controller against the demo service', () => {
   test('a multipart upload sends every part once, completes with the checksum, is processed and submitted', async () => {
     const store = new FakeKeyValueStore();
@@ -138,13 +150,7 @@ describe('the upload controller against the demo service', () => {
   test('paused, then restarted: the same file chosen again is proved the same and only the missing parts are sent', async () => {
     const store = new FakeKeyValueStore();
     const bytes = patternBytes(PART * 3 + 100);
-    const first = await harness(store, {
-      onPart: async (n, c) => {
-        if (n === 3) await c.pause();
-      },
-    });
-    await first.controller.selectFile(pickedFile(blobFile(bytes, 'knee.mp4')));
-    expect(await first.controller.uploadAndSubmit(FORM)).toBe(false);
+    const first = await pausedUpload(store, bytes, 3);
     expect(first.controller.state.errorMessage).toBe('ارسال متوقف شد. می‌توانید از همین‌جا ادامه دهید.');
     expect(first.controller.state.retryable).toBe(true);
     expect(await store.keys()).toHaveLength(1);
@@ -169,6 +175,28 @@ describe('the upload controller against the demo service', () => {
     }
     expect(second.submissions).toHaveLength(1);
     expect(await store.keys()).toEqual([]);
+  });
+
+  test('a resumed upload asks the service whether the file is whole; its expected "not yet" is logged as what it is, not as an error', async () => {
+    const store = new FakeKeyValueStore();
+    const bytes = patternBytes(PART * 2 + 100);
+    const first = await pausedUpload(store, bytes, 2);
+    first.controller.dispose();
+    const second = await harness(store);
+    await vi.waitFor(() => expect(second.controller.state.errorMessage).toContain('درد زانو'));
+    expect(await second.controller.selectFile(pickedFile(blobFile(bytes, 'knee.mp4')))).toBe(true);
+    const errorsBefore = vi.mocked(AppLogger.error).mock.calls.length;
+    expect(await second.controller.retryUpload()).toBe(true);
+
+    const finalizeLines = (calls: unknown[][]) => calls.filter(([, message]) => String(message).includes('/finalize'));
+    const probes = (await demo.control<{ requests: Array<{ method: string; path: string }> }>('/requests?path=/api/v3/doctor-videos/upload-sessions/*')).requests;
+    expect(probes.filter((r) => r.method === 'POST' && r.path.endsWith('/finalize')).length).toBeGreaterThanOrEqual(2);
+    expect(finalizeLines(vi.mocked(AppLogger.error).mock.calls.slice(errorsBefore))).toEqual([]);
+    const told = finalizeLines(vi.mocked(AppLogger.info).mock.calls);
+    expect(told.length).toBeGreaterThan(0);
+    for (const line of told) {
+      expect(line).toEqual(['API', expect.stringContaining('/finalize'), expect.objectContaining({ status: 409, errorCode: 'UPLOAD_NOT_COMPLETED', result: 'expected_http_409' })]);
+    }
   });
 
   test('a submit that fails after the submission was created is retried with the same ids and no second submission', async () => {

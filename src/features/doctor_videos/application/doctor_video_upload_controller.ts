@@ -2,7 +2,7 @@ import { Controller, provider, USER_SCOPED } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { ApiErrorMapper, type ApiSafeErrorDetails } from '../../../core/network/api_error_mapper.ts';
 import { cancelledFailure } from '../../../core/network/http_failure_factory.ts';
-import { isCancellation, isHttpFailure } from '../../../core/network/http_failure.ts';
+import { isCancellation, isHttpFailure, isReplyLost } from '../../../core/network/http_failure.ts';
 import { getPlatform } from '../../../core/platform/platform.ts';
 import { getCurrentUserId } from '../../../shared/application/current_user.ts';
 import type { FilePicker, PickedFile } from '../../../core/platform/ports.ts';
@@ -31,7 +31,13 @@ import {
   uploadStageMessage,
 } from './upload_failures.ts';
 import { readDoctorImageMetadata } from './upload_media_probes.ts';
-import { doctorVideoUploadRepositoryProvider, type DoctorVideoUploadRepository, type UploadSubmissionRecord } from './upload_repository.ts';
+import {
+  doctorVideoUploadRepositoryProvider,
+  FINALIZE_PROBE_ANSWERS,
+  type DoctorVideoUploadRepository,
+  type UploadSubmissionPayload,
+  type UploadSubmissionRecord,
+} from './upload_repository.ts';
 import {
   DoctorUploadResumeRecord,
   LocalDoctorUploadSessionStore,
@@ -187,6 +193,12 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
   private pendingRequest: PendingUploadRequest | null = null;
   private finalizeResponse: DoctorFinalizeUploadResponse | null = null;
   private createdSubmission: UploadSubmissionRecord | null = null;
+  /** The service may hold the submission of this upload's session already (a creation without a known outcome, a restored upload). */
+  private submissionMayExist = false;
+  /** The restore runs the upload on by itself (no page waits for its outcome). */
+  private restoreRun = false;
+  /** The kind of upload the restore finished by itself, until a page takes the news. */
+  private restoredSuccess: 'new' | 'revision' | null = null;
   private disposedResources = false;
   /** Set by a pause before the service holds anything of the upload: the run ends back at the form. */
   private stoppedBeforeSession = false;
@@ -253,6 +265,16 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
   /** An interrupted upload is kept on the device and can be resumed or dropped. */
   get holdsSavedUpload(): boolean {
     return this.savedUploadWaits;
+  }
+
+  /**
+   * The upload the controller holds (running, or waiting to be resumed or
+   * retried): its title and the submission it revises (none for new content).
+   */
+  get heldUpload(): { readonly title: string; readonly revisionOf: UploadRevisionTarget | null } | null {
+    const request = this.pendingRequest;
+    if (request === null || (this.cancelToken === null && !this.waitsToResume)) return null;
+    return { title: request.title, revisionOf: request.revisionOf };
   }
 
   /** Whether a pause can stop what runs now (after the transfer is complete, the service's preparation runs on). */
@@ -570,12 +592,14 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
   // ----- The upload run -----
 
   private startOperation(): void {
+    this.restoredSuccess = null;
     this.uploadOperationId = newOperationId();
     this.activeSession = null;
     this.resumableSession = null;
     this.pendingRequest = null;
     this.finalizeResponse = null;
     this.createdSubmission = null;
+    this.submissionMayExist = false;
     this.multipartActive = false;
     this.multipartCompleted = false;
     this.cancelRequested = false;
@@ -726,7 +750,7 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
       let created: UploadSubmissionRecord;
       if (!request.revisionOf) {
         this.currentStage = 'submission_create';
-        created = await this.repository.createSubmission(payload);
+        created = await this.createSubmissionOnce(payload);
       } else {
         this.currentStage = 'revision_create';
         created = await this.repository.createRevision(request.revisionOf.id, request.revisionOf.revision, request.revisionOperationId, payload);
@@ -740,8 +764,44 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
     this.throwIfCancelled();
     this.currentStage = 'submission_submit';
     const created = this.createdSubmission;
-    await this.repository.submit(created.id, created.revision, request.submitOperationId);
+    // A submission found in the library may have been sent for review already.
+    if (!isSentForReview(created)) await this.repository.submit(created.id, created.revision, request.submitOperationId);
     return this.completeSuccess(request);
+  }
+
+  /**
+   * Makes the submission of this upload's session once. When an earlier
+   * creation may have been carried out (its reply was lost, the app restarted
+   * meanwhile, or the service says the session is used), the submission is
+   * looked up in the library by its upload session first and taken as it is.
+   */
+  private async createSubmissionOnce(payload: UploadSubmissionPayload): Promise<UploadSubmissionRecord> {
+    const mayExist = (error: unknown) =>
+      new DoctorVideoUploadException({ message: UploadMessages.submissionMayExist, stage: 'submission_create', code: errorCodeForStage('submission_create'), cause: error });
+    if (!this.submissionMayExist) {
+      try {
+        return await this.repository.createSubmission(payload);
+      } catch (error) {
+        if (!isReplyLost(error) && !isSessionAlreadyUsed(error)) throw error;
+        this.submissionMayExist = true;
+      }
+    }
+    let found: UploadSubmissionRecord | null;
+    try {
+      found = await this.repository.findSubmissionOfUploadSession(payload.uploadSessionId);
+    } catch (error) {
+      throw mayExist(error);
+    }
+    if (found !== null && found.id.trim() !== '') return found;
+    // The library holds none: the earlier creation made nothing.
+    this.submissionMayExist = false;
+    try {
+      return await this.repository.createSubmission(payload);
+    } catch (error) {
+      if (!isReplyLost(error)) throw error;
+      this.submissionMayExist = true;
+      throw mayExist(error);
+    }
   }
 
   private async completeSuccess(request: PendingUploadRequest): Promise<boolean> {
@@ -753,7 +813,10 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
     this.pendingRequest = null;
     this.finalizeResponse = null;
     this.createdSubmission = null;
+    this.submissionMayExist = false;
     this.cancelToken = null;
+    // Told before the state changes, so that the page that sees the success also finds the news.
+    if (this.restoreRun) this.restoredSuccess = request.revisionOf ? 'revision' : 'new';
     if (this.isAlive) {
       const s = this.state;
       const image = request.mediaType === 'image';
@@ -796,10 +859,12 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
       this.currentStage = stage;
       let response: DoctorFinalizeUploadResponse | null = null;
       try {
-        response = await this.withConnectionRetry(() => this.repository.finalizeUpload(session.uploadSessionId, this.checksumForService()));
+        response = await this.withConnectionRetry(() =>
+          this.repository.finalizeUpload(session.uploadSessionId, this.checksumForService(), { probe: true }),
+        );
       } catch (error) {
         const code = isHttpFailure(error) && !isCancellation(error) ? ApiErrorMapper.safeDetails(error).code : '';
-        if (code !== 'UPLOAD_NOT_COMPLETED' && code !== 'UPLOAD_OBJECT_MISSING') throw error;
+        if (!FINALIZE_PROBE_ANSWERS.includes(code)) throw error;
       }
       if (response === null) {
         if (session.isMultipart) {
@@ -967,6 +1032,8 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
       this.partChecksums.clear();
       for (const [key, value] of Object.entries(record.partChecksums)) this.partChecksums.set(key, value);
       this.checkpointSaved = true;
+      // The app may have stopped while the submission was being made.
+      this.submissionMayExist = true;
       this.update({
         selectedMediaType: request.mediaType,
         displayDurationSeconds: request.displayDurationSeconds,
@@ -981,19 +1048,19 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
       if (this.sourceSha256 !== null) {
         let answer: DoctorFinalizeUploadResponse | null = null;
         try {
-          answer = await this.repository.finalizeUpload(record.session.uploadSessionId, this.checksumForService());
+          answer = await this.repository.finalizeUpload(record.session.uploadSessionId, this.checksumForService(), { probe: true });
         } catch (error) {
           if (!isHttpFailure(error)) throw error;
         }
         if (answer) {
           if (this.autonomousSubmission && isAcceptedAutonomously(answer)) {
-            await this.completeSuccess(request);
+            await this.asRestoreRun(() => this.completeSuccess(request));
             return;
           }
           if (answer.isReady) {
             this.finalizeResponse = answer;
             try {
-              await this.submitFinalized();
+              await this.asRestoreRun(() => this.submitFinalized());
             } catch (error) {
               await this.handleFinalFailure(error);
             }
@@ -1010,11 +1077,30 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
           return;
         }
         const file = new DoctorVideoPickedFile(uploadPlatformFileOf({ ...found, name: record.fileName }), request.mediaType);
-        if (await this.selectFile(file)) void this.retryUpload();
+        if (await this.selectFile(file)) void this.asRestoreRun(() => this.retryUpload());
       }
     } catch (error) {
       this.reportUpload('UPLOAD_CHECKPOINT_READ_FAILED', 'Upload resume checkpoint could not be read', 'Warning', 'context_load', { details: failureDetails(error) });
     }
+  }
+
+  private async asRestoreRun<T>(run: () => Promise<T>): Promise<T> {
+    this.restoreRun = true;
+    try {
+      return await run();
+    } finally {
+      this.restoreRun = false;
+    }
+  }
+
+  /**
+   * The kind of upload ('new' or 'revision') the restore finished by itself
+   * since it was last asked, so that the page says so once; null when none.
+   */
+  takeRestoredSuccess(): 'new' | 'revision' | null {
+    const kind = this.restoredSuccess;
+    this.restoredSuccess = null;
+    return kind;
   }
 
   configureForRevision(submission: UploadRevisionTarget | null): void {
@@ -1256,12 +1342,24 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
     this.pendingRequest = null;
     this.finalizeResponse = null;
     this.createdSubmission = null;
+    this.submissionMayExist = false;
     this.sourceSha256 = null;
     this.checksumGeneration += 1;
     this.checksumTask = null;
     this.checksumError = null;
     this.update({ phase: 'idle', file: null, errorMessage: '', errorCode: null, failureStage: '', retryable: false, uploadedBytes: 0, totalBytes: 0 });
   }
+}
+
+/** The service's refusal of a second submission of one upload session. */
+function isSessionAlreadyUsed(error: unknown): boolean {
+  return isHttpFailure(error) && ApiErrorMapper.safeDetails(error).code === 'UPLOAD_SESSION_ALREADY_USED';
+}
+
+/** Statuses of a submission that was sent for review (and may have gone further). */
+const SENT_FOR_REVIEW: ReadonlySet<string> = new Set(['pendingreview', 'approved', 'processing', 'published']);
+function isSentForReview(submission: UploadSubmissionRecord): boolean {
+  return SENT_FOR_REVIEW.has((submission.status ?? '').trim().toLowerCase());
 }
 
 /** Success without a transfer of our own is declared only when the service says it accepted the media. */

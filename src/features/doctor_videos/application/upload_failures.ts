@@ -1,5 +1,5 @@
 import { ApiErrorMapper, DOCTOR_MEDIA_CODE_MESSAGES, MULTIPART_AUTH_RESPONSE_INVALID } from '../../../core/network/api_error_mapper.ts';
-import { failureStatus, httpFailureKind, isHttpFailure, type HttpFailure } from '../../../core/network/http_failure.ts';
+import { failureStatus, httpFailureKind, isHttpFailure, isReplyLost, type HttpFailure } from '../../../core/network/http_failure.ts';
 import { isJsonMap } from '../../../shared/models/json_readers.ts';
 
 /** Every failure of an upload: a Persian message, the stage, a code, log details and the underlying error. */
@@ -95,20 +95,28 @@ export const UploadMessages = {
   waitingToSend: 'اتصال برقرار نیست؛ ارسال پس از برقراری اتصال ادامه پیدا می‌کند.',
   connectionLost: 'ارتباط اینترنتی قطع شد. آپلود کامل نشد؛ دوباره تلاش کنید.',
   submissionUnavailable: 'ثبت درخواست بررسی موقتاً ممکن نشد؛ فایل شما دریافت شده است و می‌توانید دوباره تلاش کنید.',
+  submissionMayExist:
+    'پاسخ سرور نرسید؛ ممکن است رسانه ثبت شده باشد. فایل شما دریافت شده است؛ «تلاش مجدد برای ارسال درخواست» همان رسانه را برای بررسی می‌فرستد و آن را دو بار ثبت نمی‌کند.',
+  submissionConflict: 'وضعیت این رسانه در سرور تغییر کرده است. فهرست «رسانه‌های من» را تازه‌سازی و وضعیت آن را بررسی کنید.',
 } as const;
 
 /**
- * The message of a failure at a stage: a server error while the submission is
- * made or sent for review says so in the upload's words (the mapper's own text
- * for a 5xx is not about uploads); a code the mapper knows, and every other
- * failure, keeps the mapper's message.
+ * The message of a failure at a stage: a lost reply, a server error or a
+ * conflict while the submission is made or sent for review says so in the
+ * upload's words (the mapper's own texts for a 5xx and a 409 are not about
+ * uploads, and a lost reply may have left the command carried out); a code
+ * the mapper knows, and every other failure, keeps the mapper's message.
  */
 export function uploadStageMessage(stage: string, failure: unknown, mapperMessage: string): string {
   if (!isSubmissionStage(stage) || !isHttpFailure(failure)) return mapperMessage;
+  // No reply told what became of the command: its retry repeats it under the same operation id.
+  if (isReplyLost(failure)) return UploadMessages.submissionMayExist;
   const status = failureStatus(failure);
-  if (status === null || status < 500) return mapperMessage;
+  if (status === null || (status < 500 && status !== 409)) return mapperMessage;
   const code = ApiErrorMapper.safeDetails(failure).code.toUpperCase();
-  return DOCTOR_MEDIA_CODE_MESSAGES.has(code) ? mapperMessage : UploadMessages.submissionUnavailable;
+  if (DOCTOR_MEDIA_CODE_MESSAGES.has(code)) return mapperMessage;
+  // The mapper's own text for a 409 speaks of the display settings.
+  return status === 409 ? UploadMessages.submissionConflict : UploadMessages.submissionUnavailable;
 }
 
 export function checksumFailure(): DoctorVideoUploadException {

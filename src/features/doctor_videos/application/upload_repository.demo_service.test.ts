@@ -18,8 +18,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-async function multipartSession(repo: RemoteDoctorVideoUploadRepository, bytes: Uint8Array<ArrayBuffer>, sourceSha256: string | null = null) {
-  await demo.control('/uploads', { multipartThresholdBytes: 1000, partSizeBytes: PART, processingPolls: 1 });
+async function multipartSession(repo: RemoteDoctorVideoUploadRepository, bytes: Uint8Array<ArrayBuffer>, sourceSha256: string | null = null, partSize = PART) {
+  await demo.control('/uploads', { multipartThresholdBytes: 1000, partSizeBytes: partSize, processingPolls: 1 });
   const file = pickedFile(blobFile(bytes, 'Knee.MP4'));
   const session = await repo.createUploadSession({
     file,
@@ -111,6 +111,28 @@ describe('the upload protocol against the demo service', () => {
     await sendPart(repo, session.uploadSessionId, file, 2);
     const wrong = await failureOf(repo.completeMultipart(session.uploadSessionId, [new DoctorCompletedPart(1, etag!), new DoctorCompletedPart(2, '"x"')], null));
     expect((wrong.response?.data as { code: string }).code).toBe('MULTIPART_ETAG_MISMATCH');
+  });
+
+  test('the control view of the state tells how many bytes storage holds, never the bytes', async () => {
+    const repo = await demo.repository();
+    const part = 64 * PART;
+    const { file, session } = await multipartSession(repo, patternBytes(part + 10), null, part);
+    const [auth] = await repo.authorizeParts(session.uploadSessionId, [1]);
+    await repo.uploadSignedPart({
+      url: auth!.uploadUrl,
+      method: 'PUT',
+      headers: auth!.requiredHeaders,
+      body: await file.bodyOf(0, part),
+      length: part,
+      signal: null,
+      onProgress: () => {},
+    });
+    const reply = await fetch(`${demo.base}/__control/state`);
+    expect(reply.status).toBe(200);
+    const text = await reply.text();
+    expect(text.length).toBeLessThan(part / 8);
+    const state = JSON.parse(text) as { uploads: { sessions: Record<string, { parts: Record<string, unknown> }> } };
+    expect(state.uploads.sessions[session.uploadSessionId]!.parts['1']).toEqual({ etag: expect.stringMatching(/^"/), bytes: { storedBytes: part } });
   });
 
   test('a single transfer: the finalize before the bytes are stored answers UPLOAD_OBJECT_MISSING, after them it processes', async () => {

@@ -119,3 +119,21 @@ describe('buildDoctorSubmissionPayload', () => {
     expect(buildDoctorSubmissionPayload(submissionPayloadFields({ ...base, mediaType: 'image', audioTrackId: '  ' }))).not.toHaveProperty('audioTrackId');
   });
 });
+
+describe('findSubmissionOfUploadSession', () => {
+  const row = (id: string, uploadSessionId: string, status = 'Uploaded') => ({ id, uploadSessionId, status, revision: 2 });
+  const filler = (n: number) => Array.from({ length: n }, (_, i) => row(`dm-${i}`, `us-other-${i}`));
+  test.each([
+    ['on the first page', [[row('dm-x', 'us-1')]], { id: 'dm-x', revision: 2, status: 'Uploaded' }, 1],
+    ['on the second of two full pages', [filler(100), [row('dm-x', ' us-1 ', 'PendingReview')]], { id: 'dm-x', revision: 2, status: 'PendingReview' }, 2],
+    ['nowhere, the first page not full', [filler(3)], null, 1],
+    ['nowhere, three full pages read', [filler(100), filler(100), filler(100), filler(100)], null, 3],
+  ])('%s', async (_name, pages, expected, reads) => {
+    const api = scriptedClient((request) => ({ status: 200, data: { items: pages[Number(request.config.params.page) - 1] ?? [] } }));
+    const repo = new RemoteDoctorVideoUploadRepository(api.client);
+    expect(await repo.findSubmissionOfUploadSession('us-1')).toEqual(expected);
+    expect(api.requests.map((r) => [r.url, r.config.params])).toEqual(
+      Array.from({ length: reads }, (_, i) => ['/api/v2/doctor-videos/submissions', { page: i + 1, pageSize: 100 }]),
+    );
+  });
+});

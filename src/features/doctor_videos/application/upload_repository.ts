@@ -3,6 +3,7 @@ import { provider, USER_SCOPED } from '../../../core/di/index.ts';
 import { apiClientProvider, type ApiClient } from '../../../core/network/api_client.ts';
 import { ApiEndpoints, pathSegment } from '../../../core/network/api_endpoints.ts';
 import { MULTIPART_AUTH_RESPONSE_INVALID } from '../../../core/network/api_error_mapper.ts';
+import { RequestMetadataKeys } from '../../../core/network/http_failure.ts';
 import { isJsonMap, readMapList, readString, type JsonMap } from '../../../shared/models/json_readers.ts';
 import { DoctorMediaType as LibraryMediaType } from '../domain/doctor_media_type.ts';
 import { DoctorMediaTypes, type DoctorMediaType, type UploadMusicTrack } from '../domain/upload_media_type.ts';
@@ -24,11 +25,15 @@ import { StorageUrlPolicy, type StorageUrlRules } from './upload_storage_url_pol
 export const SIGNED_TRANSFER_TIMEOUT_MS = 600_000;
 export const MULTIPART_AUTH_INVALID_MESSAGE = 'Multipart authorization response is incomplete or invalid.';
 export const UPLOAD_URL_REFUSED = 'UPLOAD_URL_REFUSED';
+/** What a finalize asked only to learn whether the transfer is whole may answer: it is not, so the transfer goes on. */
+export const FINALIZE_PROBE_ANSWERS: readonly string[] = ['UPLOAD_NOT_COMPLETED', 'UPLOAD_OBJECT_MISSING'];
 
 /** A submission the upload created or submitted, as far as the upload reads it. */
 export interface UploadSubmissionRecord {
   readonly id: string;
   readonly revision: number;
+  /** The service's status as it sent it ("Uploaded", "PendingReview"…); empty or absent when the reply names none. */
+  readonly status?: string;
 }
 
 export interface UploadSubmissionPayload {
@@ -71,13 +76,16 @@ export interface DoctorVideoUploadRepository {
   authorizeParts(sessionId: string, partNumbers: readonly number[]): Promise<DoctorAuthorizedPart[]>;
   fetchUploadedParts(sessionId: string): Promise<DoctorStoredPart[]>;
   completeMultipart(sessionId: string, parts: readonly DoctorCompletedPart[], sourceSha256: string | null): Promise<DoctorFinalizeUploadResponse>;
-  finalizeUpload(sessionId: string, sourceSha256: string | null): Promise<DoctorFinalizeUploadResponse>;
+  /** `probe`: asked to learn whether the transfer is whole; "not complete" and "no object" are then expected answers. */
+  finalizeUpload(sessionId: string, sourceSha256: string | null, options?: { probe?: boolean }): Promise<DoctorFinalizeUploadResponse>;
   fetchProcessingStatus(sessionId: string): Promise<DoctorFinalizeUploadResponse>;
   abortMultipart(sessionId: string): Promise<void>;
   uploadSignedPart(transfer: SignedTransfer): Promise<string | null>;
   createSubmission(payload: UploadSubmissionPayload): Promise<UploadSubmissionRecord>;
   createRevision(id: string, expectedRevision: number, operationId: string, payload: UploadSubmissionPayload): Promise<UploadSubmissionRecord>;
   submit(id: string, expectedRevision: number, operationId: string): Promise<UploadSubmissionRecord>;
+  /** The library's submission made from an upload session, looked up among the newest; null when none is there. */
+  findSubmissionOfUploadSession(uploadSessionId: string): Promise<UploadSubmissionRecord | null>;
   fetchMusicTracks(): Promise<UploadMusicTrack[]>;
 }
 
@@ -113,8 +121,12 @@ function invalidAuthorization(response: AxiosResponse): AxiosError {
 function submissionRecord(body: unknown): UploadSubmissionRecord {
   const json = unwrapRecord(body);
   const revision = typeof json.revision === 'number' && Number.isFinite(json.revision) ? Math.trunc(json.revision) : Number.parseInt(readString(json.revision), 10) || 0;
-  return Object.freeze({ id: readString(json.id), revision });
+  return Object.freeze({ id: readString(json.id), revision, status: readString(json.status) });
 }
+
+/** The library is read newest first, this many submissions a page, for at most this many pages. */
+const SESSION_LOOKUP_PAGE_SIZE = 100;
+const SESSION_LOOKUP_PAGES = 3;
 
 /** The upload's submission fields in the library's payload form. */
 export function submissionPayloadFields(p: UploadSubmissionPayload): DoctorSubmissionPayloadFields {
@@ -196,9 +208,10 @@ export class RemoteDoctorVideoUploadRepository implements DoctorVideoUploadRepos
     return DoctorFinalizeUploadResponse.fromJson(unwrapRecord(reply.data));
   }
 
-  async finalizeUpload(sessionId: string, sourceSha256: string | null): Promise<DoctorFinalizeUploadResponse> {
+  async finalizeUpload(sessionId: string, sourceSha256: string | null, options: { probe?: boolean } = {}): Promise<DoctorFinalizeUploadResponse> {
     const path = ApiEndpoints.doctorVideoFinalize(sessionId);
-    const reply = sourceSha256 !== null ? await this.client.post(path, { sourceSha256 }) : await this.client.post(path);
+    const config = options.probe ? { metadata: { [RequestMetadataKeys.expectedErrorCodes]: [...FINALIZE_PROBE_ANSWERS] } } : undefined;
+    const reply = await this.client.post(path, sourceSha256 !== null ? { sourceSha256 } : undefined, config);
     return DoctorFinalizeUploadResponse.fromJson(unwrapRecord(reply.data));
   }
 
@@ -265,6 +278,19 @@ export class RemoteDoctorVideoUploadRepository implements DoctorVideoUploadRepos
   async submit(id: string, expectedRevision: number, operationId: string): Promise<UploadSubmissionRecord> {
     const reply = await this.client.post(ApiEndpoints.doctorVideoSubmit(id), { expectedRevision, operationId });
     return submissionRecord(reply.data);
+  }
+
+  async findSubmissionOfUploadSession(uploadSessionId: string): Promise<UploadSubmissionRecord | null> {
+    const wanted = uploadSessionId.trim();
+    if (wanted === '') return null;
+    for (let page = 1; page <= SESSION_LOOKUP_PAGES; page += 1) {
+      const reply = await this.client.get(ApiEndpoints.doctorVideoSubmissions, { params: { page, pageSize: SESSION_LOOKUP_PAGE_SIZE } });
+      const rows = listObjects(reply.data);
+      const found = rows.find((row) => readString(row.uploadSessionId) === wanted);
+      if (found) return submissionRecord(found);
+      if (rows.length < SESSION_LOOKUP_PAGE_SIZE) return null;
+    }
+    return null;
   }
 
   async fetchMusicTracks(): Promise<UploadMusicTrack[]> {

@@ -65,6 +65,25 @@ describe('DoctorImagePreview', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  // Addresses the media policy does not let the panel load: another scheme, plain http, the private storage unsigned.
+  const refused = ['javascript:alert(1)', 'data:image/svg+xml,<svg/>', 'http://m/i.jpg', 'https://media.xelovund.ir/doctor/i.jpg'];
+
+  test.each(refused)('an image address %s is never loaded; the preview says the image failed', (address) => {
+    const onClose = vi.fn();
+    const { container } = render(<DoctorImagePreview submission={image()} authorization={auth({ mediaUrl: address, downloadUrl: address })} onClose={onClose} />);
+    expect(container.querySelector('img')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('بارگذاری پیش‌نمایش عکس ناموفق بود.');
+    act(() => vi.advanceTimersByTime(600_000));
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  test.each(refused)('a music address %s is never loaded; the image shows without it, saying so', (address) => {
+    const { container } = render(<DoctorImagePreview submission={image()} authorization={auth({ audioUrl: address })} onClose={() => {}} />);
+    expect(container.querySelector('audio')).toBeNull();
+    expect(screen.getByTestId('doctor-image-preview-audio-error').textContent).toBe('پخش موسیقی انجام نشد؛ نمایش تصویر ادامه دارد.');
+    expect(screen.getByAltText('ساعات کاری').getAttribute('src')).toBe('https://m/i.jpg');
+  });
+
   test.each([
     [65_000, '۰۱:۰۵'],
     [3_725_000, '۰۱:۰۲:۰۵'],

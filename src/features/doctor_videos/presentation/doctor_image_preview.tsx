@@ -5,6 +5,7 @@ import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { paletteVar } from '../../../core/theme/app_theme.ts';
 import { persianDigits } from '../../../core/utils/appointment_slots.ts';
 import { showAppBottomSheet } from '../../../shared/widgets/app_bottom_sheet.tsx';
+import { doctorImageAddresses } from '../application/doctor_video_preview.ts';
 import type { DoctorVideoPreviewAuthorization } from '../domain/doctor_video_preview_authorization.ts';
 import { DoctorVideoSubmissionStatus, type DoctorVideoSubmission } from '../domain/doctor_video_submission.ts';
 
@@ -61,14 +62,15 @@ export function DoctorImagePreview({
   onClose: () => void;
 }) {
   const seconds = imageDisplaySeconds(submission, authorization);
-  const musicUrl = (authorization.audioUrl ?? '').trim();
+  const addresses = doctorImageAddresses(authorization);
+  const musicUrl = addresses.music;
   const musicTitle = (authorization.audioTitle ?? submission.audioTrackTitle).trim();
   const audio = useRef<HTMLAudioElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const closing = useRef(false);
-  const [imageState, setImageState] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const [imageState, setImageState] = useState<'loading' | 'ready' | 'failed'>(addresses.image === '' ? 'failed' : 'loading');
   const [playing, setPlaying] = useState(false);
-  const [audioError, setAudioError] = useState('');
+  const [audioError, setAudioError] = useState(addresses.musicRefused ? DoctorImagePreviewTexts.audioFailed : '');
   const [positionMs, setPositionMs] = useState(0);
   const [durationMs, setDurationMs] = useState(0);
 
@@ -185,7 +187,7 @@ export function DoctorImagePreview({
           </p>
         ) : (
           <>
-            <img src={authorization.effectiveMediaUrl} alt={submission.title} onLoad={imageShown} onError={imageFailed} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+            <img src={addresses.image} alt={submission.title} onLoad={imageShown} onError={imageFailed} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
             {imageState === 'loading' ? <IonSpinner style={{ position: 'absolute', inset: 0, margin: 'auto' }} aria-label="در حال بارگذاری" /> : null}
           </>
         )}
@@ -194,7 +196,13 @@ export function DoctorImagePreview({
         {musicUrl === '' ? (
           <>
             <IonIcon icon={volumeMute} aria-hidden="true" />
-            <span>{DoctorImagePreviewTexts.noMusic}</span>
+            {addresses.musicRefused ? (
+              <p data-testid="doctor-image-preview-audio-error" style={{ color: paletteVar('danger'), margin: 0 }}>
+                {audioError}
+              </p>
+            ) : (
+              <span>{DoctorImagePreviewTexts.noMusic}</span>
+            )}
           </>
         ) : (
           <>

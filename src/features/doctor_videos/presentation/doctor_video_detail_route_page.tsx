@@ -31,6 +31,7 @@ import { AppResponsivePagePadding } from '../../../shared/widgets/app_responsive
 import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
 import { useScreenContext, type ScreenContext } from '../../../shared/widgets/screen_context.ts';
 import { doctorVideoControllerProvider, doctorVideoRepositoryProvider, showDoctorVideoPreview } from '../application/doctor_video_controller.ts';
+import { doctorImageAddresses } from '../application/doctor_video_preview.ts';
 import { DOCTOR_VIDEO_UPLOAD_LOCATION, MY_VIDEOS_LOCATION } from '../application/doctor_video_routes.ts';
 import { DoctorMediaType } from '../domain/doctor_media_type.ts';
 import type { DoctorVideoPreviewAuthorization } from '../domain/doctor_video_preview_authorization.ts';
@@ -190,11 +191,12 @@ function MediaPreviewHero({ submission, onOpenLarger }: { submission: DoctorVide
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [submission.id, submission.revision]);
 
+  const picture = authorization ? doctorImageAddresses(authorization).image : '';
   let body: ReactNode;
   if (loading || (!authorization && error === '')) body = <IonSpinner name="crescent" aria-label="در حال بارگذاری" />;
   else if (error !== '') body = <InlinePreviewError message={error} onRetry={() => void loadPreview()} />;
-  else if (pictureFailed) body = <InlinePreviewError message={DetailTexts.imageFailed} onRetry={() => void loadPreview()} />;
-  else body = <img src={authorization!.effectiveMediaUrl} alt={submission.title} onError={() => setPictureFailed(true)} />;
+  else if (pictureFailed || picture === '') body = <InlinePreviewError message={DetailTexts.imageFailed} onRetry={() => void loadPreview()} />;
+  else body = <img src={picture} alt={submission.title} onError={() => setPictureFailed(true)} />;
   return (
     <Section icon={imageOutline} title={DetailTexts.imageView} flush>
       <div className="xv-dm-hero" data-testid="detail-image-view">

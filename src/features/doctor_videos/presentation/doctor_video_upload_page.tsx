@@ -28,7 +28,7 @@ import { doctorVideoUploadControllerProvider } from '../application/doctor_video
 import { detectDoctorVideoDuration } from '../application/upload_media_probes.ts';
 import { DoctorMediaMusicTrack } from '../domain/doctor_media_music_track.ts';
 import type { DoctorVideoSubmission } from '../domain/doctor_video_submission.ts';
-import type { DoctorMediaType, UploadMusicTrack } from '../domain/upload_media_type.ts';
+import type { DoctorMediaType, UploadMusicTrack, UploadRevisionTarget } from '../domain/upload_media_type.ts';
 import { DoctorVideoPickedFile } from '../domain/upload_picked_file.ts';
 import type { DoctorVideoUploadContext } from '../domain/upload_records.ts';
 import type { DoctorVideoUploadState } from '../domain/upload_state.ts';
@@ -92,6 +92,9 @@ export const UploadPageTexts = {
   copied: 'کد پیگیری کپی شد.',
   maxSize: 'حداکثر حجم فایل: ',
   stableConnection: 'برای ارسال، اتصال پایدار اینترنت داشته باشید.',
+  heldElsewhere: (title: string) => `آپلود «${title}» هنوز تمام نشده و ذخیره شده است. پیش از این ارسال، آن را تمام کنید یا کنار بگذارید؛ این دو با هم یکی نمی‌شوند.`,
+  finishHeld: 'تمام کردن آن آپلود',
+  discardHeld: 'کنار گذاشتن آن آپلود',
 } as const;
 
 const GUIDES = {
@@ -266,7 +269,29 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
   const [specialtyId, setSpecialtyId] = useState<string | null>(revisionOf?.specialties[0]?.id ?? null);
   const [centreId, setCentreId] = useState<string | null>(revisionOf?.serviceCenterId || null);
   const [validated, setValidated] = useState(false);
-  const savedFormApplied = useRef(false);
+  /** The target whose saved upload form the fields took in (undefined: none yet). */
+  const savedFormApplied = useRef<string | null | undefined>(undefined);
+  // What this page sends: the route's submission under revision, or, once the user chose to finish
+  // an upload the controller held for another target, that upload's own target.
+  const [target, setTarget] = useState<UploadRevisionTarget | null>(revisionOf);
+  const held = controller.heldUpload;
+  const heldElsewhere = held !== null && (held.revisionOf?.id ?? null) !== (target?.id ?? null);
+
+  const fillFrom = (submission: DoctorVideoSubmission | null): void => {
+    setTarget(submission);
+    setTitle(submission?.title ?? '');
+    setDescription(submission?.description ?? '');
+    setSpecialtyId(submission?.specialties[0]?.id ?? null);
+    setCentreId(submission?.serviceCenterId || null);
+    setValidated(false);
+  };
+  // The page stack may hand this page over to the next opening of its path: for another target it starts afresh.
+  const routeTarget = revisionOf?.id ?? null;
+  const [openedFor, setOpenedFor] = useState(routeTarget);
+  if (openedFor !== routeTarget) {
+    setOpenedFor(routeTarget);
+    fillFrom(revisionOf);
+  }
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -275,19 +300,20 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
     return () => cancelAnimationFrame(frame);
   }, [controller, revisionOf, screen]);
 
-  const savedForm = controller.savedForm;
+  const savedForm = heldElsewhere ? null : controller.savedForm;
+  const targetKey = target?.id ?? null;
   useEffect(() => {
-    if (savedFormApplied.current || !savedForm) return;
-    savedFormApplied.current = true;
+    if (savedFormApplied.current === targetKey || !savedForm) return;
+    savedFormApplied.current = targetKey;
     const text = (value: unknown): string => (typeof value === 'string' ? value : '');
     setTitle(text(savedForm.title));
     setDescription(text(savedForm.description));
     setSpecialtyId(text(savedForm.specialtyId) || null);
     setCentreId(text(savedForm.serviceCenterId) || null);
-  }, [savedForm]);
+  }, [savedForm, targetKey]);
 
   const context = state.context;
-  const revision = revisionOf !== null;
+  const revision = target !== null;
   const canUpload = context?.canUpload === true;
   // While an upload waits to be resumed, its form values are the ones it keeps; the file may still be chosen again.
   const formKept = controller.waitsToResume;
@@ -318,16 +344,33 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
     close('waiting');
   };
 
+  // The failure last told in a toast: a new attempt takes it back, so its outcome is what the user reads next.
+  const toldFailure = useRef<string | null>(null);
   const showFailure = (message: string): void => {
     if (message === '' || controller.state.phase === 'cancelled') return;
+    toldFailure.current = message;
     if (controller.state.retryable && !controller.state.errorCode) AppSnackbar.info(message);
     else AppSnackbar.error(message);
   };
+  const withdrawFailure = (): void => {
+    if (toldFailure.current !== null) AppSnackbar.withdraw(toldFailure.current);
+    toldFailure.current = null;
+  };
+
+  // An upload the restore finished by itself (the app stopped while it was being sent) is told like any other.
+  useEffect(() => {
+    if (state.phase !== 'succeeded' || !screen.isMounted()) return;
+    const restored = controller.takeRestoredSuccess();
+    if (restored === null) return;
+    AppSnackbar.success(restored === 'revision' ? UploadPageTexts.sentRevision : UploadPageTexts.retried);
+    close('waiting');
+  });
 
   const submit = async (event?: FormEvent): Promise<void> => {
     event?.preventDefault();
     setValidated(true);
     if (title.trim() === '' || (shownSpecialty ?? '').trim() === '') return;
+    withdrawFailure();
     const ok = await controller.uploadAndSubmit({
       title,
       description,
@@ -336,7 +379,7 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
       mediaType: state.selectedMediaType,
       audioTrackId: state.audioTrackId,
       displayDurationSeconds: state.displayDurationSeconds,
-      revisionOf,
+      revisionOf: target,
     });
     if (!screen.isMounted()) return;
     if (ok) {
@@ -348,6 +391,7 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
 
   const retry = async (): Promise<void> => {
     const stage = controller.state.failureStage;
+    withdrawFailure();
     const ok = stage === 'finalize' ? await controller.retryFinalize() : isTransferStage(stage) ? await controller.retryUpload() : await controller.retrySubmission();
     if (!screen.isMounted()) return;
     if (ok) {
@@ -355,6 +399,17 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
       return;
     }
     showFailure(controller.state.errorMessage);
+  };
+
+  const finishHeld = (): void => {
+    if (held !== null) setTarget(held.revisionOf);
+  };
+
+  const discardHeld = async (): Promise<void> => {
+    await controller.discardSavedUpload();
+    if (!screen.isMounted() || controller.heldUpload !== null) return;
+    controller.configureForRevision(revisionOf);
+    fillFrom(revisionOf);
   };
 
   const pickFile = async (): Promise<void> => {
@@ -392,6 +447,24 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
           <IonIcon icon={refresh} aria-hidden="true" />
           {UploadPageTexts.retry}
         </button>
+      </div>
+    );
+  } else if (heldElsewhere) {
+    content = (
+      <div className="xv-dm-column" data-testid="upload-held-elsewhere">
+        <DoctorUploadMessageCard message={UploadPageTexts.heldElsewhere(held.title)} isError={false} />
+        <div className="xv-dm-actions">
+          <button type="button" className="xv-dm-filled" onClick={finishHeld}>
+            <IonIcon icon={refresh} aria-hidden="true" />
+            {UploadPageTexts.finishHeld}
+          </button>
+          {state.isBusy ? null : (
+            <button type="button" className="xv-dm-outlined xv-dm-danger" onClick={() => void discardHeld()}>
+              <IonIcon icon={trashOutline} aria-hidden="true" />
+              {UploadPageTexts.discardHeld}
+            </button>
+          )}
+        </div>
       </div>
     );
   } else {

@@ -1,7 +1,7 @@
 import { ACTIVE_PLAYLIST_ID } from '../../../shared/models/clinic_playlist_plan.ts';
 import { ClinicPlaylistWorkspace } from '../../../shared/models/clinic_playlist_workspace.ts';
 import { VideoItem } from '../../../shared/models/video_item.ts';
-import { emptyActivePlan } from '../data/playlist_snapshot.ts';
+import { emptyActivePlan, type PlaylistSnapshot } from '../data/playlist_snapshot.ts';
 import { PlaylistMandatoryVideoException, PlaylistRepository, type PlaylistMembershipMutationResult } from './playlist_repository.ts';
 
 /** Runs before a call is answered: throw to fail it, await to hold it. */
@@ -18,6 +18,8 @@ export class InMemoryPlaylistRepository extends PlaylistRepository {
   videos = new Map<string, VideoItem>();
   readonly saves: string[][] = [];
   fetches = 0;
+  /** Grows with every save. */
+  revision = 1;
   readonly beforeFetch: CallStep[] = [];
   readonly beforeSave: CallStep[] = [];
   #adoptedMandatory: ReadonlySet<string> = new Set();
@@ -54,6 +56,18 @@ export class InMemoryPlaylistRepository extends PlaylistRepository {
     return this.workspace();
   }
 
+  override async readSnapshot(): Promise<PlaylistSnapshot> {
+    const workspace = await this.fetchWorkspace({ adoptSnapshot: false });
+    const ids = workspace.playlists[0]?.videoIds ?? [];
+    const mandatoryVideoIds = new Set(this.mandatory);
+    return { revision: this.revision, workspace, videoIds: ids.filter((id) => !mandatoryVideoIds.has(id)), mandatoryVideoIds };
+  }
+
+  override adoptSnapshot(snapshot: PlaylistSnapshot): boolean {
+    this.#adoptedMandatory = snapshot.mandatoryVideoIds;
+    return true;
+  }
+
   override async savePlaylistItems(workspace: ClinicPlaylistWorkspace): Promise<ClinicPlaylistWorkspace> {
     const ids = workspace.playlists[0]?.videoIds ?? [];
     const missing = [...this.mandatory].filter((id) => !ids.includes(id));
@@ -61,6 +75,7 @@ export class InMemoryPlaylistRepository extends PlaylistRepository {
     this.saves.push([...ids]);
     await this.beforeSave.shift()?.();
     this.ids = [...ids];
+    this.revision += 1;
     this.#adoptedMandatory = new Set(this.mandatory);
     const saved = this.workspace();
     const videosById = new Map(workspace.videosById);

@@ -4,7 +4,7 @@ import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { apiClientProvider } from '../../../core/network/api_client.ts';
 import { ApiEndpoints } from '../../../core/network/api_endpoints.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
-import { failureStatus, httpFailureKind, isHttpFailure, type HttpFailure } from '../../../core/network/http_failure.ts';
+import { failureStatus, httpFailureKind, isHttpFailure, isReplyLost } from '../../../core/network/http_failure.ts';
 import { isJsonMap } from '../../../core/utils/json_map.ts';
 import { getCurrentUserId } from '../../../shared/application/current_user.ts';
 import { ACTIVE_PLAYLIST_ID, type ClinicPlaylistPlan } from '../../../shared/models/clinic_playlist_plan.ts';
@@ -83,6 +83,14 @@ export abstract class PlaylistRepository {
   /** The mandatory video ids of the last adopted snapshot. */
   abstract get mandatoryVideoIds(): ReadonlySet<string>;
   abstract fetchWorkspace(options?: { adoptSnapshot?: boolean }): Promise<ClinicPlaylistWorkspace | null>;
+  /** Reads the service's playlist without adopting it: what a save made now would be checked against. */
+  abstract readSnapshot(): Promise<PlaylistSnapshot>;
+  /**
+   * Takes a snapshot read earlier as the state the next save is checked
+   * against, unless a newer one was adopted meanwhile; true when it was
+   * taken. Only for a snapshot the caller's draft takes in when it was.
+   */
+  abstract adoptSnapshot(snapshot: PlaylistSnapshot): boolean;
   abstract savePlaylistItems(workspace: ClinicPlaylistWorkspace): Promise<ClinicPlaylistWorkspace>;
   abstract setVideoMembership(videoId: string, attach: boolean): Promise<PlaylistMembershipMutationResult>;
 }
@@ -119,13 +127,6 @@ export function apiErrorCode(error: unknown): string {
   const top = codeOf(body);
   if (top !== '') return top;
   return isJsonMap(body.error) ? codeOf(body.error) : '';
-}
-
-const AMBIGUOUS_KINDS = new Set(['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout']);
-
-/** A failure after which nobody knows whether the service applied the request. */
-export function isAmbiguousFailure(error: unknown): error is HttpFailure {
-  return isHttpFailure(error) && !error.response && AMBIGUOUS_KINDS.has(httpFailureKind(error));
 }
 
 /** What may be logged of a failure: kind, status, code and correlation id, never the error itself. */
@@ -198,6 +199,20 @@ export class RemotePlaylistRepository extends PlaylistRepository {
     return snapshot.workspace;
   }
 
+  override readSnapshot(): Promise<PlaylistSnapshot> {
+    return this.#getSnapshot();
+  }
+
+  override adoptSnapshot(snapshot: PlaylistSnapshot): boolean {
+    if (this.#expectedRevision !== null && snapshot.revision < this.#expectedRevision) return false;
+    // A save whose outcome is unknown is still sent as the same operation when
+    // the same change goes again, so the service's replay protection answers it.
+    const unsettled = this.#unsettled;
+    this.#adopt(snapshot);
+    this.#unsettled = unsettled;
+    return true;
+  }
+
   async savePlaylistItems(workspace: ClinicPlaylistWorkspace): Promise<ClinicPlaylistWorkspace> {
     const plan = firstPlan(workspace);
     if (this.#expectedRevision === null) this.#adopt(await this.#getSnapshot());
@@ -254,7 +269,7 @@ export class RemotePlaylistRepository extends PlaylistRepository {
       first = error;
     }
 
-    if (isAmbiguousFailure(first)) {
+    if (isReplyLost(first)) {
       let resolved: PlaylistSnapshot | null = null;
       try {
         resolved = await this.#resolveAmbiguousSave(body, sentIds);
@@ -268,7 +283,7 @@ export class RemotePlaylistRepository extends PlaylistRepository {
       }
     }
 
-    if (isAmbiguousFailure(first)) this.#unsettled = { body, sentIds };
+    if (isReplyLost(first)) this.#unsettled = { body, sentIds };
     AppLogger.error(MODULE, 'playlist_v3_put_failed', {
       data: {
         ...common,
@@ -333,7 +348,7 @@ export class RemotePlaylistRepository extends PlaylistRepository {
     try {
       return await this.#put(body);
     } catch (first) {
-      if (!isAmbiguousFailure(first)) throw first;
+      if (!isReplyLost(first)) throw first;
       await this.#delay(SAME_OPERATION_RETRY_DELAY_MS);
       try {
         const snapshot = await this.#put(body);
@@ -341,7 +356,7 @@ export class RemotePlaylistRepository extends PlaylistRepository {
         return snapshot;
       } catch (second) {
         if (!isHttpFailure(second)) throw second;
-        if (!isAmbiguousFailure(second) && apiErrorCode(second) !== OPERATION_IN_PROGRESS_CODE) throw second;
+        if (!isReplyLost(second) && apiErrorCode(second) !== OPERATION_IN_PROGRESS_CODE) throw second;
         throw first;
       }
     }
@@ -357,7 +372,7 @@ export class RemotePlaylistRepository extends PlaylistRepository {
     } catch (error) {
       if (!isHttpFailure(error)) throw error;
       if (apiErrorCode(error) === REVISION_CONFLICT_CODE) return this.#throwServerStateChanged(body.operationId);
-      if (!isAmbiguousFailure(error) && apiErrorCode(error) !== OPERATION_IN_PROGRESS_CODE) throw error;
+      if (!isReplyLost(error) && apiErrorCode(error) !== OPERATION_IN_PROGRESS_CODE) throw error;
       return null;
     }
   }

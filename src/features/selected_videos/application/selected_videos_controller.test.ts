@@ -146,7 +146,7 @@ describe('editing the draft', () => {
 });
 
 describe('previewChanges', () => {
-  it('answers from the state without changes, and counts against the service otherwise, adopting nothing', async () => {
+  it('answers from the state without changes, and otherwise counts this device\u2019s own edits laid over the service, adopting nothing', async () => {
     const { repository, controller } = await loaded(['a', 'b', 'c'], ['c']);
     repository.fetches = 0;
     expect(await controller.previewChanges()).toEqual({ removedCount: 0, addedCount: 0, unchangedCount: 3 });
@@ -155,10 +155,22 @@ describe('previewChanges', () => {
     controller.selectVideo(video('d'));
     controller.selectVideo(video('e'));
     repository.ids = ['a', 'b', 'c', 'z'];
-    // The administrator made another video mandatory meanwhile: the preview reads it without adopting it.
+    // Another device added z, which the administrator made mandatory: the preview reads it without adopting it.
     repository.mandatory = new Set(['c', 'z']);
-    expect(await controller.previewChanges()).toEqual({ removedCount: 2, addedCount: 2, unchangedCount: 2 });
+    const preview = await controller.previewChanges();
+    expect(preview).toMatchObject({
+      removedCount: 1,
+      addedCount: 2,
+      unchangedCount: 3,
+      changedElsewhere: { addedCount: 1, removedCount: 0 },
+      keptMandatory: [],
+    });
+    expect(preview.addedVideos?.map((each) => each.id)).toEqual(['d', 'e']);
     expect([...repository.mandatoryVideoIds]).toEqual(['c']);
+
+    // The save publishes exactly that: z stays, a goes, d and e come.
+    expect(await controller.stageForDisplaySave(preview)).toBe(true);
+    expect(repository.saves).toEqual([['b', 'c', 'z', 'd', 'e']]);
   });
 });
 
@@ -186,6 +198,19 @@ describe('stageForDisplaySave', () => {
     expect([...controller.state.mandatoryVideoIds].sort()).toEqual(['a', 'm']);
     expect(await controller.stageForDisplaySave()).toBe(true);
     expect(repository.ids).toEqual(['m', 'a', 'b', 'd']);
+  });
+
+  it('a removal of a video the service made mandatory, learned by another read of the panel, stays and is named afterwards', async () => {
+    const { repository, controller } = await loaded(['m', 'a', 'b'], ['m']);
+    controller.removeVideo('a');
+    controller.removeVideo('b');
+    // The clinic's media library read the service, which now keeps a too.
+    repository.mandatory = new Set(['m', 'a']);
+    await repository.fetchWorkspace();
+    expect(await controller.stageForDisplaySave()).toBe(true);
+    expect(repository.ids).toEqual(['m', 'a']);
+    expect(controller.lastMergeNotes).toEqual({ changedElsewhere: null, keptMandatory: [{ videoId: 'a', title: 'عنوان a' }] });
+    expect(controller.state).toMatchObject({ hasUnsavedChanges: false, publishStatus: 'published' });
   });
 
   it('a refusal whose only change was the mandatory removal leaves nothing unsaved', async () => {

@@ -1,7 +1,7 @@
 import { Controller, provider, USER_SCOPED } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
-import { isHttpFailure } from '../../../core/network/http_failure.ts';
+import { isHttpFailure, isReplyLost } from '../../../core/network/http_failure.ts';
 import type { Clock } from '../../../core/platform/ports.ts';
 import { SystemClock } from '../../../core/platform/system_clock.ts';
 import type { DiscardableDraft, DraftLoadStatus } from '../../../shared/application/app_shell.ts';
@@ -14,16 +14,24 @@ import {
   PlaylistPartialSaveException,
   PlaylistPublishException,
   PlaylistServerStateChangedException,
-  isAmbiguousFailure,
   playlistRepositoryProvider,
   type PlaylistRepository,
 } from './playlist_repository.ts';
 import { rebaseDraftIds, sameMembers, sameOrder, serverIdsInDraftOrder, type DraftEdit } from './draft_edits.ts';
 import { mergePlaylistVideoMetadata, mergeVideoMaps, samePlaylistVideoMetadata } from './playlist_video_metadata.ts';
 import { normalizeReorderIndex, reorderedPlanIds } from './reorder_index.ts';
-import { SelectedVideosState, type PlaylistChangePreview } from './selected_videos_state.ts';
+import {
+  SelectedVideosState,
+  type PlaylistChangePreview,
+  type PlaylistMergeNotes,
+} from './selected_videos_state.ts';
 
-export { SelectedVideosState, type PlaylistChangePreview, type PlaylistPublishStatus } from './selected_videos_state.ts';
+export {
+  SelectedVideosState,
+  type PlaylistChangePreview,
+  type PlaylistMergeNotes,
+  type PlaylistPublishStatus,
+} from './selected_videos_state.ts';
 
 const MODULE = 'Playlist';
 /** A load that is not forced is skipped within this long of the last one. */
@@ -90,6 +98,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
   #editSeq = 0;
   /** Counts the service copies a save's reply brought; a read begun before the latest is older than it. */
   #savedCopies = 0;
+  #lastMergeNotes: PlaylistMergeNotes | null = null;
 
   constructor(repository: PlaylistRepository, options: SelectedVideosControllerOptions = {}) {
     const initial = SelectedVideosState.initial();
@@ -267,25 +276,100 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
 
   // ---------------------------------------------------------------- publish
 
-  /** What the global save would change: from the state when the membership is unchanged, else against the service. */
+  /**
+   * What the global save would publish: from the state when the membership is
+   * unchanged, else this device's own edits laid over a fresh read of the
+   * service (not adopted), counted against it. Given back to
+   * `stageForDisplaySave`, the save publishes exactly what it counts.
+   */
   async previewChanges(): Promise<PlaylistChangePreview> {
-    const selected = this.state.selectedIds;
     if (!this.state.hasPlaylistMembershipChanges) {
-      return { removedCount: 0, addedCount: 0, unchangedCount: selected.length };
+      return { removedCount: 0, addedCount: 0, unchangedCount: this.state.selectedIds.length };
     }
-    const workspace = await this.#repository.fetchWorkspace({ adoptSnapshot: false });
-    return changePreview(workspace?.playlists[0]?.videoIds ?? [], selected);
+    const savedCopies = this.#savedCopies;
+    const snapshot = await this.#repository.readSnapshot();
+    const editsThrough = this.#editSeq;
+    const serverIds = snapshot.workspace.playlists[0]?.videoIds ?? [];
+    const outgoing = this.#rebasedOn(snapshot.workspace, snapshot.mandatoryVideoIds).selectedIds;
+    const onServer = new Set(serverIds);
+    const known = this.state.playlistVideosById;
+    return {
+      ...changePreview(serverIds, outgoing),
+      ...this.#mergeNotes(this.state.serverVideoIds, snapshot.workspace, snapshot.mandatoryVideoIds, this.#edits),
+      addedVideos: outgoing.filter((id) => !onServer.has(id)).flatMap((id) => known.get(id) ?? []),
+      basis: { snapshot, editsThrough, savedCopies },
+    };
   }
 
-  /** Publishes the draft, the playlist stage of the global save; true when it was published. Never throws. */
-  stageForDisplaySave(): Promise<boolean> {
-    return this.#enqueueSave(() => this.#stageForDisplaySave());
+  /** The draft's videos the service's last known copy lacks, with the metadata the draft holds of them. */
+  get unpublishedAdditions(): VideoItem[] {
+    const onServer = new Set(this.state.serverVideoIds);
+    const known = this.state.playlistVideosById;
+    return [...new Set(this.state.selectedIds)].filter((id) => !onServer.has(id)).flatMap((id) => known.get(id) ?? []);
   }
 
-  async #stageForDisplaySave(): Promise<boolean> {
+  /** What the last successful playlist stage found on the service that its confirmation did not list; null before one. */
+  get lastMergeNotes(): PlaylistMergeNotes | null {
+    return this.#lastMergeNotes;
+  }
+
+  /**
+   * What another device changed from `knownIds` to the service's `workspace`,
+   * and which of `edits`' removals it keeps as mandatory. A change `edits` make too is not
+   * counted: it may be this device's own save whose reply was lost, and it
+   * changes nothing of what the save publishes.
+   */
+  #mergeNotes(
+    knownIds: readonly string[],
+    workspace: ClinicPlaylistWorkspace,
+    mandatoryIds: ReadonlySet<string>,
+    edits: readonly DraftEdit[],
+  ): PlaylistMergeNotes {
+    const serverIds = workspace.playlists[0]?.videoIds ?? [];
+    const before = new Set(knownIds);
+    const after = new Set(serverIds);
+    const own = (kind: DraftEdit['kind']) => new Set(edits.filter((edit) => edit.kind === kind).map((edit) => edit.videoId));
+    const addedHere = own('add');
+    const removedHere = own('remove');
+    const addedCount = [...after].filter((id) => !before.has(id) && !addedHere.has(id)).length;
+    const removedCount = [...before].filter((id) => !after.has(id) && !removedHere.has(id)).length;
+    const kept = [...removedHere].filter((id) => mandatoryIds.has(id) && after.has(id));
+    const titles = (id: string) => workspace.videosById.get(id)?.title.trim() || this.state.playlistVideosById.get(id)?.title.trim() || id;
+    return {
+      changedElsewhere: addedCount > 0 || removedCount > 0 ? { addedCount, removedCount } : null,
+      keptMandatory: kept.map((videoId) => ({ videoId, title: titles(videoId) })),
+    };
+  }
+
+  /**
+   * Publishes the draft, the playlist stage of the global save; true when it
+   * was published. Given the preview the user confirmed, it publishes exactly
+   * the edits that preview counted, against the read it was made on; edits
+   * made later stay unsaved. Never throws.
+   */
+  stageForDisplaySave(confirmed?: PlaylistChangePreview | null): Promise<boolean> {
+    return this.#enqueueSave(() => this.#stageForDisplaySave(confirmed ?? null));
+  }
+
+  async #stageForDisplaySave(confirmed: PlaylistChangePreview | null): Promise<boolean> {
     this.setState((s) => s.copyWith({ publishStatus: 'publishing', isSaving: true, errorMessage: '' }));
-    let sentAfter = this.#editSeq;
-    const workspace = this.state.toWorkspace();
+    this.#lastMergeNotes = null;
+    const basis = confirmed?.basis ?? null;
+    const sentAfter = basis ? basis.editsThrough : this.#editSeq;
+    const own = () => this.#edits.filter((edit) => edit.seq <= sentAfter);
+    // The draft takes in the read its confirmation was made on, and the save is
+    // checked against it, unless a newer copy of the service came in since.
+    if (basis && basis.savedCopies === this.#savedCopies && this.#repository.adoptSnapshot(basis.snapshot)) {
+      const { snapshot } = basis;
+      this.#savedCopies += 1;
+      const taken = this.#rebasedOn(snapshot.workspace, snapshot.mandatoryVideoIds);
+      this.#setRebased(taken.copyWith({ lastLoadedAt: this.#clock.monotonic(), hasUnsavedChanges: true }));
+    }
+    // Every video the service is known to keep stays, whichever read told it.
+    const mandatory = new Set([...this.state.mandatoryVideoIds, ...this.#repository.mandatoryVideoIds]);
+    const outgoing = this.#rebasedOn(this.#lastConfirmedWorkspace(), mandatory, own());
+    let changedElsewhere: PlaylistMergeNotes['changedElsewhere'] = null;
+    const workspace = outgoing.toWorkspace();
     const plan = workspace.playlists[0];
     const fields = { playlistId: plan?.id ?? '', selectedCount: plan?.videoIds.length ?? 0 };
     AppLogger.info(MODULE, 'save_playlist_started', { ...fields, dashboardMediaOwnership: 'api' });
@@ -295,27 +379,28 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
         saved = await this.#repository.savePlaylistItems(workspace);
       } catch (error) {
         if (!(error instanceof PlaylistServerStateChangedException) || !this.isAlive) throw error;
-        // Another device saved first: this device's edits go over its copy and
-        // are sent once more; what they no longer change is already there.
+        // Another device saved first: this device's confirmed edits go over its
+        // copy and are sent once more; what they no longer change is already there.
         AppLogger.warn(MODULE, 'playlist_server_state_rebased', { serverRevision: error.serverRevision });
+        changedElsewhere = this.#mergeNotes(this.state.serverVideoIds, error.workspace, error.mandatoryVideoIds, own()).changedElsewhere;
         this.#savedCopies += 1;
-        const rebased = this.#rebasedOn(error.workspace, error.mandatoryVideoIds);
-        this.#setRebased(rebased.copyWith({ lastLoadedAt: this.#clock.monotonic() }));
-        if (!rebased.hasUnsavedChanges) {
-          saved = error.workspace;
-        } else {
-          sentAfter = this.#editSeq;
-          saved = await this.#repository.savePlaylistItems(this.state.toWorkspace());
-        }
+        this.#setRebased(this.#rebasedOn(error.workspace, error.mandatoryVideoIds).copyWith({ lastLoadedAt: this.#clock.monotonic() }));
+        const resent = this.#rebasedOn(error.workspace, error.mandatoryVideoIds, own());
+        saved = resent.hasUnsavedChanges ? await this.#repository.savePlaylistItems(resent.toWorkspace()) : error.workspace;
       }
       AppLogger.info(MODULE, 'save_playlist_success', { ...fields, dashboardPatchRegistered: false });
       if (!this.isAlive) return false;
+      // This device's removals the service kept, unless the confirmation said so already.
+      const listed = new Set((confirmed?.keptMandatory ?? []).map((video) => video.videoId));
+      const kept = this.#mergeNotes([], saved, this.#repository.mandatoryVideoIds, own()).keptMandatory.filter((video) => !listed.has(video.videoId));
+      this.#lastMergeNotes = { changedElsewhere, keptMandatory: kept };
       this.#edits = this.#edits.filter((edit) => edit.seq > sentAfter);
       this.#published(this.#rebasedOn(saved, this.#repository.mandatoryVideoIds));
       return true;
     } catch (error) {
+      this.#lastMergeNotes = null;
       if (!this.isAlive) return false;
-      if (isAmbiguousFailure(error)) return this.#afterUnknownOutcome(error, sentAfter);
+      if (isReplyLost(error)) return this.#afterUnknownOutcome(error, sentAfter);
       this.#publishFailed(error);
       return false;
     }
@@ -597,7 +682,7 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
     const back = this.#rebasedOn(this.#lastConfirmedWorkspace(), this.state.mandatoryVideoIds);
     this.#setRebased(back.copyWith({ isSaving: false, errorMessage: message }));
     // An unanswered save may have landed after all: the service is read again, the draft's edits kept.
-    if (isAmbiguousFailure(error)) void this.#rebaseOnService();
+    if (isReplyLost(error)) void this.#rebaseOnService();
   }
 
   /** Reads the service's copy and lays the draft's own edits over it; a failure changes nothing. */

@@ -1,15 +1,56 @@
 import { ACTIVE_PLAYLIST_ID, ALL_WEEKDAYS, type ClinicPlaylistPlan } from '../../../shared/models/clinic_playlist_plan.ts';
 import { ClinicPlaylistWorkspace } from '../../../shared/models/clinic_playlist_workspace.ts';
 import type { VideoItem } from '../../../shared/models/video_item.ts';
-import { emptyActivePlan } from '../data/playlist_snapshot.ts';
+import { emptyActivePlan, type PlaylistSnapshot } from '../data/playlist_snapshot.ts';
 
 export type PlaylistPublishStatus = 'idle' | 'publishing' | 'published' | 'error';
 
-/** What a save would change on the service: counts of removed, added and kept videos. */
-export interface PlaylistChangePreview {
+/** A video as a message names it. */
+export interface PlaylistVideoRef {
+  readonly videoId: string;
+  readonly title: string;
+}
+
+/** How many videos another device added to the service's playlist and took out of it. */
+export interface PlaylistOutsideChange {
+  readonly addedCount: number;
+  readonly removedCount: number;
+}
+
+/** What a save found on the service beside this device's own changes. */
+export interface PlaylistMergeNotes {
+  /** What another device changed since this device last read the playlist; null when nothing. */
+  readonly changedElsewhere: PlaylistOutsideChange | null;
+  /** This device's removals the service keeps: the administrator made these videos mandatory. */
+  readonly keptMandatory: readonly PlaylistVideoRef[];
+}
+
+/**
+ * What the service's playlist and the draft's stage would be: the read the
+ * counts were made on and the last edit they take in. Only the draft that
+ * made it reads it.
+ */
+export interface PlaylistPreviewBasis {
+  readonly snapshot: PlaylistSnapshot;
+  /** The edits up to this sequence number are counted; later ones wait for the next save. */
+  readonly editsThrough: number;
+  /** The draft's count of service copies from saves when the read began. */
+  readonly savedCopies: number;
+}
+
+/**
+ * What a save would change on the service: counts of removed, added and kept
+ * videos. A preview made against a fresh read also tells what another device
+ * changed meanwhile, the removals the service will refuse, and the videos the
+ * save adds; a save given it publishes exactly what it counts.
+ */
+export interface PlaylistChangePreview extends Partial<PlaylistMergeNotes> {
   readonly removedCount: number;
   readonly addedCount: number;
   readonly unchangedCount: number;
+  /** The videos the save adds whose metadata the draft holds. */
+  readonly addedVideos?: readonly VideoItem[];
+  readonly basis?: PlaylistPreviewBasis;
 }
 
 export interface SelectedVideosFields {

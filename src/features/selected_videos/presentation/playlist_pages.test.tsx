@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Container, overrideWith } from '../../../core/di/index.ts';
 import { FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes.ts';
@@ -100,6 +101,22 @@ describe('the playlist page', () => {
     await act(async () => fireEvent.click(within(dialog).getByText('انتقال')));
     await vi.waitFor(() => expect(repository.saves.at(-1)).toEqual(['b', 'c', 'a', 'd', 'e']));
     expect(rows()).toEqual(['b', 'c', 'a', 'd', 'e']);
+  });
+
+  test.each([
+    ['انتقال به ابتدا', 'c'],
+    ['انتقال به انتها', 'a'],
+  ])('"%s" refused by the service with a 503 says so, and the order stays the stored one', async (entry, videoId) => {
+    const { container, repository } = await setUp(['a', 'b', 'c']);
+    repository.beforeSave.push(() => {
+      const config = { url: '/api/v4/panel/playlist', method: 'put', headers: new AxiosHeaders() };
+      throw new AxiosError('failed', 'ERR_BAD_RESPONSE', config, {}, { status: 503, statusText: '', data: { code: 'SERVICE_UNAVAILABLE', message: 'x' }, headers: {}, config });
+    });
+    renderRouted(container, <><SelectedVideosPage /><AppBottomSheetHost /></>, '/selected');
+    await chooseFromMenu(videoId, entry);
+    await vi.waitFor(() => expect(toasts.some(([type]) => type === 'error' || type === 'warning')).toBe(true));
+    expect(toasts.at(-1)![1]).not.toBe('');
+    expect(rows()).toEqual(['a', 'b', 'c']);
   });
 
   test('a finished drag from the handle saves the new order', async () => {

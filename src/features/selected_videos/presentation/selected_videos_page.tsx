@@ -176,7 +176,13 @@ export default function SelectedVideosPage() {
     const ids = visibleIds;
     const newIndex = action === 'move_to_top' ? 0 : resolved.length;
     const ok = await controller.reorderVisible(index, newIndex, ids);
-    if (!ok || !context.isMounted()) return;
+    if (!context.isMounted()) return;
+    if (!ok) {
+      // Nothing moved says nothing; a save the service refused says why.
+      const message = controller.state.errorMessage;
+      if (message !== '') AppSnackbar.warning(message);
+      return;
+    }
     AppLogger.reportEvent('selected_playlist_quick_action_used', 'selected playlist quick action used', MODULE, {
       data: { action, oldIndex: index, newIndex, selectedCount: controller.state.selectedIds.length },
     });

@@ -2,11 +2,17 @@ import { logOutOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
+import { globalPendingSaveProvider } from '../../dashboard_config/application/global_pending_save.ts';
 import { logoutAccount } from '../application/account_logout.ts';
 import { SettingsRow } from './settings_row.tsx';
 
+export const LogoutTexts = {
+  question: 'مطمئنی می‌خواهی از حساب کاربری خارج شوی؟',
+  questionWithUnsaved: 'تغییرات ذخیره‌نشده از بین می‌روند. مطمئنی می‌خواهی از حساب کاربری خارج شوی؟',
+} as const;
+
 /**
- * The account's sign-out: asks first, then signs out on the service and on
+ * The account's sign-out: asks first (saying so when unsaved edits would be lost), then signs out on the service and on
  * the device and goes to sign-in. Once confirmed it runs to its end even when
  * this page goes meanwhile.
  */
@@ -17,7 +23,7 @@ export function SettingsLogoutRow() {
   const logout = async () => {
     const confirmed = await screen.confirm({
       title: 'خروج از حساب',
-      message: 'مطمئنی می‌خواهی از حساب کاربری خارج شوی؟',
+      message: screen.container.read(globalPendingSaveProvider) ? LogoutTexts.questionWithUnsaved : LogoutTexts.question,
       primaryLabel: 'خروج',
       secondaryLabel: 'انصراف',
       destructive: true,

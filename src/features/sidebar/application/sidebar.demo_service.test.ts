@@ -157,6 +157,25 @@ describe('the sidebar and ticker on the demo service', () => {
     expect(((doc._panelState as JsonObject).dailyAdmissions as JsonObject).lastQueueCount).toBe(10);
   });
 
+  test('at 00:30 in Tehran on a phone set to UTC the today-queue record saved beside the count is dated Tehran\'s day', async () => {
+    process.env.TZ = 'UTC';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2025, 8, 1, 21, 0));
+    await control('/reset', {});
+    const { container, draft } = await app();
+    const sections = container.read(sidebarSectionsProvider);
+    const content = container.read(sidebarContentProvider);
+    await vi.waitFor(() => expect(sections.state.isLoading || content.state.isLoading).toBe(false));
+    await content.load();
+    const notice = sections.state.widgets.find((w) => w.type === 'notice')!;
+    sections.updateWidgetData(notice.id, { ...notice.data, text: 'ساعت کاری امروز ۸ تا ۱۴' });
+    content.stageDashboard(sections.state.orderedWidgets, sections.state.savedWidgets);
+    expect(await draft().saveAll()).toBe(true);
+    const record = (await stored())._panelState as JsonObject;
+    expect((record.dailyAdmissions as JsonObject).localDate).toBe('2025-09-02');
+    expect((record.todayQueue as JsonObject).date).toBe('2025-09-02');
+  });
+
   test('a title keeps one line and a notice its lines; control and stray direction characters never reach the service', async () => {
     const { container, draft } = await app();
     const sections = container.read(sidebarSectionsProvider);

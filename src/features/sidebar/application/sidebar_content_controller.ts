@@ -18,6 +18,7 @@ import { ClinicClock, clinicClockProvider } from '../../doctor_queue_v3/applicat
 import {
   dailyAdmissionsSyncServiceProvider,
   type DailyAdmissionsSyncService,
+  type TypedAdmissionsCount,
 } from '../../doctor_queue_v3/application/daily_admissions_sync_service.ts';
 import { displayText, displayTexts } from '../../dashboard_config/domain/display_output_sanitizer.ts';
 import { deriveTextItems, SidebarContentState } from '../domain/sidebar_content_state.ts';
@@ -159,12 +160,16 @@ function buildSections(existing: readonly JsonObject[], state: SidebarContentSta
     .map(({ section }, index) => ({ ...section, order: index + 1 }));
 }
 
+const clockSectionOf = (sections: readonly JsonObject[]) => sections.find((section) => normalizeSectionType(entryOf(section, 'type')) === SectionTypes.clock);
+
 /**
  * The record's texts and clock switch as the staged sections have them: the
  * entry of each text section replaced (dropped when its text is empty, added
- * when new), every other entry kept.
+ * when new), every other entry kept. The clock switch is written where the
+ * record holds one or the user switched the clock (`before`: the sections
+ * as the draft held them): a flag the stored record never had is no edit.
  */
-function recordTexts(record: JsonObject, sections: readonly JsonObject[]): void {
+function recordTexts(record: JsonObject, sections: readonly JsonObject[], before: readonly JsonObject[]): void {
   const derived = new Map(deriveTextItems(sections).map((item) => [item.id, item.toJson()]));
   const textSections = new Set(
     sections
@@ -184,8 +189,10 @@ function recordTexts(record: JsonObject, sections: readonly JsonObject[]): void 
   }
   items.push(...derived.values());
   if (Object.hasOwn(record, 'textItems')) record.textItems = items;
-  const clock = sections.find((section) => normalizeSectionType(entryOf(section, 'type')) === SectionTypes.clock);
-  if (clock !== undefined && typeof clock.enabled === 'boolean') record.clockEnabled = clock.enabled;
+  const clock = clockSectionOf(sections);
+  if (clock === undefined || typeof clock.enabled !== 'boolean') return;
+  const switched = clock.enabled !== (entryOf(clockSectionOf(before) ?? {}, 'enabled') ?? true);
+  if (Object.hasOwn(record, 'clockEnabled') || switched) record.clockEnabled = clock.enabled;
 }
 
 /**
@@ -205,6 +212,8 @@ export class SidebarContentController extends Controller<SidebarContentState> im
   #generation = 0;
   /** A load succeeded once: later loads refresh in place, without the loading view. */
   #loaded = false;
+  /** The admissions count typed since the last load, for the day it was typed on. */
+  #typedCount: TypedAdmissionsCount | null = null;
 
   constructor(
     repository: SidebarContentRepository,
@@ -246,8 +255,9 @@ export class SidebarContentController extends Controller<SidebarContentState> im
         if (!current()) return;
         if (result.config) document = result.config;
       }
-      const next = SidebarContentState.fromDashboardConfig(document, this.#now());
+      const next = SidebarContentState.fromDashboardConfig(document, this.#now(), this.clinicToday());
       this.#loaded = true;
+      this.#typedCount = null;
       this.setState(next.copyWith({ isLoading: false, hasUnsavedChanges: false, errorMessage: '' }));
     } catch (error) {
       if (!current()) return;
@@ -268,6 +278,15 @@ export class SidebarContentController extends Controller<SidebarContentState> im
     if (built === null) return;
     this.#register(this.state, built);
     this.setState((state) => state.copyWith({ hasUnsavedChanges: true, errorMessage: '' }));
+  }
+
+  /**
+   * The admissions count typed since the last load: the global save has the
+   * admissions sync measure its offset against the queue size it reads after
+   * publishing, so the displays show the number typed.
+   */
+  get typedAdmissionsCount(): TypedAdmissionsCount | null {
+    return this.#typedCount;
   }
 
   /**
@@ -292,6 +311,7 @@ export class SidebarContentController extends Controller<SidebarContentState> im
     panelState.dailyAdmissions = { localDate: today, manualOffset: offset, lastQueueCount: queueCount };
     this.#register(next, built);
     this.setState(next.copyWith({ dashboardConfig: built, hasUnsavedChanges: true, errorMessage: '' }));
+    this.#typedCount = { localDate: today, count: displayCount };
     AppLogger.info('DailyAdmissions', 'daily_admissions_manual_staged', { queueCount, manualOffset: offset, displayCount, date: today });
   }
 
@@ -324,10 +344,10 @@ export class SidebarContentController extends Controller<SidebarContentState> im
       const panelState = entryOf(document, '_panelState');
       const record = copyMap(isJsonObject(panelState) ? panelState : {});
       // A record without texts has them read from the sections: none are added.
-      for (const [key, value] of Object.entries(state.toJson(this.#now()))) {
-        if (!Object.hasOwn(record, key) && key !== 'textItems') putEntry(record, key, value);
+      for (const [key, value] of Object.entries(state.toJson(this.#now(), this.clinicToday()))) {
+        if (!Object.hasOwn(record, key) && key !== 'textItems' && key !== 'clockEnabled') putEntry(record, key, value);
       }
-      recordTexts(record, sections);
+      recordTexts(record, sections, existing);
       document._panelState = record;
       return document;
     } catch (error) {

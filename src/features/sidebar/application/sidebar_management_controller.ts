@@ -69,7 +69,9 @@ export class SidebarManagementController extends Controller<SidebarManagementSta
   }
 
   #followDraft(next: DisplayConfigDraftState, previous: DisplayConfigDraftState): void {
-    if (next.baseConfig === previous.baseConfig || next.isLoading || this.state.isLoading) return;
+    // A new document, or a conflicting item the user settled (its version is now the draft's).
+    const settled = next.settledConflicts !== previous.settledConflicts;
+    if ((next.baseConfig === previous.baseConfig && !settled) || next.isLoading || this.state.isLoading) return;
     let widgets: SidebarWidgetConfig[];
     let saved: SidebarWidgetConfig[];
     try {

@@ -255,9 +255,11 @@ export class SidebarContentState implements SidebarContentFields {
     };
   }
 
-  /** Reads a `_panelState` record alone. Throws on a wrongly typed list, entry or flag. */
-  static fromJson(record: JsonObject, now: Date = new Date()): SidebarContentState {
-    const today = todayDate(now);
+  /**
+   * Reads a `_panelState` record alone, `today` being the clinic's date (the
+   * phone's when not given). Throws on a wrongly typed list, entry or flag.
+   */
+  static fromJson(record: JsonObject, now: Date = new Date(), today: string = todayDate(now)): SidebarContentState {
     const appointments = listOf(entryOf(record, 'appointments'), 'appointments').map((e) => SidebarAppointment.fromJson(e));
     const admissions = mapOf(entryOf(record, 'dailyAdmissions'));
     const textItems = listOf(entryOf(record, 'textItems'), 'textItems').map((e) => SidebarTextItem.fromJson(e));
@@ -284,10 +286,10 @@ export class SidebarContentState implements SidebarContentFields {
   /**
    * Builds the state from a whole display document: the sections win for the
    * today queue, the appointments and the clock; the record wins for the
-   * texts; built-in fallbacks fill the rest. Throws on a malformed document.
+   * texts; built-in fallbacks fill the rest. `today` is the clinic's date (the
+   * phone's when not given). Throws on a malformed document.
    */
-  static fromDashboardConfig(document: JsonObject, now: Date = new Date()): SidebarContentState {
-    const today = todayDate(now);
+  static fromDashboardConfig(document: JsonObject, now: Date = new Date(), today: string = todayDate(now)): SidebarContentState {
     const sections = sectionMaps(entryOf(document, 'sections'));
     const clock = firstSection(sections, SectionTypes.clock);
     const queue = firstSection(sections, SectionTypes.queueNumber);
@@ -316,7 +318,7 @@ export class SidebarContentState implements SidebarContentFields {
       });
     }
 
-    const stored = SidebarContentState.fromJson(record, now);
+    const stored = SidebarContentState.fromJson(record, now, today);
     const appointments =
       derivedAppointments.length > 0 ? derivedAppointments : stored.appointments.length > 0 ? stored.appointments : null;
     const queueFromSections = derivedQueue.length > 0;
@@ -331,12 +333,12 @@ export class SidebarContentState implements SidebarContentFields {
     });
   }
 
-  /** The record's five keys the panel writes. Placeholder appointments are written as none. */
-  toJson(now: Date = new Date()): JsonObject {
+  /** The record's five keys the panel writes, the queue dated `today` (the clinic's) when it has no date. Placeholder appointments are written as none. */
+  toJson(now: Date = new Date(), today: string = todayDate(now)): JsonObject {
     const record: JsonObject = {};
     putEntry(record, 'appointments', this.appointmentsAreSamples ? [] : this.appointments.map((a) => a.toJson()));
     putEntry(record, 'todayQueue', {
-      date: this.todayQueueDate === '' ? todayDate(now) : this.todayQueueDate,
+      date: this.todayQueueDate === '' ? today : this.todayQueueDate,
       items: this.todayQueueItems.map((item) => item.toJson()),
     });
     putEntry(record, 'textItems', this.textItems.map((item) => item.toJson()));

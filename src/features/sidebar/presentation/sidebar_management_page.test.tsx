@@ -18,6 +18,12 @@ import { SidebarContentController, sidebarContentProvider, sidebarSectionsProvid
 import { SidebarManagementController, SidebarManagementState } from '../application/sidebar_management_controller.ts';
 import type { SidebarRepository } from '../application/sidebar_repository.ts';
 import type { SidebarContentChanges } from '../domain/sidebar_content_state.ts';
+import { ServedDashboardConfigStore } from '../../dashboard_config/application/dashboard_config_test_support.ts';
+import {
+  DisplayConfigDraftController,
+  displayConfigDraftControllerProvider,
+  type DisplayConflict,
+} from '../../dashboard_config/application/display_config_draft_controller.ts';
 import SidebarManagementPage, { SIDEBAR_LOADING_MESSAGE } from './sidebar_management_page.tsx';
 
 const discard = vi.hoisted(() => vi.fn<(context: unknown) => Promise<boolean>>());
@@ -51,6 +57,17 @@ function section(id: string, type: string, title: string, order: number, data: J
   return new SidebarWidgetConfig({ id, type, title, description: '', value: '', isEnabled, isVisible: true, order, data });
 }
 
+/** The display draft with the conflicts a test gives it. */
+class SeededDraft extends DisplayConfigDraftController {
+  constructor() {
+    super(new ServedDashboardConfigStore({}), { initiallyLoading: false });
+  }
+
+  seed(conflicts: DisplayConflict[]): void {
+    this.setState((s) => ({ ...s, conflicts }));
+  }
+}
+
 function open(widgets: SidebarWidgetConfig[], options: { pending?: boolean; errorMessage?: string; contentError?: string; loading?: boolean } = {}) {
   const sections = new SeededSections();
   sections.seed(widgets, { errorMessage: options.errorMessage, isLoading: options.loading });
@@ -63,8 +80,10 @@ function open(widgets: SidebarWidgetConfig[], options: { pending?: boolean; erro
   const go = vi.spyOn(navigator, 'go').mockImplementation(() => {});
   const push = vi.spyOn(navigator, 'push').mockImplementation(async () => undefined);
   const pendingSaveProvider = provider(() => options.pending ?? false, { name: 'testPendingSave' });
+  const draft = new SeededDraft();
   const container = new Container({
     overrides: [
+      overrideWith(displayConfigDraftControllerProvider, () => draft),
       overrideWith(sidebarSectionsProvider, () => sections),
       overrideWith(sidebarContentProvider, () => content),
       overrideWith(appRouterProvider, () => navigator),
@@ -82,7 +101,7 @@ function open(widgets: SidebarWidgetConfig[], options: { pending?: boolean; erro
     </>,
     '/sidebar',
   );
-  return { sections, content, stage, sectionLoad, contentLoad, go, push };
+  return { sections, content, stage, sectionLoad, contentLoad, go, push, draft };
 }
 
 const settle = () => act(async () => {});
@@ -246,5 +265,31 @@ describe('the sidebar page', () => {
       vi.useRealTimers();
       process.env.TZ = phoneZone;
     }
+  });
+
+  test('an item another panel changed too is marked where it is edited, with both versions and a choice for it alone', async () => {
+    const { draft } = open([section('n', 'notice', 'اطلاعیه', 1, { text: 'متن من' }), section('g', 'text_card', 'راهنما', 2)]);
+    const resolve = vi.spyOn(draft, 'resolveConflict').mockImplementation(() => {});
+    const conflict = (key: string, label: string, mine: unknown, theirs: unknown, component = 'sections'): DisplayConflict => ({ source: 'sidebar', component, key, label, mine, theirs, seen: {} });
+    draft.seed([
+      conflict('sections:n', 'بخش «اطلاعیه» سایدبار', { type: 'notice', title: 'اطلاعیه', data: { text: 'متن من' } }, { type: 'notice', title: 'اطلاعیه', data: { text: 'متن دیگر' } }),
+      conflict('sections:order', 'ترتیب بخش‌های سایدبار', ['اطلاعیه', 'راهنما'], ['راهنما', 'اطلاعیه']),
+      conflict('ticker:order', 'ترتیب متن‌های زیرنویس', ['a', 'b'], ['b', 'a'], 'ticker'),
+    ]);
+    await settle();
+    expect(tiles().map((tile) => tile.getAttribute('data-conflict'))).toEqual(['true', null]);
+    const onTile = within(tiles()[0]!).getByTestId('version-conflict');
+    expect(within(onTile).getByTestId('conflict-mine').textContent).toContain('متن من');
+    expect(within(onTile).getByTestId('conflict-theirs').textContent).toContain('متن دیگر');
+    const onPage = within(screen.getByTestId('sidebar-conflicts')).getAllByTestId('version-conflict');
+    expect(onPage.map((card) => card.querySelector('h3')?.textContent)).toEqual(['ترتیب بخش‌های سایدبار']);
+    expect(screen.getByTestId('sidebar-ticker-card').getAttribute('data-conflict')).toBe('true');
+
+    fireEvent.click(within(onTile).getByTestId('conflict-keep-mine'));
+    fireEvent.click(within(onPage[0]!).getByTestId('conflict-take-theirs'));
+    expect(resolve.mock.calls).toEqual([
+      ['sections:n', 'mine'],
+      ['sections:order', 'theirs'],
+    ]);
   });
 });

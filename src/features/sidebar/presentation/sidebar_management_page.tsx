@@ -22,6 +22,9 @@ import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
 import { LoadingState } from '../../../shared/widgets/loading_state.tsx';
 import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
 import { confirmDiscardUnsavedChanges } from '../../../shared/widgets/unsaved_changes_guard.ts';
+import { displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
+import { conflictCard, conflictSectionId } from '../../dashboard_config/domain/display_conflict_texts.ts';
+import { VersionConflictList, type VersionConflictItem } from '../../../shared/widgets/version_conflict_card.tsx';
 import { selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
 import { sidebarContentProvider, sidebarSectionsProvider } from '../application/sidebar_content_controller.ts';
 import { DisplayTextScalesCard } from './widgets/display_text_scales_card.tsx';
@@ -70,6 +73,7 @@ interface TileActions {
   onTitleChanged: (title: string) => void;
   onDataChanged: (data: JsonMap) => void;
   onCountChanged: (count: number) => void;
+  onResolve: (key: string, keep: 'mine' | 'theirs') => void;
 }
 
 function OrderControls({ canMoveUp, canMoveDown, actions, showLabel = true }: { canMoveUp: boolean; canMoveDown: boolean; actions: TileActions; showLabel?: boolean }) {
@@ -94,6 +98,8 @@ function OrderControls({ canMoveUp, canMoveDown, actions, showLabel = true }: { 
 
 interface WidgetOrderTileProps {
   section: SidebarWidgetConfig;
+  /** What another panel changed too in this section, each until the user picks a version. */
+  conflicts: readonly VersionConflictItem[];
   canMoveUp: boolean;
   canMoveDown: boolean;
   todayQueueCount: number | null;
@@ -101,7 +107,7 @@ interface WidgetOrderTileProps {
   actions: TileActions;
 }
 
-function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, manualOffset, actions }: WidgetOrderTileProps) {
+function WidgetOrderTile({ section, conflicts, canMoveUp, canMoveDown, todayQueueCount, manualOffset, actions }: WidgetOrderTileProps) {
   const [open, setOpen] = useState(false);
   const titleId = useId();
   const bodyId = useId();
@@ -128,9 +134,16 @@ function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, man
       </div>
     </>
   );
+  const marked = conflicts.length > 0 ? 'true' : undefined;
+  const conflictList =
+    conflicts.length > 0 ? (
+      <div className="sb-tile__conflicts">
+        <VersionConflictList items={conflicts} onResolve={actions.onResolve} testId="sb-tile-conflicts" />
+      </div>
+    ) : null;
   if (isClock) {
     return (
-      <li className="sb-tile sb-tile--clock xv-card" data-testid="sb-tile" data-section-id={section.id}>
+      <li className="sb-tile sb-tile--clock xv-card" data-testid="sb-tile" data-section-id={section.id} data-conflict={marked}>
         <div className="sb-tile__head">
           {head}
           <div className="sb-tile__inline-order">
@@ -140,11 +153,12 @@ function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, man
         <div className="sb-tile__stacked-order">
           <OrderControls canMoveUp={canMoveUp} canMoveDown={canMoveDown} actions={actions} />
         </div>
+        {conflictList}
       </li>
     );
   }
   return (
-    <li className="sb-tile xv-card" data-testid="sb-tile" data-section-id={section.id} data-open={open}>
+    <li className="sb-tile xv-card" data-testid="sb-tile" data-section-id={section.id} data-open={open} data-conflict={marked}>
       <div className="sb-tile__head">
         {head}
         <button
@@ -160,6 +174,7 @@ function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, man
           <IonRippleEffect type="unbounded" />
         </button>
       </div>
+      {conflictList}
       {open ? (
         <div id={bodyId} className="sb-tile__body">
           <OrderControls canMoveUp={canMoveUp} canMoveDown={canMoveDown} actions={actions} />
@@ -177,9 +192,9 @@ function WidgetOrderTile({ section, canMoveUp, canMoveDown, todayQueueCount, man
   );
 }
 
-function LinkCard({ icon, title, line, onTap, testId }: { icon: string; title: string; line: string; onTap: () => void; testId: string }) {
+function LinkCard({ icon, title, line, onTap, testId, marked = false }: { icon: string; title: string; line: string; onTap: () => void; testId: string; marked?: boolean }) {
   return (
-    <button type="button" className="sb-link-card xv-card ion-activatable" onClick={onTap} data-testid={testId}>
+    <button type="button" className="sb-link-card xv-card ion-activatable" onClick={onTap} data-testid={testId} data-conflict={marked ? 'true' : undefined}>
       <span className="sb-link-card__tile">
         <IonIcon icon={icon} aria-hidden="true" />
       </span>
@@ -198,6 +213,19 @@ function Body() {
   const { container, navigator } = context;
   const sections = useProviderState(sidebarSectionsProvider);
   const content = useProviderState(sidebarContentProvider);
+  const { conflicts } = useProviderState(displayConfigDraftControllerProvider);
+  // Each item another panel changed too is shown where it is edited: a section's on its tile, the rest above the tiles.
+  const sectionConflicts = new Map<string, VersionConflictItem[]>();
+  const pageConflicts: VersionConflictItem[] = [];
+  for (const conflict of conflicts) {
+    if (conflict.component === 'ticker') continue;
+    const id = conflictSectionId(conflict.key);
+    const shown = id === null ? undefined : sections.widgets.some((widget) => widget.id === id) ? id : undefined;
+    if (shown === undefined) pageConflicts.push(conflictCard(conflict));
+    else sectionConflicts.set(shown, [...(sectionConflicts.get(shown) ?? []), conflictCard(conflict)]);
+  }
+  const resolve = (key: string, keep: 'mine' | 'theirs') => container.read(displayConfigDraftControllerProvider).resolveConflict(key, keep);
+  const tickerMarked = conflicts.some((conflict) => conflict.component === 'ticker');
 
   const loading = sections.isLoading || content.isLoading;
   const errorText = [sections.errorMessage, content.errorMessage].filter((m) => m !== '').join('\n');
@@ -230,6 +258,7 @@ function Body() {
         controller().updateWidgetData(section.id, { ...section.data, count });
         container.read(sidebarContentProvider).stageDailyAdmissionsManualCount(count, controller().state.orderedWidgets, controller().state.savedWidgets);
       },
+      onResolve: resolve,
     };
   };
 
@@ -258,6 +287,7 @@ function Body() {
           {errorText !== '' ? (
             <RetryBanner message={errorText} onRetry={() => void refresh()} testId="sidebar-error-banner" retryTestId="sidebar-retry" />
           ) : null}
+          <VersionConflictList items={pageConflicts} onResolve={resolve} testId="sidebar-conflicts" />
           <DisplayTextScalesCard />
           <h2 className="sb-heading">ویجت‌های نمایشگر</h2>
           <ul className="sb-tiles" data-testid="sidebar-tiles">
@@ -265,6 +295,7 @@ function Body() {
               <WidgetOrderTile
                 key={section.id}
                 section={section}
+                conflicts={sectionConflicts.get(section.id) ?? []}
                 canMoveUp={index > 0}
                 canMoveDown={index < widgets.length - 1}
                 todayQueueCount={todayQueueCount}
@@ -277,9 +308,10 @@ function Body() {
           <LinkCard
             icon={textOutline}
             title="مدیریت زیرنویس"
-            line="متن‌های متحرک پایین نمایشگر را اضافه و مرتب کن"
+            line={tickerMarked ? 'پنل دیگری هم زیرنویس را تغییر داده است؛ یکی از دو نسخه را نگه دار' : 'متن‌های متحرک پایین نمایشگر را اضافه و مرتب کن'}
             onTap={() => void navigator.push('/ticker')}
             testId="sidebar-ticker-card"
+            marked={tickerMarked}
           />
         </div>
       </AppResponsivePagePadding>

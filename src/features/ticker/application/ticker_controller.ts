@@ -12,6 +12,7 @@ import {
   loadFailureMessage,
   type DisplayConfigDraftController,
   type DisplayConfigDraftState,
+  type DisplayConflict,
 } from '../../dashboard_config/application/display_config_draft_controller.ts';
 import { entryOf } from '../../dashboard_config/domain/dashboard_config.ts';
 import { displayText } from '../../dashboard_config/domain/display_output_sanitizer.ts';
@@ -39,6 +40,8 @@ export interface TickerState {
   /** Why the last item was refused; empty after an accepted edit or a load. */
   readonly itemMessage: string;
   readonly settings: TickerSettings;
+  /** The ticker's items another panel changed too: unsaved until the user keeps a version. */
+  readonly conflicts: readonly DisplayConflict[];
 }
 
 export const initialTickerState = (): TickerState => ({
@@ -47,6 +50,7 @@ export const initialTickerState = (): TickerState => ({
   errorMessage: '',
   itemMessage: '',
   settings: new TickerSettings(),
+  conflicts: [],
 });
 
 /** The source of the stored ticker settings. */
@@ -68,7 +72,10 @@ export const tickerRepositoryProvider = provider<TickerRepository>(
 );
 
 /** What the controller needs of the display draft. */
-export type TickerDraft = Pick<DisplayConfigDraftController, 'currentDraft' | 'registerPatch' | 'load' | 'hasLoaded' | 'subscribe' | 'state'>;
+export type TickerDraft = Pick<DisplayConfigDraftController, 'currentDraft' | 'registerPatch' | 'load' | 'hasLoaded' | 'subscribe' | 'state'> &
+  Partial<Pick<DisplayConfigDraftController, 'resolveConflict'>>;
+
+const tickerConflicts = (state: DisplayConfigDraftState): readonly DisplayConflict[] => (state.conflicts ?? []).filter((conflict) => conflict.component === 'ticker');
 
 const sameSettings = (a: TickerSettings, b: TickerSettings): boolean =>
   a.durationSeconds === b.durationSeconds &&
@@ -95,6 +102,7 @@ export class TickerController extends Controller<TickerState> implements Discard
     if (draft) {
       // The draft is rebased when another panel's change is read (a load, a
       // save that met a conflict): the page shows what a save would publish.
+      this.setState((state) => ({ ...state, conflicts: tickerConflicts(draft.state) }));
       const stop = draft.subscribe((next, previous) => this.#followDraft(next, previous));
       this.signal.addEventListener('abort', stop, { once: true });
     }
@@ -224,7 +232,13 @@ export class TickerController extends Controller<TickerState> implements Discard
     return true;
   }
 
+  /** The user's choice for one of the ticker's conflicting items (see the draft's). */
+  resolveConflict(key: string, keep: 'mine' | 'theirs'): void {
+    this.#draft?.resolveConflict?.(key, keep);
+  }
+
   #followDraft(next: DisplayConfigDraftState, previous: DisplayConfigDraftState): void {
+    if (next.conflicts !== previous.conflicts) this.setState((state) => ({ ...state, conflicts: tickerConflicts(next) }));
     if (next.draftConfig === previous.draftConfig || this.state.isLoading || !this.#draft?.hasLoaded) return;
     let settings: TickerSettings;
     try {

@@ -13,6 +13,7 @@ import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import { renderRouted } from '../../../test/render_routed.tsx';
 import { TickerController, tickerControllerProvider, type TickerRepository, type TickerState } from '../application/ticker_controller.ts';
 import { TickerSettings } from '../domain/ticker_settings.ts';
+import { VersionConflictTexts } from '../../../shared/widgets/version_conflict_card.tsx';
 import TickerManagementPage from './ticker_management_page.tsx';
 
 const discard = vi.hoisted(() => vi.fn<(context: unknown) => Promise<boolean>>());
@@ -201,5 +202,18 @@ describe('the ticker page', () => {
     act(() => ticker.seed({ isLoading: false }));
     expect(error).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('ticker-retry-banner')).toBeInTheDocument();
+  });
+
+  test('a text another panel changed too shows both versions on its tile\'s page, with a choice for it alone', async () => {
+    const { ticker } = open({ userItems: ['یک الف', 'دو'] });
+    const resolve = vi.spyOn(ticker, 'resolveConflict').mockImplementation(() => {});
+    ticker.seed({ conflicts: [{ source: 'ticker', component: 'ticker', key: 'ticker:text:یک', label: 'متن زیرنویس «یک»', mine: 'یک الف', theirs: undefined, seen: {} }] });
+    await settle();
+    const card = screen.getByTestId('ticker-conflicts');
+    expect(within(card).getByTestId('conflict-mine').textContent).toContain('یک الف');
+    expect(within(card).getByTestId('conflict-theirs').textContent).toContain(VersionConflictTexts.removed);
+    expect(screen.getAllByTestId('ticker-user-tile').map((tile) => tile.getAttribute('data-conflict'))).toEqual(['true', null]);
+    fireEvent.click(within(card).getByTestId('conflict-take-theirs'));
+    expect(resolve).toHaveBeenCalledWith('ticker:text:یک', 'theirs');
   });
 });

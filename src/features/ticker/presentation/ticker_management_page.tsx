@@ -23,6 +23,8 @@ import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import { showConfirmDialog } from '../../../shared/widgets/confirm_dialog.ts';
 import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
 import { confirmDiscardUnsavedChanges } from '../../../shared/widgets/unsaved_changes_guard.ts';
+import { conflictCard } from '../../dashboard_config/domain/display_conflict_texts.ts';
+import { VersionConflictList } from '../../../shared/widgets/version_conflict_card.tsx';
 import { selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
 import { tickerControllerProvider, type TickerController } from '../application/ticker_controller.ts';
 import './ticker_management_page.css';
@@ -130,7 +132,7 @@ async function confirmDelete(controller: TickerController, index: number, text: 
  * or by the arrow keys on it; a drop reports the target counted in the list
  * before the dragged item is taken out.
  */
-function UserItemList({ items, controller }: { items: readonly string[]; controller: TickerController }) {
+function UserItemList({ items, controller, marked }: { items: readonly string[]; controller: TickerController; marked: ReadonlySet<string> }) {
   const list = useRef<HTMLOListElement>(null);
   const [drag, setDrag] = useState<{ from: number; to: number } | null>(null);
 
@@ -177,6 +179,7 @@ function UserItemList({ items, controller }: { items: readonly string[]; control
           data-ticker-tile
           data-dragging={drag?.from === index ? 'true' : undefined}
           data-drop-before={drag && drag.to === index && drag.to !== drag.from && drag.to !== drag.from + 1 ? 'true' : undefined}
+          data-conflict={marked.has(text) ? 'true' : undefined}
           data-testid="ticker-user-tile"
         >
           <button
@@ -227,6 +230,8 @@ function Body() {
   const state = useProviderState(tickerControllerProvider);
   const context = useScreenContext();
   const ionRouter = useIonRouter();
+  const conflicts = state.conflicts;
+  const marked = new Set(conflicts.map((conflict) => conflict.mine).filter((text): text is string => typeof text === 'string'));
 
   // A new error message becomes a toast.
   useEffect(
@@ -269,6 +274,11 @@ function Body() {
           {state.errorMessage !== '' ? (
             <RetryBanner message={state.errorMessage} onRetry={() => void controller.load()} testId="ticker-retry-banner" />
           ) : null}
+          <VersionConflictList
+            items={conflicts.map(conflictCard)}
+            onResolve={(key, keep) => controller.resolveConflict(key, keep)}
+            testId="ticker-conflicts"
+          />
           <SectionTitle
             icon={shieldCheckmarkOutline}
             title="زیرنویس‌های سیستمی"
@@ -299,7 +309,7 @@ function Body() {
           {userItems.length === 0 ? (
             <EmptyHint text="هنوز زیرنویسی نساخته‌ای. با دکمه «زیرنویس جدید» شروع کن." testId="ticker-user-empty" />
           ) : (
-            <UserItemList items={userItems} controller={controller} />
+            <UserItemList items={userItems} controller={controller} marked={marked} />
           )}
         </div>
       </AppResponsivePagePadding>

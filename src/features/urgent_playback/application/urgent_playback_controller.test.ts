@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { scriptedClient, type ScriptedReply } from '../../../core/network/scripted_http_client.ts';
-import { UrgentPlaybackController, urgentPlaybackErrorMessage, urgentPlaybackTarget } from './urgent_playback_controller.ts';
+import { UrgentPlaybackController, urgentPlaybackErrorMessage, UrgentPlaybackMessages, urgentPlaybackTarget } from './urgent_playback_controller.ts';
 import { monitoringSummaryOf } from '../../../test/monitoring_summary.ts';
 import { RemoteUrgentPlaybackRepository } from './urgent_playback_repository.ts';
 
@@ -37,7 +37,7 @@ describe('UrgentPlaybackController', () => {
     if ('status' in reply && reply.status >= 400) expect(result.statusCode).toBe(reply.status);
   });
 
-  it('sends the trimmed id, a fresh urgent operation id and a device id only when one is given', async () => {
+  it('sends the trimmed id, an urgent operation id and a device id only when one is given; a new request draws a new id', async () => {
     const { http, controller } = setUp({ status: 200, data: { success: true, changed: true } });
     await controller.requestUrgentPlayback(' vid-1 ', '   ');
     await controller.requestUrgentPlayback('vid-1', ' tv-1 ');
@@ -45,6 +45,26 @@ describe('UrgentPlaybackController', () => {
     expect(bodies[0]).toEqual({ videoId: 'vid-1', operationId: expect.stringMatching(/^panel-urgent-[0-9a-f]+-[0-9a-f]{8,}$/) });
     expect(bodies[1]).toMatchObject({ videoId: 'vid-1', deviceId: 'tv-1' });
     expect(bodies[0]!.operationId).not.toBe(bodies[1]!.operationId);
+  });
+
+  // A request whose outcome is unknown may have been registered: asked again, it goes out as it was.
+  it.each([
+    ['a cut connection, then the same request', 'network-error', ['vid-1', 'tv-1'], true, true],
+    ['a time-out, then the same request (device id given with blanks)', 'timeout', ['vid-1', ' tv-1 '], true, true],
+    ['a 502 without a code, then the same request', { status: 502, data: '' }, ['vid-1', 'tv-1'], true, true],
+    ['a cut connection, then another video', 'network-error', ['vid-2', 'tv-1'], true, false],
+    ['a cut connection, then the same video while the screen would pick no display', 'network-error', ['vid-1', null], true, true],
+    ['a refusal with a code, then the same request', { status: 409, data: { code: 'DEVICE_OFFLINE' } }, ['vid-1', 'tv-1'], false, false],
+  ] as const)('%s', async (_name, first, [videoId, deviceId], unknown, sameId) => {
+    const replies: ScriptedReply[] = [first as ScriptedReply, { status: 200, data: { success: true, changed: false } }];
+    const { http, controller } = setUp(() => replies.shift()!);
+    const failed = await controller.requestUrgentPlayback('vid-1', 'tv-1');
+    expect(failed.outcomeUnknown).toBe(unknown);
+    if (typeof first === 'string') expect(controller.state.errorMessage).toBe(UrgentPlaybackMessages.mayBeRegistered);
+    await controller.requestUrgentPlayback(videoId, deviceId);
+    const [sent, resent] = http.requests.map((r) => r.body as Record<string, string>);
+    expect(resent!.operationId === sent!.operationId).toBe(sameId);
+    if (sameId) expect(resent).toEqual(sent);
   });
 
   it('a blank id sends nothing; a second request while one is sent is refused at once', async () => {

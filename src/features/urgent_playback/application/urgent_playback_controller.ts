@@ -1,10 +1,11 @@
 import { Controller, provider, USER_SCOPED } from '../../../core/di/index.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
-import { failureStatus, isHttpFailure } from '../../../core/network/http_failure.ts';
+import { failureStatus, isHttpFailure, isReplyLost } from '../../../core/network/http_failure.ts';
 import { isJsonMap } from '../../../core/utils/json_map.ts';
 import { getCurrentUserId } from '../../../shared/application/current_user.ts';
 import type { UserMonitoringSummaryState } from '../../monitoring/application/user_monitoring_summary_controller.ts';
 import {
+  newUrgentOperationId,
   urgentPlaybackRepositoryProvider,
   type UrgentPlaybackRepository,
   type UrgentPlaybackResponse,
@@ -24,6 +25,8 @@ export interface UrgentPlaybackSubmissionResult {
   readonly statusCode: number | null;
   /** The service's code of a refusal (trimmed), else empty. */
   readonly code: string;
+  /** No reply told what became of the request: it may have been registered, and its retry is the same request. */
+  readonly outcomeUnknown?: boolean;
 }
 
 export function isUrgentPlaybackFailure(status: UrgentPlaybackSubmissionStatus): boolean {
@@ -34,6 +37,8 @@ export const UrgentPlaybackMessages = {
   invalidVideo: 'شناسه ویدیو معتبر نیست.',
   requestFailed: 'درخواست ناموفق بود.',
   fallback: 'درخواست نمایش بعد از آیتم جاری ناموفق بود.',
+  mayBeRegistered:
+    'پاسخ سرور نرسید؛ ممکن است درخواست نمایش فوری ثبت شده باشد. اگر دوباره همین درخواست را بفرستید، ویدیو دو بار پخش نمی‌شود.',
 } as const;
 
 const CODE_MESSAGES: ReadonlyMap<string, string> = new Map([
@@ -66,10 +71,24 @@ function replyCode(error: unknown): string {
   return typeof code === 'string' || typeof code === 'number' ? String(code).trim() : '';
 }
 
-/** Sends one urgent request at a time; never retries and never throws. */
+/** Whether the service may have carried the request out although no success came back. */
+function isOutcomeUnknown(error: unknown): boolean {
+  if (!isHttpFailure(error)) return false;
+  if (isReplyLost(error)) return true;
+  const status = failureStatus(error);
+  return status !== null && status >= 500 && replyCode(error) === '';
+}
+
+/**
+ * Sends one urgent request at a time; never retries by itself and never
+ * throws. A request whose outcome is unknown is kept: asking again for the
+ * same video sends it again as it was (display and operation id), so the
+ * service answers it as a replay instead of playing the video twice.
+ */
 export class UrgentPlaybackController extends Controller<UrgentPlaybackState> {
   readonly createdForUser: string | null = getCurrentUserId();
   readonly #repository: UrgentPlaybackRepository;
+  #unsettled: { readonly videoId: string; readonly deviceId: string; readonly operationId: string } | null = null;
 
   constructor(repository: UrgentPlaybackRepository) {
     super(INITIAL_URGENT_PLAYBACK_STATE);
@@ -85,8 +104,14 @@ export class UrgentPlaybackController extends Controller<UrgentPlaybackState> {
     if (this.state.isSubmitting) return { status: 'alreadySubmitting', response: null, statusCode: null, code: '' };
     this.setState((s) => copyUrgentPlaybackState(s, { isSubmitting: true, submittingVideoId: id, errorMessage: '' }));
     const done = { isSubmitting: false, submittingVideoId: null };
+    // Asked again for the video of a request whose outcome is unknown, the very same request goes out,
+    // to the display it named, even when the display the screen would pick has changed since.
+    const earlier = this.#unsettled;
+    const request = earlier?.videoId === id ? earlier : { videoId: id, deviceId: deviceId?.trim() ?? '', operationId: newUrgentOperationId() };
+    this.#unsettled = request;
     try {
-      const response = await this.#repository.requestUrgentPlayback(id, deviceId);
+      const response = await this.#repository.requestUrgentPlayback(id, request.deviceId === '' ? null : request.deviceId, request.operationId);
+      this.#unsettled = null;
       if (!this.isAlive) return { status: 'failed', response, statusCode: null, code: '' };
       this.setState((s) => copyUrgentPlaybackState(s, done));
       if (response.success) return { status: response.changed ? 'succeeded' : 'unchanged', response, statusCode: null, code: '' };
@@ -95,13 +120,20 @@ export class UrgentPlaybackController extends Controller<UrgentPlaybackState> {
     } catch (error) {
       if (isHttpFailure(error)) {
         const code = replyCode(error);
+        const outcomeUnknown = isOutcomeUnknown(error);
+        if (!outcomeUnknown) this.#unsettled = null;
         if (this.isAlive) {
           ApiErrorMapper.log(error);
-          const errorMessage = code !== '' ? urgentPlaybackErrorMessage(code) : ApiErrorMapper.userMessage(error);
+          const errorMessage = isReplyLost(error)
+            ? UrgentPlaybackMessages.mayBeRegistered
+            : code !== ''
+              ? urgentPlaybackErrorMessage(code)
+              : ApiErrorMapper.userMessage(error);
           this.setState((s) => copyUrgentPlaybackState(s, { ...done, errorMessage }));
         }
-        return { status: 'failed', response: null, statusCode: failureStatus(error), code };
+        return { status: 'failed', response: null, statusCode: failureStatus(error), code, outcomeUnknown };
       }
+      this.#unsettled = null;
       if (this.isAlive) this.setState((s) => copyUrgentPlaybackState(s, { ...done, errorMessage: UrgentPlaybackMessages.requestFailed }));
       return { status: 'failed', response: null, statusCode: null, code: '' };
     }

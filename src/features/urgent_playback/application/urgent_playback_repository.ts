@@ -58,7 +58,8 @@ export function newUrgentOperationId(nowMs: number = Date.now()): string {
 }
 
 export abstract class UrgentPlaybackRepository {
-  abstract requestUrgentPlayback(videoId: string, deviceId: string | null): Promise<UrgentPlaybackResponse>;
+  /** Sends one request; a resend of a request whose outcome is unknown passes its operation id again. */
+  abstract requestUrgentPlayback(videoId: string, deviceId: string | null, operationId?: string): Promise<UrgentPlaybackResponse>;
 }
 
 /** Asks the service to play one video right after the current item, once. */
@@ -70,9 +71,13 @@ export class RemoteUrgentPlaybackRepository extends UrgentPlaybackRepository {
     this.#client = client;
   }
 
-  override async requestUrgentPlayback(videoId: string, deviceId: string | null): Promise<UrgentPlaybackResponse> {
+  override async requestUrgentPlayback(
+    videoId: string,
+    deviceId: string | null,
+    operationId: string = newUrgentOperationId(),
+  ): Promise<UrgentPlaybackResponse> {
     const device = deviceId?.trim() ?? '';
-    const body: Record<string, string> = { videoId: videoId.trim(), operationId: newUrgentOperationId() };
+    const body: Record<string, string> = { videoId: videoId.trim(), operationId };
     if (device !== '') body.deviceId = device;
     const response = await this.#client.post<unknown>(ApiEndpoints.urgentNextV4, body);
     return urgentPlaybackResponseFromJson(response.data);

@@ -10,6 +10,7 @@ import {
   UserMonitoringSummaryController,
   userMonitoringSummaryControllerProvider,
 } from '../../monitoring/application/user_monitoring_summary_controller.ts';
+import { UrgentPlaybackMessages } from '../application/urgent_playback_controller.ts';
 import {
   RemoteUrgentPlaybackRepository,
   UrgentPlaybackRepository,
@@ -114,6 +115,20 @@ describe('urgent playback with confirmation', () => {
     expect(repository.calls).toEqual([['vid-7', device]]);
     expect(toasts.map(([type, message]) => [type, message])).toEqual([toast]);
   });
+});
+
+test('a lost reply: a warning that the request may already be registered; asking again sends the same request', async () => {
+  const http = scriptedClient(() => 'network-error');
+  const { context } = setUp({}, [online('a')]);
+  const container = new Container({ overrides: [overrideWith(urgentPlaybackRepositoryProvider, () => new RemoteUrgentPlaybackRepository(http.client))] });
+  await answer({ ...context, container } as ScreenContext, 'dialog-primary');
+  expect(toasts.map(([type, text]) => [type, text])).toEqual([['warning', UrgentPlaybackMessages.mayBeRegistered]]);
+  http.reply(() => ({ status: 200, data: { success: true, changed: false } }));
+  await answer({ ...context, container } as ScreenContext, 'dialog-primary');
+  expect(toasts.map(([, text]) => text).at(-1)).toBe(UrgentPlaybackTexts.unchanged);
+  const ids = http.requests.map((r) => (r.body as { operationId: string }).operationId);
+  expect(ids).toHaveLength(2);
+  expect(ids[1]).toBe(ids[0]);
 });
 
 describe('a video that is only in the playlist draft', () => {

@@ -98,7 +98,9 @@ export async function requestUrgentPlaybackWithConfirmation(context: ScreenConte
       const draftOnly = result.code === 'VIDEO_NOT_IN_PLAYLIST' && onlyInPlaylistDraft(container, video.id);
       const message = draftOnly ? UrgentPlaybackTexts.draftOnly : refusal || UrgentPlaybackMessages.requestFailed;
       AppLogger.error(MODULE, 'urgent_playback_failed', { data: { ...fields, statusCode: result.statusCode ?? '' } });
-      AppSnackbar.error(message);
+      // The request may have been registered: not a failure the user should fix, a fact to check.
+      if (result.outcomeUnknown === true) AppSnackbar.warning(message);
+      else AppSnackbar.error(message);
       return;
     }
     case 'alreadySubmitting':

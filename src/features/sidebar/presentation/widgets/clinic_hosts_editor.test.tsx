@@ -65,7 +65,7 @@ describe('clinic hosts editor', () => {
     expect(last()).toEqual({ autoRotateSeconds: 3600, extra: 'x' });
   });
 
-  test('two hosts switched off: summary and warning; the first action writes every host completed', () => {
+  test('two hosts switched off: summary and warning; the first action gives every host its id', () => {
     const { last } = renderEditor({
       items: [
         { id: ' a ', name: 'دکتر الف', enabled: false, room: 3 },
@@ -107,6 +107,16 @@ describe('clinic hosts editor', () => {
     for (let i = 0; i < 3; i += 1) fireEvent.click(within(cards()[0]!).getByText(ClinicHostsTexts.remove));
     expect(last().items).toEqual([]);
     expect(screen.queryByTestId('clinic-hosts-warning')).toBeNull();
+  });
+
+  test('an edit of one host writes only that change: the others keep what they stored, with their id', () => {
+    const { last } = renderEditor({ items: [{ name: 'الف', specialty: 'قلب' }, { id: 'b', name: 'ب' }] });
+    expect((screen.getAllByTestId('clinic-host-enabled') as HTMLInputElement[]).map((s) => s.checked)).toEqual([true, true]);
+    fireEvent.change(within(screen.getAllByTestId('clinic-host-card')[1]!).getByTestId('clinic-host-name'), { target: { value: 'ب تازه' } });
+    expect(last().items).toEqual([
+      { id: 'doctor_hosts_0', name: 'الف', specialty: 'قلب' },
+      { id: 'b', name: 'ب تازه' },
+    ]);
   });
 
   test('add appends an enabled empty host with an id from the section and the time', () => {

@@ -5,6 +5,7 @@ import { latinDigits } from '../../../../core/utils/string_utils.ts';
 import { persianDigits } from '../../../../core/utils/appointment_slots.ts';
 import type { JsonMap } from '../../../../shared/models/json_readers.ts';
 import type { SidebarWidgetConfig } from '../../../../shared/models/sidebar_widget_config.ts';
+import { shownHosts, withHostAdded, withHostChanged, withHostMoved, withHostRemoved, type HostMap } from '../../domain/clinic_hosts.ts';
 import { SidebarTextFormField } from './sidebar_text_form_field.tsx';
 import './sidebar_editors.css';
 
@@ -27,32 +28,11 @@ export const DEFAULT_ROTATE_SECONDS = 5;
 const MIN_ROTATE_SECONDS = 1;
 const MAX_ROTATE_SECONDS = 3600;
 
-type HostMap = Record<string, unknown>;
-
 /** The textual form of a stored value; absent gives the empty text. */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
-}
-
-const isMap = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** A host with its id trimmed (or made from the section id and its position) and a flag for `enabled`. */
-export function withHostDefaults(host: HostMap, position: number, sectionId: string): HostMap {
-  const trimmed = textOf(host.id).trim();
-  return {
-    ...host,
-    id: trimmed === '' ? `doctor_${sectionId}_${position}` : trimmed,
-    enabled: typeof host.enabled === 'boolean' ? host.enabled : true,
-  };
-}
-
-/** The section's hosts in display order, completed with their defaults; elements that are not maps are skipped. */
-export function readHosts(section: SidebarWidgetConfig): HostMap[] {
-  const items = section.data.items;
-  if (!Array.isArray(items)) return [];
-  return items.filter(isMap).map((host, position) => withHostDefaults({ ...host }, position, section.id));
 }
 
 /**
@@ -82,7 +62,7 @@ const defaultNowMicros = (): number => Date.now() * 1000;
 
 /** The hosts of a "clinic_hosts" section and the time each stays on the displays. */
 export function ClinicHostsEditor({ section, onDataChange, nowMicros = defaultNowMicros }: ClinicHostsEditorProps) {
-  const hosts = readHosts(section);
+  const hosts = shownHosts(section.id, section.data);
   const stored = rotationText(section.data);
   const [rotation, setRotation] = useState(stored);
   const [lastStored, setLastStored] = useState(stored);
@@ -91,18 +71,9 @@ export function ClinicHostsEditor({ section, onDataChange, nowMicros = defaultNo
     if (parseRotateSeconds(rotation) !== parseRotateSeconds(stored)) setRotation(stored);
   }
 
-  const updateItems = (next: HostMap[]): void => onDataChange({ ...section.data, items: next } as JsonMap);
-  const change = (index: number, edit: (host: HostMap) => HostMap): void => {
-    const current = readHosts(section);
-    current[index] = edit(current[index]!);
-    updateItems(current);
-  };
-  const move = (index: number, to: number): void => {
-    const current = readHosts(section);
-    const [host] = current.splice(index, 1);
-    current.splice(to, 0, host!);
-    updateItems(current);
-  };
+  // Each edit writes back the stored hosts with only the user's change on them.
+  const change = (index: number, fields: HostMap): void => onDataChange(withHostChanged(section.id, section.data, index, fields));
+  const move = (index: number, to: number): void => onDataChange(withHostMoved(section.id, section.data, index, to));
 
   const activeCount = hosts.filter((host) => host.enabled !== false).length;
 
@@ -132,20 +103,18 @@ export function ClinicHostsEditor({ section, onDataChange, nowMicros = defaultNo
           host={host}
           first={index === 0}
           last={index === hosts.length - 1}
-          onName={(text) => change(index, (h) => ({ ...h, name: text }))}
-          onSpecialty={(text) => change(index, (h) => ({ ...h, specialty: text }))}
-          onEnabled={(enabled) => change(index, (h) => ({ ...h, enabled }))}
+          onName={(text) => change(index, { name: text })}
+          onSpecialty={(text) => change(index, { specialty: text })}
+          onEnabled={(enabled) => change(index, { enabled })}
           onUp={() => move(index, index - 1)}
           onDown={() => move(index, index + 1)}
-          onRemove={() => updateItems(readHosts(section).filter((_, i) => i !== index))}
+          onRemove={() => onDataChange(withHostRemoved(section.id, section.data, index))}
         />
       ))}
       <IonButton
         className="xv-sidebar-editor__button"
         fill="outline"
-        onClick={() =>
-          updateItems([...readHosts(section), { id: `doctor_${section.id}_${nowMicros()}`, name: '', specialty: '', enabled: true }])
-        }
+        onClick={() => onDataChange(withHostAdded(section.id, section.data, `doctor_${section.id}_${nowMicros()}`))}
         data-testid="clinic-hosts-add"
       >
         <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
