@@ -8,6 +8,7 @@ const runs = [
   ['doctor media upload', [join(ROOT, 'bench/upload.mjs')]],
   ['home dashboard', [join(ROOT, 'bench/home_dashboard.mjs')]],
   ['library and playlist pages', [join(ROOT, 'bench/list_pages.mjs')]],
+  ['pages fed 10,000 items', [join(ROOT, 'bench/huge_pages.mjs')]],
   ['micro-benchmarks', [join(ROOT, 'node_modules/vitest/vitest.mjs'), 'run', '--config', 'vitest.bench.config.ts', '--reporter', 'dot', '--silent', 'false']],
 ];
 let failed = false;

@@ -125,6 +125,32 @@ function pageOf(items, { page, pageSize }) {
   return { items: items.slice(start, start + pageSize), total: items.length, page, pageSize };
 }
 
+/** The most items a seeded oversized page may hold. */
+const MAX_OVERSIZED_PAGE = 20_000;
+
+/**
+ * A service that sends far more than was asked: with `catalog.oversizedPage`
+ * seeded (an integer), the first page of a video listing holds that many
+ * items, the listing's own repeated, each with its own id and numbered title;
+ * later pages are empty. The reply still echoes the page size asked for.
+ * @param {SeededVideo[]} found
+ * @param {{ page: number, pageSize: number }} paging
+ * @param {unknown} count
+ * @returns {{ items: SeededVideo[], total: number, page: number, pageSize: number } | null}
+ */
+function oversizedPageOf(found, paging, count) {
+  if (!Number.isInteger(count) || /** @type {number} */ (count) < 1 || /** @type {number} */ (count) > MAX_OVERSIZED_PAGE || found.length === 0) return null;
+  const size = /** @type {number} */ (count);
+  const items =
+    paging.page !== 1
+      ? []
+      : Array.from({ length: size }, (_, i) => {
+          const base = /** @type {SeededVideo} */ (found[i % found.length]);
+          return /** @type {SeededVideo} */ ({ ...base, id: `${base.id}-copy-${i + 1}`, title: `${base.title} (${i + 1})` });
+        });
+  return { items, total: size, page: paging.page, pageSize: paging.pageSize };
+}
+
 /** @param {SeededVideo} video */
 export const categoryIdsOf = (video) => {
   const ids = Array.isArray(video.categoryIds) ? video.categoryIds.filter((id) => typeof id === 'string') : [];
@@ -281,7 +307,7 @@ export function register(app, ctx) {
       .filter((v) => categoryId === '' || categoryIdsOf(v).includes(categoryId))
       .filter((v) => matches(search, [v.title, v.description, ...(v.tags ?? []), ...categoryIdsOf(v).map((id) => titles.get(id))]))
       .sort(order);
-    const page = pageOf(found, paging);
+    const page = oversizedPageOf(found, paging, /** @type {Record<string, unknown>} */ (catalog).oversizedPage) ?? pageOf(found, paging);
     return { schemaVersion: 3, ...page, items: page.items.map((v) => videoV3(v, titles, selected)) };
   });
 

@@ -239,6 +239,17 @@ describe('GET /api/v3/panel/catalog/videos', () => {
     expect(findCatalogVideo(app.state, 'vid-0004')?.title).toBe(findSeededVideo('vid-0004').title);
   });
 
+  test('a seeded oversized page answers the first page of any listing with that many items, each its own, and no further page', async () => {
+    const { app, get } = await build();
+    await app.inject({ method: 'POST', url: '/__control/seed', payload: { catalog: { oversizedPage: 10_000 } } });
+    const first = (await get(CATALOG_VIDEOS_PATH, { page: '1', pageSize: '20' })).body;
+    expect([first.items.length, first.pageSize, first.total]).toEqual([10_000, 20, 10_000]);
+    expect(new Set(first.items.map((v) => v.id)).size).toBe(10_000);
+    expect((await get(CATALOG_VIDEOS_PATH, { page: '2', pageSize: '20' })).body.items).toEqual([]);
+    await app.inject({ method: 'POST', url: '/__control/seed', payload: { catalog: { oversizedPage: 'many' } } });
+    expect((await get(CATALOG_VIDEOS_PATH, { page: '1', pageSize: '20' })).body.items).toHaveLength(20);
+  });
+
   test('faults of the control API reach the listing', async () => {
     const { app, get } = await build();
     await app.inject({ method: 'POST', url: '/__control/faults', payload: { path: '/api/v3/panel/catalog/*', status: 503, code: 'CATALOG_UNAVAILABLE' } });

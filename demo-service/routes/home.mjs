@@ -23,6 +23,7 @@ export const PERSONALIZATION_HINT = 'ویدیوهای کوتاه‌تر از پ�
  * @property {number} initialSections category sections in the document; the rest come in batches
  * @property {number} sectionSize videos per section
  * @property {number} newCount the newest videos marked new
+ * @property {number} notificationsPageSize notifications a page (a service that sends more than the app expects)
  */
 
 /**
@@ -33,7 +34,7 @@ export const PERSONALIZATION_HINT = 'ویدیوهای کوتاه‌تر از پ�
  */
 
 /** @returns {HomeSettings} */
-const defaultSettings = () => ({ heroCount: 6, initialSections: 3, sectionSize: 8, newCount: 6 });
+const defaultSettings = () => ({ heroCount: 6, initialSections: 3, sectionSize: 8, newCount: 6, notificationsPageSize: NOTIFICATIONS_PAGE_SIZE });
 
 /**
  * The module's part of the state, put in place on first use.
@@ -167,7 +168,7 @@ export function register(app, ctx) {
     return { sections: ids.filter((id) => known.has(id)).map((id) => view.section(id)) };
   });
 
-  // GET notifications: newest first, 20 a page; `beforeUtc` and `beforeId` together ask for the page after that one.
+  // GET notifications: newest first, 20 a page (unless the control says otherwise); `beforeUtc` and `beforeId` together ask for the page after that one.
   app.get(NOTIFICATIONS_PATH, async (request) => {
     requireSession(ctx, request);
     const query = /** @type {Record<string, unknown>} */ (request.query ?? {});
@@ -182,7 +183,7 @@ export function register(app, ctx) {
       beforeId === undefined
         ? all
         : all.filter((n) => notificationOrder({ videoId: beforeId, publishedAtUtc: String(beforeUtc), isRead: false }, n) < 0);
-    const page = after.slice(0, NOTIFICATIONS_PAGE_SIZE);
+    const page = after.slice(0, homeOf(ctx.state).settings.notificationsPageSize);
     const hasMore = after.length > page.length;
     const catalog = catalogOf(ctx.state);
     const byId = new Map(catalog.videos.filter(isObject).map((v) => [v.id, v]));
@@ -236,6 +237,13 @@ export function register(app, ctx) {
         return ctx.sendError(reply, 400, 'INVALID_CONTROL', `${key} must be a whole number from 0 to 1000`);
       }
       home.settings[key] = /** @type {number} */ (value);
+    }
+    if (body.notificationsPageSize !== undefined) {
+      const size = body.notificationsPageSize;
+      if (!Number.isInteger(size) || Number(size) < 1 || Number(size) > 20_000) {
+        return ctx.sendError(reply, 400, 'INVALID_CONTROL', 'notificationsPageSize must be a whole number from 1 to 20000');
+      }
+      home.settings.notificationsPageSize = Number(size);
     }
     const { categories, videosPerCategory } = body;
     if (categories !== undefined || videosPerCategory !== undefined) {

@@ -93,6 +93,13 @@ describe('the notifications', () => {
     expect((await call('GET', `${NOTIFICATIONS_PATH}?beforeId=x`)).status).toBe(400);
   });
 
+  test('a page size set by the control gives pages of that many; a size out of range is refused', async () => {
+    const { call, control } = await build();
+    await control({ notificationsPageSize: 25 });
+    expect((await call('GET', NOTIFICATIONS_PATH)).body.items).toHaveLength(25);
+    expect(await control({ notificationsPageSize: 0 })).toMatchObject({ code: 'INVALID_CONTROL' });
+  });
+
   test('a reset brings the seeded notifications back', async () => {
     const { app, control } = await build();
     await control({ notifications: [] });

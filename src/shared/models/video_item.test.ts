@@ -294,3 +294,12 @@ describe('VideoItem.copyWith', () => {
     expect(item.copyWith({ displayDurationSeconds: null, title: null }).displayDurationSeconds).toBe(5);
   });
 });
+
+describe('a title of any length', () => {
+  it('shows at most 300 characters and an ellipsis, however it was made', () => {
+    const word = 'سلامت'.repeat(10_000);
+    for (const item of [VideoItem.fromJson({ id: 'v', title: word }), new VideoItem({ id: 'v', title: word }), new VideoItem({ id: 'v', title: 'x' }).copyWith({ title: word })]) {
+      expect(item.title).toBe(`${word.slice(0, 300)}…`);
+    }
+  });
+});

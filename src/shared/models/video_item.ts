@@ -1,3 +1,4 @@
+import { shownText } from '../utils/shown_text.ts';
 import {
   firstPresent,
   readBool,
@@ -13,6 +14,7 @@ import {
 /** Every field of a `VideoItem`, in declaration order. */
 export interface VideoItemFields {
   readonly id: string;
+  /** The title as the app shows it: a longer one keeps its first 300 characters and an ellipsis. */
   readonly title: string;
   readonly description: string;
   readonly thumbnailUrl: string;
@@ -184,7 +186,7 @@ export class VideoItem implements VideoItemFields {
 
   constructor(init: VideoItemInit) {
     this.id = init.id;
-    this.title = init.title;
+    this.title = shownText(init.title);
     this.description = init.description ?? '';
     this.thumbnailUrl = init.thumbnailUrl ?? '';
     this.videoUrl = init.videoUrl ?? '';

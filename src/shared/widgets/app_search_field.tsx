@@ -3,6 +3,9 @@ import { close, searchOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import './app_search_field.css';
 
+/** The longest search a field takes. */
+export const SEARCH_MAX_LENGTH = 100;
+
 export interface AppSearchFieldProps {
   /** The search text; it belongs to the caller. */
   text: string;
@@ -41,6 +44,7 @@ export function AppSearchField({ text, hint, onChange }: AppSearchFieldProps) {
         autoComplete="off"
         placeholder={hint}
         aria-label={hint}
+        maxLength={SEARCH_MAX_LENGTH}
         value={value}
         onChange={(event) => {
           const next = event.currentTarget.value;

@@ -21,8 +21,8 @@ interface IonContentElement extends HTMLElement {
 }
 
 /**
- * Calls `onScroll` on every scroll of the page that holds `anchor` (its
- * `ion-content`), and returns a reader of the current position (null until
+ * Calls `onScroll` once a frame while the page that holds `anchor` (its
+ * `ion-content`) scrolls, and returns a reader of the current position (null until
  * the scroll view is attached).
  */
 export function useContentScroll(anchor: RefObject<HTMLElement | null>, onScroll: (position: ContentScrollPosition) => void): () => ContentScrollPosition | null {
@@ -36,8 +36,15 @@ export function useContentScroll(anchor: RefObject<HTMLElement | null>, onScroll
     if (!content) return undefined;
     let stopped = false;
     let element: HTMLElement | null = null;
+    // Once a frame, at its start: reading the scroll's extent lays the page out, and a
+    // scroll event that did so before the frame's own layout would lay it out twice.
+    let frame = 0;
     const listener = (): void => {
-      if (element) handler.current(positionOf(element));
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        if (element) handler.current(positionOf(element));
+      });
     };
     const attach = (found: HTMLElement): void => {
       if (stopped) return;
@@ -49,6 +56,7 @@ export function useContentScroll(anchor: RefObject<HTMLElement | null>, onScroll
     else attach(content);
     return () => {
       stopped = true;
+      if (frame !== 0) cancelAnimationFrame(frame);
       element?.removeEventListener('scroll', listener);
       scroller.current = null;
     };

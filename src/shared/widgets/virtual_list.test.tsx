@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Profiler, useState } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { VirtualList } from './virtual_list.tsx';
+import { uniqueRowKeys, VirtualList } from './virtual_list.tsx';
 
 const ROW = 100;
 const GAP = 10;
@@ -216,5 +216,14 @@ describe('VirtualList', () => {
     expect(keys).toContain('row-1000');
     expect(keys).not.toContain('row-0');
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'row-1' }));
+  });
+});
+
+describe('uniqueRowKeys', () => {
+  test('an identity that comes again gets its occurrence; the first keeps its own', () => {
+    const keys = uniqueRowKeys(['الف', 'ب', 'الف', 'الف']);
+    expect(keys[0]).toBe('الف');
+    expect(keys[1]).toBe('ب');
+    expect(new Set(keys).size).toBe(4);
   });
 });

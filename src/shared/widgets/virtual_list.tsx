@@ -53,6 +53,20 @@ export interface VirtualListProps {
   readonly canMove?: (index: number) => boolean;
 }
 
+/**
+ * One key per row from the rows' own identities (ids, texts): an identity
+ * that comes again (a service may send one twice) gets its occurrence added,
+ * so every key stays unique and a row keeps its remembered height.
+ */
+export function uniqueRowKeys(identities: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return identities.map((identity) => {
+    const count = seen.get(identity) ?? 0;
+    seen.set(identity, count + 1);
+    return count === 0 ? identity : `${identity}\u0000${count}`;
+  });
+}
+
 /** How far beyond each edge of the screen rows are drawn, in screens. */
 const AHEAD_SCREENS = 1;
 const MIN_AHEAD_PX = 600;

@@ -1,6 +1,6 @@
 import { IonRippleEffect, IonSpinner, useIonRouter } from '@ionic/react';
 import { cloudOfflineOutline, videocamOutline, albumsOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useController, useProviderState } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { VideoCategory } from '../../../shared/models/video_category.ts';
@@ -17,6 +17,8 @@ import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
 import { confirmDiscardUnsavedChanges } from '../../../shared/widgets/unsaved_changes_guard.ts';
 import { useContentScroll } from '../../../shared/widgets/use_content_scroll.ts';
+import { useElementWidth } from '../../../shared/widgets/use_element_width.ts';
+import { VirtualList } from '../../../shared/widgets/virtual_list.tsx';
 import { homeControllerProvider, type HomeContentTab, type HomeState } from '../../home/application/home_controller.ts';
 import { togglePlaylistVideo } from '../../home/application/playlist_draft_actions.ts';
 import { selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
@@ -64,6 +66,65 @@ export function shownCategory(state: HomeState): VideoCategory | null {
     color: '',
     videoCount: state.videos.filter((v) => v.categoryId === id).length,
   });
+}
+
+/** The grid's columns for its width, as its style sheet lays them out. */
+export function catalogGridColumns(width: number): number {
+  if (width >= 980) return 3;
+  return width >= 720 ? 2 : 1;
+}
+
+/** A card's height (a 16:9 picture and three lines) before any is drawn, and the space between rows. */
+const CARD_ROW_ESTIMATE_PX = 300;
+const CARD_ROW_GAP_PX = 16;
+
+/**
+ * The catalog's videos, a row of the grid's columns at a time, drawn only
+ * near the screen: a page of any size costs the rows on screen.
+ */
+function CatalogVideoGrid({
+  videos,
+  selectedIds,
+  onToggle,
+  onTap,
+}: {
+  videos: readonly VideoItem[];
+  selectedIds: ReadonlySet<string>;
+  onToggle: ((video: VideoItem) => void) | null;
+  onTap: (video: VideoItem) => void;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const columns = catalogGridColumns(useElementWidth(box));
+  const rows = useMemo(() => {
+    const result: VideoItem[][] = [];
+    for (let i = 0; i < videos.length; i += columns) result.push(videos.slice(i, i + columns));
+    return result;
+  }, [videos, columns]);
+  const keys = useMemo(() => rows.map((row) => row.map((video) => video.id).join(' ')), [rows]);
+  const renderRow = useCallback(
+    (index: number) => (
+      <div className="xv-catalog-videos__grid xv-catalog-videos__row">
+        {rows[index]!.map((video) => (
+          <VideoCard key={video.id} video={video.copyWith({ isSelected: selectedIds.has(video.id) })} onToggle={onToggle} onTap={onTap} />
+        ))}
+      </div>
+    ),
+    [rows, selectedIds, onToggle, onTap],
+  );
+  return (
+    <div ref={box} className="xv-catalog-videos">
+      <VirtualList
+        as="ul"
+        keys={keys}
+        label="ویدیوهای کاتالوگ"
+        className="xv-catalog-videos__list"
+        testId="catalog-video-list"
+        estimatedRowHeight={CARD_ROW_ESTIMATE_PX}
+        gap={CARD_ROW_GAP_PX}
+        renderRow={renderRow}
+      />
+    </div>
+  );
 }
 
 /** The catalog: search, category filter, videos and packages, each added to or removed from the playlist draft. */
@@ -132,7 +193,7 @@ export function HomeScreen({ params }: { params: CatalogListingParams }) {
     void showMediaPreview(context, video);
   };
 
-  const selectedIds = new Set(playlist.selectedIds);
+  const selectedIds = useMemo(() => new Set(playlist.selectedIds), [playlist.selectedIds]);
   const toggle = async (video: VideoItem): Promise<void> => {
     dismissKeyboard();
     const before = video.isSelected;
@@ -169,7 +230,7 @@ export function HomeScreen({ params }: { params: CatalogListingParams }) {
     await Promise.all([controller.load(), draft.load()]);
   };
 
-  const videos = state.videos.filter((v) => !v.isImage);
+  const videos = useMemo(() => state.videos.filter((v) => !v.isImage), [state.videos]);
   const showPackagesTab = state.packages.length > 0;
   const showVideosTab = videos.length > 0;
 
@@ -192,19 +253,12 @@ export function HomeScreen({ params }: { params: CatalogListingParams }) {
   } else {
     body = (
       <>
-        <div className="xv-catalog-videos">
-          <ul className="xv-catalog-videos__grid" aria-label="ویدیوهای کاتالوگ" data-testid="catalog-video-list">
-            {videos.map((video) => (
-              <li key={video.id}>
-                <VideoCard
-                  video={video.copyWith({ isSelected: selectedIds.has(video.id) })}
-                  onToggle={params.selectionEnabled ? (v) => void toggle(v) : null}
-                  onTap={preview}
-                />
-              </li>
-            ))}
-          </ul>
-        </div>
+        <CatalogVideoGrid
+          videos={videos}
+          selectedIds={selectedIds}
+          onToggle={params.selectionEnabled ? (v) => void toggle(v) : null}
+          onTap={preview}
+        />
         {state.isLoadingMoreVideos ? (
           <div className="xv-catalog__more">
             <IonSpinner name="crescent" aria-label="در حال بارگذاری" />

@@ -188,12 +188,14 @@ describe('changes', () => {
     expect(repository.addPatient.mock.calls[0]![0].id).toBe('new-a');
   });
 
-  test('renaming: 200 characters are sent, one character is refused', async () => {
+  test('renaming: 120 characters are sent, one character and 121 are refused', async () => {
     const { controller, repository } = setUp({ primary: 'a' });
     await controller.load();
-    expect(await controller.updatePatient(item, 'ن'.repeat(200))).toBe(true);
+    expect(await controller.updatePatient(item, 'ن'.repeat(120))).toBe(true);
     expect(await controller.updatePatient(item, ' ن ')).toBe(false);
     expect(controller.state.errorMessage).toBe(DoctorQueueMessages.nameIncomplete);
+    expect(await controller.updatePatient(item, 'ن'.repeat(121))).toBe(false);
+    expect(controller.state.errorMessage).toBe(DoctorQueueMessages.patientNameLength);
     expect(repository.updatePatient).toHaveBeenCalledTimes(1);
   });
 

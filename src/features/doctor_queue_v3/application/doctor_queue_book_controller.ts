@@ -1,6 +1,7 @@
 import { Controller, provider, USER_SCOPED } from '../../../core/di/index.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { isHttpFailure } from '../../../core/network/http_failure.ts';
+import { cleanTypedText } from '../../../shared/utils/typed_text.ts';
 import { DoctorQueueBookReplyError, doctorQueueRepositoryProvider, type DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
 import { doctorQueueErrorCode, isOutcomeUnknown, isUnexplainedServerFailure, replyCame, RetainedOperation } from '../data/retained_operation.ts';
 
@@ -15,6 +16,7 @@ export const DoctorQueueMessages = {
   noNames: 'حداقل نام یک بیمار را وارد کنید.',
   nameLength: 'نام هر بیمار باید بین ۲ تا ۱۲۰ کاراکتر باشد.',
   nameIncomplete: 'نام بیمار را کامل وارد کنید.',
+  patientNameLength: 'نام بیمار باید بین ۲ تا ۱۲۰ کاراکتر باشد.',
   noBook: 'برای این تاریخ هنوز دفتری ساخته نشده است.',
   notToday: 'شروع و تغییر نوبت فقط برای امروز امکان‌پذیر است.',
   pastReadOnly: 'دفتر روزهای گذشته فقط قابل مشاهده است.',
@@ -48,6 +50,11 @@ export function phoneClockNotice(serviceOffsetMs: number): string {
 
 /** The most names one submission sends (the service's limit of a batch). */
 export const MAX_PATIENTS_PER_SUBMIT = 50;
+/** The longest patient name, added or renamed (the service's limit for a new patient; the TVs show no more). */
+export const PATIENT_NAME_MAX_LENGTH = 120;
+
+/** Typed patient names as they are sent: cleaned, one line each, the empty ones left out. */
+const patientNames = (names: readonly string[]): string[] => names.map((n) => cleanTypedText(n)).filter((n) => n !== '');
 
 const CONFLICT_CODES = new Set([
   'DOCTOR_QUEUE_BOOK_REVISION_CONFLICT',
@@ -252,7 +259,7 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
    * came), in the order they were sent; null when `names` were not such an add.
    */
   unconfirmedNamesInBook(names: readonly string[]): string[] | null {
-    const cleaned = names.map((n) => n.trim()).filter((n) => n !== '');
+    const cleaned = patientNames(names);
     const key = this.#addKey(cleaned);
     const last = this.#lastAdd;
     if (last === null || last.key !== key || !this.#retained.isPending(key)) return null;
@@ -443,9 +450,9 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
   }
 
   addPatients(names: readonly string[]): Promise<boolean> {
-    const cleaned = names.map((n) => n.trim()).filter((n) => n !== '');
+    const cleaned = patientNames(names);
     if (cleaned.length === 0) return Promise.resolve(this.#refuse(DoctorQueueMessages.noNames));
-    if (cleaned.some((n) => n.length < 2 || n.length > 120)) return Promise.resolve(this.#refuse(DoctorQueueMessages.nameLength));
+    if (cleaned.some((n) => n.length < 2 || n.length > PATIENT_NAME_MAX_LENGTH)) return Promise.resolve(this.#refuse(DoctorQueueMessages.nameLength));
     if (cleaned.length > MAX_PATIENTS_PER_SUBMIT) return Promise.resolve(this.#refuse(DoctorQueueMessages.tooManyNames));
     // The key is the names for this doctor and day, not the book's revision: the retry of a
     // submission whose reply was lost is the same submission, even once the reload shows it stored.
@@ -476,8 +483,9 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
   }
 
   updatePatient(item: DoctorQueueItem, name: string): Promise<boolean> {
-    const trimmed = name.trim();
+    const trimmed = cleanTypedText(name);
     if (trimmed.length < 2) return Promise.resolve(this.#refuse(DoctorQueueMessages.nameIncomplete));
+    if (trimmed.length > PATIENT_NAME_MAX_LENGTH) return Promise.resolve(this.#refuse(DoctorQueueMessages.patientNameLength));
     return this.#mutate(
       this.#retainedStep(
         (book) => ['rename', book.id, book.revision, item.id, trimmed],

@@ -1,4 +1,5 @@
 import { Controller, provider, USER_SCOPED } from '../../../core/di/index.ts';
+import { cleanTypedText } from '../../../shared/utils/typed_text.ts';
 import { doctorQueueRepositoryProvider, type DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
 import { isOutcomeUnknown, replyCame, RetainedOperation } from '../data/retained_operation.ts';
 import type { DoctorQueueDoctor, DoctorQueueSettings } from '../domain/doctor_queue_records.ts';
@@ -10,6 +11,10 @@ export const DoctorsMessages = {
   mayBeSaved: 'پاسخ سرور نرسید و ممکن است تغییر ثبت شده باشد. فهرست پزشکان تازه‌سازی شد؛ پیش از تکرار آن را بررسی کنید.',
   serverMayBeSaved: 'خطای سرور در فهرست پزشکان؛ ممکن است تغییر ثبت شده باشد. فهرست پزشکان تازه‌سازی شد؛ پیش از تکرار آن را بررسی کنید.',
 } as const;
+
+/** The longest doctor's name and specialty title (the service's limits). */
+export const DOCTOR_NAME_MAX_LENGTH = 80;
+export const SPECIALTY_TITLE_MAX_LENGTH = 80;
 
 /** The busy mark of a doctor being created. */
 export const NEW_DOCTOR_ID = 'new';
@@ -116,8 +121,10 @@ export class DoctorQueueDoctorsController extends Controller<DoctorQueueDoctorsS
     return false;
   }
 
-  async saveDoctor(displayName: string, doctor: DoctorQueueDoctor | null, specialtyTitle: string | null): Promise<boolean> {
+  async saveDoctor(typedName: string, doctor: DoctorQueueDoctor | null, typedSpecialty: string | null): Promise<boolean> {
     if (this.state.busyDoctorId !== null) return false;
+    const displayName = cleanTypedText(typedName);
+    const specialtyTitle = typedSpecialty === null ? null : cleanTypedText(typedSpecialty);
     this.setState((s) => s.copyWith({ busyDoctorId: doctor?.id ?? NEW_DOCTOR_ID, errorMessage: '' }));
     let primaryFailed = false;
     try {

@@ -34,7 +34,7 @@ import { DayBookButton, QueueOverviewColumn, WaitingListCard } from './doctor_qu
 import { showDoctorQueueJalaliDatePicker } from './doctor_queue_jalali_picker.tsx';
 import { cancelPatient, confirmSkip, editPatient, openAddPatients, runOperation, type QueueFlowPorts } from './doctor_queue_page_flows.ts';
 import { showDoctorQueuePatientEditSheet, showDoctorQueuePatientsSheet } from './doctor_queue_sheets.tsx';
-import { useElementWidth } from './use_element_width.ts';
+import { useElementWidth } from '../../../shared/widgets/use_element_width.ts';
 import { PullToRefresh } from './pull_to_refresh.tsx';
 import './doctor_queue.css';
 

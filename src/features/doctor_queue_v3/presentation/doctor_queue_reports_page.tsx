@@ -30,7 +30,7 @@ import {
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import type { DoctorQueueReportDay, DoctorQueueReportSummary } from '../domain/doctor_queue_records.ts';
 import { showDoctorQueueJalaliDateRangePicker } from './doctor_queue_jalali_picker.tsx';
-import { useElementWidth } from './use_element_width.ts';
+import { useElementWidth } from '../../../shared/widgets/use_element_width.ts';
 import { PullToRefresh } from './pull_to_refresh.tsx';
 import './doctor_queue.css';
 

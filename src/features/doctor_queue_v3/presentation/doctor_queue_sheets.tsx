@@ -1,9 +1,11 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add, checkmark, close as closeIcon, medkitOutline, peopleOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { cleanTypedText } from '../../../shared/utils/typed_text.ts';
 import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import { showAppBottomSheet, type AppBottomSheetHandle, type SheetConstraints } from '../../../shared/widgets/app_bottom_sheet.tsx';
-import { DoctorQueueMessages, MAX_PATIENTS_PER_SUBMIT } from '../application/doctor_queue_book_controller.ts';
+import { DoctorQueueMessages, MAX_PATIENTS_PER_SUBMIT, PATIENT_NAME_MAX_LENGTH } from '../application/doctor_queue_book_controller.ts';
+import { DOCTOR_NAME_MAX_LENGTH, SPECIALTY_TITLE_MAX_LENGTH } from '../application/doctor_queue_doctors_controller.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import type { DoctorQueueDayDoctor, DoctorQueueDoctor, DoctorQueueItem } from '../domain/doctor_queue_records.ts';
 import { namesLeftInSheet } from './doctor_queue_page_flows.ts';
@@ -110,9 +112,9 @@ export function DoctorQueuePatientsSheet({ sheet, dateLabel, doctors, initialDoc
   /** Moves the typed name into the list; the list of names after it, or null when nothing was added. */
   const addPending = (): readonly string[] | null => {
     if (submission.isRunning()) return null;
-    const name = text.trim();
+    const name = cleanTypedText(text);
     if (name === '') return null;
-    if (name.length < 2 || name.length > 120) {
+    if (name.length < 2 || name.length > PATIENT_NAME_MAX_LENGTH) {
       AppSnackbar.warning(SheetTexts.patientNameLength);
       return null;
     }
@@ -217,7 +219,7 @@ export function DoctorQueuePatientsSheet({ sheet, dateLabel, doctors, initialDoc
             ref={input}
             className="xv-q-field__input"
             value={text}
-            maxLength={120}
+            maxLength={PATIENT_NAME_MAX_LENGTH}
             placeholder="مثلاً مریم احمدی"
             enterKeyHint="done"
             autoComplete="off"
@@ -350,7 +352,7 @@ export function DoctorQueuePatientEditSheet({
   const submission = useSubmitting();
   const submit = (): void => {
     if (submission.isRunning()) return;
-    const trimmed = name.trim();
+    const trimmed = cleanTypedText(name);
     if (trimmed.length < 2) {
       AppSnackbar.warning(SheetTexts.patientIncomplete);
       return;
@@ -365,7 +367,7 @@ export function DoctorQueuePatientEditSheet({
   return (
     <div className="xv-q-sheet" data-testid="queue-patient-edit-sheet">
       <h2 className="xv-q-sheet__title">ویرایش نام بیمار</h2>
-      <CountedTextField label="نام و نام خانوادگی" value={name} maxLength={120} onChange={setName} onEnter={submit} enterKeyHint="done" autoFocus />
+      <CountedTextField label="نام و نام خانوادگی" value={name} maxLength={PATIENT_NAME_MAX_LENGTH} onChange={setName} onEnter={submit} enterKeyHint="done" autoFocus />
       <button type="button" className="xv-q-filled-button xv-q-wide" disabled={submission.submitting} onClick={submit}>
         <SubmitLabel submitting={submission.submitting}>ذخیره</SubmitLabel>
       </button>
@@ -399,12 +401,12 @@ export function DoctorQueueDoctorSheet({
   const submission = useSubmitting();
   const submit = (): void => {
     if (submission.isRunning()) return;
-    const trimmed = name.trim();
+    const trimmed = cleanTypedText(name);
     if (trimmed.length < 2) {
       AppSnackbar.warning(SheetTexts.doctorIncomplete);
       return;
     }
-    const title = specialty.trim();
+    const title = cleanTypedText(specialty);
     void submission.run(
       () => onSubmit(trimmed, title === '' ? null : title),
       (stored) => {
@@ -418,7 +420,7 @@ export function DoctorQueueDoctorSheet({
       <CountedTextField
         label="نام پزشک"
         value={name}
-        maxLength={160}
+        maxLength={DOCTOR_NAME_MAX_LENGTH}
         placeholder="مثلاً دکتر سارا رحیمی"
         onChange={setName}
         onEnter={() => specialtyInput.current?.focus()}
@@ -428,7 +430,7 @@ export function DoctorQueueDoctorSheet({
       <CountedTextField
         label="تخصص (اختیاری)"
         value={specialty}
-        maxLength={160}
+        maxLength={SPECIALTY_TITLE_MAX_LENGTH}
         onChange={setSpecialty}
         onEnter={submit}
         enterKeyHint="done"

@@ -5,7 +5,9 @@ import { cancelledFailure } from '../../../core/network/http_failure_factory.ts'
 import { isCancellation, isHttpFailure, isReplyLost } from '../../../core/network/http_failure.ts';
 import { getPlatform } from '../../../core/platform/platform.ts';
 import { getCurrentUserId } from '../../../shared/application/current_user.ts';
+import { cleanTypedText } from '../../../shared/utils/typed_text.ts';
 import type { FilePicker, PickedFile } from '../../../core/platform/ports.ts';
+import { DOCTOR_MEDIA_DESCRIPTION_MAX_LENGTH, DOCTOR_MEDIA_TITLE_MAX_LENGTH, DoctorMediaTextMessages } from '../domain/doctor_media_texts.ts';
 import { DoctorMediaTypes, type DoctorMediaType, type UploadMusicTrack, type UploadRevisionTarget } from '../domain/upload_media_type.ts';
 import { DoctorVideoPickedFile, sha256OfRange } from '../domain/upload_picked_file.ts';
 import type { DoctorFinalizeUploadResponse, DoctorStoredPart, DoctorUploadSession, DoctorVideoUploadContext } from '../domain/upload_records.ts';
@@ -631,7 +633,11 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
     if (state.selectedMediaType !== mediaType || !file || file.mediaType !== mediaType || this.validateFile(file) !== null) {
       return this.failValidation(mediaType === 'image' ? Messages.pickImage : Messages.pickVideo);
     }
-    if (form.title.trim() === '' || form.specialtyId.trim() === '') return this.failValidation(Messages.titleRequired);
+    const title = cleanTypedText(form.title);
+    const description = cleanTypedText(form.description, { multiline: true });
+    if (title === '' || form.specialtyId.trim() === '') return this.failValidation(Messages.titleRequired);
+    if (title.length > DOCTOR_MEDIA_TITLE_MAX_LENGTH) return this.failValidation(DoctorMediaTextMessages.titleTooLong);
+    if (description.length > DOCTOR_MEDIA_DESCRIPTION_MAX_LENGTH) return this.failValidation(DoctorMediaTextMessages.descriptionTooLong);
     if (mediaType === 'image') {
       if (state.isLoadingMusicTracks) return this.failValidation(Messages.musicLoading);
       const track = (audioTrackId ?? '').trim();
@@ -650,8 +656,8 @@ export class DoctorVideoUploadController extends Controller<DoctorVideoUploadSta
       await this.notice.start();
       this.cancelToken = new AbortController();
       const request = new PendingUploadRequest(
-        form.title.trim(),
-        form.description.trim(),
+        title,
+        description,
         form.specialtyId,
         form.serviceCenterId ?? null,
         mediaType,

@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { albumsOutline, alertCircleOutline, chatbubbleEllipsesOutline, imageOutline, informationCircleOutline, shieldCheckmark, timeOutline, videocamOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
+import { shownText } from '../../../shared/utils/shown_text.ts';
 import { useAppBreakpoints } from '../../../core/theme/app_breakpoints.ts';
 import { persianDigits } from '../../../core/utils/appointment_slots.ts';
 import { formatVideoDurationLabel } from '../../../shared/utils/video_duration_formatter.ts';
@@ -111,7 +112,7 @@ export function DoctorSubmissionCard({
   const tone = submissionStatusTone(submission.status);
   return (
     <AppGlassCard padding={0} testId={`submission-card-${submission.id}`}>
-      <article className={isMobile ? 'xv-dm-card' : 'xv-dm-card xv-dm-card--wide'} aria-label={submission.title}>
+      <article className={isMobile ? 'xv-dm-card' : 'xv-dm-card xv-dm-card--wide'} aria-label={shownText(submission.title)}>
         <div className="xv-dm-media" style={panelStyle}>
           <span className="xv-dm-media__holder" aria-hidden="true">
             <IonIcon icon={kindIcon(submission)} />
@@ -134,7 +135,7 @@ export function DoctorSubmissionCard({
         </div>
         <div className="xv-dm-details">
           <div className="xv-dm-title-row">
-            <strong className={isMobile ? 'xv-clamp-2' : 'xv-clamp-1'}>{submission.title}</strong>
+            <strong className={isMobile ? 'xv-clamp-2' : 'xv-clamp-1'}>{shownText(submission.title)}</strong>
             <StatusBadge label={submission.userStatusLabel} tone={tone} />
           </div>
           <p className={`xv-dm-muted xv-dm-small ${submission.audioTrackTitle !== '' ? 'xv-clamp-2' : 'xv-clamp-1'}`}>{summary.join(' · ')}</p>

@@ -18,15 +18,18 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { useController, useProviderState } from '../../../core/di/index.ts';
 import { getPlatform } from '../../../core/platform/platform.ts';
 import { persianDigits } from '../../../core/utils/appointment_slots.ts';
+import { cleanTypedText } from '../../../shared/utils/typed_text.ts';
 import { formatVideoDurationLabel } from '../../../shared/utils/video_duration_formatter.ts';
 import { AppBackHeader } from '../../../shared/widgets/app_back_header.tsx';
 import { AppResponsivePagePadding } from '../../../shared/widgets/app_responsive_page_padding.tsx';
 import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
 import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
+import { AppTextCounter } from '../../../shared/widgets/app_text_counter.tsx';
 import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
 import { doctorVideoUploadControllerProvider } from '../application/doctor_video_upload_controller.ts';
 import { detectDoctorVideoDuration } from '../application/upload_media_probes.ts';
 import { DoctorMediaMusicTrack } from '../domain/doctor_media_music_track.ts';
+import { DOCTOR_MEDIA_DESCRIPTION_MAX_LENGTH, DOCTOR_MEDIA_TITLE_MAX_LENGTH } from '../domain/doctor_media_texts.ts';
 import type { DoctorVideoSubmission } from '../domain/doctor_video_submission.ts';
 import type { DoctorMediaType, UploadMusicTrack, UploadRevisionTarget } from '../domain/upload_media_type.ts';
 import { DoctorVideoPickedFile } from '../domain/upload_picked_file.ts';
@@ -327,7 +330,7 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
   const minimum = context?.minimumImageDurationSeconds ?? 1;
   const maximum = context?.maximumImageDurationSeconds ?? 120;
   const displayValid = !image || (state.displayDurationSeconds !== null && state.displayDurationSeconds >= minimum && state.displayDurationSeconds <= maximum);
-  const titleError = validated && title.trim() === '' ? UploadPageTexts.titleRequired : null;
+  const titleError = validated && cleanTypedText(title) === '' ? UploadPageTexts.titleRequired : null;
   const specialtyError = validated && (shownSpecialty ?? '').trim() === '' ? UploadPageTexts.specialtyRequired : null;
   const file = state.file instanceof DoctorVideoPickedFile ? state.file : null;
 
@@ -369,7 +372,7 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
   const submit = async (event?: FormEvent): Promise<void> => {
     event?.preventDefault();
     setValidated(true);
-    if (title.trim() === '' || (shownSpecialty ?? '').trim() === '') return;
+    if (cleanTypedText(title) === '' || (shownSpecialty ?? '').trim() === '') return;
     withdrawFailure();
     const ok = await controller.uploadAndSubmit({
       title,
@@ -494,7 +497,15 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
         <label className="xv-dm-field">
           <span className="xv-dm-field__label">{UploadPageTexts.title}</span>
           <span className="xv-dm-field__box">
-            <input value={title} disabled={!editable} aria-invalid={titleError !== null} aria-describedby={titleError ? `${ids}-title-error` : undefined} onChange={(e) => setTitle(e.target.value)} />
+            <input
+              value={title}
+              maxLength={DOCTOR_MEDIA_TITLE_MAX_LENGTH}
+              disabled={!editable}
+              aria-invalid={titleError !== null}
+              aria-describedby={titleError ? `${ids}-title-count ${ids}-title-error` : `${ids}-title-count`}
+              onChange={(e) => setTitle(e.target.value)}
+              data-testid="upload-title"
+            />
           </span>
           {titleError ? (
             <span id={`${ids}-title-error`} className="xv-dm-error xv-dm-small">
@@ -502,12 +513,22 @@ export default function DoctorVideoUploadPage({ revisionOf }: { revisionOf: Doct
             </span>
           ) : null}
         </label>
+        <AppTextCounter id={`${ids}-title-count`} length={title.length} limit={DOCTOR_MEDIA_TITLE_MAX_LENGTH} />
         <label className="xv-dm-field">
           <span className="xv-dm-field__label">{UploadPageTexts.description}</span>
           <span className="xv-dm-field__box">
-            <textarea rows={3} value={description} disabled={!editable} onChange={(e) => setDescription(e.target.value)} />
+            <textarea
+              rows={3}
+              value={description}
+              maxLength={DOCTOR_MEDIA_DESCRIPTION_MAX_LENGTH}
+              disabled={!editable}
+              aria-describedby={`${ids}-description-count`}
+              onChange={(e) => setDescription(e.target.value)}
+              data-testid="upload-description"
+            />
           </span>
         </label>
+        <AppTextCounter id={`${ids}-description-count`} length={description.length} limit={DOCTOR_MEDIA_DESCRIPTION_MAX_LENGTH} />
         <label className="xv-dm-field">
           <span className="xv-dm-field__label">{UploadPageTexts.specialty}</span>
           <span className="xv-dm-field__box">

@@ -14,10 +14,12 @@ import MyVideosPage from './my_videos_page.tsx';
 beforeEach(() => setPlatformForTesting(createFakePlatform()));
 afterEach(() => setPlatformForTesting(null));
 
-function openLibrary() {
+const ONE_PENDING = [{ id: 'dm-1', title: 'تغذیه سالم', status: 'PendingReview', revision: 1 }];
+
+function openLibrary(items: readonly object[] = ONE_PENDING) {
   const http = scriptedClient((request) => {
     const published = JSON.stringify(request.config.params ?? {}).includes('ublished');
-    return { status: 200, data: { items: published ? [] : [{ id: 'dm-1', title: 'تغذیه سالم', status: 'PendingReview', revision: 1 }], total: published ? 0 : 1, page: 1, pageSize: 20 } };
+    return { status: 200, data: { items: published ? [] : items, total: published ? 0 : items.length, page: 1, pageSize: 20 } };
   });
   const library = new DoctorVideoController(
     new RemoteDoctorVideoRepository(http.client),
@@ -55,5 +57,14 @@ describe('my media', () => {
     });
     expect(load).toHaveBeenCalledWith(true);
     expect(http.requests.length).toBeGreaterThan(before);
+  });
+
+  test('a page of 10,000 submissions draws only the cards near the screen', async () => {
+    const items = Array.from({ length: 10_000 }, (_, i) => ({ id: `dm-${i}`, title: `رسانه ${i}`, status: 'PendingReview', revision: 1 }));
+    openLibrary(items);
+    await screen.findByTestId('submission-card-dm-0');
+    const drawn = document.querySelectorAll('[data-testid^="submission-card-"]');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
   });
 });

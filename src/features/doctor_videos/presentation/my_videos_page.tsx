@@ -12,7 +12,7 @@ import {
   removeCircleOutline,
   send,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useController, useProviderState } from '../../../core/di/index.ts';
 import { useAppBreakpoints } from '../../../core/theme/app_breakpoints.ts';
 import { persianDigits } from '../../../core/utils/appointment_slots.ts';
@@ -22,6 +22,7 @@ import { AppResponsivePagePadding } from '../../../shared/widgets/app_responsive
 import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
 import { useScreenContext, type ScreenContext } from '../../../shared/widgets/screen_context.ts';
+import { uniqueRowKeys, VirtualList } from '../../../shared/widgets/virtual_list.tsx';
 import { doctorVideoControllerProvider, showDoctorVideoPreview, type DoctorVideoState } from '../application/doctor_video_controller.ts';
 import { doctorVideoDetailLocation } from '../application/doctor_video_routes.ts';
 import { DoctorMediaType } from '../domain/doctor_media_type.ts';
@@ -139,31 +140,58 @@ function SubmissionListTab({ items, state, actions }: { items: readonly DoctorVi
     return null;
   };
   return (
-    <ul className="xv-dm-list">
-      {items.map((s) => {
+    <SubmissionCardList
+      items={items}
+      label={MyVideosTexts.title}
+      renderCard={(s) => {
         const action = primary(s);
         return (
-          <li key={s.id}>
-            <DoctorSubmissionCard
-              submission={s}
-              onOpen={() => void actions.openDetails(s)}
-              onPreview={previewOf(actions, s)}
-              primaryActionLabel={action?.label ?? null}
-              primaryActionIcon={action?.icon}
-              onPrimaryAction={action?.run ?? null}
-            />
-          </li>
+          <DoctorSubmissionCard
+            submission={s}
+            onOpen={() => void actions.openDetails(s)}
+            onPreview={previewOf(actions, s)}
+            primaryActionLabel={action?.label ?? null}
+            primaryActionIcon={action?.icon}
+            onPrimaryAction={action?.run ?? null}
+          />
         );
-      })}
-      {state.hasMoreItems ? (
-        <li className="xv-dm-center" style={{ minHeight: 0 }}>
-          <button type="button" className="xv-dm-outlined" disabled={state.isLoadingMore} onClick={() => void library.loadMore()}>
-            {state.isLoadingMore ? <IonSpinner name="crescent" className="xv-dm-spinner-small" aria-hidden="true" /> : <IonIcon icon={chevronDownOutline} aria-hidden="true" />}
-            {MyVideosTexts.more}
-          </button>
-        </li>
-      ) : null}
-    </ul>
+      }}
+      footer={
+        state.hasMoreItems ? (
+          <div className="xv-dm-center" style={{ minHeight: 0 }}>
+            <button type="button" className="xv-dm-outlined" disabled={state.isLoadingMore} onClick={() => void library.loadMore()}>
+              {state.isLoadingMore ? <IonSpinner name="crescent" className="xv-dm-spinner-small" aria-hidden="true" /> : <IonIcon icon={chevronDownOutline} aria-hidden="true" />}
+              {MyVideosTexts.more}
+            </button>
+          </div>
+        ) : null
+      }
+    />
+  );
+}
+
+/** A card's height before any is drawn. */
+const CARD_ESTIMATE_PX = 150;
+const CARD_GAP_PX = 12;
+
+/** A tab's cards, drawn only near the screen (a page of any size costs the cards on screen), then what follows them. */
+function SubmissionCardList({
+  items,
+  label,
+  renderCard,
+  footer,
+}: {
+  items: readonly DoctorVideoSubmission[];
+  label: string;
+  renderCard: (submission: DoctorVideoSubmission) => ReactNode;
+  footer: ReactNode;
+}) {
+  const keys = useMemo(() => uniqueRowKeys(items.map((s) => s.id)), [items]);
+  return (
+    <div className="xv-dm-list">
+      <VirtualList as="ul" keys={keys} label={label} estimatedRowHeight={CARD_ESTIMATE_PX} gap={CARD_GAP_PX} renderRow={(index) => renderCard(items[index]!)} />
+      {footer}
+    </div>
   );
 }
 
@@ -226,35 +254,37 @@ function PublishedTab({ state, actions }: { state: DoctorVideoState; actions: Pa
     else actions.screen.navigator.go('/selected');
   };
   return (
-    <ul className="xv-dm-list">
-      {items.map((s) => {
+    <SubmissionCardList
+      items={items}
+      label={MyVideosTexts.title}
+      renderCard={(s) => {
         const playlistBusy = state.playlistMutatingSubmissionIds.has(s.id);
         const presentationBusy = state.presentationMutatingSubmissionIds.has(s.id);
         const canToggle = s.canManagePlaylist && !presentationBusy;
         return (
-          <li key={s.id}>
-            <DoctorSubmissionCard
-              submission={s}
-              onOpen={() => void actions.openDetails(s)}
-              onPreview={previewOf(actions, s)}
-              primaryActionLabel={s.attachedToPlaylist ? MyVideosTexts.detach : MyVideosTexts.attach}
-              primaryActionIcon={s.attachedToPlaylist ? removeCircleOutline : listOutline}
-              onPrimaryAction={canToggle ? () => void togglePlaylistFrom(actions.screen, s, 'library').then(changedThenRefresh) : null}
-              isPrimaryActionBusy={playlistBusy}
-              trailingActions={<PublishedSubmissionActions submission={s} busy={playlistBusy || presentationBusy} onSelected={(value) => select(s, value)} />}
-            />
-          </li>
+          <DoctorSubmissionCard
+            submission={s}
+            onOpen={() => void actions.openDetails(s)}
+            onPreview={previewOf(actions, s)}
+            primaryActionLabel={s.attachedToPlaylist ? MyVideosTexts.detach : MyVideosTexts.attach}
+            primaryActionIcon={s.attachedToPlaylist ? removeCircleOutline : listOutline}
+            onPrimaryAction={canToggle ? () => void togglePlaylistFrom(actions.screen, s, 'library').then(changedThenRefresh) : null}
+            isPrimaryActionBusy={playlistBusy}
+            trailingActions={<PublishedSubmissionActions submission={s} busy={playlistBusy || presentationBusy} onSelected={(value) => select(s, value)} />}
+          />
         );
-      })}
-      {state.publishedHasMore ? (
-        <li className="xv-dm-center" style={{ minHeight: 0 }}>
-          <button type="button" className="xv-dm-outlined" disabled={state.isLoadingMorePublished} onClick={() => void library.loadMorePublished()}>
-            {state.isLoadingMorePublished ? <IonSpinner name="crescent" className="xv-dm-spinner-small" aria-hidden="true" /> : <IonIcon icon={chevronDownOutline} aria-hidden="true" />}
-            {state.isLoadingMorePublished ? MyVideosTexts.loadingMore : MyVideosTexts.morePublished(items.length, state.publishedTotal)}
-          </button>
-        </li>
-      ) : null}
-    </ul>
+      }}
+      footer={
+        state.publishedHasMore ? (
+          <div className="xv-dm-center" style={{ minHeight: 0 }}>
+            <button type="button" className="xv-dm-outlined" disabled={state.isLoadingMorePublished} onClick={() => void library.loadMorePublished()}>
+              {state.isLoadingMorePublished ? <IonSpinner name="crescent" className="xv-dm-spinner-small" aria-hidden="true" /> : <IonIcon icon={chevronDownOutline} aria-hidden="true" />}
+              {state.isLoadingMorePublished ? MyVideosTexts.loadingMore : MyVideosTexts.morePublished(items.length, state.publishedTotal)}
+            </button>
+          </div>
+        ) : null
+      }
+    />
   );
 }
 

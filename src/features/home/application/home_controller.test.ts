@@ -138,6 +138,20 @@ describe('the first page', () => {
     await flush();
     expect(controller.state.allVideos).toHaveLength(2);
   });
+
+  test('a search is sent clean: control characters and a stray override are left out; one of them alone is no search', async () => {
+    const { calls, controller } = started();
+    calls[0]!.resolve(page([]));
+    await flush();
+    controller.onSearchChanged('\u202Eقلب\u0007\n');
+    vi.advanceTimersByTime(400);
+    expect(calls[1]).toMatchObject({ search: 'قلب' });
+    calls[1]!.resolve(page([]));
+    await flush();
+    controller.onSearchChanged('\u0007\u202E');
+    vi.advanceTimersByTime(400);
+    expect(calls[2]).toMatchObject({ search: null });
+  });
 });
 
 describe('the filters', () => {
@@ -228,6 +242,19 @@ describe('further pages', () => {
     calls[2]!.resolve(page(videos(20, 'old')));
     await flush();
     expect(controller.state.videos.some((v) => v.id.startsWith('old'))).toBe(false);
+  });
+
+  test('an empty further page ends the paging and keeps the lists themselves: a long list on screen is not drawn again', async () => {
+    const { calls, controller } = started();
+    calls[0]!.resolve(page(videos(20)));
+    await flush();
+    const { videos: shown, allVideos: all } = controller.state;
+    void controller.loadMoreVideos();
+    calls[1]!.resolve(page([]));
+    await flush();
+    expect(controller.state).toMatchObject({ videoPage: 2, hasMoreVideos: false, isLoadingMoreVideos: false });
+    expect(controller.state.videos).toBe(shown);
+    expect(controller.state.allVideos).toBe(all);
   });
 
   test('a failed further page keeps the counters so the same page is asked again', async () => {

@@ -1,4 +1,5 @@
 import { Controller, provider, USER_SCOPED } from '../../../core/di/index.ts';
+import { cleanTypedText } from '../../../shared/utils/typed_text.ts';
 import { getCurrentUserId } from '../../../shared/application/current_user.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
@@ -75,8 +76,12 @@ export interface HomeLoadOptions {
   reason?: string;
 }
 
-const isUnfiltered = (state: HomeState): boolean => state.activeCategoryId === null && state.searchQuery.trim() === '';
-const searchOf = (state: HomeState): string | null => (state.searchQuery.trim() === '' ? null : state.searchQuery);
+/** The search as it is sent, cleaned as every typed text; none when nothing is left of it. */
+const searchOf = (state: HomeState): string | null => {
+  const text = cleanTypedText(state.searchQuery);
+  return text === '' ? null : text;
+};
+const isUnfiltered = (state: HomeState): boolean => state.activeCategoryId === null && searchOf(state) === null;
 const filterKey = (state: HomeState): string => JSON.stringify([state.activeCategoryId, state.searchQuery]);
 
 /**
@@ -327,10 +332,11 @@ export class HomeController extends Controller<HomeState> implements Discardable
         return;
       }
       const videos = resolveCategoryTitles(result.items, this.state.categories);
+      // A page that brings nothing keeps the lists themselves: a long list on screen is not drawn again for it.
       this.setState((prev) => ({
         ...prev,
-        videos: [...prev.videos, ...videos],
-        allVideos: unfiltered ? [...prev.allVideos, ...videos] : prev.allVideos,
+        videos: videos.length === 0 ? prev.videos : [...prev.videos, ...videos],
+        allVideos: unfiltered && videos.length > 0 ? [...prev.allVideos, ...videos] : prev.allVideos,
         hasMoreVideos: result.items.length >= result.pageSize,
         videoPage: page,
         isLoadingMoreVideos: false,

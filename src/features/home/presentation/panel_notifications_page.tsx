@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useController } from '../../../core/di/index.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { isHttpFailure } from '../../../core/network/http_failure.ts';
@@ -16,12 +16,16 @@ import { EmptyState } from '../../../shared/widgets/empty_state.tsx';
 import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
 import { useContentScroll } from '../../../shared/widgets/use_content_scroll.ts';
+import { VirtualList } from '../../../shared/widgets/virtual_list.tsx';
 import { homeDashboardControllerProvider } from '../application/home_dashboard_controller.ts';
 import { useHomeMedia } from './home_media.tsx';
 import './home.css';
 
 /** Older notifications are asked for while less than this remains below the visible area. */
 export const NOTIFICATIONS_LOAD_DISTANCE = 400;
+/** A row's height (a 56 px picture and its padding) before any is drawn, and the space between rows. */
+const NOTIFICATION_ROW_ESTIMATE_PX = 78;
+const NOTIFICATION_ROW_GAP_PX = 10;
 
 export const NotificationsTexts = {
   title: 'تازه‌های زلووند',
@@ -147,6 +151,8 @@ export default function PanelNotificationsPage() {
     if (maxExtent - offset < NOTIFICATIONS_LOAD_DISTANCE && listRef.current.error === '') void load();
   });
 
+  const rowKeys = useMemo(() => list.rows.map((row) => row.id), [list.rows]);
+
   const back = (): void => {
     if (router.canGoBack()) context.navigator.pop();
     else context.navigator.go('/');
@@ -161,9 +167,17 @@ export default function PanelNotificationsPage() {
           <PullToRefresh anchor={anchor} onRefresh={() => load(true)} />
           <AppResponsivePagePadding top={12} bottom={16}>
             <AppBackHeader title={NotificationsTexts.title} subtitle={NotificationsTexts.subtitle} onBack={back} trailing={<IonIcon icon={notificationsOutline} aria-hidden="true" className="xv-notifications__icon" />} />
-            <ul className="xv-notifications__list" aria-label={NotificationsTexts.title} data-testid="notifications-list">
-              {list.rows.map((row) => (
-                <li key={row.id}>
+            <VirtualList
+              as="ul"
+              keys={rowKeys}
+              label={NotificationsTexts.title}
+              className="xv-notifications__list"
+              testId="notifications-list"
+              estimatedRowHeight={NOTIFICATION_ROW_ESTIMATE_PX}
+              gap={NOTIFICATION_ROW_GAP_PX}
+              renderRow={(index) => {
+                const row = list.rows[index]!;
+                return (
                   <button type="button" className="xv-notification" data-testid="notification-row" data-video-id={row.id} onClick={() => void preview(context, row.video)}>
                     <span className="xv-notification__thumb">
                       <Thumbnail video={row.video} fallback={<span className="xv-home-glass-fallback" />} />
@@ -178,9 +192,9 @@ export default function PanelNotificationsPage() {
                       </span>
                     ) : null}
                   </button>
-                </li>
-              ))}
-            </ul>
+                );
+              }}
+            />
             <div className="xv-notifications__end">
               {list.loading ? <IonSpinner name="crescent" aria-label={NotificationsTexts.loading} /> : null}
               {!list.loading && list.rows.length === 0 && list.error === '' ? (

@@ -174,3 +174,16 @@ describe('formatters', () => {
     expect(relativeTime(seconds === null ? null : new Date(now - seconds * 1000), now)).toBe(text);
   });
 });
+
+describe('a long activity log', () => {
+  test('of 10,000 entries draws only the cards near the screen', async () => {
+    const items = Array.from({ length: 10_000 }, (_, i) => ({ id: `act-${i}`, type: 'device_online', message: `نمایشگر ${i} وصل شد`, occurredAtUtc: iso(i) }));
+    open(new FakeMonitoringRepository({ devices: [device('tv-1', 5)], calculatedAtUtc: iso(0) }, { items }));
+    await settle();
+    await settle();
+    const drawn = screen.getAllByTestId('display-activity-card');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    expect(screen.getByTestId('display-activities').querySelector('li')?.getAttribute('aria-setsize')).toBe('10000');
+  });
+});

@@ -13,7 +13,7 @@ import {
   videocamOutline,
   wifiOutline,
 } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useController, useProviderState } from '../../../core/di/index.ts';
 import { appRouterProvider } from '../../../core/router/app_navigator.ts';
 import { persianDigits } from '../../../core/utils/appointment_slots.ts';
@@ -23,6 +23,7 @@ import { AppPageHeader } from '../../../shared/widgets/app_page_header.tsx';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh.tsx';
 import { AppResponsivePagePadding } from '../../../shared/widgets/app_responsive_page_padding.tsx';
 import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
+import { uniqueRowKeys, VirtualList } from '../../../shared/widgets/virtual_list.tsx';
 import { selectedVideosProvider } from '../../selected_videos/application/selected_videos_controller.ts';
 import { userMonitoringActivitiesControllerProvider } from '../application/user_monitoring_activities_controller.ts';
 import {
@@ -219,6 +220,25 @@ function ActivityCard({ activity, recentIds, nowMs }: { activity: MonitoringActi
   );
 }
 
+/** An activity card's height before any is drawn, and the space between cards. */
+const ACTIVITY_ESTIMATE_PX = 96;
+const ACTIVITY_GAP_PX = 12;
+
+/** The activity log, drawn only near the screen: a reply of any length costs the cards on screen. */
+function ActivityList({ activities, recentIds, nowMs }: { activities: readonly MonitoringActivity[]; recentIds: ReadonlySet<string>; nowMs: number }) {
+  const keys = useMemo(() => uniqueRowKeys(activities.map((a) => a.id)), [activities]);
+  return (
+    <VirtualList
+      keys={keys}
+      label="گزارش فعالیت‌ها"
+      testId="display-activities"
+      estimatedRowHeight={ACTIVITY_ESTIMATE_PX}
+      gap={ACTIVITY_GAP_PX}
+      renderRow={(index) => <ActivityCard activity={activities[index]!} recentIds={recentIds} nowMs={nowMs} />}
+    />
+  );
+}
+
 function LoadingCard() {
   return (
     <AppGlassCard className="display-card-center" testId="display-loading-card">
@@ -273,12 +293,12 @@ function Body() {
     const recent = summary.recentlyConnectedDevices;
     const now = summary.serviceNowMs();
     const recentIds = new Set(recent.map((d) => d.deviceId));
-    let activitySection: React.JSX.Element | React.JSX.Element[];
+    let activitySection: React.JSX.Element;
     if (activities.isLoading || (!activities.hasLoaded && activities.isRefreshing)) activitySection = <LoadingCard />;
     else if (activities.errorMessage !== '' && activities.activities.length === 0) {
       activitySection = <UnavailableCard message={activities.errorMessage} onRetry={() => void activitiesController.load()} />;
     } else if (activities.activities.length > 0) {
-      activitySection = activities.activities.map((a, index) => <ActivityCard key={`${a.id}-${index}`} activity={a} recentIds={recentIds} nowMs={now} />);
+      activitySection = <ActivityList activities={activities.activities} recentIds={recentIds} nowMs={now} />;
     } else {
       activitySection = <CenteredCard testId="display-empty-activities" text="پس از تغییر پلی‌لیست یا اتصال نمایشگر، گزارش اینجا نمایش داده می‌شود." />;
     }

@@ -20,7 +20,8 @@ import {
   type DailyAdmissionsSyncService,
   type TypedAdmissionsCount,
 } from '../../doctor_queue_v3/application/daily_admissions_sync_service.ts';
-import { displayText, displayTexts } from '../../dashboard_config/domain/display_output_sanitizer.ts';
+import { cleanTypedText } from '../../../shared/utils/typed_text.ts';
+import { displayTexts } from '../../dashboard_config/domain/display_output_sanitizer.ts';
 import { deriveTextItems, SidebarContentState } from '../domain/sidebar_content_state.ts';
 import {
   dataForSection,
@@ -110,7 +111,7 @@ function sectionFromWidget(widget: SidebarWidgetConfig, existing: JsonObject, po
   const type = normalizeSectionType(widget.type);
   section.id = widget.id;
   section.type = type;
-  if (saved === undefined || widget.title !== saved.title || !Object.hasOwn(existing, 'title')) section.title = displayText(widget.title);
+  if (saved === undefined || widget.title !== saved.title || !Object.hasOwn(existing, 'title')) section.title = cleanTypedText(widget.title);
   section.order = position;
   if (saved === undefined || widget.isEnabled !== saved.isEnabled || !Object.hasOwn(existing, 'enabled')) section.enabled = widget.isEnabled;
   const data = copyMap(isJsonObject(entryOf(existing, 'data')) ? (entryOf(existing, 'data') as JsonObject) : {});

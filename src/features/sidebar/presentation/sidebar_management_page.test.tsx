@@ -293,3 +293,15 @@ describe('the sidebar page', () => {
     ]);
   });
 });
+
+describe('a document of many sections', () => {
+  test('of 10,000 sections draws only the tiles near the screen, and one of them opens', () => {
+    const widgets = Array.from({ length: 10_000 }, (_, i) => section(`s-${i}`, 'notice', `اطلاعیه ${i}`, i, { text: `متن ${i}` }));
+    open(widgets);
+    const drawn = screen.getAllByTestId('sb-tile');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    fireEvent.click(within(drawn[0]!).getByTestId('sb-tile-expand'));
+    expect(drawn[0]!.dataset.open).toBe('true');
+  });
+});

@@ -21,6 +21,7 @@ import { AppResponsivePagePadding } from '../../../shared/widgets/app_responsive
 import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
 import { LoadingState } from '../../../shared/widgets/loading_state.tsx';
 import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
+import { uniqueRowKeys, VirtualList } from '../../../shared/widgets/virtual_list.tsx';
 import { confirmDiscardUnsavedChanges } from '../../../shared/widgets/unsaved_changes_guard.ts';
 import { displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
 import { conflictCard, conflictSectionId } from '../../dashboard_config/domain/display_conflict_texts.ts';
@@ -32,6 +33,9 @@ import { SectionDataEditor, SidebarTextFormField } from './widgets/section_data_
 import './sidebar_management_page.css';
 
 const DISPLAY_TAB = 2;
+/** A closed tile's height before any is drawn, and the space between tiles: a document of any number of sections costs the tiles on screen. */
+const TILE_ESTIMATE_PX = 74;
+const TILE_GAP_PX = 10;
 export const SIDEBAR_LOADING_MESSAGE = 'در حال دریافت تنظیمات نمایشگر...';
 
 const FALLBACK_TITLES: Readonly<Record<string, string>> = {
@@ -105,10 +109,12 @@ interface WidgetOrderTileProps {
   todayQueueCount: number | null;
   manualOffset: number;
   actions: TileActions;
+  /** The tile shows its editors; kept by the page, so a tile drawn again after a scroll is as it was. */
+  open: boolean;
+  onOpenChanged: (open: boolean) => void;
 }
 
-function WidgetOrderTile({ section, conflicts, canMoveUp, canMoveDown, todayQueueCount, manualOffset, actions }: WidgetOrderTileProps) {
-  const [open, setOpen] = useState(false);
+function WidgetOrderTile({ section, conflicts, canMoveUp, canMoveDown, todayQueueCount, manualOffset, actions, open, onOpenChanged }: WidgetOrderTileProps) {
   const titleId = useId();
   const bodyId = useId();
   const title = widgetTileTitle(section);
@@ -143,7 +149,7 @@ function WidgetOrderTile({ section, conflicts, canMoveUp, canMoveDown, todayQueu
     ) : null;
   if (isClock) {
     return (
-      <li className="sb-tile sb-tile--clock xv-card" data-testid="sb-tile" data-section-id={section.id} data-conflict={marked}>
+      <div className="sb-tile sb-tile--clock xv-card" data-testid="sb-tile" data-section-id={section.id} data-conflict={marked}>
         <div className="sb-tile__head">
           {head}
           <div className="sb-tile__inline-order">
@@ -154,11 +160,11 @@ function WidgetOrderTile({ section, conflicts, canMoveUp, canMoveDown, todayQueu
           <OrderControls canMoveUp={canMoveUp} canMoveDown={canMoveDown} actions={actions} />
         </div>
         {conflictList}
-      </li>
+      </div>
     );
   }
   return (
-    <li className="sb-tile xv-card" data-testid="sb-tile" data-section-id={section.id} data-open={open} data-conflict={marked}>
+    <div className="sb-tile xv-card" data-testid="sb-tile" data-section-id={section.id} data-open={open} data-conflict={marked}>
       <div className="sb-tile__head">
         {head}
         <button
@@ -167,7 +173,7 @@ function WidgetOrderTile({ section, conflicts, canMoveUp, canMoveDown, todayQueu
           aria-expanded={open}
           aria-controls={bodyId}
           aria-label={`${open ? 'بستن' : 'باز کردن'} ${title}`}
-          onClick={() => setOpen(!open)}
+          onClick={() => onOpenChanged(!open)}
           data-testid="sb-tile-expand"
         >
           <IonIcon icon={chevronDownOutline} aria-hidden="true" />
@@ -188,7 +194,7 @@ function WidgetOrderTile({ section, conflicts, canMoveUp, canMoveDown, todayQueu
           />
         </div>
       ) : null}
-    </li>
+    </div>
   );
 }
 
@@ -226,6 +232,7 @@ function Body() {
   }
   const resolve = (key: string, keep: 'mine' | 'theirs') => container.read(displayConfigDraftControllerProvider).resolveConflict(key, keep);
   const tickerMarked = conflicts.some((conflict) => conflict.component === 'ticker');
+  const [openIds, setOpenIds] = useState<ReadonlySet<string>>(() => new Set());
 
   const loading = sections.isLoading || content.isLoading;
   const errorText = [sections.errorMessage, content.errorMessage].filter((m) => m !== '').join('\n');
@@ -290,20 +297,36 @@ function Body() {
           <VersionConflictList items={pageConflicts} onResolve={resolve} testId="sidebar-conflicts" />
           <DisplayTextScalesCard />
           <h2 className="sb-heading">ویجت‌های نمایشگر</h2>
-          <ul className="sb-tiles" data-testid="sidebar-tiles">
-            {widgets.map((section, index) => (
-              <WidgetOrderTile
-                key={section.id}
-                section={section}
-                conflicts={sectionConflicts.get(section.id) ?? []}
-                canMoveUp={index > 0}
-                canMoveDown={index < widgets.length - 1}
-                todayQueueCount={todayQueueCount}
-                manualOffset={content.dailyAdmissionsManualOffset}
-                actions={actionsFor(index)}
-              />
-            ))}
-          </ul>
+          <VirtualList
+            keys={uniqueRowKeys(widgets.map((section) => section.id))}
+            label="ویجت‌های نمایشگر"
+            testId="sidebar-tiles"
+            estimatedRowHeight={TILE_ESTIMATE_PX}
+            gap={TILE_GAP_PX}
+            renderRow={(index) => {
+              const section = widgets[index]!;
+              return (
+                <WidgetOrderTile
+                  section={section}
+                  conflicts={sectionConflicts.get(section.id) ?? []}
+                  canMoveUp={index > 0}
+                  canMoveDown={index < widgets.length - 1}
+                  todayQueueCount={todayQueueCount}
+                  manualOffset={content.dailyAdmissionsManualOffset}
+                  actions={actionsFor(index)}
+                  open={openIds.has(section.id)}
+                  onOpenChanged={(open) =>
+                    setOpenIds((ids) => {
+                      const next = new Set(ids);
+                      if (open) next.add(section.id);
+                      else next.delete(section.id);
+                      return next;
+                    })
+                  }
+                />
+              );
+            }}
+          />
           <LinkCard icon={listOutline} title="مدیریت نوبت‌ها" line="دفتر روزانه چندپزشکی را باز و مدیریت کن" onTap={() => void navigator.push('/queue')} testId="sidebar-queue-card" />
           <LinkCard
             icon={textOutline}

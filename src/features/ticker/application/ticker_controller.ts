@@ -15,7 +15,7 @@ import {
   type DisplayConflict,
 } from '../../dashboard_config/application/display_config_draft_controller.ts';
 import { entryOf } from '../../dashboard_config/domain/dashboard_config.ts';
-import { displayText } from '../../dashboard_config/domain/display_output_sanitizer.ts';
+import { cleanTypedText } from '../../../shared/utils/typed_text.ts';
 import { TickerSettings } from '../domain/ticker_settings.ts';
 
 export { TickerSettings } from '../domain/ticker_settings.ts';
@@ -159,7 +159,7 @@ export class TickerController extends Controller<TickerState> implements Discard
   }
 
   addUserItem(typed: string): boolean {
-    const text = displayText(typed);
+    const text = cleanTypedText(typed);
     const refusal = this.#validate(text, null);
     if (refusal !== null) return this.#refuse(refusal);
     const userItems = [...this.state.settings.userItems, text];
@@ -171,7 +171,7 @@ export class TickerController extends Controller<TickerState> implements Discard
   updateUserItem(index: number, typed: string): boolean {
     const items = this.state.settings.userItems;
     if (!Number.isInteger(index) || index < 0 || index >= items.length) return false;
-    const text = displayText(typed);
+    const text = cleanTypedText(typed);
     const refusal = this.#validate(text, index);
     if (refusal !== null) return this.#refuse(refusal);
     const userItems = items.map((item, i) => (i === index ? text : item));

@@ -8,10 +8,11 @@ import {
   textOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { useController, useProviderState } from '../../../core/di/index.ts';
 import { appRouterProvider } from '../../../core/router/app_navigator.ts';
 import { persianDigits } from '../../../core/utils/appointment_slots.ts';
+import { shownText } from '../../../shared/utils/shown_text.ts';
 import { showAppBottomSheet, type AppBottomSheetHandle } from '../../../shared/widgets/app_bottom_sheet.tsx';
 import { AppBackHeader } from '../../../shared/widgets/app_back_header.tsx';
 import { AppBottomNav, AppBottomOverlaySpacer, primaryTabHandler } from '../../../shared/widgets/app_bottom_nav.tsx';
@@ -22,6 +23,7 @@ import { AppScaffold } from '../../../shared/widgets/app_scaffold.tsx';
 import { AppSnackbar } from '../../../shared/widgets/app_snackbar.tsx';
 import { showConfirmDialog } from '../../../shared/widgets/confirm_dialog.ts';
 import { useScreenContext } from '../../../shared/widgets/screen_context.ts';
+import { uniqueRowKeys, VirtualList, type VirtualRowState } from '../../../shared/widgets/virtual_list.tsx';
 import { confirmDiscardUnsavedChanges } from '../../../shared/widgets/unsaved_changes_guard.ts';
 import { conflictCard } from '../../dashboard_config/domain/display_conflict_texts.ts';
 import { VersionConflictList } from '../../../shared/widgets/version_conflict_card.tsx';
@@ -127,58 +129,27 @@ async function confirmDelete(controller: TickerController, index: number, text: 
   if (answer === true) controller.removeUserItem(index);
 }
 
+/** What a tile shows of a text: far more than a clinic may type; a longer one from the service is cut. */
+const TICKER_TILE_MAX_SHOWN = 1000;
+
+/** A tile's height (52 and its border) before any is drawn, and the space between tiles. */
+const TILE_ESTIMATE_PX = 54;
+const TILE_GAP_PX = 8;
+
 /**
- * The user's texts, reordered by dragging a handle (at once, no long press)
- * or by the arrow keys on it; a drop reports the target counted in the list
- * before the dragged item is taken out.
+ * The user's texts, drawn only near the screen, reordered by dragging a
+ * handle (at once, no long press) or by the arrow keys on it; the controller
+ * takes the target counted in the list before the dragged item is taken out.
  */
 function UserItemList({ items, controller, marked }: { items: readonly string[]; controller: TickerController; marked: ReadonlySet<string> }) {
-  const list = useRef<HTMLOListElement>(null);
-  const [drag, setDrag] = useState<{ from: number; to: number } | null>(null);
-
-  const targetAt = (y: number): number => {
-    const tiles = list.current ? [...list.current.querySelectorAll<HTMLElement>('[data-ticker-tile]')] : [];
-    return tiles.filter((tile) => {
-      const box = tile.getBoundingClientRect();
-      return box.top + box.height / 2 < y;
-    }).length;
-  };
-
-  const onPointerDown = (index: number) => (event: PointerEvent<HTMLButtonElement>) => {
-    event.preventDefault();
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    setDrag({ from: index, to: index });
-  };
-  const onPointerMove = (event: PointerEvent<HTMLButtonElement>) => {
-    if (!drag) return;
-    const to = targetAt(event.clientY);
-    if (to !== drag.to) setDrag({ ...drag, to });
-  };
-  const onPointerUp = (event: PointerEvent<HTMLButtonElement>) => {
-    if (!drag) return;
-    const to = targetAt(event.clientY);
-    setDrag(null);
-    if (to !== drag.from && to !== drag.from + 1) controller.reorderUserItems(drag.from, to);
-  };
-  const onKeyDown = (index: number) => (event: KeyboardEvent<HTMLButtonElement>) => {
-    if (event.key === 'ArrowUp' && index > 0) {
-      event.preventDefault();
-      controller.reorderUserItems(index, index - 1);
-    } else if (event.key === 'ArrowDown' && index < items.length - 1) {
-      event.preventDefault();
-      controller.reorderUserItems(index, index + 2);
-    }
-  };
-
-  return (
-    <ol className="ticker-list" ref={list} data-testid="ticker-user-items">
-      {items.map((text, index) => (
-        <li
-          key={`user-${index}-${text}`}
+  const keys = useMemo(() => uniqueRowKeys(items), [items]);
+  const renderRow = useCallback(
+    (index: number, row: VirtualRowState) => {
+      const text = items[index]!;
+      return (
+        <div
           className="ticker-tile"
-          data-ticker-tile
-          data-dragging={drag?.from === index ? 'true' : undefined}
-          data-drop-before={drag && drag.to === index && drag.to !== drag.from && drag.to !== drag.from + 1 ? 'true' : undefined}
+          data-dragging={row.lifted ? 'true' : undefined}
           data-conflict={marked.has(text) ? 'true' : undefined}
           data-testid="ticker-user-tile"
         >
@@ -187,16 +158,12 @@ function UserItemList({ items, controller, marked }: { items: readonly string[];
             className="ticker-tile__handle"
             aria-label={`جابه‌جایی زیرنویس ${persianDigits(String(index + 1))}`}
             title="جابه‌جایی"
-            onPointerDown={onPointerDown(index)}
-            onPointerMove={onPointerMove}
-            onPointerUp={onPointerUp}
-            onPointerCancel={() => setDrag(null)}
-            onKeyDown={onKeyDown(index)}
+            {...row.handle}
             data-testid="ticker-drag-handle"
           >
             <IonIcon icon={reorderThreeOutline} aria-hidden="true" />
           </button>
-          <p className="ticker-tile__text">{text}</p>
+          <p className="ticker-tile__text">{shownText(text, TICKER_TILE_MAX_SHOWN)}</p>
           <button
             type="button"
             className="xv-framed-icon-button xv-framed-icon-button--compact ion-activatable"
@@ -219,9 +186,47 @@ function UserItemList({ items, controller, marked }: { items: readonly string[];
             <IonIcon icon={trashOutline} aria-hidden="true" />
             <IonRippleEffect type="unbounded" />
           </button>
-        </li>
-      ))}
-    </ol>
+        </div>
+      );
+    },
+    [items, controller, marked],
+  );
+  return (
+    <VirtualList
+      keys={keys}
+      label="زیرنویس‌های شما"
+      testId="ticker-user-items"
+      estimatedRowHeight={TILE_ESTIMATE_PX}
+      gap={TILE_GAP_PX}
+      onMove={(from, to) => controller.reorderUserItems(from, to > from ? to + 1 : to)}
+      renderRow={renderRow}
+    />
+  );
+}
+
+/** The service's own texts, read only, drawn only near the screen. */
+function SystemItemList({ items }: { items: readonly string[] }) {
+  const keys = useMemo(() => uniqueRowKeys(items), [items]);
+  const renderRow = useCallback(
+    (index: number) => (
+      <div className="ticker-tile ticker-tile--system" data-testid="ticker-system-tile">
+        <IonIcon className="ticker-tile__lock" icon={lockClosedOutline} aria-hidden="true" />
+        <p className="ticker-tile__text">{shownText(items[index]!, TICKER_TILE_MAX_SHOWN)}</p>
+        <span className="ticker-badge ticker-badge--muted">سیستمی</span>
+      </div>
+    ),
+    [items],
+  );
+  return (
+    <VirtualList
+      as="ul"
+      keys={keys}
+      label="زیرنویس‌های سیستمی"
+      testId="ticker-system-items"
+      estimatedRowHeight={TILE_ESTIMATE_PX}
+      gap={TILE_GAP_PX}
+      renderRow={renderRow}
+    />
   );
 }
 
@@ -289,15 +294,7 @@ function Body() {
           {systemItems.length === 0 ? (
             <EmptyHint text="فعلاً زیرنویس سیستمی‌ای منتشر نشده است." testId="ticker-system-empty" />
           ) : (
-            <ul className="ticker-list" data-testid="ticker-system-items">
-              {systemItems.map((text, index) => (
-                <li key={`system-${index}-${text}`} className="ticker-tile ticker-tile--system" data-testid="ticker-system-tile">
-                  <IonIcon className="ticker-tile__lock" icon={lockClosedOutline} aria-hidden="true" />
-                  <p className="ticker-tile__text">{text}</p>
-                  <span className="ticker-badge ticker-badge--muted">سیستمی</span>
-                </li>
-              ))}
-            </ul>
+            <SystemItemList items={systemItems} />
           )}
           <SectionTitle
             icon={textOutline}

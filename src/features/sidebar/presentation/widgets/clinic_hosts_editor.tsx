@@ -24,6 +24,8 @@ export const ClinicHostsTexts = {
   add: 'افزودن پزشک',
 } as const;
 
+/** The longest name or specialty of a host (as a queue's doctor). */
+export const HOST_FIELD_MAX_LENGTH = 80;
 export const DEFAULT_ROTATE_SECONDS = 5;
 const MIN_ROTATE_SECONDS = 1;
 const MAX_ROTATE_SECONDS = 3600;
@@ -149,8 +151,8 @@ function HostCard({
   const enabled = host.enabled !== false;
   return (
     <div className={enabled ? 'xv-host-card' : 'xv-host-card xv-host-card--hidden'} data-testid="clinic-host-card" data-host-id={textOf(host.id)}>
-      <SidebarTextFormField label={ClinicHostsTexts.name} value={textOf(host.name)} onChanged={onName} testId="clinic-host-name" />
-      <SidebarTextFormField label={ClinicHostsTexts.specialty} value={textOf(host.specialty)} onChanged={onSpecialty} testId="clinic-host-specialty" />
+      <SidebarTextFormField label={ClinicHostsTexts.name} value={textOf(host.name)} onChanged={onName} maxLength={HOST_FIELD_MAX_LENGTH} testId="clinic-host-name" />
+      <SidebarTextFormField label={ClinicHostsTexts.specialty} value={textOf(host.specialty)} onChanged={onSpecialty} maxLength={HOST_FIELD_MAX_LENGTH} testId="clinic-host-specialty" />
       <div className="xv-host-card__switch">
         <label htmlFor={switchId}>{enabled ? ClinicHostsTexts.shown : ClinicHostsTexts.hidden}</label>
         <input

@@ -94,4 +94,16 @@ describe('the section content editors', () => {
     fireEvent.change(field, { target: { value: 'راهنمای تازه' } });
     expect(last()).toEqual({ text: 'راهنمای تازه' });
   });
+
+  test.each([
+    ['a notice\'s text', 'notice', { text: 'پذیرش' }, 'sb-notice-text', '1000', '۵/۱۰۰۰'],
+    ['a card\'s badge', 'info_card_section', { badge: 'تازه' }, 'sb-card-badge', '120', '۴/۱۲۰'],
+    ['a host\'s name', 'clinic_hosts', { items: [{ id: 'h1', name: 'دکتر رضا' }] }, 'clinic-host-name', '80', '۸/۸۰'],
+  ])('%s keeps to its limit and counts what is used', (_label, type, data, testId, limit, counted) => {
+    edit(type, data);
+    const field = screen.getByTestId(testId);
+    expect(field).toHaveAttribute('maxlength', limit);
+    const counter = document.getElementById(field.getAttribute('aria-describedby') ?? '');
+    expect(counter?.textContent).toBe(counted);
+  });
 });

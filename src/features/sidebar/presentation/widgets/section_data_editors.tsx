@@ -7,6 +7,7 @@ import { useController } from '../../../../core/di/index.ts';
 import { appRouterProvider } from '../../../../core/router/app_navigator.ts';
 import type { JsonMap } from '../../../../shared/models/json_readers.ts';
 import type { SidebarWidgetConfig } from '../../../../shared/models/sidebar_widget_config.ts';
+import { AppTextCounter } from '../../../../shared/widgets/app_text_counter.tsx';
 import '../../../../shared/widgets/app_ui_kit.css';
 
 /** A value as a field shows it: its textual form, empty when absent. */
@@ -28,12 +29,23 @@ export interface SidebarTextFormFieldProps {
   testId?: string;
 }
 
+/** The longest text of a one-line field of a section (a title, a name, a figure's label) and of a multi-line one. */
+export const SIDEBAR_LINE_MAX_LENGTH = 120;
+export const SIDEBAR_TEXT_MAX_LENGTH = 1000;
+/** A figure typed in a section's field. */
+const SIDEBAR_NUMBER_MAX_LENGTH = 12;
+
 /**
  * A labelled filled field of the sidebar page; every change hands on the
- * whole text, untrimmed and unchecked.
+ * whole text, untrimmed and unchecked (the draft cleans what it stages). A
+ * text field keeps to its limit and shows how much of it is used.
  */
 export function SidebarTextFormField({ label, value, minLines = 1, maxLines = 1, inputMode = 'text', onChanged, testId }: SidebarTextFormFieldProps) {
   const id = useId();
+  const counterId = useId();
+  const text = inputMode === 'text';
+  const limit = !text ? SIDEBAR_NUMBER_MAX_LENGTH : maxLines > 1 ? SIDEBAR_TEXT_MAX_LENGTH : SIDEBAR_LINE_MAX_LENGTH;
+  const describedBy = text ? counterId : undefined;
   return (
     <div className="sb-field">
       <label className="xv-field-label" htmlFor={id}>
@@ -46,7 +58,9 @@ export function SidebarTextFormField({ label, value, minLines = 1, maxLines = 1,
           rows={minLines}
           style={{ maxHeight: `calc(${maxLines} * 1.7em + 24px)` }}
           value={value}
+          maxLength={limit}
           inputMode={inputMode}
+          aria-describedby={describedBy}
           onChange={(event) => onChanged(event.currentTarget.value)}
           data-testid={testId}
         />
@@ -56,11 +70,14 @@ export function SidebarTextFormField({ label, value, minLines = 1, maxLines = 1,
           className="xv-text-input sb-field__input"
           type="text"
           value={value}
+          maxLength={limit}
           inputMode={inputMode}
+          aria-describedby={describedBy}
           onChange={(event) => onChanged(event.currentTarget.value)}
           data-testid={testId}
         />
       )}
+      {text ? <AppTextCounter id={counterId} length={value.length} limit={limit} /> : null}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { useId, type InputHTMLAttributes } from 'react';
+import { AppTextCounter } from '../../../../shared/widgets/app_text_counter.tsx';
 import './sidebar_editors.css';
 
 export interface SidebarTextFormFieldProps {
@@ -13,14 +14,19 @@ export interface SidebarTextFormFieldProps {
   enterKeyHint?: InputHTMLAttributes<HTMLInputElement>['enterKeyHint'];
   onDone?: () => void;
   testId?: string;
+  /** The longest text the field takes; given, a counter shows how much of it is used. */
+  maxLength?: number;
 }
 
 /**
  * A small bold label above a filled input of at least 48 px. It hands on the
- * whole text after every change and neither trims, limits nor checks it.
+ * whole text after every change and neither trims nor checks it; with a
+ * `maxLength` it takes no more and counts what is used.
  */
-export function SidebarTextFormField({ label, value, onChanged, minLines, maxLines, inputMode, enterKeyHint, onDone, testId }: SidebarTextFormFieldProps) {
+export function SidebarTextFormField({ label, value, onChanged, minLines, maxLines, inputMode, enterKeyHint, onDone, testId, maxLength }: SidebarTextFormFieldProps) {
   const id = useId();
+  const counterId = useId();
+  const describedBy = maxLength === undefined ? undefined : counterId;
   const multiline = (maxLines ?? 1) > 1;
   return (
     <div className="xv-sidebar-field">
@@ -33,6 +39,8 @@ export function SidebarTextFormField({ label, value, onChanged, minLines, maxLin
           className="xv-sidebar-field__input"
           rows={minLines ?? 1}
           value={value}
+          maxLength={maxLength}
+          aria-describedby={describedBy}
           onChange={(event) => onChanged(event.currentTarget.value)}
           data-testid={testId}
         />
@@ -44,6 +52,8 @@ export function SidebarTextFormField({ label, value, onChanged, minLines, maxLin
           inputMode={inputMode}
           enterKeyHint={enterKeyHint}
           value={value}
+          maxLength={maxLength}
+          aria-describedby={describedBy}
           onChange={(event) => onChanged(event.currentTarget.value)}
           onKeyDown={(event) => {
             if (event.key === 'Enter' && onDone) {
@@ -54,6 +64,7 @@ export function SidebarTextFormField({ label, value, onChanged, minLines, maxLin
           data-testid={testId}
         />
       )}
+      {maxLength === undefined ? null : <AppTextCounter id={counterId} length={value.length} limit={maxLength} />}
     </div>
   );
 }
