@@ -70,10 +70,10 @@ async function changePlaylist(page: Page): Promise<void> {
 async function raiseSubtitleScale(page: Page, name: string): Promise<void> {
   await goInApp(page, '/sidebar');
   await page.getByTestId('display-text-scales-card').waitFor();
-  expect(await page.getByTestId('text-scale-subtitle-value').textContent()).toBe('۱.۰۰x');
+  expect(await page.getByTestId('text-scale-subtitle-value').textContent()).toBe('۱٫۰۰x');
   await page.getByTestId('text-scale-subtitle').focus();
   await page.keyboard.press('ArrowUp');
-  await expect.poll(() => page.getByTestId('text-scale-subtitle-value').textContent()).toBe('۱.۰۵x');
+  await expect.poll(() => page.getByTestId('text-scale-subtitle-value').textContent()).toBe('۱٫۰۵x');
   await expectAccessible(page, `sidebar text scales ${name}`);
   await keepScreenshot(page, `global-save-sidebar-${name}`);
   await goInApp(page, '/');
@@ -139,7 +139,7 @@ describe('global save', () => {
     expect(savePatches(patches)).toEqual([]);
     await saveBar(page).waitFor();
     await goInApp(page, '/sidebar');
-    expect(await page.getByTestId('text-scale-subtitle-value').textContent()).toBe('۱.۰۵x');
+    expect(await page.getByTestId('text-scale-subtitle-value').textContent()).toBe('۱٫۰۵x');
     await context.close();
   });
 

@@ -219,7 +219,7 @@ describe('playlist saves that keep every edit', () => {
     await page.getByTestId('display-text-scales-card').waitFor();
     await page.getByTestId('text-scale-subtitle').focus();
     await page.keyboard.press('ArrowUp');
-    await expect.poll(() => page.getByTestId('text-scale-subtitle-value').textContent()).toBe('۱.۰۵x');
+    await expect.poll(() => page.getByTestId('text-scale-subtitle-value').textContent()).toBe('۱٫۰۵x');
     await page.evaluate(() => (window as unknown as { __xelovundNavigator: { go(to: string): void } }).__xelovundNavigator.go('/selected'));
     await row(page, sourceless).waitFor();
     await removeRow(page, sourceless);

@@ -75,6 +75,8 @@ export async function openApp(
     preferences?: Record<string, string>;
     /** The page's clock starts at this moment (and runs on from it) before the app loads. */
     clockTime?: string;
+    /** The root font size as a share of the default (1.3 stands for Android's font scale 1.3). */
+    rootFontScale?: number;
   } = {},
 ): Promise<OpenedApp> {
   const b = await browser(options.flags);
@@ -87,6 +89,22 @@ export async function openApp(
     },
     { prefix: PREFERENCES_PREFIX, entries: Object.entries(preferences) },
   );
+  if (options.rootFontScale !== undefined) {
+    await context.addInitScript((scale) => {
+      const size = `calc(${scale * 100}% * var(--xv-text-scale, 1))`;
+      const start = (root: HTMLElement) => {
+        const apply = () => root.style.setProperty('font-size', size, 'important');
+        apply();
+        // The app's theme writes the root's style at start: the scale is put back whenever it is dropped.
+        new MutationObserver(() => {
+          if (!root.style.fontSize.includes(`${scale * 100}%`)) apply();
+        }).observe(root, { attributes: true, attributeFilter: ['style'] });
+      };
+      // A document being created has no root element yet (a blank page, a frame): it gets the scale once it has one.
+      if (document.documentElement) start(document.documentElement);
+      else document.addEventListener('readystatechange', () => document.documentElement && start(document.documentElement), { once: true });
+    }, options.rootFontScale);
+  }
   const page = await context.newPage();
   const pageErrors: string[] = [];
   const consoleLines: string[] = [];
@@ -124,6 +142,8 @@ interface AxeFinding {
 /** Until the page's transitions are over (endless animations such as spinners aside), at most 5 s. */
 async function untilSettled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
+  // An entrance starts on the frame after what opened it: two frames on, it is among the animations.
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
   await page
     .waitForFunction(
       () =>
@@ -172,6 +192,37 @@ export async function nextFrames(page: Page, count = 2): Promise<void> {
       }),
     count,
   );
+}
+
+/**
+ * Until what the page shows has stopped moving (images and lazily built rows
+ * in place, a scroll at rest): the boxes of its texts and pictures read the
+ * same on two frames in a row, at most 3 s.
+ */
+async function untilLayoutStill(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { __xvLastLayout?: string };
+        const layout = [...document.querySelectorAll('body *')]
+          .filter((e) => e.childElementCount === 0)
+          .map((e) => {
+            const r = e.getBoundingClientRect();
+            return `${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${Math.round(r.height)}`;
+          })
+          .join(';');
+        const still = w.__xvLastLayout === layout;
+        w.__xvLastLayout = layout;
+        const inView = (image: HTMLImageElement) => {
+          const r = image.getBoundingClientRect();
+          return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+        };
+        return still && [...document.images].filter(inView).every((image) => image.complete);
+      },
+      undefined,
+      { timeout: 3_000, polling: 'raf' },
+    )
+    .catch(() => {});
 }
 
 /**
@@ -433,7 +484,10 @@ interface ShownText {
  */
 export async function expectReadable(page: Page, screen: string, scope?: string): Promise<void> {
   await untilSettled(page);
-  const texts = await page.evaluate((selector): ShownText[] => {
+  await untilLayoutStill(page);
+  const layout = await layoutFaults(page, scope);
+  if (layout.length > 0) throw new Error(`what is shown does not fit on ${screen}:\n${layout.join('\n')}`);
+  const shownTexts = () => page.evaluate((selector): ShownText[] => {
     const roots = selector ? [...document.querySelectorAll(selector)] : [document.body];
     const parse = (value: string): [number, number, number, number] => {
       const m = value.match(/rgba?\(([^)]+)\)/);
@@ -493,17 +547,26 @@ export async function expectReadable(page: Page, screen: string, scope?: string)
     }
     return found;
   }, scope ?? null);
-  if (texts.length === 0) throw new Error(`no text to check on ${screen}${scope ? ` inside ${scope}` : ''}`);
-  const hide = await page.addStyleTag({
-    content: '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; transition: none !important; }',
-  });
-  let shot: Buffer;
-  try {
-    shot = await page.screenshot({ scale: 'css', animations: 'disabled' });
-  } finally {
-    await hide.evaluate((node) => (node as Element).remove());
+  // The texts are found, the screen is taken, and the texts are found again: when something moved in
+  // between (a row built late, the scroll anchored anew), the pair is taken again once all is still.
+  let texts: ShownText[] = [];
+  let shot: Buffer | null = null;
+  for (let attempt = 0; attempt < 4; attempt += 1) {
+    texts = await shownTexts();
+    if (texts.length === 0) throw new Error(`no text to check on ${screen}${scope ? ` inside ${scope}` : ''}`);
+    const hide = await page.addStyleTag({
+      content: '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; transition: none !important; }',
+    });
+    try {
+      shot = await page.screenshot({ scale: 'css', animations: 'disabled' });
+    } finally {
+      await hide.evaluate((node) => (node as Element).remove());
+    }
+    if (JSON.stringify(await shownTexts()) === JSON.stringify(texts)) break;
+    await untilSettled(page);
+    await untilLayoutStill(page);
   }
-  const image = decodePng(shot);
+  const image = decodePng(shot!);
   const failures: string[] = [];
   for (const text of texts) {
     const ratios: number[] = [];
@@ -529,4 +592,153 @@ export async function expectReadable(page: Page, screen: string, scope?: string)
     if (ratio < needed) failures.push(`- "${text.text}": ${ratio.toFixed(2)}:1 (needs ${needed}:1), text rgba(${text.color.map((c) => +c.toFixed(2)).join(', ')})`);
   }
   if (failures.length > 0) throw new Error(`text below the contrast it needs on ${screen}:\n${failures.join('\n')}`);
+}
+
+/**
+ * What a screen shows that does not fit (inside `scope`, a CSS selector; the
+ * whole page when absent): an element reaching past the screen's sides (rows
+ * that scroll sideways by design aside), a control or a text reaching past
+ * the box that clips it, and a text cut by its box without an ellipsis (a
+ * text that ends in an ellipsis, or a clamp of lines, is cut by design).
+ * Boxes are followed through shadow roots and slots, as they are drawn.
+ */
+export async function layoutFaults(page: Page, scope?: string): Promise<string[]> {
+  return page.evaluate((selector): string[] => {
+    const faults: string[] = [];
+    const roots = selector ? [...document.querySelectorAll(selector)] : [document.body];
+    const drawnParent = (e: Element): Element | null => {
+      if (e.assignedSlot) return e.assignedSlot;
+      if (e.parentElement) return e.parentElement;
+      const root = e.getRootNode();
+      return root instanceof ShadowRoot ? root.host : null;
+    };
+    const shown = (e: Element): boolean => {
+      const style = getComputedStyle(e);
+      if (style.visibility !== 'visible' || Number(style.opacity) === 0) return false;
+      const r = e.getBoundingClientRect();
+      return r.width >= 2 && r.height >= 2;
+    };
+    const describe = (e: Element): string => {
+      const id = e.getAttribute('data-testid');
+      const cls = typeof e.className === 'string' && e.className ? '.' + e.className.trim().split(/\s+/).slice(0, 2).join('.') : '';
+      return `${e.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : cls} "${(e.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40)}"`;
+    };
+    /**
+     * The boxes that clip `e`, nearest first, with the directions in which they cut it: a box that
+     * scrolls (a list that scrolls down, a row that scrolls sideways) shows what lies past its edge
+     * once scrolled, so the boxes beyond it do not cut in that direction. `sideways` is set inside a
+     * row that scrolls sideways.
+     */
+    const clipsOf = (e: Element): { clips: Array<{ box: Element; x: boolean; y: boolean }>; sideways: boolean } => {
+      const clips: Array<{ box: Element; x: boolean; y: boolean }> = [];
+      let [scrollsX, scrollsY, sideways] = [false, false, false];
+      for (let a = drawnParent(e); a; a = drawnParent(a)) {
+        const style = getComputedStyle(a);
+        const cutX = !scrollsX && (style.overflowX === 'hidden' || style.overflowX === 'clip');
+        const cutY = !scrollsY && (style.overflowY === 'hidden' || style.overflowY === 'clip');
+        if (cutX || cutY) clips.push({ box: a, x: cutX, y: cutY });
+        if (style.overflowX === 'auto' || style.overflowX === 'scroll') {
+          scrollsX = true;
+          if (a.scrollWidth > a.clientWidth + 1) sideways = true;
+        }
+        if (style.overflowY === 'auto' || style.overflowY === 'scroll') scrollsY = true;
+      }
+      return { clips, sideways };
+    };
+    const interactive = 'button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], ion-button, ion-toggle, ion-checkbox, img';
+    const textOf = (e: Element): string =>
+      [...e.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
+    /** Whether the box ends a text it cuts sideways with an ellipsis (a clamp of lines shows one only below its last line). */
+    const ellipsisSideways = (e: Element): boolean => {
+      const style = getComputedStyle(e);
+      return style.textOverflow === 'ellipsis' && style.overflowX !== 'visible';
+    };
+    const ellipsisBelow = (e: Element): boolean => {
+      const style = getComputedStyle(e);
+      return style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+    };
+    const checked = new Set<Element>();
+    const visit = (root: Element) => {
+      const all = [root, ...root.querySelectorAll('*')];
+      for (const e of all) {
+        if (checked.has(e)) continue;
+        checked.add(e);
+        if (e.shadowRoot) for (const child of e.shadowRoot.children) visit(child);
+        if (e.closest('script, style, noscript, title, .sr-only, .xv-sr-only, .ion-page-hidden, [aria-hidden="true"]')) continue;
+        if (!shown(e)) continue;
+        const r = e.getBoundingClientRect();
+        const text = textOf(e);
+        const { clips, sideways } = clipsOf(e);
+        if (sideways) continue;
+        // Reaching past the screen's sides.
+        if (r.left < -1 || r.right > innerWidth + 1) {
+          // Boxes fully outside the screen (a closed drawer, a page waiting off screen) are not shown.
+          const outside = r.right <= 0 || r.left >= innerWidth;
+          const clipped = clips.some(({ box, x }) => {
+            const b = box.getBoundingClientRect();
+            return x && b.left >= -1 && b.right <= innerWidth + 1 && (r.left < b.left - 1 || r.right > b.right + 1);
+          });
+          if (!outside && !clipped) faults.push(`- ${describe(e)} spans x ${Math.round(r.left)}…${Math.round(r.right)} on a screen ${innerWidth} px wide`);
+          else if (!outside && (text || e.matches(interactive)))
+            faults.push(`- ${describe(e)} spans x ${Math.round(r.left)}…${Math.round(r.right)}, cut by the screen's side`);
+          if (!outside) continue;
+        }
+        if (!text && !e.matches(interactive)) continue;
+        // Past the box that clips it.
+        const target = (() => {
+          if (!text) return r;
+          // The element's own text, without the icons and boxes beside it.
+          const boxes = [...e.childNodes]
+            .filter((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim())
+            .map((n) => {
+              const range = document.createRange();
+              range.selectNodeContents(n);
+              return range.getBoundingClientRect();
+            })
+            .filter((t) => t.width > 0);
+          if (boxes.length === 0) return r;
+          const [left, top] = [Math.min(...boxes.map((t) => t.left)), Math.min(...boxes.map((t) => t.top))];
+          const [right, bottom] = [Math.max(...boxes.map((t) => t.right)), Math.max(...boxes.map((t) => t.bottom))];
+          return new DOMRect(left, top, right - left, bottom - top);
+        })();
+        // Wider than the box that holds its lines (it runs over what is beside it).
+        if (text && target !== r) {
+          let holder: Element = e;
+          while (getComputedStyle(holder).display.startsWith('inline') && !getComputedStyle(holder).display.includes('-') && drawnParent(holder))
+            holder = drawnParent(holder)!;
+          const b = holder.getBoundingClientRect();
+          const style = getComputedStyle(holder);
+          const left = b.left + parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft);
+          const right = b.right - parseFloat(style.borderRightWidth) - parseFloat(style.paddingRight);
+          if ((target.left < left - 1 || target.right > right + 1) && !ellipsisSideways(holder) && !ellipsisSideways(e)) {
+            faults.push(`- ${describe(e)} is ${Math.round(target.width)} px of text in a box of ${Math.round(right - left)} px (${describe(holder).split(' "')[0]})`);
+            continue;
+          }
+        }
+        for (const { box: c, x, y } of clips) {
+          const b = c.getBoundingClientRect();
+          const style = getComputedStyle(c);
+          const inner = {
+            left: b.left + parseFloat(style.borderLeftWidth),
+            right: b.right - parseFloat(style.borderRightWidth),
+            top: b.top + parseFloat(style.borderTopWidth),
+            bottom: b.bottom - parseFloat(style.borderBottomWidth),
+          };
+          const xCut = x && (target.left < inner.left - 1 || target.right > inner.right + 1);
+          const yCut = y && (target.top < inner.top - 1 || target.bottom > inner.bottom + 1);
+          // A box wholly outside what clips it is hidden on purpose (a collapsed panel, a slide not shown).
+          const hidden = target.right <= inner.left || target.left >= inner.right || target.bottom <= inner.top || target.top >= inner.bottom;
+          if (!(xCut || yCut) || hidden) continue;
+          const byDesign = (box: Element) => (!xCut || ellipsisSideways(box)) && (!yCut || ellipsisBelow(box) || ellipsisSideways(box));
+          if (byDesign(c) || byDesign(e)) break;
+          faults.push(
+            `- ${describe(e)} (x ${Math.round(target.left)}…${Math.round(target.right)}, y ${Math.round(target.top)}…${Math.round(target.bottom)}) is cut by ${describe(c).split(' "')[0]} (x ${Math.round(inner.left)}…${Math.round(inner.right)}, y ${Math.round(inner.top)}…${Math.round(inner.bottom)})`,
+          );
+          break;
+        }
+      }
+    };
+    for (const root of roots) visit(root);
+    return faults;
+  }, scope ?? null);
 }

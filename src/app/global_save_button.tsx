@@ -23,8 +23,9 @@ export function GlobalSaveButton() {
   const flags = useProviderState(globalSaveServiceProvider);
   const draftSaving = useProviderState(displayConfigDraftControllerProvider).isSaving;
   const playlistSaving = useProviderState(selectedVideosProvider).isSaving;
-  const busySaving = flags.saving || draftSaving || playlistSaving;
-  const busy = busySaving || flags.discarding;
+  // While the save waits for its confirmation nothing is being saved: the bar still says what is unsaved.
+  const busySaving = (flags.saving && !flags.confirming) || draftSaving || playlistSaving;
+  const busy = flags.saving || busySaving || flags.discarding;
 
   return (
     <div className="xv-global-save" data-testid="global-save-button">

@@ -202,7 +202,7 @@ describe('global save', () => {
     expect(options.actionLabel).toBe('پیگیری وضعیت');
     options.onAction!();
     expect(env.ui.navigate).toHaveBeenCalledWith('/display');
-    expect(env.service.state).toEqual({ saving: false, discarding: false });
+    expect(env.service.state).toEqual({ saving: false, confirming: false, discarding: false });
   });
 
   test('a declined confirmation sends nothing and leaves both drafts unsaved', async () => {

@@ -41,8 +41,10 @@ export const DISPLAY_STATUS_LOCATION = '/display';
 
 /** The flags of the one global save of the app. */
 export interface GlobalSaveFlags {
-  /** A save runs. */
+  /** A save runs (from the tap, its questions included). */
   readonly saving: boolean;
+  /** The save waits for the user's answer to its confirmation: nothing is being saved yet. */
+  readonly confirming: boolean;
   /** A discard runs. */
   readonly discarding: boolean;
 }
@@ -89,7 +91,7 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
   readonly #ui: GlobalSaveUi;
 
   constructor(container: Container, ui: GlobalSaveUi) {
-    super({ saving: false, discarding: false });
+    super({ saving: false, confirming: false, discarding: false });
     this.#container = container;
     this.#ui = ui;
   }
@@ -107,7 +109,7 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
     const dirtySources = [...draft().state.dirtyPatches.keys()];
     const typedCount =
       dirtySources.includes('sidebar') && container.exists(sidebarContentProvider) ? container.read(sidebarContentProvider).typedAdmissionsCount : null;
-    this.setState({ saving: true, discarding: false });
+    this.setState({ saving: true, confirming: false, discarding: false });
     AppLogger.reportEvent('global_save_started', 'Global save started', MODULE, { data: { playlistDirty, dirtySources } });
     try {
       // The displays' plan version before anything is published: a summary
@@ -128,7 +130,12 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
         // A video the displays cannot play would reach them first and then stop every display save.
         if (!(await this.#additionsPlayable(preview))) return;
         const asks = preview === null || preview.removedCount > 0 || preview.addedCount > 0 || (preview.keptMandatory?.length ?? 0) > 0;
-        if (asks && !(await this.#ui.confirmPlaylist(preview))) return;
+        if (asks) {
+          this.setState((flags) => ({ ...flags, confirming: true }));
+          const confirmed = await this.#ui.confirmPlaylist(preview);
+          this.setState((flags) => ({ ...flags, confirming: false }));
+          if (!confirmed) return;
+        }
         if (!this.isAlive) return;
         if (!(await playlist().stageForDisplaySave(preview))) {
           if (!this.isAlive) return;
@@ -242,7 +249,7 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
       AppLogger.reportEvent('global_save_failed', 'Global save failed with exception', MODULE, { data: { stage: 'exception' } });
       if (this.isAlive) this.#ui.errorToast(GlobalSaveTexts.failed);
     } finally {
-      this.setState((flags) => ({ ...flags, saving: false }));
+      this.setState((flags) => ({ ...flags, saving: false, confirming: false }));
     }
   }
 
@@ -286,7 +293,7 @@ export class GlobalSaveService extends Controller<GlobalSaveFlags> {
   async discard(): Promise<void> {
     if (this.isBusy) return;
     if (!(await this.#ui.confirmDiscard()) || !this.isAlive || this.isBusy) return;
-    this.setState({ saving: false, discarding: true });
+    this.setState({ saving: false, confirming: false, discarding: true });
     try {
       const restored = await discardAllUnsavedChanges({ container: this.#container, isMounted: () => this.isAlive });
       if (!this.isAlive) return;

@@ -63,3 +63,30 @@ test('a toolkit error is logged at ERROR with its component stack', () => {
     stackTrace: '\n    at Broken',
   });
 });
+
+test.each([
+  'ResizeObserver loop completed with undelivered notifications.',
+  'ResizeObserver loop limit exceeded',
+])('the browser\'s notice "%s" is a debug line, not a zone error', async (message) => {
+  vi.spyOn(AppLogger, 'init').mockResolvedValue();
+  const fatal = vi.spyOn(AppLogger, 'fatal').mockImplementation(() => {});
+  const debug = vi.spyOn(AppLogger, 'debug').mockImplementation(() => {});
+  uninstall = installGuardedZone();
+  // The browser raises it as an error event without an error object.
+  window.dispatchEvent(new ErrorEvent('error', { message }));
+  // An error of the app right after it is still caught: the notice did not stop the handler.
+  const failure = new Error('after the notice');
+  window.dispatchEvent(new ErrorEvent('error', { error: failure, message: failure.message }));
+  await vi.waitFor(() => expect(fatal).toHaveBeenCalledTimes(1));
+  expect(fatal).toHaveBeenCalledWith('Zone', 'Unhandled application zone error', expect.objectContaining({ error: failure }));
+  expect(debug).toHaveBeenCalledWith('Zone', 'Browser layout notice', { operation: 'resize_observer_loop' });
+});
+
+test('an error of the app whose message speaks of a ResizeObserver is still a zone error', async () => {
+  vi.spyOn(AppLogger, 'init').mockResolvedValue();
+  const fatal = vi.spyOn(AppLogger, 'fatal').mockImplementation(() => {});
+  uninstall = installGuardedZone();
+  const failure = new Error('ResizeObserver loop completed with undelivered notifications.');
+  window.dispatchEvent(new ErrorEvent('error', { error: failure, message: failure.message }));
+  await vi.waitFor(() => expect(fatal).toHaveBeenCalledWith('Zone', 'Unhandled application zone error', expect.objectContaining({ error: failure })));
+});

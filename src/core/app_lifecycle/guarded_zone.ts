@@ -36,12 +36,25 @@ export function onToolkitError(error: unknown, info?: ErrorInfo): void {
 }
 
 /**
+ * The notice a browser raises when a ResizeObserver's callback changed the
+ * layout it was observing (the rest is delivered on the next frame): an
+ * error event without an error object, not a failure of the app.
+ */
+function isResizeObserverNotice(event: ErrorEvent): boolean {
+  return (event.error === null || event.error === undefined) && /^ResizeObserver loop /.test(event.message ?? '');
+}
+
+/**
  * The browser's stand-in for a guarded zone: every uncaught error and
  * unhandled rejection reaches one handler; a rejection by the platform bridge
  * goes to the platform handler instead and counts as handled.
  */
 export function installGuardedZone(target: Window = window): () => void {
   const onError = (event: ErrorEvent) => {
+    if (isResizeObserverNotice(event)) {
+      AppLogger.debug('Zone', 'Browser layout notice', { operation: 'resize_observer_loop' });
+      return;
+    }
     void onZoneError(event.error ?? event.message);
   };
   const onRejection = (event: PromiseRejectionEvent) => {

@@ -27,7 +27,7 @@ export function AppBackHeader({ title, subtitle, onBack, trailing, titleMaxLines
       </button>
       <div className="xv-back-header__text">
         <h1 className={`xv-back-header__title xv-clamp-${titleMaxLines}`}>{title}</h1>
-        <p className="xv-back-header__subtitle xv-clamp-3">{subtitle}</p>
+        <p className="xv-back-header__subtitle">{subtitle}</p>
       </div>
       <div className="xv-back-header__trailing">{trailing ?? (StatusBadge ? <StatusBadge /> : null)}</div>
     </div>

@@ -19,6 +19,12 @@ export class PhoneLoginException extends Error {
     this.failure = failure;
   }
 
+  /** Whole seconds the service asks to wait before the next try (its "retryAfterSeconds"), when it says. */
+  get retryAfterSeconds(): number | null {
+    const wait = this.failure?.body.retryAfterSeconds;
+    return typeof wait === 'number' && Number.isFinite(wait) && wait > 0 ? Math.ceil(wait) : null;
+  }
+
   /**
    * Whether the call may have been carried out although it failed: no reply
    * came, a success broke off before its body had come, or a server error that

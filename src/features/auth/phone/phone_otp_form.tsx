@@ -105,7 +105,7 @@ export const DEMO_PHONE_NUMBER = '09121234567';
 /** The two-step sign-in form: the mobile number, then the six-digit code sent by SMS. */
 export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
   const palette = useXelovundPalette();
-  const [form] = useState(() => new PhoneOtpFormController(handlers, { clock: getPlatform().clock }));
+  const [form] = useState(() => new PhoneOtpFormController(handlers, { clock: getPlatform().clock, pending: getPlatform().keyValueStore }));
   const state = useSyncExternalStore(
     (onChange) => form.subscribe(onChange),
     () => form.state,
@@ -156,6 +156,7 @@ export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
   // other step would be the form's default button, so the enter key would
   // submit nothing.
   if (!form.isCodeStep) {
+    const waitSeconds = form.seconds(state.requestAvailableAt);
     return (
       <form
         key="phone-step"
@@ -193,8 +194,8 @@ export function PhoneOtpForm({ handlers }: { handlers: PhoneOtpHandlers }) {
             چاپ می‌شود.
           </p>
         )}
-        <IonButton expand="block" type="submit" disabled={state.busy} style={buttonStyle} data-testid="request-code">
-          {state.busy ? 'در حال ارسال…' : 'دریافت کد تأیید'}
+        <IonButton expand="block" type="submit" disabled={!form.canRequest} style={buttonStyle} data-testid="request-code">
+          {state.busy ? 'در حال ارسال…' : waitSeconds > 0 ? `ارسال مجدد پس از ${persianDigits(waitSeconds)} ثانیه` : 'دریافت کد تأیید'}
         </IonButton>
         {error}
       </form>

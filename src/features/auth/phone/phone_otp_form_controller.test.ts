@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { FakeClock } from '../../../core/platform/fakes.ts';
 import { PhoneLoginException } from './phone_login_exception.ts';
-import { formatOtpDigits, PhoneOtpFormController, type PhoneOtpHandlers } from './phone_otp_form_controller.ts';
+import { formatOtpDigits, PENDING_CODE_KEY, PhoneOtpFormController, type PhoneOtpHandlers } from './phone_otp_form_controller.ts';
 
 const SERVER_NOW = Date.UTC(2025, 5, 1, 9, 0, 0);
 const iso = (offsetMs: number) => new Date(SERVER_NOW + offsetMs).toISOString();
@@ -185,5 +185,103 @@ describe('failures and abandoned attempts', () => {
     fail(new PhoneLoginException('late'));
     await resend;
     expect(s.form.state.error).toBeNull();
+  });
+});
+
+describe('a code asked for again too early', () => {
+  const tooEarly = (seconds: number) =>
+    new PhoneLoginException('برای دریافت کد جدید کمی صبر کنید.', { status: 429, code: 'OTP_RESEND_TOO_EARLY', body: { retryAfterSeconds: seconds } });
+
+  function withKeptRequests() {
+    const kept = new Map<string, string>();
+    const pending = {
+      get: vi.fn(async (key: string) => kept.get(key) ?? null),
+      set: vi.fn(async (key: string, value: string) => void kept.set(key, value)),
+      remove: vi.fn(async (key: string) => void kept.delete(key)),
+    };
+    return { kept, pending };
+  }
+
+  /** A code is asked for, then the page is loaded again (a new form on the same store) 20 s later. */
+  async function reloadedMidCode(options: { phone?: string } = {}) {
+    const { kept, pending } = withKeptRequests();
+    const before = setup();
+    const first = new PhoneOtpFormController(before.handlers, { clock: before.clock, pending });
+    first.setPhone('09121234567');
+    await first.requestCode();
+    await vi.waitFor(() => expect(kept.size).toBe(1));
+    first.dispose();
+    const s = setup();
+    s.clock.advance(20_000);
+    s.handlers.onRequestCode.mockRejectedValue(tooEarly(40));
+    const form = new PhoneOtpFormController(s.handlers, { clock: s.clock, pending });
+    form.setPhone(options.phone ?? '09121234567');
+    await form.requestCode();
+    return { ...s, form, kept };
+  }
+
+  test('after a reload the form takes up the code already sent, on the service\'s clock, and checks it', async () => {
+    const { form, handlers, clock } = await reloadedMidCode();
+    expect(form.isCodeStep).toBe(true);
+    expect(form.state.requestId).toBe('req-1');
+    expect(form.state.error).toBe('برای دریافت کد جدید کمی صبر کنید.');
+    // The resend instant is the kept expiry (moved there), 120 s after the request: 100 s to go.
+    expect(form.seconds(form.state.resendAvailableAtUtc)).toBe(100);
+    expect(form.seconds(form.state.expiresAtUtc)).toBe(100);
+    expect(form.canResend).toBe(false);
+    clock.advance(10_000);
+    expect(form.seconds(form.state.expiresAtUtc)).toBe(90);
+    form.setCode('123456');
+    await form.verifyCode();
+    expect(handlers.onVerifyCode).toHaveBeenCalledWith('req-1', '09121234567', '123456');
+  });
+
+  test.each([
+    ['no code request was kept', false],
+    ['the kept request is for another number', true],
+  ])('when %s the number step counts the service\'s seconds down and then asks again', async (_case, keptOther) => {
+    const s = keptOther ? await reloadedMidCode({ phone: '09351234567' }) : setup();
+    if (!keptOther) {
+      s.handlers.onRequestCode.mockRejectedValue(tooEarly(40));
+      s.form.setPhone('09351234567');
+      await s.form.requestCode();
+    }
+    expect(s.form.isCodeStep).toBe(false);
+    expect(s.form.state.error).toBe('برای دریافت کد جدید کمی صبر کنید.');
+    expect(s.form.seconds(s.form.state.requestAvailableAt)).toBe(40);
+    expect(s.form.canRequest).toBe(false);
+    await s.form.requestCode();
+    expect(s.handlers.onRequestCode).toHaveBeenCalledTimes(1);
+    s.clock.advance(40_000);
+    expect(s.form.canRequest).toBe(true);
+    s.handlers.onRequestCode.mockResolvedValue(reply({ requestId: 'req-2' }));
+    await s.form.requestCode();
+    expect(s.form.state.requestId).toBe('req-2');
+  });
+
+  test('a kept request whose code has expired is not taken up', async () => {
+    const { kept, pending } = withKeptRequests();
+    kept.set(
+      PENDING_CODE_KEY,
+      JSON.stringify({ requestId: 'old', phone: '09121234567', expiresAtUtc: iso(30_000), serviceResendAtUtc: iso(60_000), resendAvailableAtUtc: iso(60_000) }),
+    );
+    const s = setup();
+    s.handlers.onRequestCode.mockRejectedValue(tooEarly(10));
+    const form = new PhoneOtpFormController(s.handlers, { clock: s.clock, pending });
+    form.setPhone('09121234567');
+    await form.requestCode();
+    expect(form.isCodeStep).toBe(false);
+    expect(form.seconds(form.state.requestAvailableAt)).toBe(10);
+  });
+
+  test('editing the number forgets the kept request', async () => {
+    const { kept, pending } = withKeptRequests();
+    const s = setup();
+    const form = new PhoneOtpFormController(s.handlers, { clock: s.clock, pending });
+    form.setPhone('09121234567');
+    await form.requestCode();
+    await vi.waitFor(() => expect(kept.size).toBe(1));
+    form.editNumber();
+    await vi.waitFor(() => expect(kept.size).toBe(0));
   });
 });

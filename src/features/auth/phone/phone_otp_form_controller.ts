@@ -1,8 +1,8 @@
-import type { Clock } from '../../../core/platform/ports.ts';
+import type { Clock, KeyValueStore } from '../../../core/platform/ports.ts';
 import { SystemClock } from '../../../core/platform/system_clock.ts';
 import { readUtcInstant } from '../../../core/session/auth_session.ts';
 import type { JsonObject } from './phone_auth_client.ts';
-import { phoneLoginFailureText } from './phone_login_exception.ts';
+import { PhoneLoginException, phoneLoginFailureText } from './phone_login_exception.ts';
 import { latinDigits } from './sms_code_reader.ts';
 
 /** What the sign-in page does for the form. */
@@ -22,6 +22,8 @@ export interface PhoneOtpFormState {
   readonly serverTimeUtc: Date | null;
   readonly expiresAtUtc: Date | null;
   readonly resendAvailableAtUtc: Date | null;
+  /** In the first step: the service refused a code until then (on the form's clock). */
+  readonly requestAvailableAt: Date | null;
   readonly error: string | null;
   readonly busy: boolean;
   /** Raised each time the code field should take the focus. */
@@ -29,6 +31,32 @@ export interface PhoneOtpFormState {
 }
 
 export const PHONE_PATTERN = /^(09[0-9]{9}|\+989[0-9]{9}|00989[0-9]{9})$/;
+/** Where the code request under way is kept, so that a reload of the page can still take its code. */
+export const PENDING_CODE_KEY = 'xelovund.auth.pending_code';
+
+/** The code request under way as it is kept: the instants are the service's. */
+interface PendingCode {
+  requestId: string;
+  phone: string;
+  expiresAtUtc: string;
+  /** The reply's own resend instant, before the form moves it to the expiry. */
+  serviceResendAtUtc: string;
+  resendAvailableAtUtc: string;
+}
+
+function readPendingCode(text: string | null): PendingCode | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const record = value as Record<string, unknown>;
+    const fields = ['requestId', 'phone', 'expiresAtUtc', 'serviceResendAtUtc', 'resendAvailableAtUtc'] as const;
+    if (!fields.every((field) => typeof record[field] === 'string')) return null;
+    return record as unknown as PendingCode;
+  } catch {
+    return null;
+  }
+}
 export const MAX_COUNTDOWN_SECONDS = 86_400;
 
 export const PhoneOtpTexts = {
@@ -51,6 +79,7 @@ const ignore = (): void => {};
 export class PhoneOtpFormController {
   readonly #handlers: PhoneOtpHandlers;
   readonly #clock: Clock;
+  readonly #pending: Pick<KeyValueStore, 'get' | 'set' | 'remove'> | null;
   readonly #listeners = new Set<() => void>();
   #state: PhoneOtpFormState = {
     phone: '',
@@ -59,6 +88,7 @@ export class PhoneOtpFormController {
     serverTimeUtc: null,
     expiresAtUtc: null,
     resendAvailableAtUtc: null,
+    requestAvailableAt: null,
     error: null,
     busy: false,
     focusCodeTick: 0,
@@ -68,9 +98,11 @@ export class PhoneOtpFormController {
   #stopwatchStartedAt: number | null = null;
   #disposed = false;
 
-  constructor(handlers: PhoneOtpHandlers, options: { clock?: Clock } = {}) {
+  /** `pending` keeps the code request under way across a reload of the page (none: it is not kept). */
+  constructor(handlers: PhoneOtpHandlers, options: { clock?: Clock; pending?: Pick<KeyValueStore, 'get' | 'set' | 'remove'> } = {}) {
     this.#handlers = handlers;
     this.#clock = options.clock ?? new SystemClock();
+    this.#pending = options.pending ?? null;
   }
 
   get state(): PhoneOtpFormState {
@@ -125,9 +157,14 @@ export class PhoneOtpFormController {
     return !this.#state.busy && this.seconds(this.#state.resendAvailableAtUtc) === 0;
   }
 
-  /** The 1-second ticker: redraws only while a code is pending. */
+  /** In the first step: whether a code can be asked for (nothing runs, and the service's wait is over). */
+  get canRequest(): boolean {
+    return !this.#state.busy && this.seconds(this.#state.requestAvailableAt) === 0;
+  }
+
+  /** The 1-second ticker: redraws only while a code is pending or a wait for one runs. */
   tick(): void {
-    if (this.#state.requestId !== null) this.#notify();
+    if (this.#state.requestId !== null || this.#state.requestAvailableAt !== null) this.#notify();
   }
 
   /** Redraws at once (the app came back to the foreground). */
@@ -136,7 +173,8 @@ export class PhoneOtpFormController {
   }
 
   setPhone(text: string): void {
-    this.#set({ phone: text });
+    // The service's wait was for the number asked for.
+    this.#set(text === this.#state.phone ? { phone: text } : { phone: text, requestAvailableAt: null });
   }
 
   setCode(text: string): void {
@@ -151,6 +189,7 @@ export class PhoneOtpFormController {
     const s = this.#state;
     if (this.#disposed || s.busy) return;
     if (s.requestId !== null && this.seconds(s.resendAvailableAtUtc) > 0) return;
+    if (s.requestId === null && this.seconds(s.requestAvailableAt) > 0) return;
     const phone = this.#currentPhone();
     if (!PHONE_PATTERN.test(phone)) {
       this.#set({ error: PhoneOtpTexts.invalidPhone });
@@ -183,14 +222,60 @@ export class PhoneOtpFormController {
         serverTimeUtc,
         expiresAtUtc,
         resendAvailableAtUtc,
+        requestAvailableAt: null,
         busy: false,
         focusCodeTick: this.#state.focusCodeTick + 1,
       });
+      const kept: PendingCode = {
+        requestId: reply.requestId,
+        phone,
+        expiresAtUtc: expiresAtUtc.toISOString(),
+        serviceResendAtUtc: readUtcInstant(reply.resendAvailableAtUtc, true)!.toISOString(),
+        resendAvailableAtUtc: resendAvailableAtUtc.toISOString(),
+      };
+      this.#pending?.set(PENDING_CODE_KEY, JSON.stringify(kept)).catch(ignore);
     } catch (error) {
       if (this.#disposed || generation !== this.#generation) return;
+      const wait = error instanceof PhoneLoginException ? error.retryAfterSeconds : null;
+      if (wait !== null && s.requestId === null && (await this.#resumeKeptRequest(generation, phone, wait, phoneLoginFailureText(error)))) return;
+      if (this.#disposed || generation !== this.#generation) return;
       await this.#handlers.onStopSmsListener().catch(ignore);
-      this.#set({ busy: false, error: phoneLoginFailureText(error) });
+      this.#set({
+        busy: false,
+        error: phoneLoginFailureText(error),
+        // The number step waits as long as the service asked (a resend in the code step has its own countdown).
+        ...(wait !== null && this.#state.requestId === null ? { requestAvailableAt: new Date(this.nowMs() + wait * 1000) } : {}),
+      });
     }
+  }
+
+  /**
+   * The service refuses a new code for `phone` for `wait` seconds because one is on its way: when it
+   * is the request this page kept (a reload came between), the form goes back to its code step, on
+   * the service's clock (its resend instant is `wait` seconds away). True when it did.
+   */
+  async #resumeKeptRequest(generation: number, phone: string, wait: number, message: string): Promise<boolean> {
+    if (this.#pending === null) return false;
+    const kept = readPendingCode(await this.#pending.get(PENDING_CODE_KEY).catch(() => null));
+    if (this.#disposed || generation !== this.#generation || kept === null || kept.phone !== phone) return false;
+    const [expiresAtUtc, serviceResendAt, resendAvailableAtUtc] = [kept.expiresAtUtc, kept.serviceResendAtUtc, kept.resendAvailableAtUtc].map(
+      (text) => readUtcInstant(text, true),
+    );
+    if (!expiresAtUtc || !serviceResendAt || !resendAvailableAtUtc) return false;
+    const serverTimeUtc = new Date(serviceResendAt.getTime() - wait * 1000);
+    if (serverTimeUtc.getTime() >= expiresAtUtc.getTime()) return false;
+    this.#stopwatchStartedAt = this.#clock.monotonic();
+    this.#set({
+      requestId: kept.requestId,
+      serverTimeUtc,
+      expiresAtUtc,
+      resendAvailableAtUtc,
+      requestAvailableAt: null,
+      busy: false,
+      error: message,
+      focusCodeTick: this.#state.focusCodeTick + 1,
+    });
+    return true;
   }
 
   #onSmsCode(generation: number, code: string): void {
@@ -206,6 +291,7 @@ export class PhoneOtpFormController {
     this.#set({ busy: true, error: null });
     try {
       await this.#handlers.onVerifyCode(s.requestId!, this.#currentPhone(), s.code);
+      this.#pending?.remove(PENDING_CODE_KEY).catch(ignore);
       // The app leaves the page: the form stays busy.
       await this.#handlers.onStopSmsListener().catch(ignore);
     } catch (error) {
@@ -221,6 +307,7 @@ export class PhoneOtpFormController {
     this.#handlers.onStopSmsListener().catch(ignore);
     const pending = this.#state.requestId;
     if (pending !== null) this.#handlers.onCancelRequest(pending).catch(ignore);
+    this.#pending?.remove(PENDING_CODE_KEY).catch(ignore);
     this.#stopwatchStartedAt = null;
     this.#set({
       requestId: null,

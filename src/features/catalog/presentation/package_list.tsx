@@ -299,8 +299,8 @@ export function PackageSheet({ pkg, context, sheet }: { pkg: ClinicVideoPackage;
       <div className="xv-package-sheet__header xv-card">
         <IonIcon icon={albumsOutline} aria-hidden="true" className="xv-package-sheet__icon" />
         <div className="xv-package-sheet__heading">
-          <h2 className="xv-clamp-1">{pkg.title}</h2>
-          <p className="xv-clamp-1">{meta}</p>
+          <h2 className="xv-clamp-2">{pkg.title}</h2>
+          <p>{meta}</p>
         </div>
         <button type="button" className="xv-icon-button" aria-label={PackageTexts.close} title={PackageTexts.close} onClick={() => sheet.close()}>
           <IonIcon icon={close} aria-hidden="true" />

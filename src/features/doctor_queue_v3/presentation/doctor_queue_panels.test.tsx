@@ -105,7 +105,8 @@ describe('the queue book panels', () => {
     const state = stateOf({ isMutating: true, book: { id: 'b', current: row('c', 'current'), waiting: [row('w1', 'waiting')] } });
     overview(state);
     waitingList(state);
-    expect(screen.getAllByRole('button').every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    // The waiting rows' handles stay focusable (a handle the keys just moved keeps its focus), marked disabled.
+    expect(screen.getAllByRole('button').every((b) => (b as HTMLButtonElement).disabled || b.getAttribute('aria-disabled') === 'true')).toBe(true);
   });
 
   test('the register falls back to the selected day when the book’s date does not read', () => {

@@ -203,6 +203,8 @@ interface WaitingTileProps {
   readonly index: number;
   readonly count: number;
   readonly editable: boolean;
+  /** The list can be reordered on this day; while a change runs (not editable) the handle stays, disabled, and keeps its focus. */
+  readonly movable: boolean;
   readonly lifted: boolean;
   readonly onEdit: () => void;
   readonly onCancel: () => void;
@@ -210,14 +212,15 @@ interface WaitingTileProps {
   readonly handle: VirtualRowHandleProps | undefined;
 }
 
-function WaitingPatientTile({ item, index, count, editable, lifted, onEdit, onCancel, handle }: WaitingTileProps) {
+function WaitingPatientTile({ item, index, count, editable, movable, lifted, onEdit, onCancel, handle }: WaitingTileProps) {
   return (
     <div className="xv-q-tile" data-item-id={item.id} data-testid="queue-waiting-row" data-dragging={lifted || undefined}>
-      {editable ? (
+      {movable ? (
         <button
           type="button"
           className="xv-q-handle"
           aria-label={`جابه‌جایی ${item.patientName}، ردیف ${DoctorQueueDate.persianNumber(index + 1)} از ${DoctorQueueDate.persianNumber(count)}`}
+          aria-disabled={!editable || undefined}
           title="جابه‌جایی"
           {...handle}
         >
@@ -297,7 +300,9 @@ export function WaitingListCard({ state, onAdd, onEdit, onCancel, onReorder }: {
           className="xv-q-waiting__list"
           estimatedRowHeight={WAITING_ROW_ESTIMATE_PX}
           gap={WAITING_ROW_GAP_PX}
-          onMove={editable ? drop : undefined}
+          // The list stays movable while a change runs (a move asked for meanwhile is not taken), so
+          // the handle the keys moved stays drawn and keeps its focus through the service's answer.
+          onMove={state.isPast ? undefined : drop}
           renderRow={(index, row) => {
             const item = shown[index]!;
             return (
@@ -306,6 +311,7 @@ export function WaitingListCard({ state, onAdd, onEdit, onCancel, onReorder }: {
                 index={index}
                 count={shown.length}
                 editable={editable}
+                movable={!state.isPast}
                 lifted={row.lifted}
                 onEdit={() => onEdit(item)}
                 onCancel={() => onCancel(item)}

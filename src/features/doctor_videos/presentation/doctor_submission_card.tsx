@@ -33,7 +33,7 @@ export function submissionStatusTone(status: DoctorVideoSubmissionStatus): 'succ
 
 /** The colour variables of a tinted badge or box of a palette role. */
 export function toneStyle(tone: 'success' | 'warning' | 'danger' | 'info' | 'text-secondary'): CSSProperties {
-  const text = tone === 'danger' ? 'var(--xv-dm-danger-readable)' : tone === 'text-secondary' ? 'var(--xv-text-secondary)' : `var(--xv-${tone})`;
+  const text = tone === 'text-secondary' ? 'var(--xv-text-secondary)' : `var(--xv-dm-${tone}-readable)`;
   return { '--xv-badge': `var(--xv-${tone})`, '--xv-badge-text': text } as CSSProperties;
 }
 

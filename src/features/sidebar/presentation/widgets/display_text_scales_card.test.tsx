@@ -7,7 +7,7 @@ import {
   displayConfigDraftControllerProvider,
 } from '../../../dashboard_config/application/display_config_draft_controller.ts';
 import { defaultDashboardConfig, type DashboardConfig, type JsonObject } from '../../../dashboard_config/domain/dashboard_config.ts';
-import { DisplayTextScalesCard, readTextScales } from './display_text_scales_card.tsx';
+import { DisplayTextScalesCard, readTextScales, TextScalesTexts } from './display_text_scales_card.tsx';
 
 class StoredDocument extends DashboardConfigRepository {
   constructor(readonly document: JsonObject) {
@@ -47,27 +47,28 @@ describe('display text scales card', () => {
     expect(readTextScales({ ...defaultDashboardConfig(), textScales } as DashboardConfig)).toEqual(expected);
   });
 
-  test('without stored scales the chips show the defaults in Persian digits', async () => {
+  test('without stored scales the chips show the defaults in Persian digits, with the help text\'s decimal separator', async () => {
     await renderCard(undefined);
-    expect(chip('subtitle')).toBe('۱.۰۰x');
-    expect(chip('sidebar')).toBe('۱.۱۲x');
+    expect(TextScalesTexts.help).toContain('۱٫۵');
+    expect(chip('subtitle')).toBe('۱٫۰۰x');
+    expect(chip('sidebar')).toBe('۱٫۱۲x');
   });
 
   test('a drag shows its value and registers nothing; the release registers both values on two decimals', async () => {
     const draft = await renderCard({ subtitle: 1.123, sidebar: 1.12 });
     fireEvent.input(slider('sidebar'), { target: { value: '1.35' } });
-    expect(chip('sidebar')).toBe('۱.۳۵x');
+    expect(chip('sidebar')).toBe('۱٫۳۵x');
     expect(draft.state.isDirty).toBe(false);
     act(() => {
       fireEvent.change(slider('sidebar'), { target: { value: '1.35' } });
     });
     expect(draft.state.dirtyPatches.get('textScales')).toEqual({ textScales: { subtitle: 1.12, sidebar: 1.35 } });
-    expect(chip('sidebar')).toBe('۱.۳۵x');
+    expect(chip('sidebar')).toBe('۱٫۳۵x');
   });
 
   test('an out-of-range stored subtitle shows 1.50 and is written limited with the other slider', async () => {
     const draft = await renderCard({ subtitle: 2, sidebar: 1.12 });
-    expect(chip('subtitle')).toBe('۱.۵۰x');
+    expect(chip('subtitle')).toBe('۱٫۵۰x');
     act(() => dragAndRelease('sidebar', '1'));
     expect(draft.state.dirtyPatches.get('textScales')).toEqual({ textScales: { subtitle: 1.5, sidebar: 1 } });
   });

@@ -52,8 +52,8 @@ export function readTextScales(document: DashboardConfig): TextScales {
 const clampScale = (value: number): number => Math.min(MAX_TEXT_SCALE, Math.max(MIN_TEXT_SCALE, value));
 /** In range and on two decimals, as it is written. */
 export const writtenScale = (value: number): number => Number(clampScale(value).toFixed(2));
-/** The chip text: two decimals in Persian digits, then "x". */
-export const scaleLabel = (value: number): string => `${persianDigits(value.toFixed(2))}x`;
+/** The chip text: two decimals in Persian digits with the Persian decimal separator (as the help text writes it), then "x". */
+export const scaleLabel = (value: number): string => `${persianDigits(value.toFixed(2)).replace('.', '٫')}x`;
 
 /**
  * The two text sizes of the displays. Dragging only moves the slider; its
