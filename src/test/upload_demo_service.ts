@@ -3,17 +3,21 @@
 // the media host's certificate can reach it.
 import { Agent } from 'node:https';
 import axios from 'axios';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { buildDemoService } from '../../demo-service/app.mjs';
 import { configureMediaHost } from '../../demo-service/lib/media_host.mjs';
 import { startMediaServer } from '../../demo-service/media_server.mjs';
 import { createApiClient, type ApiClient } from '../core/network/api_client.ts';
-import { FakeKeyValueStore, FakeSecureStore } from '../core/platform/fakes.ts';
+import { FakeFilePicker, FakeKeyValueStore, FakeSecureStore, FakeUploadNotice } from '../core/platform/fakes.ts';
+import type { KeyValueStore } from '../core/platform/ports.ts';
 import { AuthSession } from '../core/session/auth_session.ts';
 import { SecureSessionStorage } from '../core/session/secure_session_storage.ts';
 import { SessionStore } from '../core/session/session_store.ts';
 import { PreferencesAppStorage } from '../core/storage/app_storage.ts';
+import { DoctorVideoUploadController } from '../features/doctor_videos/application/doctor_video_upload_controller.ts';
+import { UploadBackgroundNotice } from '../features/doctor_videos/application/upload_background_io.ts';
 import { RemoteDoctorVideoUploadRepository, SIGNED_TRANSFER_TIMEOUT_MS } from '../features/doctor_videos/application/upload_repository.ts';
+import { LocalDoctorUploadSessionStore } from '../features/doctor_videos/application/upload_resume_store.ts';
 
 export interface UploadDemo {
   readonly base: string;
@@ -22,6 +26,8 @@ export interface UploadDemo {
   repository(userId?: string): Promise<RemoteDoctorVideoUploadRepository>;
   /** The shared client of the last repository made. */
   readonly client: ApiClient | null;
+  /** An upload controller on a fresh repository, its saved uploads in `store`, once it has read its context. */
+  uploader(store?: KeyValueStore): Promise<DoctorVideoUploadController>;
 }
 
 export function uploadDemoForTests(): UploadDemo {
@@ -67,6 +73,18 @@ export function uploadDemoForTests(): UploadDemo {
       return lastClient;
     },
     control,
+    async uploader(store = new FakeKeyValueStore()) {
+      const controller = new DoctorVideoUploadController({
+        repository: await this.repository(),
+        sessionStore: new LocalDoctorUploadSessionStore(store),
+        onUploaded: async () => {},
+        notice: new UploadBackgroundNotice(() => new FakeUploadNotice()),
+        filePicker: new FakeFilePicker(),
+        delay: async () => {},
+      });
+      await vi.waitFor(() => expect(controller.state.context).not.toBeNull());
+      return controller;
+    },
     async repository(userId = 'doctor-1') {
       const store = new SessionStore(new SecureSessionStorage(new PreferencesAppStorage(new FakeKeyValueStore()), new FakeSecureStore()));
       const issued = await control<Record<string, unknown>>('/auth/sessions', { userId, username: 'دکتر' });

@@ -4,13 +4,10 @@
 // upload session made is found and sent for review, never made twice.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
-import { FakeFilePicker, FakeKeyValueStore, FakeUploadNotice } from '../../../core/platform/fakes.ts';
+import { FakeKeyValueStore } from '../../../core/platform/fakes.ts';
 import { uploadDemoForTests } from '../../../test/upload_demo_service.ts';
 import { blobFile, patternBytes, pickedFile } from '../upload_test_support.ts';
-import { DoctorVideoUploadController } from './doctor_video_upload_controller.ts';
-import { UploadBackgroundNotice } from './upload_background_io.ts';
 import { UploadMessages } from './upload_failures.ts';
-import { LocalDoctorUploadSessionStore } from './upload_resume_store.ts';
 
 const demo = uploadDemoForTests();
 const SUBMISSIONS = '/api/v2/doctor-videos/submissions';
@@ -24,18 +21,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-async function uploader(store = new FakeKeyValueStore()) {
-  const controller = new DoctorVideoUploadController({
-    repository: await demo.repository(),
-    sessionStore: new LocalDoctorUploadSessionStore(store),
-    onUploaded: async () => {},
-    notice: new UploadBackgroundNotice(() => new FakeUploadNotice()),
-    filePicker: new FakeFilePicker(),
-    delay: async () => {},
-  });
-  await vi.waitFor(() => expect(controller.state.context).not.toBeNull());
-  return controller;
-}
+const uploader = (store?: FakeKeyValueStore) => demo.uploader(store);
 
 async function submissionsOfTitle(): Promise<Array<{ id: string; status: string; uploadSessionId: string }>> {
   const state = await demo.control<{ doctorMedia: { submissions: Array<{ id: string; title: string; status: string; uploadSessionId: string }> } }>('/state');

@@ -3,14 +3,10 @@
 // clean and within their limits: the real upload controller on the demo service.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
-import { FakeFilePicker, FakeKeyValueStore, FakeUploadNotice } from '../../../core/platform/fakes.ts';
 import { uploadDemoForTests } from '../../../test/upload_demo_service.ts';
 import { DOCTOR_MEDIA_DESCRIPTION_MAX_LENGTH, DOCTOR_MEDIA_TITLE_MAX_LENGTH, DoctorMediaTextMessages } from '../domain/doctor_media_texts.ts';
 import { blobFile, patternBytes, pickedFile } from '../upload_test_support.ts';
 import { RemoteDoctorVideoRepository } from './doctor_video_repository.ts';
-import { DoctorVideoUploadController } from './doctor_video_upload_controller.ts';
-import { UploadBackgroundNotice } from './upload_background_io.ts';
-import { LocalDoctorUploadSessionStore } from './upload_resume_store.ts';
 
 const demo = uploadDemoForTests();
 const FORM = { title: 'درد زانو', description: '', specialtyId: 'spec-ortho', serviceCenterId: null, mediaType: 'video' as const };
@@ -22,16 +18,7 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 async function uploaderWithFile() {
-  const repository = await demo.repository();
-  const controller = new DoctorVideoUploadController({
-    repository,
-    sessionStore: new LocalDoctorUploadSessionStore(new FakeKeyValueStore()),
-    onUploaded: async () => {},
-    notice: new UploadBackgroundNotice(() => new FakeUploadNotice()),
-    filePicker: new FakeFilePicker(),
-    delay: async () => {},
-  });
-  await vi.waitFor(() => expect(controller.state.context).not.toBeNull());
+  const controller = await demo.uploader();
   await controller.selectFile(pickedFile(blobFile(patternBytes(4096 * 2 + 10), 'knee.mp4')));
   return { controller, library: new RemoteDoctorVideoRepository(demo.client!) };
 }

@@ -1,15 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
-import { FakeFilePicker, FakeKeyValueStore, FakeUploadNotice } from '../../../core/platform/fakes.ts';
 import { uploadDemoForTests } from '../../../test/upload_demo_service.ts';
 import { DoctorVideoSubmissionStatus } from '../domain/doctor_video_submission.ts';
 import { blobFile, patternBytes, pickedFile } from '../upload_test_support.ts';
 import { RemoteDoctorVideoRepository } from './doctor_video_repository.ts';
-import { DoctorVideoUploadController } from './doctor_video_upload_controller.ts';
-import { UploadBackgroundNotice } from './upload_background_io.ts';
 import { UploadMessages } from './upload_failures.ts';
-import { LocalDoctorUploadSessionStore } from './upload_resume_store.ts';
 
 const demo = uploadDemoForTests();
 const FORM = { title: 'درد زانو', description: '', specialtyId: 'spec-ortho', serviceCenterId: null, mediaType: 'video' as const };
@@ -21,16 +17,7 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 async function uploader() {
-  const repository = await demo.repository();
-  const controller = new DoctorVideoUploadController({
-    repository,
-    sessionStore: new LocalDoctorUploadSessionStore(new FakeKeyValueStore()),
-    onUploaded: async () => {},
-    notice: new UploadBackgroundNotice(() => new FakeUploadNotice()),
-    filePicker: new FakeFilePicker(),
-    delay: async () => {},
-  });
-  await vi.waitFor(() => expect(controller.state.context).not.toBeNull());
+  const controller = await demo.uploader();
   return { controller, library: new RemoteDoctorVideoRepository(demo.client!) };
 }
 
