@@ -1,6 +1,7 @@
 import type { Request } from 'playwright-core';
 import { expect, inject, test } from 'vitest';
 import { control, currentLocation, expectAccessible, keepScreenshot, mediaHostFlags, openApp, SESSION_STORAGE_ENTRY, signedInStorage, untilStill } from './support.ts';
+import { changeHomePlaylist } from './overlay_openings.ts';
 
 const SECOND_PHONE = '09127654321';
 const SECOND_USER = `demo-user-${SECOND_PHONE}`;
@@ -50,19 +51,7 @@ test('signing out with an unsaved playlist change says the unsaved changes will 
   await control('reset');
   const { storageState } = await signedInStorage();
   const { page, context } = await openApp({ path: '/', flags: mediaHostFlags(), context: { storageState } });
-  const unselected = page.locator('[data-testid="home-video-toggle"][aria-pressed="false"]');
-  // Cards are built as they come near the screen: turn the page down until one not in the playlist is built.
-  await expect
-    .poll(async () => {
-      if ((await unselected.count()) > 0) return true;
-      await page.mouse.move(150, 400);
-      await page.mouse.wheel(0, 400);
-      return false;
-    })
-    .toBe(true);
-  await unselected.first().scrollIntoViewIfNeeded();
-  await unselected.first().click();
-  await page.getByTestId('global-save-button').filter({ visible: true }).waitFor();
+  await changeHomePlaylist(page);
   await page.getByTestId('page-home').getByTestId('bottom-nav-tab-3').click();
   await page.getByTestId('page-settings').waitFor();
 

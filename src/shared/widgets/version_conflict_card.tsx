@@ -56,11 +56,11 @@ export function VersionConflictCard({ title, mine, theirs, onKeepMine, onTakeThe
         <Version heading={VersionConflictTexts.theirs} text={theirs} side="theirs" />
       </div>
       <div className="xv-conflict-card__actions">
-        <button type="button" className="xv-conflict-card__action ion-activatable" onClick={onKeepMine} data-testid="conflict-keep-mine">
+        <button type="button" className="xv-outlined-button xv-conflict-card__action ion-activatable" onClick={onKeepMine} data-testid="conflict-keep-mine">
           <span>{VersionConflictTexts.keepMine}</span>
           <IonRippleEffect />
         </button>
-        <button type="button" className="xv-conflict-card__action ion-activatable" onClick={onTakeTheirs} data-testid="conflict-take-theirs">
+        <button type="button" className="xv-outlined-button xv-conflict-card__action ion-activatable" onClick={onTakeTheirs} data-testid="conflict-take-theirs">
           <span>{VersionConflictTexts.takeTheirs}</span>
           <IonRippleEffect />
         </button>

@@ -85,12 +85,12 @@ function OrderControls({ canMoveUp, canMoveDown, actions, showLabel = true }: { 
     <div className="sb-order">
       {showLabel ? <span className="sb-order__label">ترتیب نمایش</span> : null}
       <div className="sb-order__buttons">
-        <button type="button" className="sb-order__button ion-activatable" disabled={!canMoveUp} onClick={actions.onMoveUp} data-testid="sb-move-up">
+        <button type="button" className="xv-outlined-button sb-order__button ion-activatable" disabled={!canMoveUp} onClick={actions.onMoveUp} data-testid="sb-move-up">
           <IonIcon icon={arrowUpOutline} aria-hidden="true" />
           <span>بالاتر</span>
           <IonRippleEffect />
         </button>
-        <button type="button" className="sb-order__button ion-activatable" disabled={!canMoveDown} onClick={actions.onMoveDown} data-testid="sb-move-down">
+        <button type="button" className="xv-outlined-button sb-order__button ion-activatable" disabled={!canMoveDown} onClick={actions.onMoveDown} data-testid="sb-move-down">
           <IonIcon icon={arrowDownOutline} aria-hidden="true" />
           <span>پایین‌تر</span>
           <IonRippleEffect />
