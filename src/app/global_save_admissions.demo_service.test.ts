@@ -3,6 +3,7 @@
 // the sidebar editor's staging, the display draft, the global save and the
 // admissions sync over the shared client, while another device adds
 // patients to today's queue.
+import { recordingSaveUi } from '../test/recording_save_ui.ts';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ROUTE_MODULES } from '../../demo-service/app.mjs';
 import { Container, overrideWith } from '../core/di/index.ts';
@@ -21,7 +22,7 @@ import { sidebarContentProvider, sidebarSectionsProvider } from '../features/sid
 import { setCurrentUserId } from '../shared/application/current_user.ts';
 import { demoServiceForTests, signedInDemoClient } from '../test/demo_service.ts';
 import { SILENT_MONITORING_REPOSITORY } from '../test/monitoring_summary.ts';
-import { GlobalSaveTexts, globalSaveServiceProvider, globalSaveUiProvider, type GlobalSaveUi } from './global_save_service.ts';
+import { GlobalSaveTexts, globalSaveServiceProvider, globalSaveUiProvider } from './global_save_service.ts';
 
 const demo = demoServiceForTests({ routes: ROUTE_MODULES, now: () => Date.now() });
 const control = demo.control;
@@ -40,15 +41,7 @@ async function panel() {
   setCurrentUserId('clinic-1');
   const events: string[] = [];
   const clock = new FakeClock({ now: Date.now() });
-  const ui: GlobalSaveUi = {
-    confirmPlaylist: async () => true,
-    showPlaylistNotes: () => {},
-    showValidationErrors: async () => {},
-    confirmDiscard: async () => true,
-    errorToast: (message) => void events.push(`error:${message}`),
-    infoToast: (message) => void events.push(`info:${message}`),
-    navigate: () => {},
-  };
+  const ui = recordingSaveUi(events);
   const container = new Container({
     overrides: [
       overrideWith(apiClientProvider, () => client),

@@ -3,6 +3,7 @@
 // edits made while a save or a load runs, a new order saved while a load
 // lands, lost replies, the display check after the playlist stage and the
 // delivery baseline. After every step the service's playlist is the screen's.
+import { recordingSaveUi } from '../test/recording_save_ui.ts';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { buildCatalogSeed } from '../../demo-service/routes/catalog_seed.mjs';
 import { Container, overrideWith } from '../core/di/index.ts';
@@ -31,7 +32,7 @@ import { setCurrentUserId } from '../shared/application/current_user.ts';
 import { VideoItem } from '../shared/models/video_item.ts';
 import type { TvOutputValidationResult } from '../shared/validation/tv_output_validator.ts';
 import { demoServiceForTests, signedInDemoClient } from '../test/demo_service.ts';
-import { GlobalSaveTexts, globalSaveServiceProvider, globalSaveUiProvider, type GlobalSaveUi } from './global_save_service.ts';
+import { GlobalSaveTexts, globalSaveServiceProvider, globalSaveUiProvider } from './global_save_service.ts';
 
 const demo = demoServiceForTests();
 const PLAYLIST = '/api/v4/panel/playlist';
@@ -103,7 +104,7 @@ async function panel(userId = 'clinic-1') {
   const notes: PlaylistMergeNotes[] = [];
   /** Runs while the confirmation is shown, before it is answered yes. */
   const whileConfirming: { run: () => Promise<void> } = { run: async () => {} };
-  const ui: GlobalSaveUi = {
+  const ui = recordingSaveUi(events, {
     confirmPlaylist: async (preview: PlaylistChangePreview | null) => {
       previews.push(preview);
       await whileConfirming.run();
@@ -111,11 +112,7 @@ async function panel(userId = 'clinic-1') {
     },
     showPlaylistNotes: (shown) => void notes.push(shown),
     showValidationErrors: async (result) => void validations.push(result),
-    confirmDiscard: async () => true,
-    errorToast: (message) => void events.push(`error:${message}`),
-    infoToast: (message) => void events.push(`info:${message}`),
-    navigate: () => {},
-  };
+  });
   const quiet = { load: async () => {}, markSaved: () => {} };
   const clock = new FakeClock({ now: Date.now() });
   const container = new Container({

@@ -4,6 +4,7 @@
 // After each pair of edits the stored document holds both changes, or the
 // later phone keeps its own change unsaved, names it, and is not told
 // "saved" for it.
+import { recordingSaveUi } from '../test/recording_save_ui.ts';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ROUTE_MODULES } from '../../demo-service/app.mjs';
 import { Container, overrideWith } from '../core/di/index.ts';
@@ -26,7 +27,7 @@ import { sidebarContentProvider, sidebarSectionsProvider } from '../features/sid
 import { tickerControllerProvider } from '../features/ticker/application/ticker_controller.ts';
 import { setCurrentUserId } from '../shared/application/current_user.ts';
 import { demoServiceForTests, signedInDemoClient } from '../test/demo_service.ts';
-import { GlobalSaveTexts, globalSaveServiceProvider, globalSaveUiProvider, type GlobalSaveUi } from './global_save_service.ts';
+import { GlobalSaveTexts, globalSaveServiceProvider, globalSaveUiProvider } from './global_save_service.ts';
 
 const demo = demoServiceForTests({ routes: ROUTE_MODULES });
 
@@ -50,15 +51,7 @@ async function phone() {
   const client = (await signedInDemoClient(demo)) as ApiClient;
   setCurrentUserId('clinic-1');
   const events: string[] = [];
-  const ui: GlobalSaveUi = {
-    confirmPlaylist: async () => true,
-    showPlaylistNotes: () => {},
-    showValidationErrors: async () => {},
-    confirmDiscard: async () => true,
-    errorToast: (message) => void events.push(`error:${message}`),
-    infoToast: (message) => void events.push(`info:${message}`),
-    navigate: () => {},
-  };
+  const ui = recordingSaveUi(events);
   const quiet = { load: async () => {} };
   const clock = new FakeClock({ now: Date.now() });
   const container = new Container({
