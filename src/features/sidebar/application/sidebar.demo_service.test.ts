@@ -48,6 +48,23 @@ async function app() {
   return { container, draft };
 }
 
+/** The app with the sidebar's two controllers, once both have loaded. */
+async function openedSidebar() {
+  const { container, draft } = await app();
+  const sections = container.read(sidebarSectionsProvider);
+  const content = container.read(sidebarContentProvider);
+  await vi.waitFor(() => expect(sections.state.isLoading || content.state.isLoading).toBe(false));
+  return { container, draft, sections, content };
+}
+
+/** 00:30 on 2 September 2025 in Tehran, still 1 September on a phone set to UTC; the service shares the clock. */
+async function onUtcPhoneAtHalfPastMidnightInTehran() {
+  process.env.TZ = 'UTC';
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.UTC(2025, 8, 1, 21, 0));
+  await control('/reset', {});
+}
+
 const stored = async () => (await control<{ config: JsonObject }>('/display-config?userId=clinic-1')).config;
 const patchesSent = async () =>
   (await control<{ requests: Array<{ method: string }> }>(`/requests?path=${PATH}`)).requests.filter((r) => r.method === 'PATCH').length;
@@ -66,10 +83,7 @@ afterEach(() => {
 
 describe('the sidebar and ticker on the demo service', () => {
   test('a reordered sidebar with a typed admissions count is published whole: every section and key kept, orders 1..n', async () => {
-    const { container, draft } = await app();
-    const sections = container.read(sidebarSectionsProvider);
-    const content = container.read(sidebarContentProvider);
-    await vi.waitFor(() => expect(sections.state.isLoading || content.state.isLoading).toBe(false));
+    const { draft, sections, content } = await openedSidebar();
     await content.load();
 
     const shown = sections.state.orderedWidgets.map((w) => w.id);
@@ -100,15 +114,8 @@ describe('the sidebar and ticker on the demo service', () => {
   });
 
   test('at 00:30 in Tehran on a phone set to UTC a typed count is kept for Tehran\'s day and read back for it', async () => {
-    // 00:30 on 2 September 2025 in Tehran, still 1 September on the phone; the service shares the clock.
-    process.env.TZ = 'UTC';
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.UTC(2025, 8, 1, 21, 0));
-    await control('/reset', {});
-    const { container, draft } = await app();
-    const sections = container.read(sidebarSectionsProvider);
-    const content = container.read(sidebarContentProvider);
-    await vi.waitFor(() => expect(sections.state.isLoading || content.state.isLoading).toBe(false));
+    await onUtcPhoneAtHalfPastMidnightInTehran();
+    const { container, draft, sections, content } = await openedSidebar();
     await content.load();
     const admissionsOf = (doc: JsonObject) => (doc._panelState as JsonObject).dailyAdmissions as JsonObject;
     const countOf = (doc: JsonObject) => ((doc.sections as JsonObject[]).find((s) => s.id === 'sec-admissions')!.data as JsonObject).count;
@@ -134,10 +141,7 @@ describe('the sidebar and ticker on the demo service', () => {
     ['the queue service answering', false],
     ['the queue service failing at the save', true],
   ])('an edit of the notice alone keeps the count the load\'s sync stored, with %s', async (_label, queueFails) => {
-    const { container, draft } = await app();
-    const sections = container.read(sidebarSectionsProvider);
-    const content = container.read(sidebarContentProvider);
-    await vi.waitFor(() => expect(sections.state.isLoading || content.state.isLoading).toBe(false));
+    const { container, draft, sections, content } = await openedSidebar();
     await content.load();
     const countOf = (doc: JsonObject) => ((doc.sections as JsonObject[]).find((s) => s.id === 'sec-admissions')!.data as JsonObject).count;
     // Today's queue holds 10: the load's sync stored it, and the tile shows it.
@@ -158,14 +162,8 @@ describe('the sidebar and ticker on the demo service', () => {
   });
 
   test('at 00:30 in Tehran on a phone set to UTC the today-queue record saved beside the count is dated Tehran\'s day', async () => {
-    process.env.TZ = 'UTC';
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.UTC(2025, 8, 1, 21, 0));
-    await control('/reset', {});
-    const { container, draft } = await app();
-    const sections = container.read(sidebarSectionsProvider);
-    const content = container.read(sidebarContentProvider);
-    await vi.waitFor(() => expect(sections.state.isLoading || content.state.isLoading).toBe(false));
+    await onUtcPhoneAtHalfPastMidnightInTehran();
+    const { draft, sections, content } = await openedSidebar();
     await content.load();
     const notice = sections.state.widgets.find((w) => w.type === 'notice')!;
     sections.updateWidgetData(notice.id, { ...notice.data, text: 'ساعت کاری امروز ۸ تا ۱۴' });
@@ -177,10 +175,7 @@ describe('the sidebar and ticker on the demo service', () => {
   });
 
   test('a title keeps one line and a notice its lines; control and stray direction characters never reach the service', async () => {
-    const { container, draft } = await app();
-    const sections = container.read(sidebarSectionsProvider);
-    const content = container.read(sidebarContentProvider);
-    await vi.waitFor(() => expect(sections.state.isLoading || content.state.isLoading).toBe(false));
+    const { draft, sections, content } = await openedSidebar();
     const notice = sections.state.widgets.find((w) => w.type === 'notice')!;
     sections.updateWidgetTitle(notice.id, ' اطلاعیه\nجدید\u202E\u0000');
     sections.updateWidgetData(notice.id, { ...notice.data, text: 'خط اول\u0007\r\nخط دوم\u2066\t!' });
@@ -192,10 +187,7 @@ describe('the sidebar and ticker on the demo service', () => {
   });
 
   test('a section over the service\'s size limit is named instead of a request that failed', async () => {
-    const { container, draft } = await app();
-    const sections = container.read(sidebarSectionsProvider);
-    const content = container.read(sidebarContentProvider);
-    await vi.waitFor(() => expect(sections.state.isLoading || content.state.isLoading).toBe(false));
+    const { draft, sections, content } = await openedSidebar();
     const notice = sections.state.widgets.find((w) => w.type === 'notice')!;
     sections.updateWidgetData(notice.id, { ...notice.data, text: 'متن '.repeat(70_000) });
     content.stageDashboard(sections.state.orderedWidgets, sections.state.savedWidgets);
