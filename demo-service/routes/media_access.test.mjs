@@ -170,7 +170,7 @@ describe('the media host', () => {
   test.each([
     ['without a signature', (url) => url.origin + url.pathname, 'MEDIA_URL_UNSIGNED'],
     ['with only an expiry', (url) => `${url.origin}${url.pathname}?expires=${url.searchParams.get('expires')}`, 'MEDIA_URL_UNSIGNED'],
-    ['with a changed signature', (url) => url.href.replace(/signature=./, 'signature=A'), 'MEDIA_SIGNATURE_INVALID'],
+    ['with a changed signature', (url) => url.href.replace(/signature=(.)/, (_, first) => `signature=${first === 'A' ? 'B' : 'A'}`), 'MEDIA_SIGNATURE_INVALID'],
     ['with a later expiry', (url) => url.href.replace(/expires=\d+/, `expires=${Number(url.searchParams.get('expires')) + 3600}`), 'MEDIA_SIGNATURE_INVALID'],
     ['signed for another object', (url) => url.href.replace('video-7', 'video-8'), 'MEDIA_SIGNATURE_INVALID'],
     ['signed for the thumbnail, used on the clip', (url) => url.href.replace('/thumbnails/video-7.svg', '/videos/video-7.webm'), 'MEDIA_SIGNATURE_INVALID'],
