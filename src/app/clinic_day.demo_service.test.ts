@@ -5,7 +5,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ROUTE_MODULES } from '../../demo-service/app.mjs';
 import { Container, overrideWith } from '../core/di/index.ts';
-import { AppLogger } from '../core/logging/app_logger.ts';
 import { apiClientProvider, type ApiClient } from '../core/network/api_client.ts';
 import { ClinicClock, clinicClockProvider } from '../features/doctor_queue_v3/application/clinic_clock.ts';
 import { dailyAdmissionsSyncServiceProvider } from '../features/doctor_queue_v3/application/daily_admissions_sync_service.ts';
@@ -21,8 +20,6 @@ const containers: Container[] = [];
 
 beforeEach(() => {
   clock.now = Date.UTC(2025, 8, 2, 20, 29); // 23:59 in Tehran
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'reportEvent').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -4,10 +4,9 @@
 // admissions sync over the shared client, while another device adds
 // patients to today's queue.
 import { recordingSaveUi } from '../test/recording_save_ui.ts';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ROUTE_MODULES } from '../../demo-service/app.mjs';
 import { Container, overrideWith } from '../core/di/index.ts';
-import { AppLogger } from '../core/logging/app_logger.ts';
 import { apiClientProvider, type ApiClient } from '../core/network/api_client.ts';
 import { displayConfigDraftControllerProvider } from '../features/dashboard_config/application/display_config_draft_controller.ts';
 import type { JsonObject } from '../features/dashboard_config/domain/dashboard_config.ts';
@@ -70,12 +69,6 @@ const bookkeepingOf = (doc: JsonObject) => (doc._panelState as JsonObject).daily
 const otherDeviceAdds = (name: string) => control('/doctor-queue/books/book-rezaei-today/touch', { addPatientName: name });
 
 const containers: Container[] = [];
-beforeEach(() => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'reportEvent').mockImplementation(() => {});
-});
 afterEach(() => {
   for (const container of containers.splice(0)) container.dispose();
   setCurrentUserId(null);

@@ -4,7 +4,8 @@
 // lands, lost replies, the display check after the playlist stage and the
 // delivery baseline. After every step the service's playlist is the screen's.
 import { recordingSaveUi } from '../test/recording_save_ui.ts';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { expectLoggedError, loggedLines } from '../test/log_capture.ts';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { buildCatalogSeed } from '../../demo-service/routes/catalog_seed.mjs';
 import { Container, overrideWith } from '../core/di/index.ts';
 import { AppLogger } from '../core/logging/app_logger.ts';
@@ -16,7 +17,7 @@ import {
 } from '../features/doctor_queue_v3/application/daily_admissions_sync_service.ts';
 import { doctorVideoControllerProvider, type DoctorVideoController } from '../features/doctor_videos/application/doctor_video_controller.ts';
 import { homeControllerProvider, type HomeController } from '../features/home/application/home_controller.ts';
-import { RemoteUserMonitoringRepository } from '../features/monitoring/application/user_monitoring_repository.ts';
+import { RemoteUserMonitoringRepository, type UserMonitoringRepository } from '../features/monitoring/application/user_monitoring_repository.ts';
 import {
   UserDeliveryTrackingController,
   UserMonitoringSummaryController,
@@ -37,6 +38,10 @@ import { GlobalSaveTexts, globalSaveServiceProvider, globalSaveUiProvider } from
 const demo = demoServiceForTests();
 const PLAYLIST = '/api/v4/panel/playlist';
 const DISPLAY = '/api/v3/panel/display-config';
+/** The request logger's record of a playlist save refused for an older revision. */
+const PLAYLIST_CONFLICT = /\| API \| ERR PUT \/api\/v4\/panel\/playlist \|.* status=409 .*errorCode=USER_PLAYLIST_REVISION_CONFLICT /;
+/** The playlist's record of a save whose reply never came. */
+const SAVE_UNANSWERED = /\| Playlist \| playlist_v3_put_failed \|.* errorType=connectionError /;
 
 interface ServicePlaylist {
   revision: number;
@@ -79,17 +84,28 @@ async function sourceless() {
 /** A new account's playlist, its first video mandatory. */
 const SEEDED = ['vid-0001', 'vid-0002', 'img-0001', 'vid-0003', 'vid-0004', 'vid-0005'];
 
-let logs: string[];
-beforeEach(() => {
-  logs = [];
-  for (const level of ['info', 'warn', 'error'] as const) {
-    vi.spyOn(AppLogger, level).mockImplementation((_m: string, message: string) => void logs.push(message));
-  }
-  vi.spyOn(AppLogger, 'reportEvent').mockImplementation(() => {});
-});
+/** The messages of the test's log records so far ("time | LEVEL | Module | message | fields"). */
+const loggedMessages = () => loggedLines().map((line) => line.split(' | ')[3]);
+
+/**
+ * The monitoring reads still on their way. A test ends once they have
+ * landed: one that arrived at the next test's fresh service would be refused
+ * there, and its failed token refresh logged in that test.
+ */
+const monitoringReads = new Set<Promise<unknown>>();
+function trackedMonitoring(client: ApiClient): UserMonitoringRepository {
+  const remote = new RemoteUserMonitoringRepository(client);
+  const track = <T>(read: Promise<T>): Promise<T> => {
+    monitoringReads.add(read);
+    void read.catch(() => {}).finally(() => monitoringReads.delete(read));
+    return read;
+  };
+  return { fetchSummary: () => track(remote.fetchSummary()), fetchActivities: () => track(remote.fetchActivities()) };
+}
 
 const containers: Container[] = [];
-afterEach(() => {
+afterEach(async () => {
+  await Promise.allSettled([...monitoringReads]);
   for (const container of containers.splice(0)) container.dispose();
   setCurrentUserId(null);
 });
@@ -117,7 +133,7 @@ async function panel(userId = 'clinic-1') {
   const clock = new FakeClock({ now: Date.now() });
   const container = new Container({
     overrides: [
-      overrideWith(userMonitoringSummaryControllerProvider, () => new UserMonitoringSummaryController(new RemoteUserMonitoringRepository(client), { clock })),
+      overrideWith(userMonitoringSummaryControllerProvider, () => new UserMonitoringSummaryController(trackedMonitoring(client), { clock })),
       overrideWith(userDeliveryTrackingProvider, (ref) => {
         const summary = ref.watch(userMonitoringSummaryControllerProvider);
         const tracking = new UserDeliveryTrackingController({ clock, currentSummary: () => summary.state });
@@ -252,6 +268,7 @@ describe('a save whose outcome is unknown', () => {
     await demo.control('/playlist', { commitThenDrop: 1, dropReplays: 3 });
     await demo.control('/faults', { path: PLAYLIST, method: 'GET', drop: true, count: 30 });
     expect(await playlist().stageForDisplaySave()).toBe(false);
+    expectLoggedError(SAVE_UNANSWERED);
     await fetch(`${demo.base}/__control/faults`, { method: 'DELETE' });
   }
 
@@ -277,13 +294,15 @@ describe('a save whose outcome is unknown', () => {
     playlist().removeVideo('vid-0004');
 
     expect(await playlist().stageForDisplaySave()).toBe(true);
+    // Sent over the revision it knew, the newer edit is refused once before the landed save is found.
+    expectLoggedError(PLAYLIST_CONFLICT);
     const service = await servicePlaylist();
     expect(service.videoIds).not.toContain('vid-0003');
     expect(service.videoIds).not.toContain('vid-0004');
     expect(service.applied).toHaveLength(2);
     expect(playlist().state).toMatchObject({ hasUnsavedChanges: false, errorMessage: '' });
-    expect(logs).toContain('playlist_v3_unsettled_save_found_applied');
-    expect(logs).not.toContain('playlist_v3_revision_conflict_adopted');
+    expect(loggedMessages()).toContain('playlist_v3_unsettled_save_found_applied');
+    expect(loggedMessages()).not.toContain('playlist_v3_revision_conflict_adopted');
     await inStep();
   });
 
@@ -304,17 +323,18 @@ describe('a save whose outcome is unknown', () => {
   });
 
   test('a save that never reached the service: the global save after it sends it again as the same operation', async () => {
+    const info = vi.spyOn(AppLogger, 'info');
     const { playlist, save, previews, inStep } = await panel();
     playlist().removeVideo('vid-0003');
     await demo.control('/faults', { path: PLAYLIST, method: 'PUT', drop: true, count: 4 });
     await demo.control('/faults', { path: PLAYLIST, method: 'GET', drop: true, count: 30 });
     expect(await playlist().stageForDisplaySave()).toBe(false);
+    expectLoggedError(SAVE_UNANSWERED);
     expect(playlist().state.errorMessage).toBe(SelectedVideosMessages.mayBeSaved);
     await fetch(`${demo.base}/__control/faults`, { method: 'DELETE' });
     const operations = () =>
-      vi
-        .mocked(AppLogger.info)
-        .mock.calls.filter(([, message]) => message === 'playlist_v3_put_started')
+      info.mock.calls
+        .filter(([, message]) => message === 'playlist_v3_put_started')
         .map(([, , fields]) => (fields as { operationId: string }).operationId);
     const first = operations()[0]!;
 
@@ -346,6 +366,7 @@ describe('a save whose outcome is unknown', () => {
     // The service's own reads while the save is resolved are lost too (each read is tried three times).
     await demo.control('/faults', { path: PLAYLIST, method: 'GET', drop: true, count: 3 });
     expect(await playlist().stageForDisplaySave()).toBe(true);
+    expectLoggedError(SAVE_UNANSWERED);
     expect(playlist().state).toMatchObject({ hasUnsavedChanges: false, errorMessage: '', publishStatus: 'published' });
     await inStep();
   });
@@ -391,6 +412,7 @@ describe('the confirmation lists what the save publishes', () => {
     playlist().selectVideo(clip('vid-0025'));
     whileConfirming.run = () => otherDevice(['vid-0001!', 'img-0001', 'vid-0003', 'vid-0004', 'vid-0005', 'vid-0030']);
     await save();
+    expectLoggedError(PLAYLIST_CONFLICT);
 
     expect(previews[0]).toMatchObject({ addedCount: 1, removedCount: 0, unchangedCount: 6, changedElsewhere: null });
     expect((await servicePlaylist()).videoIds).toEqual(['vid-0001', 'img-0001', 'vid-0003', 'vid-0004', 'vid-0005', 'vid-0030', 'vid-0025']);
@@ -410,6 +432,8 @@ describe('the confirmation lists what the save publishes', () => {
     if (when === 'before') await mandatory();
     else whileConfirming.run = mandatory;
     await save();
+    // Saved while the confirmation was shown, the other device's change refuses this save once.
+    if (when === 'during') expectLoggedError(PLAYLIST_CONFLICT);
 
     const kept = [{ videoId: 'vid-0003', title: playlist().state.playlistVideosById.get('vid-0003')!.title }];
     expect(kept[0]!.title).not.toBe('');
@@ -467,6 +491,8 @@ describe('the confirmation lists what the save publishes', () => {
     await received('PUT');
     expect(playlist().removeVideo('vid-0004')).toBe(true);
     await saving;
+    // Each save's confirmation lets the other device save again: each is refused once and resent.
+    expectLoggedError(PLAYLIST_CONFLICT);
 
     expect(previews[0]).toMatchObject({ removedCount: 1, addedCount: 0 });
     expect(notes).toEqual([{ changedElsewhere: { addedCount: 1, removedCount: 0 }, keptMandatory: [] }]);

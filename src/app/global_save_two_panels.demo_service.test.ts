@@ -8,7 +8,6 @@ import { recordingSaveUi } from '../test/recording_save_ui.ts';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ROUTE_MODULES } from '../../demo-service/app.mjs';
 import { Container, overrideWith } from '../core/di/index.ts';
-import { AppLogger } from '../core/logging/app_logger.ts';
 import { apiClientProvider, type ApiClient } from '../core/network/api_client.ts';
 import { FakeClock } from '../core/platform/fakes.ts';
 import { displayConfigDraftControllerProvider } from '../features/dashboard_config/application/display_config_draft_controller.ts';
@@ -106,8 +105,6 @@ async function phone() {
 const told = (events: readonly string[]) => events.map((e) => e.split(':')[0]).join(',');
 
 beforeEach(async () => {
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'reportEvent').mockImplementation(() => {});
   await demo.control('/display-config', { userId: 'clinic-1', config: CLINIC_DOCUMENT });
   await demo.control('/doctor-queue/settings', { userId: 'clinic-1', enabled: false });
 });

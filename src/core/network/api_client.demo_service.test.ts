@@ -1,10 +1,10 @@
 // @vitest-environment node
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ROUTE_MODULES } from '../../../demo-service/app.mjs';
 import { requireSession } from '../../../demo-service/routes/auth_refresh.mjs';
 import { demoServiceForTests } from '../../test/demo_service.ts';
-import { AppLogger } from '../logging/app_logger.ts';
+import { expectLoggedError } from '../../test/log_capture.ts';
 import { FakeKeyValueStore, FakeSecureStore } from '../platform/fakes.ts';
 import { PreferencesAppStorage } from '../storage/app_storage.ts';
 import { SessionStore } from '../session/session_store.ts';
@@ -67,12 +67,6 @@ const expireAccessTokens = () => control('/clock', { offsetMs: 121_000 });
 
 const settle = async <T>(p: Promise<T>) => p.then((value) => ({ value }), (error: HttpFailure) => ({ error }));
 
-beforeEach(() => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
-});
-
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -116,6 +110,7 @@ describe('the shared client against the demo service', () => {
     await control('/auth/config', { refreshMode: 'unavailable' });
     await expireAccessTokens();
     const { error } = (await settle(client.get('/api/test/protected'))) as { error: HttpFailure };
+    expectLoggedError('| Auth | refresh_failed | status=503 ');
     expect(failureStatus(error)).toBe(401);
     expect(await requests('/api/auth/refresh')).toHaveLength(3);
     expect(delays).toEqual([450, 900]);
@@ -128,6 +123,7 @@ describe('the shared client against the demo service', () => {
     await control('/auth/config', { refreshMode: 'refuse' });
     await expireAccessTokens();
     const { error } = (await settle(client.get('/api/test/protected'))) as { error: HttpFailure };
+    expectLoggedError('| Auth | refresh_failed | status=401 ');
     expect(failureStatus(error)).toBe(401);
     expect(onSessionExpired).toHaveBeenCalled();
     expect(secure.values.has(SESSION_STORAGE_KEY)).toBe(false);
@@ -171,13 +167,16 @@ describe('the shared client against the demo service', () => {
     expect((await requests('/api/test/protected')).filter((r) => r.method === 'PUT')).toHaveLength(1);
   });
 
+  // A reply above the limit is cut off before it is read: a failure without
+  // a reply, which the request logger leaves to the network watcher.
   test.each([
-    ['a truncated JSON body', '/api/test/truncated'],
-    ['an HTML page', '/api/test/page'],
-    ['a reply above 20 MiB', '/api/test/huge'],
-  ])('a 200 with %s is a bad-response failure', async (_label, path) => {
+    ['a truncated JSON body', '/api/test/truncated', true],
+    ['an HTML page', '/api/test/page', true],
+    ['a reply above 20 MiB', '/api/test/huge', false],
+  ])('a 200 with %s is a bad-response failure', async (_label, path, logged) => {
     const { client } = await setup();
     const { error } = (await settle(client.get(path))) as { error: HttpFailure };
+    if (logged) expectLoggedError(`| API | ERR GET ${path} | `);
     expect(httpFailureKind(error)).toBe('badResponse');
     // The service answered 200 before the body broke off or was refused: it did what was asked.
     expect(isReplyLost(error)).toBe(true);
@@ -187,6 +186,7 @@ describe('the shared client against the demo service', () => {
     const { client } = await setup();
     await control('/faults', { path: '/api/test/protected', status: 503, code: 'STORAGE_UNAVAILABLE' });
     const { error } = (await settle(client.get('/api/test/protected'))) as { error: HttpFailure };
+    expectLoggedError('| API | ERR GET /api/test/protected | ');
     expect(failureStatus(error)).toBe(503);
     expect(isReplyLost(error)).toBe(false);
     expect(await requests('/api/test/protected')).toHaveLength(1);

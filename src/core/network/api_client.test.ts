@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLogger } from '../logging/app_logger.ts';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { expectLoggedError, loggedLines } from '../../test/log_capture.ts';
 import { FakeKeyValueStore, FakeSecureStore } from '../platform/fakes.ts';
 import { withSessionLock } from '../security/session_lock.ts';
 import { PreferencesAppStorage } from '../storage/app_storage.ts';
@@ -67,12 +67,8 @@ async function setup(stored: AuthSession | null = session('a1', 'r1')) {
 const auth = (r: RecordedRequest) => r.headers.authorization;
 const settle = async <T>(p: Promise<T>) => p.then((value) => ({ value }), (error: HttpFailure) => ({ error }));
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-beforeEach(() => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
-});
+/** The interceptor's record of a refresh that failed with `status` (none for a failure without a reply). */
+const refreshFailed = (status: number | '') => `| Auth | refresh_failed | status=${status} `;
 
 afterEach(() => {
   vi.useRealTimers();
@@ -197,6 +193,7 @@ describe('authorisation', () => {
     const { http, client, store, onSessionExpired } = await setup(session('a1', 'r1', { expiresInMs: 10_000 }));
     http.handle(() => ({ status: 401 }));
     const result = (await settle(client.get('/api/v5/panel/home'))) as { error: HttpFailure };
+    expectLoggedError(refreshFailed(401));
     expect(isHttpFailure(result.error)).toBe(true);
     expect(http.requests.map((r) => r.path)).toEqual(['/api/auth/refresh']);
     expect(await store.load({ forceStorage: true })).toBeNull();
@@ -209,6 +206,7 @@ describe('authorisation', () => {
     const results = (await Promise.all([settle(client.get('/api/v5/panel/home')), settle(client.put('/api/v4/panel/playlist', {}))])) as {
       error: HttpFailure;
     }[];
+    expectLoggedError(refreshFailed(401));
     expect(http.requests.map((r) => r.path)).toEqual(['/api/auth/refresh']);
     for (const [i, { error }] of results.entries()) {
       expect(httpFailureKind(error)).not.toBe('cancel');
@@ -255,13 +253,14 @@ describe('authorisation', () => {
     expect(http.requests.map((r) => r.path)).toEqual(['/api/v3/panel/monitoring', '/api/auth/refresh', '/api/v3/panel/monitoring']);
   });
 
-  test.each<[string, FakeReply]>([
-    ['503', { status: 503 }],
-    ['a time-out', { fault: 'timeout' }],
-  ])('a refresh that keeps failing with %s is tried three times and keeps the user signed in', async (_label, reply) => {
+  test.each<[string, FakeReply, number | '']>([
+    ['503', { status: 503 }, 503],
+    ['a time-out', { fault: 'timeout' }, ''],
+  ])('a refresh that keeps failing with %s is tried three times and keeps the user signed in', async (_label, reply, status) => {
     const { http, client, store, delays, onSessionExpired, network } = await setup();
     http.handle((r) => (r.path === '/api/auth/refresh' ? reply : { status: 401 }));
     const { error } = (await settle(client.get('/api/v4/panel/playlist'))) as { error: HttpFailure };
+    expectLoggedError(refreshFailed(status));
     expect(failureStatus(error)).toBe(401);
     expect(http.to('/api/auth/refresh')).toHaveLength(3);
     expect(delays).toEqual([450, 900]);
@@ -285,6 +284,7 @@ describe('authorisation', () => {
     const { http, client, store, onSessionExpired } = await setup();
     http.handle((r) => (r.path === '/api/auth/refresh' ? { status: 400 } : { status: 401, data: { code: 'FIRST' } }));
     const { error } = (await settle(client.get('/api/v4/panel/playlist'))) as { error: HttpFailure };
+    expectLoggedError(refreshFailed(400));
     expect(error.response?.data).toEqual({ code: 'FIRST' });
     expect(http.to('/api/auth/refresh')).toHaveLength(1);
     expect(onSessionExpired).not.toHaveBeenCalled();
@@ -296,6 +296,7 @@ describe('authorisation', () => {
     http.handle((r) => (r.path === '/api/auth/refresh' ? { status: 401 } : { status: 401 }));
     const results = await Promise.all([settle(client.get('/api/a')), settle(client.get('/api/b'))]);
     for (const result of results) expect(failureStatus((result as { error: HttpFailure }).error)).toBe(401);
+    expectLoggedError(refreshFailed(401));
     expect(http.to('/api/auth/refresh')).toHaveLength(1);
     expect(await store.load({ forceStorage: true })).toBeNull();
     expect(onSessionExpired).toHaveBeenCalled();
@@ -311,6 +312,7 @@ describe('authorisation', () => {
       return auth(r) === 'Bearer a9' ? { status: 200, data: { ok: true } } : { status: 401 };
     });
     await expect(client.get('/api/v4/panel/playlist')).resolves.toMatchObject({ data: { ok: true } });
+    expectLoggedError(refreshFailed(401));
     expect(onSessionExpired).not.toHaveBeenCalled();
     expect((await store.load({ forceStorage: true }))?.refreshToken).toBe('r9');
   });
@@ -481,9 +483,11 @@ describe('transient retry', () => {
     http.handle(() => ({ status: 503, data: { code: 'UNAVAILABLE' } }));
     await settle(client.get('/api/v5/panel/home'));
     expect(http.requests).toHaveLength(1);
-    expect(AppLogger.error).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(AppLogger.error).mock.calls[0]![1]).toBe('ERR GET /api/v5/panel/home');
-    expect(vi.mocked(AppLogger.error).mock.calls[0]![2]!.data).toMatchObject({ result: 'http_503', errorCode: 'UNAVAILABLE' });
+    expectLoggedError('| ERR GET /api/v5/panel/home |');
+    const [line, ...more] = loggedLines('ERROR');
+    expect(more).toEqual([]);
+    expect(line).toContain('result=http_503');
+    expect(line).toContain('errorCode=UNAVAILABLE');
   });
 
   test('a failure of the retried request is logged once, not again by the first send', async () => {
@@ -492,7 +496,8 @@ describe('transient retry', () => {
     http.handle(() => replies.shift()!);
     const { error } = (await settle(client.get('/api/v5/panel/home'))) as { error: HttpFailure };
     expect(failureStatus(error)).toBe(500);
-    expect(vi.mocked(AppLogger.error).mock.calls.filter((c) => c[1] === 'ERR GET /api/v5/panel/home')).toHaveLength(1);
+    expectLoggedError('| ERR GET /api/v5/panel/home |');
+    expect(loggedLines('ERROR').filter((line) => line.includes('| ERR GET /api/v5/panel/home |'))).toHaveLength(1);
   });
 
   test('a cancelled request is neither retried nor logged', async () => {
@@ -505,19 +510,21 @@ describe('transient retry', () => {
     const { error } = (await pending) as { error: HttpFailure };
     expect(httpFailureKind(error)).toBe('cancel');
     expect(http.requests).toHaveLength(1);
-    expect(AppLogger.error).not.toHaveBeenCalled();
+    expect(loggedLines('ERROR')).toEqual([]);
   });
 
   test('a 401 is not logged by the request logger', async () => {
     const { http, client } = await setup(session('a1', ''));
     http.handle(() => ({ status: 401 }));
     await settle(client.get('/api/v5/panel/home'));
-    expect(AppLogger.error).not.toHaveBeenCalled();
+    expect(loggedLines('ERROR')).toEqual([]);
   });
 });
 
 describe('replies that are not what a JSON call expects', () => {
   const HTML_PAGE = '<!doctype html><html><head><title>Sign in</title></head><body>Portal login</body></html>';
+  /** The request logger's record of the failed GET answered with `status`. */
+  const homeFailed = (status: number) => new RegExp(`\\| API \\| ERR GET /api/v5/panel/home \\|.* status=${status} `);
 
   test.each([
     ['a truncated JSON body', '{"a":'],
@@ -528,6 +535,7 @@ describe('replies that are not what a JSON call expects', () => {
     http.handle(() => ({ status: 200, data: body, headers: { 'content-type': 'application/json' } }));
     const { error } = (await settle(client.get('/api/v5/panel/home'))) as { error: HttpFailure };
     expect(isHttpFailure(error)).toBe(true);
+    expectLoggedError(homeFailed(200));
     expect(httpFailureKind(error)).toBe('badResponse');
     expect(failureStatus(error)).toBe(200);
   });
@@ -539,6 +547,7 @@ describe('replies that are not what a JSON call expects', () => {
       return auth(r) === 'Bearer a2' ? { status: 200, data: HTML_PAGE } : { status: 401 };
     });
     const { error } = (await settle(client.get('/api/v5/panel/home'))) as { error: HttpFailure };
+    expectLoggedError(homeFailed(200));
     expect(httpFailureKind(error)).toBe('badResponse');
     expect(failureStatus(error)).toBe(200);
   });
@@ -558,6 +567,7 @@ describe('replies that are not what a JSON call expects', () => {
     const { http, client } = await setup();
     http.handle(() => ({ status: 502, data: HTML_PAGE }));
     const { error } = (await settle(client.get('/api/v5/panel/home'))) as { error: HttpFailure };
+    expectLoggedError(homeFailed(502));
     expect(failureStatus(error)).toBe(502);
     expect(error.message).toBe('Request failed with status code 502');
     expect(error.response?.data).toBe(HTML_PAGE);
@@ -569,6 +579,7 @@ describe('replies that are not what a JSON call expects', () => {
     const jsonOfBytes = (bytes: number) => `"${'a'.repeat(bytes - 2)}"`;
     http.handle(() => ({ status: 200, data: jsonOfBytes(limit + 1) }));
     const { error } = (await settle(client.get('/api/v5/panel/home'))) as { error: HttpFailure };
+    expectLoggedError(homeFailed(200));
     expect(httpFailureKind(error)).toBe('badResponse');
     expect(error.response?.data).toBe('');
     // Multi-byte characters count as the bytes they take.

@@ -1,6 +1,7 @@
 import { AxiosError, AxiosHeaders, CanceledError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLogger } from '../logging/app_logger.ts';
+import { expectLoggedError } from '../../test/log_capture.ts';
 import {
   ApiErrorMapper,
   ApiErrorMessages,
@@ -23,8 +24,9 @@ function failure(url: string, status: number | null, data: unknown = {}, headers
 
 const UPLOAD = '/api/v3/doctor-videos/upload-sessions/s1/finalize';
 
+// Spied on, not silenced: the records still reach the test's log capture.
 beforeEach(() => {
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
+  vi.spyOn(AppLogger, 'error');
 });
 
 describe('ApiErrorMapper.userMessage', () => {
@@ -157,6 +159,7 @@ describe('ApiErrorMapper.log', () => {
     const f = failure('/api/v3/panel/display-config?token=abc', 409, { code: 'DASHBOARD_CONFIG_REVISION_CONFLICT' }, { 'request-id': 'r-1' });
     f.config!.headers.set('X-Device-Id', 'panel-secret-id');
     ApiErrorMapper.log(f);
+    expectLoggedError('| API | mapped_api_error | method=GET path=/api/v3/panel/display-config ');
     expect(AppLogger.error).toHaveBeenCalledTimes(1);
     const [module, message, options] = vi.mocked(AppLogger.error).mock.calls[0]!;
     expect([module, message]).toEqual(['API', 'mapped_api_error']);
@@ -195,6 +198,7 @@ describe('ApiErrorMapper.log', () => {
     const f = failure('/api/x', 500);
     ApiErrorMapper.log(f);
     ApiErrorMapper.log(f);
+    expectLoggedError('| API | mapped_api_error | method=GET path=/api/x ');
     expect(AppLogger.error).toHaveBeenCalledTimes(2);
   });
 });

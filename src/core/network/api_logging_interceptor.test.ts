@@ -1,6 +1,7 @@
 import axios, { AxiosError, AxiosHeaders, CanceledError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLogger } from '../logging/app_logger.ts';
+import { expectLoggedError } from '../../test/log_capture.ts';
 import {
   ApiLoggingInterceptor,
   compact,
@@ -33,9 +34,10 @@ function failed(config: InternalAxiosRequestConfig, status: number | null, data:
 
 const logger = new ApiLoggingInterceptor();
 
+// Spied on, not silenced: the records still reach the test's log capture.
 beforeEach(() => {
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
+  vi.spyOn(AppLogger, 'warn');
+  vi.spyOn(AppLogger, 'error');
 });
 
 describe('request phase', () => {
@@ -84,6 +86,7 @@ describe('error phase', () => {
     const failure = failed(config, 503, { error: { code: '  doctor_queue_date_invalid ', correlationId: 'c-9' }, patientName: 'علی رضایی' }, { 'x-request-id': 'rq-1' });
     logger.onError(failure);
     logger.onError(failure);
+    expectLoggedError('| API | ERR POST /api/v3/panel/doctor-queue/books |');
     expect(AppLogger.error).toHaveBeenCalledTimes(1);
     const [module, message, options] = vi.mocked(AppLogger.error).mock.calls[0]!;
     expect([module, message]).toEqual(['API', 'ERR POST /api/v3/panel/doctor-queue/books']);
@@ -116,6 +119,7 @@ describe('error phase', () => {
 
   test('the same 409 code on another path is logged', () => {
     logger.onError(failed(request('/api/v4/panel/playlist', 'put'), 409, { code: 'DASHBOARD_CONFIG_REVISION_CONFLICT' }));
+    expectLoggedError('| API | ERR PUT /api/v4/panel/playlist |');
     expect(AppLogger.error).toHaveBeenCalledTimes(1);
   });
 
@@ -124,6 +128,7 @@ describe('error phase', () => {
     config.headers.set('Authorization', 'Bearer secret-token');
     config.headers.set('X-Device-Id', 'panel-device');
     logger.onError(failed(config, 500, { message: 'token=abc leaked', details: { phone: '09120000000' } }));
+    expectLoggedError('| API | ERR GET /api/a |');
     const logged = JSON.stringify(vi.mocked(AppLogger.error).mock.calls[0]);
     expect(logged).not.toContain('secret-token');
     expect(logged).not.toContain('panel-device');
@@ -202,6 +207,7 @@ describe('as the last link of a chain', () => {
     await client.get('/api/v3/panel/doctor-queue/books/day', { validateStatus: () => true });
     expect(AppLogger.warn).not.toHaveBeenCalled();
     await client.get('/api/v3/panel/doctor-queue/books/day').catch(() => {});
+    expectLoggedError('| API | ERR GET /api/v3/panel/doctor-queue/books/day |');
     expect(AppLogger.error).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLogger } from '../logging/app_logger.ts';
+import { describe, expect, test } from 'vitest';
+import { expectLoggedError } from '../../test/log_capture.ts';
 import { FakeKeyValueStore, FakeSecureStore } from '../platform/fakes.ts';
 import { PreferencesAppStorage } from '../storage/app_storage.ts';
 import { SessionStore } from '../session/session_store.ts';
@@ -24,11 +24,6 @@ const session = new AuthSession({
   username: '',
   expiresAtUtc: new Date(Date.now() - 1000),
   refreshExpiresAtUtc: null,
-});
-
-beforeEach(() => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
 });
 
 describe('isTransientAuthRefreshFailure', () => {
@@ -83,17 +78,18 @@ describe('AuthInterceptor.refreshSession', () => {
     secure.answerNextGet('mangled'); // the read-back of the save
     const result = await interceptor.refreshSession();
     expect(result).toEqual({ session: null, sessionExpired: false });
-    expect(AppLogger.error).toHaveBeenCalledWith('Auth', 'refresh_failed_unexpected', expect.anything());
+    expectLoggedError('| Auth | refresh_failed_unexpected |');
     expect((await store.load())?.accessToken).toBe('a1');
   });
 
-  test.each([
-    ['no body', ''],
-    ['a list', [1]],
-  ])('a reply with %s gives no session', async (_label, data) => {
+  test.each<[string, unknown, string | null]>([
+    ['no body', '', null],
+    ['a list', [1], '| Auth | refresh_failed_unexpected | error="refresh reply is not a JSON object"'],
+  ])('a reply with %s gives no session', async (_label, data, logged) => {
     const { http, interceptor } = await setup();
     http.handle(() => ({ status: 200, data }));
     expect(await interceptor.refreshSession()).toEqual({ session: null, sessionExpired: false });
+    if (logged !== null) expectLoggedError(logged);
   });
 
   test('callers that arrive while a refresh runs share it', async () => {

@@ -1,9 +1,8 @@
 // @vitest-environment node
 // Pairing a display on the demo service when the approval's reply is lost: the
 // page's controller and connector over the real pairing client.
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { ROUTE_MODULES } from '../../../../demo-service/app.mjs';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { FakeBarcodeScanner, FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes.ts';
 import { AuthSession } from '../../../core/session/auth_session.ts';
 import { SecureSessionStorage } from '../../../core/session/secure_session_storage.ts';
@@ -55,11 +54,6 @@ async function approvals(): Promise<number> {
   const { requests } = await demo.control<{ requests: unknown[] }>(`/requests?path=${APPROVE}`);
   return requests.length;
 }
-
-beforeEach(() => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-});
 
 describe('an approval whose reply is lost', () => {
   test('the page asks the service and says the display is paired to this clinic', async () => {

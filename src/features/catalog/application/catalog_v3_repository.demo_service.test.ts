@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { describe, expect, test } from 'vitest';
 import { createApiClient } from '../../../core/network/api_client.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { failureStatus, type HttpFailure } from '../../../core/network/http_failure.ts';
@@ -11,6 +10,7 @@ import { SessionStore } from '../../../core/session/session_store.ts';
 import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
 import type { VideoItem } from '../../../shared/models/video_item.ts';
 import { demoServiceForTests } from '../../../test/demo_service.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import { CatalogV3Repository } from './catalog_v3_repository.ts';
 
 const demo = demoServiceForTests();
@@ -34,12 +34,6 @@ async function everyVideo(fetchPage: (page: number) => Promise<{ items: readonly
   }
   return items;
 }
-
-beforeEach(() => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
-});
 
 describe('the catalog client against the demo service', () => {
   test('the whole catalog in pages of 100: every item once, images and private videos read as such', async () => {
@@ -101,11 +95,13 @@ describe('the catalog client against the demo service', () => {
   test('an unknown package and a fault of the service reach the caller with their status and a Persian message', async () => {
     const repository = await signedInRepository();
     const missing = await repository.fetchPackageDetail('pkg-none').catch((error: HttpFailure) => error);
+    expectLoggedError('| API | ERR GET /api/packages/pkg-none | ');
     expect(failureStatus(missing as HttpFailure)).toBe(404);
     expect(ApiErrorMapper.safeDetails(missing)).toMatchObject({ code: 'PACKAGE_NOT_FOUND', correlationId: expect.any(String) });
 
     await control('/faults', { path: '/api/v3/panel/catalog/categories', status: 503, code: 'CATALOG_UNAVAILABLE' });
     const failed = await repository.fetchCategories().catch((error: HttpFailure) => error);
+    expectLoggedError('| API | ERR GET /api/v3/panel/catalog/categories | ');
     expect(failureStatus(failed as HttpFailure)).toBe(503);
     expect(ApiErrorMapper.userMessage(failed)).toBe('خطای سرور؛ کمی بعد دوباره تلاش کنید.');
     await expect(repository.fetchCategories()).resolves.toHaveLength(12);

@@ -1,7 +1,6 @@
 import axios from 'axios';
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { Container, overrideWith } from '../../../core/di/index.ts';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { apiClientProvider, createApiClient, type ApiClient } from '../../../core/network/api_client.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { InvalidPathIdentifierError } from '../../../core/network/api_endpoints.ts';
@@ -12,6 +11,7 @@ import { AuthSession } from '../../../core/session/auth_session.ts';
 import { SecureSessionStorage } from '../../../core/session/secure_session_storage.ts';
 import { SessionStore } from '../../../core/session/session_store.ts';
 import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import { CatalogV3Repository, catalogV3RepositoryProvider } from './catalog_v3_repository.ts';
 
 const BASE = 'https://api.example';
@@ -48,12 +48,6 @@ async function setup(handler: (request: RecordedRequest) => FakeReply = () => ({
 /** The query of a request as ordered pairs, decoded, serialised as the real transports do. */
 const query = (r: RecordedRequest) => [...new URL(axios.getUri(r.config)).searchParams.entries()];
 const settle = async <T>(p: Promise<T>) => p.then((value) => ({ value, error: undefined }), (error: unknown) => ({ value: undefined, error }));
-
-beforeEach(() => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
-});
 
 describe('the requests the catalog client sends', () => {
   test.each([
@@ -157,14 +151,15 @@ describe('replies and failures', () => {
     expect(detail.ownVideos.map((c) => c.title)).toEqual(['معرفی پکیج']);
   });
 
-  test.each<[string, (r: CatalogV3Repository) => Promise<unknown>]>([
-    ['videos', (r) => r.fetchAllVideos(1, 20)],
-    ['categories', (r) => r.fetchCategories()],
-    ['packages', (r) => r.fetchPackages(1)],
-    ['a package detail', (r) => r.fetchPackageDetail('pkg-1')],
-  ])('a service error on %s reaches the caller as the client’s failure, sent once', async (_label, call) => {
+  test.each<[string, (r: CatalogV3Repository) => Promise<unknown>, string]>([
+    ['videos', (r) => r.fetchAllVideos(1, 20), '/api/v3/panel/catalog/videos'],
+    ['categories', (r) => r.fetchCategories(), '/api/v3/panel/catalog/categories'],
+    ['packages', (r) => r.fetchPackages(1), '/api/packages'],
+    ['a package detail', (r) => r.fetchPackageDetail('pkg-1'), '/api/packages/pkg-1'],
+  ])('a service error on %s reaches the caller as the client’s failure, sent once', async (_label, call, path) => {
     const { http, repository } = await setup(() => ({ status: 503, data: { code: 'CATALOG_UNAVAILABLE', message: 'down', correlationId: 'c-1' } }));
     const { error } = await settle(call(repository));
+    expectLoggedError(`| API | ERR GET ${path} | `);
     expect(failureStatus(error as HttpFailure)).toBe(503);
     expect(ApiErrorMapper.safeDetails(error)).toMatchObject({ code: 'CATALOG_UNAVAILABLE', correlationId: 'c-1', message: 'خطای سرور؛ کمی بعد دوباره تلاش کنید.' });
     expect(http.requests).toHaveLength(1);

@@ -1,7 +1,6 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Container, overrideWith, resetUserScope } from '../../../core/di/index.ts';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { apiClientProvider, createApiClient, type ApiClient } from '../../../core/network/api_client.ts';
 import { FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes.ts';
 import { AuthSession } from '../../../core/session/auth_session.ts';
@@ -11,6 +10,7 @@ import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
 import { setCurrentUserId } from '../../../shared/application/current_user.ts';
 import { TvOutputValidator } from '../../../shared/validation/tv_output_validator.ts';
 import { demoServiceForTests } from '../../../test/demo_service.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import type { JsonObject } from '../domain/dashboard_config.ts';
 import { sanitizeDashboardForTv } from '../domain/display_output_sanitizer.ts';
 import { displayConfigDraftControllerProvider } from './display_config_draft_controller.ts';
@@ -54,12 +54,6 @@ async function app(userId = 'clinic-1') {
 const service = (userId = 'clinic-1') => control<ServiceView>(`/display-config?userId=${userId}`);
 const patchesSent = async () =>
   (await control<{ requests: Recorded[] }>(`/requests?path=${PATH}`)).requests.filter((r) => r.method === 'PATCH').length;
-
-beforeEach(() => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
-});
 
 afterEach(() => setCurrentUserId(null));
 
@@ -106,17 +100,23 @@ describe('the display draft against the demo service', () => {
     expect(draft().state.conflicts).toEqual([]);
   });
 
-  test.each<[string, JsonObject]>([
-    ['conflicts that go on after every re-read', { status: 409, code: 'DASHBOARD_CONFIG_REVISION_CONFLICT', count: 3 }],
-    ['a failure of the service', { status: 503, code: 'SERVICE_UNAVAILABLE' }],
-    ['a lost reply', { drop: true }],
-  ])('%s fails the save and keeps every patch, the draft and the pending save', async (_label, fault) => {
+  // The ERROR records of each failure: only a refusal of the service is one.
+  test.each<[string, JsonObject, string[]]>([
+    ['conflicts that go on after every re-read', { status: 409, code: 'DASHBOARD_CONFIG_REVISION_CONFLICT', count: 3 }, []],
+    [
+      'a failure of the service',
+      { status: 503, code: 'SERVICE_UNAVAILABLE' },
+      ['| API | ERR PATCH /api/v3/panel/display-config | ', '| DisplayDraft | save_all_patch_failed | '],
+    ],
+    ['a lost reply', { drop: true }, []],
+  ])('%s fails the save and keeps every patch, the draft and the pending save', async (_label, fault, logged) => {
     const { draft, pending } = await app();
     draft().registerPatch('ticker', { ticker: { ...(draft().state.draftConfig.ticker as JsonObject), enabled: false } });
     const before = draft().state;
     await control('/faults', { path: PATH, method: 'PATCH', ...fault });
 
     await expect(draft().saveAll()).resolves.toBe(false);
+    expectLoggedError(...logged);
     expect(draft().state.dirtyPatches).toEqual(before.dirtyPatches);
     expect(draft().state.draftConfig).toEqual(before.draftConfig);
     expect(draft().state.error).not.toBe('');
@@ -130,6 +130,8 @@ describe('the display draft against the demo service', () => {
   test('an account without a document works on the defaults and creates it with revision 0', async () => {
     await control('/display-config', { userId: 'clinic-1', missing: true });
     const { draft } = await app();
+    // The request logger records the refused read; the draft takes it as no document yet.
+    expectLoggedError('| API | ERR GET /api/v3/panel/display-config | ');
     expect(draft().state.error).toBe('');
     expect((draft().state.baseConfig.clinicInfo as JsonObject).name).toBe('');
     draft().registerPatch('sidebar', { clinicInfo: { name: 'تازه' } });

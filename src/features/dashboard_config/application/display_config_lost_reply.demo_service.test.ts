@@ -1,12 +1,12 @@
 // @vitest-environment node
 // A display save whose reply is lost, on the demo service: the draft reads the
 // document again and says what it found, and the next save sends nothing twice.
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Container, overrideWith } from '../../../core/di/index.ts';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { apiClientProvider, type ApiClient } from '../../../core/network/api_client.ts';
 import { setCurrentUserId } from '../../../shared/application/current_user.ts';
 import { demoServiceForTests, signedInDemoClient } from '../../../test/demo_service.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import type { JsonObject } from '../domain/dashboard_config.ts';
 import { DisplayDraftMessages, displayConfigDraftControllerProvider } from './display_config_draft_controller.ts';
 
@@ -26,9 +26,6 @@ const stored = async () => demo.control<{ revision: number; config: JsonObject }
 const patchesSent = async () =>
   (await demo.control<{ requests: Array<{ method: string }> }>(`/requests?path=${PATH}`)).requests.filter((r) => r.method === 'PATCH').length;
 
-beforeEach(() => {
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {});
-});
 afterEach(() => setCurrentUserId(null));
 
 describe('a display save whose reply is lost', () => {
@@ -39,6 +36,8 @@ describe('a display save whose reply is lost', () => {
     const before = (await stored()).revision;
 
     expect(await draft().saveAll()).toBe(true);
+    // The reply broke off after its head: the request logger records the failed PATCH.
+    expectLoggedError('| API | ERR PATCH /api/v3/panel/display-config | ');
     expect(draft().state.error).toBe('');
     expect(draft().state.isDirty).toBe(false);
     expect(draft().state.baseConfig.textScales).toEqual((await stored()).config.textScales);

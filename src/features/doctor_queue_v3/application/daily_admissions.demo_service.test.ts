@@ -3,9 +3,8 @@
 // demo service: the queue book controller and the admissions sync over the
 // shared client, with a display configuration that, as the service does,
 // replaces each component it is sent whole.
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ROUTE_MODULES } from '../../../../demo-service/app.mjs';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { createApiClient } from '../../../core/network/api_client.ts';
 import { FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes.ts';
 import { AuthSession } from '../../../core/session/auth_session.ts';
@@ -14,6 +13,7 @@ import { SessionStore } from '../../../core/session/session_store.ts';
 import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
 import type { JsonMap } from '../../../shared/models/json_readers.ts';
 import { demoServiceForTests } from '../../../test/demo_service.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import { DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import { RemoteDashboardConfigRepository } from '../../dashboard_config/application/dashboard_config_repository.ts';
@@ -52,6 +52,15 @@ function seededDocument(): JsonMap {
 
 const demo = demoServiceForTests({ routes: ROUTE_MODULES, now: () => clock.now });
 const control = demo.control;
+/**
+ * Every admissions run the test's controllers started. A test ends once they
+ * have: a run still going would meet the next test's fresh service, whose
+ * reset refuses its session.
+ */
+const runsStarted: Promise<unknown>[] = [];
+afterEach(async () => {
+  await Promise.allSettled(runsStarted.splice(0));
+});
 
 async function setUp() {
   // The clinic's display document as the test starts from it.
@@ -72,6 +81,7 @@ async function setUp() {
     reconcileToday: (reason, options) => {
       const run = sync.reconcileToday(reason, options);
       runs.push(run);
+      runsStarted.push(run);
       return run;
     },
   }, clinicClock);
@@ -98,9 +108,6 @@ async function patchesSent(): Promise<number> {
 
 beforeEach(() => {
   clock.now = MORNING;
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
 });
 
 describe('the admissions count on the demo service', () => {
@@ -224,6 +231,7 @@ describe('the queue on the demo service', () => {
     expect(controller.state.selectedDoctorId).toBe('doc-mohammadi');
     await control('/doctor-queue/books/book-mohammadi-today/touch', { addPatientName: 'بیمار دستگاه دیگر' });
     expect(await controller.addPatients(['مهسا کریمی'])).toBe(false);
+    expectLoggedError('| API | ERR POST /api/v3/panel/doctor-queue/books/book-mohammadi-today/items | ');
     expect(controller.state.errorMessage).toBe('اطلاعات هم‌زمان در دستگاه دیگری تغییر کرده است. صفحه تازه‌سازی شد.');
     expect(controller.state.book!.waiting.map((i) => i.patientName)).toContain('بیمار دستگاه دیگر');
     expect(controller.state.book!.waiting.map((i) => i.patientName)).not.toContain('مهسا کریمی');
@@ -241,6 +249,7 @@ describe('the queue on the demo service', () => {
     const shown = controller.state.book;
     await control('/faults', { path: '/api/v3/panel/doctor-queue/books/*', method: 'POST', status: 409, code: 'DOCTOR_QUEUE_NO_CURRENT_ITEM' });
     expect(await controller.skipCurrent()).toBe(false);
+    expectLoggedError('| API | ERR POST /api/v3/panel/doctor-queue/books/book-mohammadi-today/skip-current | ');
     expect(controller.state.errorMessage).toBe('بیمار فعالی برای رد کردن وجود ندارد.');
     expect(controller.state.book).toBe(shown);
   });

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { describe, expect, test, vi } from 'vitest';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import type { JsonMap } from '../../../shared/models/json_readers.ts';
 import type { DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
 import { DoctorQueueDay, DoctorQueueSettings } from '../domain/doctor_queue_records.ts';
@@ -100,11 +100,8 @@ function setUp(stored: JsonMap, options: { enabled?: boolean; serviceDay?: Docto
 
 const sectionCount = (config: JsonMap | null): unknown =>
   ((config?.sections as JsonMap[]).find((s) => s.id === 'daily')!.data as JsonMap).count;
-
-beforeEach(() => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
-});
+/** The service's record of a run for "app_resumed" that failed with `error` (as the line writes it). */
+const runFailed = (error: string) => `| DailyAdmissions | daily_admissions_sync_unhandled | reason=app_resumed error=${error} `;
 
 describe('the count', () => {
   test('waiting, current, completed and skipped of every doctor; registered and cancelled are not counted', () => {
@@ -213,6 +210,7 @@ describe('what is sent', () => {
     const { display, service } = setUp(doc(0, null));
     display.conflicts = 2;
     expect(await service.reconcileToday('app_resumed')).toMatchObject({ applied: false, message: DAILY_ADMISSIONS_SYNC_FAILED, config: null });
+    expectLoggedError(runFailed('"revision conflict"'));
     expect(display.patches).toHaveLength(2);
   });
 });
@@ -268,7 +266,7 @@ describe('failures and order', () => {
       config: null,
       message: DAILY_ADMISSIONS_SYNC_FAILED,
     });
-    expect(AppLogger.error).toHaveBeenCalledWith('DailyAdmissions', 'daily_admissions_sync_unhandled', expect.objectContaining({ data: { reason: 'app_resumed' } }));
+    expectLoggedError(runFailed('offline'));
     display.failure = null;
     expect((await service.reconcileToday('app_resumed')).applied).toBe(true);
   });
@@ -276,6 +274,7 @@ describe('failures and order', () => {
   test('sections that are no list fail the run', async () => {
     const { display, service } = setUp({ sections: { daily: {} } });
     expect((await service.reconcileToday('app_resumed')).message).toBe(DAILY_ADMISSIONS_SYNC_FAILED);
+    expectLoggedError(runFailed('display_config_sections_not_a_list'));
     expect(display.patches).toEqual([]);
   });
 
