@@ -360,14 +360,20 @@ describe('the clinic\'s calendar day', () => {
   });
 
   test('back in the foreground on a new day: the refresh shows the new day, not yesterday\'s book', async () => {
+    // A session that outlasts the night, so the refresh reads the new day's book.
+    await control('/auth/config', { refreshTtlMs: 24 * 3_600_000 });
     clock.now = Date.UTC(2025, 8, 2, 18, 0);
     const { queue } = await setUp();
     await queue.load();
-    // A night in the background outlasts the session's refresh token.
+    expect(await queue.addPatients(['پریسا نادری'])).toBe(true);
+    expect(namesOf(queue)).toContain('پریسا نادری');
     clock.now = Date.UTC(2025, 8, 3, 6, 0);
-    expectLoggedError(/\| Auth \| refresh_failed \| status=401 /);
     await queue.refresh();
     expect(DoctorQueueDate.api(queue.state.selectedDate)).toBe('2025-09-03');
     expect(queue.state.isToday).toBe(true);
+    expect(queue.state.errorMessage).toBe('');
+    // The service holds no book of the new day yet: the page shows none, not yesterday's.
+    expect(queue.state.book?.localDate ?? null).toBeNull();
+    expect(namesOf(queue)).toEqual([]);
   });
 });
