@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,8 +60,10 @@ function checkout(state) {
   if (state !== 'fresh') {
     execFileSync(join(bin, 'npm'), ['ci'], { cwd: root });
     rmSync(log);
-    const hourAgo = new Date(Date.now() - 3_600_000);
-    utimesSync(join(root, state === 'stale' ? 'node_modules/.package-lock.json' : 'package-lock.json'), hourAgo, hourAgo);
+    // An hour older than the other file, by the file system's own times.
+    const [older, newer] = state === 'stale' ? ['node_modules/.package-lock.json', 'package-lock.json'] : ['package-lock.json', 'node_modules/.package-lock.json'];
+    const hourBefore = new Date(statSync(join(root, newer)).mtimeMs - 3_600_000);
+    utimesSync(join(root, older), hourBefore, hourBefore);
   }
 
   /**

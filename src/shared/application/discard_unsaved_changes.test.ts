@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Container, Controller, overrideWith, provider, type Provider } from '../../core/di/index.ts';
 import { createFakePlatform } from '../../core/platform/fakes.ts';
 import { setPlatformForTesting } from '../../core/platform/platform.ts';
-import { AppLogger } from '../../core/logging/app_logger.ts';
+import { expectLoggedError } from '../../test/log_capture.ts';
 import { appShellProvider, EMPTY_APP_SHELL, type DiscardableDraft, type DraftLoadStatus } from './app_shell.ts';
 import { discardAllUnsavedChanges } from './discard_unsaved_changes.ts';
 
@@ -152,7 +152,7 @@ describe('discardAllUnsavedChanges', () => {
   });
 
   test('a provider that fails to build is logged and gives false', async () => {
-    const error = vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
+    expectLoggedError(/\| GlobalDiscard \| discard_and_reload_failed \|.* error="Error: boom"/);
     const container = new Container({
       overrides: [
         shellWith(DRAFTS),
@@ -163,6 +163,5 @@ describe('discardAllUnsavedChanges', () => {
     });
     const { result } = await run(discardAllUnsavedChanges({ container, isMounted: () => true }));
     expect(result).toBe(false);
-    expect(error).toHaveBeenCalledWith('GlobalDiscard', 'discard_and_reload_failed', expect.objectContaining({ error: expect.any(Error) }));
   });
 });

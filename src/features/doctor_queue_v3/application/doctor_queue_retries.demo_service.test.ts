@@ -4,8 +4,8 @@
 // service's clock and the panel's clock both the test's own.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { ROUTE_MODULES } from '../../../../demo-service/app.mjs';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { demoServiceForTests, signedInDemoClient } from '../../../test/demo_service.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import { DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import { ClinicClock } from './clinic_clock.ts';
@@ -83,11 +83,13 @@ async function changesSent(path: string): Promise<Array<{ method: string; body?:
   return requests.filter((r) => r.method !== 'GET');
 }
 
+/** The client's ERROR record of a POST to `path` (under the queue's base) whose reply was cut off. */
+const lostReply = (path: string) => new RegExp(`ERR POST ${BASE}${path} \\|.* error="stream has been aborted"`);
+/** The client's ERROR record of a POST to `path` the service answered with `status`. */
+const refused = (path: string, status: number) => new RegExp(`ERR POST ${BASE}${path} \\|.* status=${status} `);
+
 beforeEach(() => {
   clock.now = MORNING;
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
 });
 
 describe('a change whose reply is lost', () => {
@@ -96,6 +98,7 @@ describe('a change whose reply is lost', () => {
     await queue.load({ doctorId: 'doc-rezaei' });
     const before = namesOf(queue);
     await control('/faults', { path: `${BASE}/books/book-rezaei-today/items/batch`, method: 'POST', dropReply: true, count: 2 });
+    expectLoggedError(lostReply('/books/book-rezaei-today/items/batch'));
     const names = ['پریسا نادری', 'کامران صالحی'];
 
     expect(await queue.addPatients(names)).toBe(false);
@@ -117,6 +120,7 @@ describe('a change whose reply is lost', () => {
     const { queue } = await setUp();
     await queue.load({ doctorId: 'doc-rezaei' });
     await control('/faults', { path: `${BASE}/books/book-rezaei-today/items/batch`, method: 'POST', dropReply: true });
+    expectLoggedError(lostReply('/books/book-rezaei-today/items/batch'));
     const { ports, toasts } = flowPorts(async (sheet) => {
       expect(await sheet.submit(['پریسا نادری', 'کامران صالحی'])).toBe(false);
       expect(sheet.notice()).toContain('پریسا نادری');
@@ -155,6 +159,7 @@ describe('a change whose reply is lost', () => {
     const { queue } = await setUp();
     await queue.load({ doctorId: 'doc-rezaei' });
     await control('/faults', { path: `${BASE}/books/book-rezaei-today/items/batch`, method: 'POST', delayMs: 200, dropReply: true });
+    expectLoggedError(lostReply('/books/book-rezaei-today/items/batch'));
     let sent!: Promise<boolean>;
     const { ports, toasts } = flowPorts(async (sheet) => {
       sent = sheet.submit(['پریسا نادری', 'کامران صالحی']);
@@ -172,6 +177,7 @@ describe('a change whose reply is lost', () => {
     const { queue } = await setUp();
     await queue.load({ doctorId: 'doc-rezaei' });
     await control('/faults', { path: `${BASE}/books/book-rezaei-today/items`, method: 'POST', dropReply: true });
+    expectLoggedError(lostReply('/books/book-rezaei-today/items'));
     expect(await queue.addPatients(['پریسا نادری'])).toBe(false);
     expect(await queue.addPatients(['کامران صالحی'])).toBe(true);
     expect(namesOf(queue).slice(-2)).toEqual(['پریسا نادری', 'کامران صالحی']);
@@ -182,6 +188,7 @@ describe('a change whose reply is lost', () => {
     const { queue } = await setUp();
     await queue.load({ doctorId: 'doc-mohammadi' });
     await control('/faults', { path: `${BASE}/books/book-mohammadi-today/advance`, method: 'POST', dropReply: true });
+    expectLoggedError(lostReply('/books/book-mohammadi-today/advance'));
     const current = queue.state.book!.current!.id;
     const completed = queue.state.book!.summary.completedCount;
     expect(await queue.advance()).toBe(false);
@@ -195,6 +202,7 @@ describe('a change whose reply is lost', () => {
     await doctors.load();
     const count = doctors.state.doctors.length;
     await control('/faults', { path: `${BASE}/doctors`, method: 'POST', dropReply: true, count: 2 });
+    expectLoggedError(lostReply('/doctors'));
     expect(await doctors.saveDoctor('دکتر سارا نوری', null, 'قلب')).toBe(false);
     expect(doctors.state.errorMessage).toBe(DoctorsMessages.mayBeSaved);
     expect(doctors.state.doctors.filter((d) => d.displayName === 'دکتر سارا نوری')).toHaveLength(1);
@@ -208,6 +216,7 @@ describe('a change whose reply is lost', () => {
     const { queue } = await setUp();
     await queue.load({ doctorId: 'doc-rezaei' });
     await control('/faults', { path: `${BASE}/books/book-rezaei-today/items/batch`, method: 'POST', status: 500 });
+    expectLoggedError(refused('/books/book-rezaei-today/items/batch', 500));
     expect(await queue.addPatients(['پریسا نادری', 'کامران صالحی'])).toBe(false);
     expect(queue.state.errorMessage).toBe(DoctorQueueMessages.serverMayBeSaved);
     expect(queue.state.errorMessage).not.toContain('تنظیمات');
@@ -217,6 +226,7 @@ describe('a change whose reply is lost', () => {
     const { queue, doctors } = await setUp();
     await queue.load({ doctorId: 'doc-rezaei' });
     await control('/faults', { path: `${BASE}/books/book-rezaei-today/items/batch`, method: 'POST', status: 503 });
+    expectLoggedError(refused('/books/book-rezaei-today/items/batch', 503), refused('/doctors', 503));
     const { ports } = flowPorts(async (sheet) => {
       expect(await sheet.submit(['پریسا نادری', 'کامران صالحی'])).toBe(false);
       expect(sheet.notice()).not.toContain('پاسخ سرور نرسید');
@@ -247,6 +257,7 @@ describe('a change whose reply is lost', () => {
     await queue.load({ doctorId: 'doc-rezaei' });
     await doctors.load();
     expect(await doctors.toggleActive(doctors.state.doctors.find((d) => d.id === 'doc-rezaei')!)).toBe(true);
+    expectLoggedError(refused('/books/book-rezaei-today/items', 409));
     expect(await queue.addPatients(['پریسا نادری'])).toBe(false);
     expect(queue.state.errorMessage).toBe('این پزشک غیرفعال است و امکان ثبت نوبت جدید ندارد.');
   });
@@ -349,12 +360,20 @@ describe('the clinic\'s calendar day', () => {
   });
 
   test('back in the foreground on a new day: the refresh shows the new day, not yesterday\'s book', async () => {
+    // A session that outlasts the night, so the refresh reads the new day's book.
+    await control('/auth/config', { refreshTtlMs: 24 * 3_600_000 });
     clock.now = Date.UTC(2025, 8, 2, 18, 0);
     const { queue } = await setUp();
     await queue.load();
+    expect(await queue.addPatients(['پریسا نادری'])).toBe(true);
+    expect(namesOf(queue)).toContain('پریسا نادری');
     clock.now = Date.UTC(2025, 8, 3, 6, 0);
     await queue.refresh();
     expect(DoctorQueueDate.api(queue.state.selectedDate)).toBe('2025-09-03');
     expect(queue.state.isToday).toBe(true);
+    expect(queue.state.errorMessage).toBe('');
+    // The service holds no book of the new day yet: the page shows none, not yesterday's.
+    expect(queue.state.book?.localDate ?? null).toBeNull();
+    expect(namesOf(queue)).toEqual([]);
   });
 });

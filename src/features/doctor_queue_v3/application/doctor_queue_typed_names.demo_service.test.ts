@@ -1,9 +1,8 @@
 // @vitest-environment node
 // The names typed in the queue reach the service, and through it the TVs,
 // clean: the real controllers over the shared client on the demo service.
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { ROUTE_MODULES } from '../../../../demo-service/app.mjs';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { demoServiceForTests, signedInDemoClient } from '../../../test/demo_service.ts';
 import { DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
@@ -27,10 +26,6 @@ async function storedNames(repository: DoctorQueueRepository, doctorId: string):
   const book = await repository.getBook(doctorId, DoctorQueueDate.api(new Date(MORNING)));
   return [...(book?.current ? [book.current] : []), ...(book?.waiting ?? [])].map((item) => item.patientName);
 }
-
-beforeEach(() => {
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {});
-});
 
 describe('names typed in the queue', () => {
   test.each([

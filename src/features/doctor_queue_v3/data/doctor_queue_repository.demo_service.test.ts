@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { describe, expect, test } from 'vitest';
 import { createApiClient, type ApiClient } from '../../../core/network/api_client.ts';
 import { ApiErrorMapper } from '../../../core/network/api_error_mapper.ts';
 import { FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes.ts';
@@ -9,6 +8,7 @@ import { SecureSessionStorage } from '../../../core/session/secure_session_stora
 import { SessionStore } from '../../../core/session/session_store.ts';
 import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
 import { demoServiceForTests } from '../../../test/demo_service.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import { DoctorQueueRepository } from './doctor_queue_repository.ts';
 
@@ -24,21 +24,17 @@ async function signedIn(): Promise<{ repository: DoctorQueueRepository; client: 
   return { repository: new DoctorQueueRepository(client), client };
 }
 
-/** The service's error code of a failed call. */
+/** The service's error code of a failed call; the client logs the refusal as an ERROR record with it. */
 async function codeOf(call: Promise<unknown>): Promise<string> {
   try {
     await call;
   } catch (error) {
-    return ApiErrorMapper.safeDetails(error).code;
+    const { code } = ApiErrorMapper.safeDetails(error);
+    expectLoggedError(new RegExp(`\\| API \\| ERR [A-Z]+ .* errorCode=${code} `));
+    return code;
   }
   return 'no failure';
 }
-
-beforeEach(() => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
-});
 
 describe('the doctor queue client against the demo service', () => {
   test('the seeded day: active doctors in order, counters, the primary doctor\'s book with its queue', async () => {

@@ -2,9 +2,9 @@
 // The submission of an upload against the demo service when the reply of its
 // creation is lost, or the app restarts while it is made: the submission the
 // upload session made is found and sent for review, never made twice.
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeKeyValueStore } from '../../../core/platform/fakes.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import { uploadDemoForTests } from '../../../test/upload_demo_service.ts';
 import { blobFile, patternBytes, pickedFile } from '../upload_test_support.ts';
 import { UploadMessages } from './upload_failures.ts';
@@ -16,12 +16,13 @@ const FORM = { title: TITLE, description: '', specialtyId: 'spec-ortho', service
 const BYTES = patternBytes(4096 * 3 + 10);
 
 beforeEach(async () => {
-  for (const level of ['reportStructured', 'info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {});
   await demo.control('/uploads', { multipartThresholdBytes: 1000, partSizeBytes: 4096, processingPolls: 1 });
 });
-afterEach(() => vi.restoreAllMocks());
 
 const uploader = (store?: FakeKeyValueStore) => demo.uploader(store);
+
+/** The client's ERROR record of a POST to `path` (a `*` stands for any part) whose reply was cut off. */
+const lostReply = (path: string) => new RegExp(`ERR POST ${path.replace('*', '\\S+')} \\|.* error="stream has been aborted"`);
 
 async function submissionsOfTitle(): Promise<Array<{ id: string; status: string; uploadSessionId: string }>> {
   const state = await demo.control<{ doctorMedia: { submissions: Array<{ id: string; title: string; status: string; uploadSessionId: string }> } }>('/state');
@@ -36,6 +37,7 @@ describe('the submission of an upload whose creation reply is lost', () => {
     const controller = await uploader();
     await controller.selectFile(pickedFile(blobFile(BYTES, 'knee.mp4')));
     await demo.control('/faults', { path: SUBMISSIONS, method: 'POST', dropReply: true });
+    expectLoggedError(lostReply(SUBMISSIONS));
     expect(await controller.uploadAndSubmit(FORM)).toBe(true);
     expect(controller.state.phase).toBe('succeeded');
     expect((await submissionsOfTitle()).map((row) => row.status)).toEqual(['PendingReview']);
@@ -47,6 +49,7 @@ describe('the submission of an upload whose creation reply is lost', () => {
     await controller.selectFile(pickedFile(blobFile(BYTES, 'knee.mp4')));
     await demo.control('/faults', { path: SUBMISSIONS, method: 'POST', dropReply: true });
     await demo.control('/faults', { path: SUBMISSIONS, method: 'GET', drop: true, count: 3 });
+    expectLoggedError(lostReply(SUBMISSIONS));
     expect(await controller.uploadAndSubmit(FORM)).toBe(false);
     expect(controller.state).toMatchObject({ phase: 'failed', retryable: true, failureStage: 'submission_create', errorMessage: UploadMessages.submissionMayExist });
     expect(await controller.retrySubmission()).toBe(true);
@@ -81,6 +84,7 @@ describe('the submission of an upload whose creation reply is lost', () => {
     const current = revised === null ? null : ((await demo.client!.get(`${SUBMISSIONS}/${revised}`)).data as { data: { revision: number } }).data;
     const revisionOf = revised === null ? null : { id: revised, revision: current!.revision, mediaType: 'Video', audioTrackId: null, audioTrackTitle: null, displayDurationSeconds: null };
     await demo.control('/faults', { path, method: 'POST', dropReply: true });
+    expectLoggedError(lostReply(path));
     expect(await controller.uploadAndSubmit({ ...FORM, revisionOf })).toBe(false);
     expect(controller.state).toMatchObject({ retryable: true, errorMessage: UploadMessages.submissionMayExist });
     expect(await controller.retrySubmission()).toBe(true);
@@ -92,6 +96,7 @@ describe('the submission of an upload whose creation reply is lost', () => {
     const controller = await uploader();
     await controller.selectFile(pickedFile(blobFile(BYTES, 'knee.mp4')));
     await demo.control('/faults', { path: SUBMISSIONS, method: 'POST', status: 409, code: 'SOMETHING_ELSE' });
+    expectLoggedError(new RegExp(`ERR POST ${SUBMISSIONS} \\|.* status=409 .*errorCode=SOMETHING_ELSE `));
     expect(await controller.uploadAndSubmit(FORM)).toBe(false);
     expect(controller.state.errorMessage).not.toBe('کانفیگ توسط بخش دیگری تغییر کرده است. دوباره تلاش کنید.');
     expect(controller.state.errorMessage).toBe(UploadMessages.submissionConflict);

@@ -1,8 +1,7 @@
 // @vitest-environment node
 // The title and description a doctor types reach the service, and the TVs,
 // clean and within their limits: the real upload controller on the demo service.
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { uploadDemoForTests } from '../../../test/upload_demo_service.ts';
 import { DOCTOR_MEDIA_DESCRIPTION_MAX_LENGTH, DOCTOR_MEDIA_TITLE_MAX_LENGTH, DoctorMediaTextMessages } from '../domain/doctor_media_texts.ts';
 import { blobFile, patternBytes, pickedFile } from '../upload_test_support.ts';
@@ -12,10 +11,8 @@ const demo = uploadDemoForTests();
 const FORM = { title: 'درد زانو', description: '', specialtyId: 'spec-ortho', serviceCenterId: null, mediaType: 'video' as const };
 
 beforeEach(async () => {
-  for (const level of ['reportStructured', 'info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {});
   await demo.control('/uploads', { multipartThresholdBytes: 1000, partSizeBytes: 4096, processingPolls: 2 });
 });
-afterEach(() => vi.restoreAllMocks());
 
 async function uploaderWithFile() {
   const controller = await demo.uploader();

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import { uploadDemoForTests } from '../../../test/upload_demo_service.ts';
 import { DoctorVideoSubmissionStatus } from '../domain/doctor_video_submission.ts';
 import { blobFile, patternBytes, pickedFile } from '../upload_test_support.ts';
@@ -11,10 +11,8 @@ const demo = uploadDemoForTests();
 const FORM = { title: 'درد زانو', description: '', specialtyId: 'spec-ortho', serviceCenterId: null, mediaType: 'video' as const };
 
 beforeEach(async () => {
-  for (const level of ['reportStructured', 'info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {});
   await demo.control('/uploads', { multipartThresholdBytes: 1000, partSizeBytes: 4096, processingPolls: 2 });
 });
-afterEach(() => vi.restoreAllMocks());
 
 async function uploader() {
   const controller = await demo.uploader();
@@ -50,6 +48,7 @@ describe('a whole upload against the demo service', () => {
     const { controller, library } = await uploader();
     await controller.selectFile(pickedFile(blobFile(patternBytes(4096 * 2 + 10), 'knee.mp4')));
     await demo.control('/faults', { path: '/api/v2/doctor-videos/submissions', method: 'POST', status: 503 });
+    expectLoggedError(/ERR POST \/api\/v2\/doctor-videos\/submissions \|.* status=503 /);
     expect(await controller.uploadAndSubmit(FORM)).toBe(false);
     expect(controller.state).toMatchObject({ errorMessage: UploadMessages.submissionUnavailable, retryable: true, failureStage: 'submission_create' });
     expect(await controller.retrySubmission()).toBe(true);
@@ -67,6 +66,7 @@ describe('a whole upload against the demo service', () => {
     await uploader();
     const id = await session();
     const payload = { title: 'x', uploadSessionId: id, specialtyIds: ['spec-ortho'], mediaType: 'Video' };
+    expectLoggedError(new RegExp(`ERR POST /api/v2/doctor-videos/submissions \\|.* status=${status} `));
     await expect(demo.client!.post('/api/v2/doctor-videos/submissions', payload)).rejects.toMatchObject({ response: { status } });
   });
 });

@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { describe, expect, test } from 'vitest';
 import { createApiClient } from '../../../core/network/api_client.ts';
 import { FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes.ts';
 import { AuthSession } from '../../../core/session/auth_session.ts';
@@ -8,6 +7,7 @@ import { SecureSessionStorage } from '../../../core/session/secure_session_stora
 import { SessionStore } from '../../../core/session/session_store.ts';
 import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
 import { demoServiceForTests } from '../../../test/demo_service.ts';
+import { expectLoggedError, loggedLines } from '../../../test/log_capture.ts';
 import { EMPTY_PLAYLIST_VIEW, type DoctorVideoControllerDeps } from './doctor_media_playlist_port.ts';
 import { DoctorVideoController } from './doctor_video_controller.ts';
 import { RemoteDoctorVideoRepository } from './doctor_video_repository.ts';
@@ -37,12 +37,6 @@ async function signedInController(userId: string, deps: Partial<DoctorVideoContr
 
 const requestsTo = async (path: string) => (await demo.control<{ requests: unknown[] }>(`/requests?path=${encodeURIComponent(path)}`)).requests;
 
-beforeEach(() => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
-});
-
 describe('the media library against the demo service', () => {
   test('loads the seeded library into its two lists and its three views', async () => {
     const { controller } = await signedInController('demo-clinic-user');
@@ -67,7 +61,7 @@ describe('the media library against the demo service', () => {
     const held = async () => ((await client.get('/api/v4/panel/playlist')).data as { data: { items: { videoId: string }[] } }).data.items.map((i) => i.videoId);
     expect(await held()).toContain('pv-dm-pending');
     expect(controller.state.findById('dm-pending')!.attachedToPlaylist).toBe(true);
-    expect(AppLogger.error).not.toHaveBeenCalled();
+    expect(loggedLines('ERROR')).toEqual([]);
     expect(await controller.detachPublishedFromPlaylist(controller.state.findById('dm-pending')!)).toBe(true);
     expect(await held()).not.toContain('pv-dm-pending');
   });
@@ -85,6 +79,7 @@ describe('the media library against the demo service', () => {
     const stale = controller.state.findById('dm-uploaded')!;
     const other = await signedInController('demo-clinic-user');
     expect(await other.controller.submitForReview(other.controller.state.findById('dm-uploaded')!)).toBe(true);
+    expectLoggedError(/ERR POST \/api\/v2\/doctor-videos\/submissions\/dm-uploaded\/submit \|.* status=409 .*errorCode=DOCTOR_VIDEO_REVISION_CONFLICT /);
     expect(await controller.submitForReview(stale)).toBe(false);
     expect(controller.state.findById('dm-uploaded')).toMatchObject({ revision: 2, userStatusLabel: 'در انتظار بررسی' });
     expect(controller.state.errorMessage).not.toBe('');
@@ -95,11 +90,13 @@ describe('the media library against the demo service', () => {
     const stale = controller.state.findById('dm-published-image')!;
     const other = await signedInController('demo-clinic-user');
     expect(await other.controller.updateImagePresentation(other.controller.state.findById('dm-published-image')!, 'track-garden', '', 30)).toBe(true);
+    expectLoggedError(/ERR PATCH \/api\/v2\/doctor-videos\/submissions\/dm-published-image\/presentation \|.* status=409 .*errorCode=DOCTOR_MEDIA_PRESENTATION_REVISION_CONFLICT /);
     expect(await controller.updateImagePresentation(stale, '', '', 20)).toBe(false);
     expect(controller.state).toMatchObject({ errorCode: 'DOCTOR_MEDIA_PRESENTATION_REVISION_CONFLICT' });
     expect(controller.state.findById('dm-published-image')).toMatchObject({ revision: 2, displayDurationSeconds: 30, audioTrackTitle: 'باغ ایرانی' });
 
     await demo.control('/faults', { path: '/api/v2/doctor-videos/submissions', method: 'GET', status: 503, count: 6 });
+    expectLoggedError(/ERR GET \/api\/v2\/doctor-videos\/submissions \|.* status=503 /);
     await controller.load(true);
     expect(controller.state.errorMessage).toBe('خطای سرور؛ کمی بعد دوباره تلاش کنید.');
   });

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLogger, type StructuredReport } from '../../../core/logging/app_logger.ts';
 import { FakeFilePicker, FakeKeyValueStore, FakeUploadNotice } from '../../../core/platform/fakes.ts';
+import { loggedLines } from '../../../test/log_capture.ts';
 import { uploadDemoForTests } from '../../../test/upload_demo_service.ts';
 import { blobFile, patternBytes, pickedFile } from '../upload_test_support.ts';
 import { DoctorVideoUploadController } from './doctor_video_upload_controller.ts';
@@ -17,9 +18,6 @@ let reports: StructuredReport[] = [];
 beforeEach(async () => {
   reports = [];
   vi.spyOn(AppLogger, 'reportStructured').mockImplementation((r) => void reports.push(r));
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
   await demo.control('/uploads', { multipartThresholdBytes: 1000, partSizeBytes: PART, processingPolls: 1 });
 });
 afterEach(() => vi.restoreAllMocks());
@@ -185,17 +183,18 @@ describe('the upload controller against the demo service', () => {
     const second = await harness(store);
     await vi.waitFor(() => expect(second.controller.state.errorMessage).toContain('درد زانو'));
     expect(await second.controller.selectFile(pickedFile(blobFile(bytes, 'knee.mp4')))).toBe(true);
-    const errorsBefore = vi.mocked(AppLogger.error).mock.calls.length;
     expect(await second.controller.retryUpload()).toBe(true);
 
-    const finalizeLines = (calls: unknown[][]) => calls.filter(([, message]) => String(message).includes('/finalize'));
+    // "time | LEVEL | Module | message | fields": the lines whose message names the finalize.
+    const finalizeLines = (level: 'INFO' | 'ERROR') => loggedLines(level).filter((line) => line.split(' | ')[3]?.includes('/finalize'));
     const probes = (await demo.control<{ requests: Array<{ method: string; path: string }> }>('/requests?path=/api/v3/doctor-videos/upload-sessions/*')).requests;
     expect(probes.filter((r) => r.method === 'POST' && r.path.endsWith('/finalize')).length).toBeGreaterThanOrEqual(2);
-    expect(finalizeLines(vi.mocked(AppLogger.error).mock.calls.slice(errorsBefore))).toEqual([]);
-    const told = finalizeLines(vi.mocked(AppLogger.info).mock.calls);
+    expect(finalizeLines('ERROR')).toEqual([]);
+    const told = finalizeLines('INFO');
     expect(told.length).toBeGreaterThan(0);
     for (const line of told) {
-      expect(line).toEqual(['API', expect.stringContaining('/finalize'), expect.objectContaining({ status: 409, errorCode: 'UPLOAD_NOT_COMPLETED', result: 'expected_http_409' })]);
+      expect(line).toMatch(/ \| INFO \| API \| [^|]*\/finalize \| /);
+      expect(line.split(' ')).toEqual(expect.arrayContaining(['status=409', 'errorCode=UPLOAD_NOT_COMPLETED', 'result=expected_http_409']));
     }
   });
 

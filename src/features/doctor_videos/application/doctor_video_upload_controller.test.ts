@@ -22,7 +22,6 @@ let reports: StructuredReport[] = [];
 beforeEach(() => {
   reports = [];
   vi.spyOn(AppLogger, 'reportStructured').mockImplementation((r) => void reports.push(r));
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 

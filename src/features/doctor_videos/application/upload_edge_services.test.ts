@@ -104,7 +104,7 @@ describe('the background notice', () => {
   });
 
   test('a host that refuses the start is logged once; a missing one silently; other failures pass on', async () => {
-    const warn = vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
+    const warn = vi.spyOn(AppLogger, 'warn');
     const port = new FakeUploadNotice();
     const notice = new UploadBackgroundNotice(() => port);
     port.failNext('start', 'NO_CHANNEL');

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { describe, expect, test } from 'vitest';
 import { failureStatus, httpFailureKind, isHttpFailure } from '../../../core/network/http_failure.ts';
 import { DoctorCompletedPart } from '../domain/upload_records.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import { uploadDemoForTests } from '../../../test/upload_demo_service.ts';
 import { blobFile, patternBytes, pickedFile, sha256Hex } from '../upload_test_support.ts';
 import { retryAfterSeconds } from './upload_failures.ts';
@@ -10,13 +10,6 @@ import type { RemoteDoctorVideoUploadRepository } from './upload_repository.ts';
 
 const demo = uploadDemoForTests();
 const PART = 4096;
-
-beforeEach(() => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
-});
-afterEach(() => vi.restoreAllMocks());
 
 async function multipartSession(repo: RemoteDoctorVideoUploadRepository, bytes: Uint8Array<ArrayBuffer>, sourceSha256: string | null = null, partSize = PART) {
   await demo.control('/uploads', { multipartThresholdBytes: 1000, partSizeBytes: partSize, processingPolls: 1 });
@@ -58,6 +51,10 @@ const failureOf = async (work: Promise<unknown>) => {
   }
   throw new Error('expected a failure');
 };
+
+/** The client's ERROR record of a call on upload session `id` (`path` after its address) that the service refused with `code`. */
+const refused = (method: string, id: string, path: string, code: string) =>
+  new RegExp(`ERR ${method} /api/v3/doctor-videos/upload-sessions/${id}${path} \\|.* errorCode=${code} `);
 
 describe('the upload protocol against the demo service', () => {
   test('a multipart upload: parts stored with their ETags, listed for a resume, completed with the whole-file SHA-256, processed', async () => {
@@ -105,6 +102,10 @@ describe('the upload protocol against the demo service', () => {
     const repo = await demo.repository();
     const { file, session } = await multipartSession(repo, patternBytes(PART + 10));
     const etag = await sendPart(repo, session.uploadSessionId, file, 1);
+    expectLoggedError(
+      refused('POST', session.uploadSessionId, '/multipart/complete', 'UPLOAD_NOT_COMPLETED'),
+      refused('POST', session.uploadSessionId, '/multipart/complete', 'MULTIPART_ETAG_MISMATCH'),
+    );
     const missing = await failureOf(repo.completeMultipart(session.uploadSessionId, [new DoctorCompletedPart(1, etag!), new DoctorCompletedPart(2, '"x"')], null));
     expect(failureStatus(missing)).toBe(409);
     expect((missing.response?.data as { code: string }).code).toBe('UPLOAD_NOT_COMPLETED');
@@ -151,6 +152,7 @@ describe('the upload protocol against the demo service', () => {
     });
     expect(session.isMultipart).toBe(false);
     expect(session.requiredHeaders).toEqual({ 'Content-Type': 'image/png' });
+    expectLoggedError(refused('POST', session.uploadSessionId, '/finalize', 'UPLOAD_OBJECT_MISSING'));
     const early = await failureOf(repo.finalizeUpload(session.uploadSessionId, sha256Hex(bytes)));
     expect((early.response?.data as { code: string }).code).toBe('UPLOAD_OBJECT_MISSING');
     const etag = await repo.uploadSignedPart({
@@ -199,6 +201,10 @@ describe('the upload protocol against the demo service', () => {
     const repo = await demo.repository('doctor-1');
     const { session } = await multipartSession(repo, patternBytes(PART + 10));
     const other = await demo.repository('doctor-2');
+    expectLoggedError(
+      refused('GET', session.uploadSessionId, '/multipart/parts', 'UPLOAD_SESSION_NOT_FOUND'),
+      refused('GET', session.uploadSessionId, '/multipart/parts', 'UPLOAD_SESSION_ABORTED'),
+    );
     expect(failureStatus(await failureOf(other.fetchUploadedParts(session.uploadSessionId)))).toBe(404);
     await repo.abortMultipart(session.uploadSessionId);
     expect(failureStatus(await failureOf(repo.fetchUploadedParts(session.uploadSessionId)))).toBe(409);

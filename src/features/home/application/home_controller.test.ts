@@ -2,6 +2,7 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { FakeClock } from '../../../core/platform/fakes.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import { ClinicVideoPackage } from '../../../shared/models/clinic_video_package.ts';
 import { PagedResult } from '../../../shared/models/paged_result.ts';
 import { VideoCategory } from '../../../shared/models/video_category.ts';
@@ -57,9 +58,9 @@ const flush = async () => {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'reportEvent').mockImplementation(() => {});
+  // Watched, not muted: a few tests check what the controller logs and reports.
+  vi.spyOn(AppLogger, 'info');
+  vi.spyOn(AppLogger, 'reportEvent');
 });
 afterEach(() => vi.useRealTimers());
 
@@ -108,9 +109,10 @@ describe('the first page', () => {
   });
 
   test.each([
-    ['answered 503', () => new AxiosError('Request failed with status code 503', 'ERR_BAD_RESPONSE', undefined, {}, { status: 503, statusText: '', headers: {}, config: { headers: new AxiosHeaders() }, data: {} })],
-    ['malformed', () => new TypeError('bad reply')],
-  ])('a playlist summary %s does not stop the catalog: it lists, without an error', async (_label, failure) => {
+    ['answered 503', () => new AxiosError('Request failed with status code 503', 'ERR_BAD_RESPONSE', undefined, {}, { status: 503, statusText: '', headers: {}, config: { headers: new AxiosHeaders() }, data: {} }), [/\| API \| mapped_api_error \|.* status=503 /]],
+    ['malformed', () => new TypeError('bad reply'), []],
+  ])('a playlist summary %s does not stop the catalog: it lists, without an error', async (_label, failure, loggedErrors) => {
+    expectLoggedError(...loggedErrors);
     const { calls, controller } = started(({ repository }) => repository.fetchPlaylistSummary.mockRejectedValueOnce(failure()));
     calls[0]!.resolve(page(videos(3)));
     await flush();
@@ -120,6 +122,7 @@ describe('the first page', () => {
   });
 
   test('a malformed reply of the catalog gives the catalog message', async () => {
+    expectLoggedError('| Home | load_failed | reason=manual error="TypeError: bad reply"');
     const { calls, controller } = started(({ repository }) => repository.fetchCategories.mockRejectedValueOnce(new TypeError('bad reply')));
     calls[0]!.resolve(page(videos(3)));
     await flush();
@@ -262,6 +265,7 @@ describe('further pages', () => {
     calls[0]!.resolve(page(videos(20)));
     await flush();
     repository.fetchVideosPage.mockRejectedValueOnce(new Error('down'));
+    expectLoggedError('| Home | load_more_videos_failed | page=2 error="Error: down"');
     await controller.loadMoreVideos();
     expect(controller.state).toMatchObject({ videoPage: 1, hasMoreVideos: true, isLoadingMoreVideos: false, errorMessage: '' });
     void controller.loadMoreVideos();

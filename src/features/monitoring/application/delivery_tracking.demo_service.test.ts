@@ -2,8 +2,7 @@
 // A publish tracked against the demo service: the panel's clock and the
 // service's clock move together, the displays' plan versions are set through
 // the control API.
-import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { describe, expect, test, vi } from 'vitest';
 import { createApiClient } from '../../../core/network/api_client.ts';
 import { FakeClock, FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes.ts';
 import { AuthSession } from '../../../core/session/auth_session.ts';
@@ -16,11 +15,6 @@ import { UserDeliveryTrackingController, UserMonitoringSummaryController } from 
 
 const demo = demoServiceForTests();
 const control = demo.control;
-
-beforeEach(() => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-});
 
 async function signedIn() {
   // Tokens long enough for the clock moves below.

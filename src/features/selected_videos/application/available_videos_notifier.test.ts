@@ -1,9 +1,9 @@
 import { AxiosError, AxiosHeaders } from 'axios';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { describe, expect, it } from 'vitest';
 import { PagedResult } from '../../../shared/models/paged_result.ts';
 import { VideoCategory } from '../../../shared/models/video_category.ts';
 import { VideoItem } from '../../../shared/models/video_item.ts';
+import { expectLoggedError, loggedLines } from '../../../test/log_capture.ts';
 import {
   AVAILABLE_VIDEOS_LOAD_FAILED,
   AvailableVideosNotifier,
@@ -14,20 +14,8 @@ import {
 const video = (id: string, categoryId = '', categoryTitle = ''): VideoItem => new VideoItem({ id, title: `عنوان ${id}`, categoryId, categoryTitle });
 const category = (id: string, title: string): VideoCategory => new VideoCategory({ id, title, icon: '', color: '', videoCount: 0 });
 
-interface Logged {
-  level: string;
-  message: string;
-  fields: Record<string, unknown> | undefined;
-}
-let logs: Logged[];
-beforeEach(() => {
-  logs = [];
-  for (const level of ['info', 'warn'] as const) {
-    vi.spyOn(AppLogger, level).mockImplementation((_m, message, fields) => void logs.push({ level, message, fields }));
-  }
-  vi.spyOn(AppLogger, 'error').mockImplementation((_m, message, options) => void logs.push({ level: 'error', message, fields: options?.data }));
-});
-afterEach(() => vi.restoreAllMocks());
+/** The library's logged lines of one message. */
+const logged = (message: string): string[] => loggedLines().filter((line) => line.includes(` | AvailableVideos | ${message} |`));
 
 /** A catalog of `total` videos, answered in pages whose `pageSize` the reply states as `claimed` (the asked size by default). */
 function catalog(total: number, options: { claimed?: number; failPage?: number; categories?: readonly VideoCategory[] | Error } = {}) {
@@ -68,24 +56,25 @@ describe('AvailableVideosNotifier.load', () => {
 
   it('logs when the cap leaves videos out, and only then', async () => {
     await new AvailableVideosNotifier(catalog(1001).source).load();
-    expect(logs.filter((l) => l.message === 'library_truncated')).toHaveLength(1);
-    logs = [];
+    expect(logged('library_truncated')).toHaveLength(1);
     await new AvailableVideosNotifier(catalog(999).source).load();
-    expect(logs.some((l) => l.message === 'library_truncated')).toBe(false);
+    expect(logged('library_truncated')).toHaveLength(1);
   });
 
   it('a failed third page on the first load keeps the videos empty, sets the message and takes the service categories', async () => {
+    expectLoggedError('| AvailableVideos | load_failed | errorType=http status=null');
     const notifier = new AvailableVideosNotifier(catalog(300, { failPage: 3 }).source);
     await notifier.load();
     expect(notifier.state.videos).toEqual([]);
     expect(notifier.state.errorMessage).toBe(AVAILABLE_VIDEOS_LOAD_FAILED);
     expect(notifier.state.categories.map((c) => c.id)).toEqual(['c1']);
-    const failure = logs.find((l) => l.message === 'load_failed');
-    expect(failure?.fields).toMatchObject({ errorType: 'http' });
-    expect(JSON.stringify(failure?.fields)).not.toContain('down');
+    const [failure] = logged('load_failed');
+    expect(failure).toContain('errorType=http');
+    expect(failure).not.toContain('down');
   });
 
   it('a failed reload keeps the videos already shown', async () => {
+    expectLoggedError('| AvailableVideos | load_failed | errorType=Error');
     const ok = catalog(5);
     const notifier = new AvailableVideosNotifier({
       fetchCategories: ok.source.fetchCategories,
@@ -98,14 +87,17 @@ describe('AvailableVideosNotifier.load', () => {
   });
 
   it.each([
-    ['fails', new Error('x')],
-    ['is empty', []],
-  ])('groups the categories from the videos when the category request %s, without a message', async (_name, categories) => {
+    ['fails', new Error('x'), ['| AvailableVideos | categories_load_failed | errorType=Error']],
+    ['is empty', [], []],
+  ])('groups the categories from the videos when the category request %s, without a message', async (_name, categories, loggedErrors) => {
+    expectLoggedError(...loggedErrors);
     const notifier = new AvailableVideosNotifier(catalog(3, { categories }).source);
     await notifier.load();
     expect(notifier.state.errorMessage).toBe('');
     expect(notifier.state.categories.map((c) => [c.id, c.title, c.videoCount])).toEqual([['c1', 'یک', 3]]);
-    expect(logs.find((l) => l.message === 'load_complete')?.fields).toMatchObject({ usedCategoryFallback: true, totalVideos: 3 });
+    const [complete] = logged('load_complete');
+    expect(complete).toContain('totalVideos=3');
+    expect(complete).toContain('usedCategoryFallback=true');
   });
 
   it('a call during a load does nothing; the state changes once when the load ends', async () => {

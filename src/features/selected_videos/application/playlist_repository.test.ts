@@ -4,6 +4,7 @@ import { scriptedClient, type ScriptedReply, type ScriptedRequest } from '../../
 import { ClinicPlaylistWorkspace } from '../../../shared/models/clinic_playlist_workspace.ts';
 import { VideoItem } from '../../../shared/models/video_item.ts';
 import { FakeClock } from '../../../core/platform/fakes.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import { emptyActivePlan } from '../data/playlist_snapshot.ts';
 import { resolvePlaylistVideos } from '../presentation/playlist_view_model.ts';
 import { SelectedVideosController, SelectedVideosMessages } from './selected_videos_controller.ts';
@@ -96,10 +97,19 @@ let logs: { level: string; message: string; fields: unknown }[];
 
 beforeEach(() => {
   logs = [];
+  // Watched, not muted: every record still reaches the test's log capture.
   for (const level of ['info', 'warn'] as const) {
-    vi.spyOn(AppLogger, level).mockImplementation((_module, message, fields) => void logs.push({ level, message, fields }));
+    const log = AppLogger[level];
+    vi.spyOn(AppLogger, level).mockImplementation((module, message, fields) => {
+      logs.push({ level, message, fields });
+      log(module, message, fields);
+    });
   }
-  vi.spyOn(AppLogger, 'error').mockImplementation((_module, message, options) => void logs.push({ level: 'error', message, fields: options }));
+  const logError = AppLogger.error;
+  vi.spyOn(AppLogger, 'error').mockImplementation((module, message, options) => {
+    logs.push({ level: 'error', message, fields: options });
+    logError(module, message, options);
+  });
 });
 
 afterEach(() => {
@@ -196,6 +206,7 @@ describe('RemotePlaylistRepository.savePlaylistItems', () => {
     const repository = service.repository();
     await repository.fetchWorkspace();
     service.putScript = ['timeout', 'timeout', 'timeout'];
+    expectLoggedError(/\| Playlist \| playlist_v3_put_failed \|.* errorType=receiveTimeout /);
     const error = await repository.savePlaylistItems(workspaceWith(['m', 'a'])).catch((e: unknown) => e);
 
     expect((error as { code?: string }).code).toBe('ECONNABORTED');
@@ -233,6 +244,7 @@ describe('RemotePlaylistRepository.savePlaylistItems', () => {
     const repository = service.repository();
     await repository.fetchWorkspace();
     service.putScript = [500];
+    expectLoggedError(/\| Playlist \| playlist_v3_put_failed \|.* status=500 errorCode=INTERNAL /);
     const error = await repository.savePlaylistItems(workspaceWith(['m', 'a'])).catch((e: unknown) => e);
 
     expect((error as { response?: { status: number } }).response?.status).toBe(500);
@@ -250,6 +262,7 @@ describe('RemotePlaylistRepository.savePlaylistItems', () => {
     const repository = service.repository();
     await repository.fetchWorkspace();
     service.putScript = ['in-progress'];
+    expectLoggedError(/\| Playlist \| playlist_v3_put_failed \|.* status=409 errorCode=OPERATION_IN_PROGRESS /);
     const error = await repository.savePlaylistItems(workspaceWith(['m', 'a'])).catch((e: unknown) => e);
     expect((error as { response?: { status: number } }).response?.status).toBe(409);
     expect(service.puts).toHaveLength(1);

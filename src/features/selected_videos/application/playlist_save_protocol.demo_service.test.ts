@@ -1,11 +1,11 @@
 // @vitest-environment node
 // The save protocol of the playlist against the demo service, under lost
 // replies, another device's change and mandatory videos.
-import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock } from '../../../core/platform/fakes.ts';
 import { VideoItem } from '../../../shared/models/video_item.ts';
 import { demoServiceForTests, signedInDemoClient } from '../../../test/demo_service.ts';
+import { expectLoggedError, loggedLines } from '../../../test/log_capture.ts';
 import { UrgentPlaybackController } from '../../urgent_playback/application/urgent_playback_controller.ts';
 import { RemoteUrgentPlaybackRepository } from '../../urgent_playback/application/urgent_playback_repository.ts';
 import { RemotePlaylistRepository } from './playlist_repository.ts';
@@ -32,7 +32,10 @@ async function puts(): Promise<{ expectedRevision: number; operationId: string }
 }
 
 let delays: number[];
-let logs: string[];
+/** The messages the test has logged: a line is "time | LEVEL | Module | message | fields". */
+const loggedMessages = (): string[] => loggedLines().map((line) => line.split(' | ')[3] ?? '');
+/** The API client's ERROR record of a request the service refused with `status`. */
+const refused = (method: string, path: string, status: number) => new RegExp(`\\| API \\| ERR ${method} ${path} \\|.* status=${status} `);
 
 async function signedInDraft() {
   const client = await signedInDemoClient(demo);
@@ -46,9 +49,6 @@ async function signedInDraft() {
 
 beforeEach(() => {
   delays = [];
-  logs = [];
-  for (const level of ['info', 'warn'] as const) vi.spyOn(AppLogger, level).mockImplementation((_m, message) => void logs.push(message));
-  vi.spyOn(AppLogger, 'error').mockImplementation((_m, message) => void logs.push(message));
 });
 
 const clip = (id: string) => new VideoItem({ id, title: id });
@@ -69,7 +69,7 @@ describe('a save whose reply is lost', () => {
 
     expect(await controller.stageForDisplaySave()).toBe(true);
     expect(delays).toEqual(waits);
-    expect(logs).toContain(logged);
+    expect(loggedMessages()).toContain(logged);
     const service = await servicePlaylist();
     expect(service.applied).toHaveLength(1);
     expect(service.revision).toBe(2);
@@ -86,9 +86,10 @@ describe('a save whose reply is lost', () => {
     const { controller } = await signedInDraft();
     controller.selectVideo(clip('vid-0100'));
     await demo.control('/faults', { path: PLAYLIST, method: 'PUT', drop: true, count: 5 });
+    expectLoggedError(/\| Playlist \| playlist_v3_put_failed \|.* errorType=connectionError /);
     expect(await controller.stageForDisplaySave()).toBe(false);
     expect(delays).toEqual([180, 300]);
-    expect(logs).toContain('playlist_v3_put_failed');
+    expect(loggedMessages()).toContain('playlist_v3_put_failed');
     expect((await servicePlaylist()).applied).toHaveLength(0);
     expect(controller.state).toMatchObject({ hasUnsavedChanges: true, publishStatus: 'error', errorMessage: SelectedVideosMessages.notSaved });
     expect(controller.state.selectedIds).toContain('vid-0100');
@@ -100,13 +101,14 @@ describe('another device', () => {
     const { controller } = await signedInDraft();
     controller.selectVideo(clip('vid-0100'));
     await demo.control('/playlist', { userId: 'clinic-1', items: [{ videoId: 'vid-0001', isRequired: true }, { videoId: 'vid-0200' }] });
+    expectLoggedError(refused('PUT', PLAYLIST, 409));
     expect(await controller.stageForDisplaySave()).toBe(true);
     expect(controller.state.selectedIds).toEqual(['vid-0001', 'vid-0200', 'vid-0100']);
     expect(controller.state).toMatchObject({ errorMessage: '', hasUnsavedChanges: false, publishStatus: 'published' });
     const service = await servicePlaylist();
     expect(service.videoIds).toEqual(['vid-0001', 'vid-0200', 'vid-0100']);
     expect(service.applied).toHaveLength(1);
-    expect(logs).toContain('playlist_v3_revision_conflict_adopted');
+    expect(loggedMessages()).toContain('playlist_v3_revision_conflict_adopted');
     // The next save goes with the adopted revision.
     controller.selectVideo(clip('vid-0300'));
     expect(await controller.stageForDisplaySave()).toBe(true);
@@ -147,6 +149,7 @@ describe('reordering', () => {
     const { controller } = await signedInDraft();
     const before = [...controller.state.selectedIds];
     await demo.control('/faults', { path: PLAYLIST, method: 'PUT', status: 503, code: 'SERVICE_UNAVAILABLE' });
+    expectLoggedError(refused('PUT', PLAYLIST, 503), /\| Playlist \| playlist_v3_put_failed \|.* status=503 /);
     expect(await controller.reorderVisible(1, 4, before)).toBe(false);
     expect(controller.state.selectedIds).toEqual(before);
     expect(controller.state.errorMessage).toBe('خطای سرور؛ کمی بعد دوباره تلاش کنید.');
@@ -163,8 +166,9 @@ describe('urgent playback', () => {
     expect(first.response).toMatchObject({ deviceId: 'tv-waiting-room-1', changed: true });
     await demo.control('/playlist', { urgentReplies: [{ status: 200, body: { success: 'true', changed: true } }] });
     expect((await controller.requestUrgentPlayback('vid-0002', null)).status).toBe('failed');
-    const refused = await controller.requestUrgentPlayback('vid-0290', null);
-    expect(refused).toMatchObject({ status: 'failed', statusCode: 404 });
+    expectLoggedError(refused('POST', '/api/v4/panel/playback/urgent-next', 404));
+    const notListed = await controller.requestUrgentPlayback('vid-0290', null);
+    expect(notListed).toMatchObject({ status: 'failed', statusCode: 404 });
     expect(controller.state.errorMessage).toBe('این ویدیو در پلی‌لیست فعال شما وجود ندارد.');
     const view = await demo.control<{ urgentCommands: unknown[] }>('/playlist');
     expect(view.urgentCommands).toHaveLength(1);

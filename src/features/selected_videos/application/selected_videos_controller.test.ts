@@ -2,6 +2,7 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { FakeClock } from '../../../core/platform/fakes.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import { ClinicPlaylistWorkspace } from '../../../shared/models/clinic_playlist_workspace.ts';
 import { VideoItem } from '../../../shared/models/video_item.ts';
 import { emptyActivePlan } from '../data/playlist_snapshot.ts';
@@ -29,8 +30,20 @@ function requestFailure(status: number | null, code = ''): AxiosError {
 let logs: string[];
 beforeEach(() => {
   logs = [];
-  for (const level of ['info', 'warn'] as const) vi.spyOn(AppLogger, level).mockImplementation((_m, message) => void logs.push(message));
-  vi.spyOn(AppLogger, 'error').mockImplementation((_m, message, options) => void logs.push(`${message} ${JSON.stringify(options)}`));
+  // Watched, not muted: every record still reaches the test's log capture.
+  for (const level of ['info', 'warn'] as const) {
+    const log = AppLogger[level];
+    vi.spyOn(AppLogger, level).mockImplementation((module, message, fields) => {
+      logs.push(message);
+      log(module, message, fields);
+    });
+  }
+  const logError = AppLogger.error;
+  vi.spyOn(AppLogger, 'error').mockImplementation((module, message, options) => {
+    // What the controller hands the logger, before the logger's own sanitising.
+    logs.push(`${message} ${JSON.stringify(options)}`);
+    logError(module, message, options);
+  });
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -105,6 +118,7 @@ describe('loading', () => {
       await held.step();
       throw requestFailure(500);
     });
+    expectLoggedError(/\| API \| mapped_api_error \|.* status=500 /);
     const first = controller.load();
     const second = controller.load({ force: false });
     held.release();
@@ -273,9 +287,10 @@ describe('stageForDisplaySave', () => {
   });
 
   it.each([
-    ['a request failure', () => requestFailure(500), 'خطای سرور؛ کمی بعد دوباره تلاش کنید.'],
-    ['any other failure', () => new TypeError('Ali 09121234567'), SelectedVideosMessages.publishFailed],
-  ])('%s keeps the draft and shows its message; nothing raw is logged', async (_name, failure, message) => {
+    ['a request failure', () => requestFailure(500), 'خطای سرور؛ کمی بعد دوباره تلاش کنید.', /\| API \| mapped_api_error \|.* status=500 /],
+    ['any other failure', () => new TypeError('Ali 09121234567'), SelectedVideosMessages.publishFailed, '| Playlist | save_playlist_failed | errorType=TypeError'],
+  ])('%s keeps the draft and shows its message; nothing raw is logged', async (_name, failure, message, loggedError) => {
+    expectLoggedError(loggedError);
     const { repository, controller } = await loaded();
     controller.selectVideo(video('d'));
     repository.beforeSave.push(() => {
@@ -536,6 +551,7 @@ describe('outside changes', () => {
     repository.beforeFetch.push(() => {
       throw requestFailure(503);
     });
+    expectLoggedError(/\| API \| mapped_api_error \|.* status=503 /);
     await controller.refreshAfterExternalPlaylistMutation();
     expect(controller.state.selectedIds).toEqual(['A', 'Z', 'E']);
     expect(controller.state).toMatchObject({ isRefreshing: false, errorMessage: 'خطای سرور؛ کمی بعد دوباره تلاش کنید.' });

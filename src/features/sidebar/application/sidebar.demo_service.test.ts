@@ -1,10 +1,9 @@
 // @vitest-environment node
 // The sidebar and ticker editors publishing through the display draft to the
 // demo service, with the app's providers over the shared client.
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ROUTE_MODULES } from '../../../../demo-service/app.mjs';
 import { Container, overrideWith } from '../../../core/di/index.ts';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { apiClientProvider, createApiClient } from '../../../core/network/api_client.ts';
 import { FakeKeyValueStore, FakeSecureStore } from '../../../core/platform/fakes.ts';
 import { AuthSession } from '../../../core/session/auth_session.ts';
@@ -13,6 +12,7 @@ import { SessionStore } from '../../../core/session/session_store.ts';
 import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
 import { setCurrentUserId } from '../../../shared/application/current_user.ts';
 import { demoServiceForTests } from '../../../test/demo_service.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import { displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
 import type { JsonObject } from '../../dashboard_config/domain/dashboard_config.ts';
 import { dailyAdmissionsSyncServiceProvider } from '../../doctor_queue_v3/application/daily_admissions_sync_service.ts';
@@ -69,11 +69,6 @@ const stored = async () => (await control<{ config: JsonObject }>('/display-conf
 const patchesSent = async () =>
   (await control<{ requests: Array<{ method: string }> }>(`/requests?path=${PATH}`)).requests.filter((r) => r.method === 'PATCH').length;
 
-beforeEach(() => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
-});
 const phoneZone = process.env.TZ;
 afterEach(() => {
   setCurrentUserId(null);
@@ -151,7 +146,14 @@ describe('the sidebar and ticker on the demo service', () => {
     const notice = sections.state.widgets.find((w) => w.type === 'notice')!;
     sections.updateWidgetData(notice.id, { ...notice.data, text: 'از فردا ساعت کاری ۸ تا ۱۴' });
     content.stageDashboard(sections.state.orderedWidgets, sections.state.savedWidgets);
-    if (queueFails) await control('/faults', { path: '/api/v3/panel/doctor-queue/*', method: 'GET', status: 503, code: 'SERVICE_UNAVAILABLE', count: 5 });
+    if (queueFails) {
+      await control('/faults', { path: '/api/v3/panel/doctor-queue/*', method: 'GET', status: 503, code: 'SERVICE_UNAVAILABLE', count: 5 });
+      // The sync after the save fails on the queue's settings and leaves the stored count alone.
+      expectLoggedError(
+        /\| API \| ERR GET \/api\/v3\/panel\/doctor-queue\/settings \|.* status=503 /,
+        '| DailyAdmissions | daily_admissions_sync_unhandled | reason=after_global_save error="Request failed with status code 503"',
+      );
+    }
     expect(await draft().saveAll()).toBe(true);
     await container.read(dailyAdmissionsSyncServiceProvider).reconcileToday('after_global_save');
 
@@ -191,6 +193,10 @@ describe('the sidebar and ticker on the demo service', () => {
     const notice = sections.state.widgets.find((w) => w.type === 'notice')!;
     sections.updateWidgetData(notice.id, { ...notice.data, text: 'متن '.repeat(70_000) });
     content.stageDashboard(sections.state.orderedWidgets, sections.state.savedWidgets);
+    expectLoggedError(
+      /\| API \| ERR PATCH \/api\/v3\/panel\/display-config \|.* status=413 .*errorCode=DASHBOARD_CONFIG_COMPONENT_TOO_LARGE /,
+      '| DisplayDraft | save_all_patch_failed | dirty_patches_preserved_after_failure=true error="Request failed with status code 413"',
+    );
     expect(await draft().saveAll()).toBe(false);
     expect(draft().state.error).toContain(`«${notice.title}»`);
     expect(draft().isDirty).toBe(true);

@@ -1,5 +1,4 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { describe, expect, test, vi } from 'vitest';
 import type { SidebarWidgetConfig } from '../../../shared/models/sidebar_widget_config.ts';
 import { ServedDashboardConfigStore } from '../../dashboard_config/application/dashboard_config_test_support.ts';
 import { DisplayConfigDraftController } from '../../dashboard_config/application/display_config_draft_controller.ts';
@@ -34,11 +33,6 @@ async function setUp(document: JsonObject = clinicDocument()) {
   const patch = () => draft.state.dirtyPatches.get('sidebar') as JsonObject;
   return { store, draft, content, widgets, patch };
 }
-
-beforeEach(() => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-});
 
 describe('the sidebar patch', () => {
   test('keeps every standard and unknown section and key, writes orders 1..n in the shown sequence, never the service\'s keys', async () => {

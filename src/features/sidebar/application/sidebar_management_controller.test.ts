@@ -17,7 +17,8 @@ const view = (c: SidebarManagementController) => c.state.orderedWidgets.map((w) 
 
 let info: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
-  info = vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
+  // Watched, not muted: the moves and toggles are checked by what they log.
+  info = vi.spyOn(AppLogger, 'info');
 });
 
 describe('the sidebar section list', () => {

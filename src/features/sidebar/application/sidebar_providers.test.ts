@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Container, overrideWith, resetUserScope } from '../../../core/di/index.ts';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { setCurrentUserId } from '../../../shared/application/current_user.ts';
 import { DashboardConfigRepository, dashboardConfigRepositoryProvider } from '../../dashboard_config/application/dashboard_config_repository.ts';
 import { dailyAdmissionsSyncServiceProvider } from '../../doctor_queue_v3/application/daily_admissions_sync_service.ts';
@@ -27,9 +26,6 @@ function containerWith(store: CountingStore) {
   });
 }
 
-beforeEach(() => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-});
 afterEach(() => setCurrentUserId(null));
 
 describe('the sidebar providers', () => {

@@ -5,10 +5,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ROUTE_MODULES } from '../../../../demo-service/app.mjs';
 import { Container, overrideWith } from '../../../core/di/index.ts';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { apiClientProvider } from '../../../core/network/api_client.ts';
 import { setCurrentUserId } from '../../../shared/application/current_user.ts';
 import { demoServiceForTests, signedInDemoClient } from '../../../test/demo_service.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import { displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
 import type { JsonObject } from '../../dashboard_config/domain/dashboard_config.ts';
 import { tickerControllerProvider } from '../../ticker/application/ticker_controller.ts';
@@ -79,9 +79,6 @@ const ORDERS = [
 const sectionOf = (doc: JsonObject, id: string) => (doc.sections as JsonObject[]).find((s) => s.id === id)!;
 
 beforeEach(async () => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
   await control('/display-config', { userId: 'clinic-1', config: CLINIC_DOCUMENT });
   // The queue is off, so the sidebar's load sends no admissions count of its own.
   await control('/doctor-queue/settings', { userId: 'clinic-1', enabled: false });
@@ -217,6 +214,7 @@ describe('two panels of one clinic', () => {
     expect(a.draft().state.conflicts.map((c) => c.key)).toEqual(['sections:sec-notice']);
 
     await control('/faults', { path: '/api/v3/panel/display-config', method: 'PATCH', dropReply: true });
+    expectLoggedError(/\| API \| ERR PATCH \/api\/v3\/panel\/display-config \|.* error="stream has been aborted" /);
     expect(await a.draft().saveAll()).toBe(false);
     const doc = await stored();
     expect(sectionOf(doc, 'sec-guide').title).toBe('راهنمای پذیرش');

@@ -4,10 +4,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ROUTE_MODULES } from '../../../../demo-service/app.mjs';
 import { Container, overrideWith } from '../../../core/di/index.ts';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { apiClientProvider } from '../../../core/network/api_client.ts';
 import { setCurrentUserId } from '../../../shared/application/current_user.ts';
 import { demoServiceForTests, signedInDemoClient } from '../../../test/demo_service.ts';
+import { expectLoggedError } from '../../../test/log_capture.ts';
 import { DisplayDraftMessages, displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
 import type { JsonObject } from '../../dashboard_config/domain/dashboard_config.ts';
 import { tickerControllerProvider } from './ticker_controller.ts';
@@ -32,12 +32,12 @@ function openTicker(container: Container) {
   return { ticker: container.read(tickerControllerProvider), release };
 }
 
+/** The API client's ERROR record of a request the service refused with `status`. */
+const refused = (method: string, status: number) => new RegExp(`\\| API \\| ERR ${method} ${PATH} \\|.* status=${status} `);
+
 const storedTicker = async () => (await control<{ config: JsonObject }>('/display-config?userId=clinic-1')).config.ticker as JsonObject;
 
 beforeEach(async () => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {});
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {});
   await control('/display-config', { userId: 'clinic-1', config: { ticker: TICKER } });
 });
 afterEach(() => setCurrentUserId(null));
@@ -45,6 +45,7 @@ afterEach(() => setCurrentUserId(null));
 describe('the ticker on the demo service', () => {
   test('the draft\'s first read fails: the page\'s own load reads it again, and the edit keeps the clinic\'s settings', async () => {
     await control('/faults', { path: PATH, method: 'GET', status: 503, code: 'SERVICE_UNAVAILABLE', count: 1 });
+    expectLoggedError(refused('GET', 503));
     const { container, draft } = await app();
     expect(draft().state.error).toBe(DisplayDraftMessages.loadFailed);
     const { ticker, release } = openTicker(container);
@@ -58,6 +59,7 @@ describe('the ticker on the demo service', () => {
 
   test('while the draft cannot be read the page shows the load\'s error and stages nothing over the defaults', async () => {
     await control('/faults', { path: PATH, method: 'GET', status: 503, code: 'SERVICE_UNAVAILABLE', count: 50 });
+    expectLoggedError(refused('GET', 503));
     const { container, draft } = await app();
     const { ticker, release } = openTicker(container);
     await vi.waitFor(() => expect(ticker.state.isLoading).toBe(false));
@@ -87,6 +89,7 @@ describe('the ticker on the demo service', () => {
     const { ticker, release } = openTicker(container);
     await vi.waitFor(() => expect(ticker.state.isLoading).toBe(false));
     draft().registerPatch('ticker', { ticker: { ...TICKER, label: 'ل'.repeat(140_000) } });
+    expectLoggedError(refused('PATCH', 413), '| DisplayDraft | save_all_patch_failed | dirty_patches_preserved_after_failure=true error="Request failed with status code 413"');
     expect(await draft().saveAll()).toBe(false);
     expect(draft().state.error).toContain('زیرنویس');
     expect(draft().state.error).not.toBe('درخواست ناموفق بود.');

@@ -1,5 +1,4 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { AppLogger } from '../../../core/logging/app_logger.ts';
+import { describe, expect, test } from 'vitest';
 import { ServedDashboardConfigStore } from '../../dashboard_config/application/dashboard_config_test_support.ts';
 import { DisplayConfigDraftController } from '../../dashboard_config/application/display_config_draft_controller.ts';
 import type { JsonObject } from '../../dashboard_config/domain/dashboard_config.ts';
@@ -18,10 +17,6 @@ async function setUp(ticker: JsonObject) {
   const staged = () => (draft.state.dirtyPatches.get('ticker') as { ticker: JsonObject } | undefined)?.ticker;
   return { store, draft, open, controller: await open(), staged };
 }
-
-beforeEach(() => {
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {});
-});
 
 describe('reading the ticker', () => {
   test.each([
