@@ -72,6 +72,17 @@ const editHost = (p: Panel, sectionId: string, index: number, change: JsonObject
   p.editSection(sectionId, (s) => s.updateWidgetData(sectionId, withHostChanged(sectionId, s.state.widgets.find((w) => w.id === sectionId)!.data, index, change)));
 const addHost = (p: Panel, sectionId: string, id: string) =>
   p.editSection(sectionId, (s) => s.updateWidgetData(sectionId, withHostAdded(sectionId, s.state.widgets.find((w) => w.id === sectionId)!.data, id)));
+/** The notice's text typed on the sidebar page. */
+const editNotice = (p: Panel, text: string) => p.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text, icon: 'info' }));
+/** Panel B stores its notice first; panel A then types its own into the same section, unsaved. */
+async function noticeStoredByBThenEditedOnA(): Promise<Panel> {
+  const a = await panel();
+  const b = await panel();
+  editNotice(b, 'متن پنل ب');
+  expect(await b.draft().saveAll()).toBe(true);
+  editNotice(a, 'متن پنل الف');
+  return a;
+}
 const ORDERS = [
   ['A first', ['a', 'b']],
   ['B first', ['b', 'a']],
@@ -124,7 +135,7 @@ describe('two panels of one clinic', () => {
     ['A first', ['a', 'b'] as const],
   ])('different sections, %s: the service holds both changes', async (_label, order) => {
     const panels = { a: await panel(), b: await panel() };
-    panels.a.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'از فردا ساعت کاری ۸ تا ۱۴', icon: 'info' }));
+    editNotice(panels.a, 'از فردا ساعت کاری ۸ تا ۱۴');
     panels.b.editSection('sec-guide', (s) => s.updateWidgetTitle('sec-guide', 'راهنمای پذیرش'));
     panels.b.editSection('sec-hosts', (s) =>
       s.updateWidgetData('sec-hosts', { autoRotateSeconds: 5, items: [{ id: 'h1', name: 'دکتر الف', specialty: 'قلب و عروق' }, { id: 'h2', name: 'دکتر ب', specialty: 'پوست' }] }),
@@ -150,12 +161,7 @@ describe('two panels of one clinic', () => {
   });
 
   test('the same section: the later save names it and keeps its own edit staged until the user keeps it; the earlier one is stored', async () => {
-    const a = await panel();
-    const b = await panel();
-    b.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل ب', icon: 'info' }));
-    expect(await b.draft().saveAll()).toBe(true);
-
-    a.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل الف', icon: 'info' }));
+    const a = await noticeStoredByBThenEditedOnA();
     expect(await a.draft().saveAll()).toBe(false);
     expect(a.draft().state.error).toContain('«اطلاعیه»');
     expect(sectionOf(await stored(), 'sec-notice').data).toMatchObject({ text: 'متن پنل ب' });
@@ -175,11 +181,7 @@ describe('two panels of one clinic', () => {
   });
 
   test('the same section, the stored version taken: the page shows it and nothing is left to save', async () => {
-    const a = await panel();
-    const b = await panel();
-    b.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل ب', icon: 'info' }));
-    expect(await b.draft().saveAll()).toBe(true);
-    a.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل الف', icon: 'info' }));
+    const a = await noticeStoredByBThenEditedOnA();
     a.editSection('sec-guide', (s) => s.updateWidgetTitle('sec-guide', 'راهنمای پذیرش'));
     expect(await a.draft().saveAll()).toBe(false);
     expect(sectionOf(await stored(), 'sec-guide').title).toBe('راهنمای پذیرش');
@@ -192,23 +194,15 @@ describe('two panels of one clinic', () => {
   });
 
   test('typing on in a section marked as conflicting: the page keeps the text as typed', async () => {
-    const a = await panel();
-    const b = await panel();
-    b.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل ب', icon: 'info' }));
-    expect(await b.draft().saveAll()).toBe(true);
-    a.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل الف', icon: 'info' }));
+    const a = await noticeStoredByBThenEditedOnA();
     expect(await a.draft().saveAll()).toBe(false);
-    a.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل الف ', icon: 'info' }));
+    editNotice(a, 'متن پنل الف ');
     expect(a.sections.state.widgets.find((w) => w.id === 'sec-notice')!.data.text).toBe('متن پنل الف ');
     expect(a.draft().state.conflicts.map((c) => c.key)).toEqual(['sections:sec-notice']);
   });
 
   test('a save holding back a conflicting section whose reply is lost: the rest is found stored, the section stays unsaved and named', async () => {
-    const a = await panel();
-    const b = await panel();
-    b.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل ب', icon: 'info' }));
-    expect(await b.draft().saveAll()).toBe(true);
-    a.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل الف', icon: 'info' }));
+    const a = await noticeStoredByBThenEditedOnA();
     a.editSection('sec-guide', (s) => s.updateWidgetTitle('sec-guide', 'راهنمای پذیرش'));
     await a.draft().load();
     expect(a.draft().state.conflicts.map((c) => c.key)).toEqual(['sections:sec-notice']);
@@ -227,7 +221,7 @@ describe('two panels of one clinic', () => {
   test.each(ORDERS)('the clock switched off on one, the notice edited on the other, %s: both stored, nobody told of a conflict', async (_label, order) => {
     const panels = { a: await panel(), b: await panel() };
     panels.a.editSection('sec-clock', (s) => s.toggleEnabled('sec-clock', false));
-    panels.b.editSection('sec-notice', (s) => s.updateWidgetData('sec-notice', { text: 'متن پنل ب', icon: 'info' }));
+    editNotice(panels.b, 'متن پنل ب');
     for (const name of order) {
       expect(await panels[name].draft().saveAll()).toBe(true);
       expect(panels[name].draft().state.error).toBe('');
