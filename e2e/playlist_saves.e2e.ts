@@ -57,10 +57,29 @@ async function removeRow(page: Page, id: string): Promise<void> {
   await row(page, id).waitFor({ state: 'detached' });
 }
 
+/** Presses the save bar; resolves with the playlist change's confirmation, shown. */
+async function openConfirmation(page: Page) {
+  await saveBar(page).getByTestId('global-save-action').click();
+  const dialog = page.getByTestId('playlist-save-confirm');
+  await dialog.waitFor();
+  return dialog;
+}
+
 /** Presses the save bar and confirms the playlist change. */
 async function saveAndConfirm(page: Page): Promise<void> {
-  await saveBar(page).getByTestId('global-save-action').click();
-  await page.getByTestId('playlist-save-confirm').getByTestId('dialog-primary').click();
+  await (await openConfirmation(page)).getByTestId('dialog-primary').click();
+}
+
+/** Two panels of one account, each in its own browser, on the playlist. */
+async function twoPanels() {
+  const { storageState } = await signedInStorage({ userId: USER });
+  return { a: await openPlaylist({ storageState }), b: await openPlaylist({ storageState }) };
+}
+
+/** Neither panel met a page error; both browsers closed. */
+async function closePanels(...panels: Array<{ context: BrowserContext; pageErrors: unknown[] }>): Promise<void> {
+  expect(panels.flatMap((p) => p.pageErrors)).toEqual([]);
+  for (const p of panels) await p.context.close();
 }
 
 /** A finger pulling the list down from its top. */
@@ -184,11 +203,10 @@ describe('playlist saves that keep every edit', () => {
     await removeRow(page, first!);
     // The browser itself tries a request again on a closed connection: enough of the replays are lost for both.
     await control('playlist', { commitThenDrop: 1, dropReplays: 60 });
-    await saveBar(page).getByTestId('global-save-action').click();
-    await page.getByTestId('playlist-save-confirm').getByTestId('dialog-primary').waitFor();
+    const confirmation = await openConfirmation(page);
     // The reads that would tell whether the save landed are lost too.
     await control('faults', { path: PLAYLIST, method: 'GET', drop: true, count: 500 });
-    await page.getByTestId('playlist-save-confirm').getByTestId('dialog-primary').click();
+    await confirmation.getByTestId('dialog-primary').click();
     await page.getByText(MAY_BE_SAVED, { exact: false }).first().waitFor({ timeout: 20_000 });
     await control('faults', undefined, 'DELETE');
     await expectAccessible(page, 'playlist after a lost reply');
@@ -232,9 +250,7 @@ describe('playlist saves that keep every edit', () => {
   });
 
   test('two panels of one account: each one\u2019s saved change survives the other\u2019s next save', async () => {
-    const { storageState } = await signedInStorage({ userId: USER });
-    const a = await openPlaylist({ storageState });
-    const b = await openPlaylist({ storageState });
+    const { a, b } = await twoPanels();
     const [x, y, z] = await removable(a.page);
 
     await removeRow(a.page, x!);
@@ -258,15 +274,11 @@ describe('playlist saves that keep every edit', () => {
     saved = await service();
     expect(saved.videoIds.filter((id) => [x, y, z].includes(id))).toEqual([]);
     await inStep(a.page);
-    expect([...a.pageErrors, ...b.pageErrors]).toEqual([]);
-    await a.context.close();
-    await b.context.close();
+    await closePanels(a, b);
   });
 
   test('two panels: the later one\u2019s confirmation counts only its own change and says what the other panel changed; both changes are published', async () => {
-    const { storageState } = await signedInStorage({ userId: USER });
-    const a = await openPlaylist({ storageState });
-    const b = await openPlaylist({ storageState });
+    const { a, b } = await twoPanels();
     const [x, y] = await removable(a.page);
 
     // A removes y and leaves it unsaved; B removes x and saves.
@@ -275,9 +287,7 @@ describe('playlist saves that keep every edit', () => {
     await saveAndConfirm(b.page);
     await b.page.getByText(ACCEPTED_PLAYLIST).waitFor();
 
-    await saveBar(a.page).getByTestId('global-save-action').click();
-    const dialog = a.page.getByTestId('playlist-save-confirm');
-    await dialog.waitFor();
+    const dialog = await openConfirmation(a.page);
     const text = (await dialog.textContent()) ?? '';
     expect(text).toContain('۱ رسانه از پلی‌لیست حذف می‌شود');
     expect(text).not.toContain('اضافه می‌شود');
@@ -291,9 +301,7 @@ describe('playlist saves that keep every edit', () => {
     expect(saved.videoIds).not.toContain(x);
     expect(saved.videoIds).not.toContain(y);
     await inStep(a.page);
-    expect([...a.pageErrors, ...b.pageErrors]).toEqual([]);
-    await a.context.close();
-    await b.context.close();
+    await closePanels(a, b);
   });
 
   test('a removal of a video the administrator made mandatory meanwhile: the confirmation names it and why, and it stays on screen and on the service', async () => {
@@ -308,9 +316,7 @@ describe('playlist saves that keep every edit', () => {
       items: current.videoIds.map((id) => ({ videoId: id, isRequired: id === x || current.mandatoryVideoIds.includes(id) })),
     });
 
-    await saveBar(page).getByTestId('global-save-action').click();
-    const dialog = page.getByTestId('playlist-save-confirm');
-    await dialog.waitFor();
+    const dialog = await openConfirmation(page);
     const text = (await dialog.textContent()) ?? '';
     expect(text).toContain('۱ رسانه از پلی‌لیست حذف می‌شود');
     expect(text).toContain(`«${title}» در پلی‌لیست می‌ماند، چون ادمین آن را اجباری کرده است و قابل حذف نیست.`);
@@ -329,15 +335,11 @@ describe('playlist saves that keep every edit', () => {
   });
 
   test('two panels: the other panel saves while the confirmation is open; after confirming, the save says what the other panel changed', async () => {
-    const { storageState } = await signedInStorage({ userId: USER });
-    const a = await openPlaylist({ storageState });
-    const b = await openPlaylist({ storageState });
+    const { a, b } = await twoPanels();
     const [x, y] = await removable(a.page);
 
     await removeRow(a.page, y!);
-    await saveBar(a.page).getByTestId('global-save-action').click();
-    const dialog = a.page.getByTestId('playlist-save-confirm');
-    await dialog.waitFor();
+    const dialog = await openConfirmation(a.page);
     expect(await a.page.getByTestId('playlist-save-notes').count()).toBe(0);
 
     await removeRow(b.page, x!);
@@ -357,9 +359,7 @@ describe('playlist saves that keep every edit', () => {
     expect(saved.videoIds).not.toContain(x);
     expect(saved.videoIds).not.toContain(y);
     await inStep(a.page);
-    expect([...a.pageErrors, ...b.pageErrors]).toEqual([]);
-    await a.context.close();
-    await b.context.close();
+    await closePanels(a, b);
   });
 });
 
