@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { control, currentLocation, expectAccessible, keepScreenshot, mediaHostFlags, openApp, recordedRequests, signedInStorage, untilStill } from './support.ts';
+import { openPackageSheet, PACKAGES_PATH } from './overlay_openings.ts';
 
 const DRAFT_CHANGED = 'پیش‌نویس تغییر کرد؛ برای اعمال روی نمایشگر، پلی‌لیست را ثبت کنید.';
 
@@ -154,11 +155,10 @@ describe('home', () => {
 describe('the package sheet', () => {
   test('a video added through its preview shows as added on its card, and the next tap removes it and says so', async () => {
     const { storageState } = await signedInStorage();
-    const { page, context } = await openApp({ path: '/catalog?type=packages&title=پکیج‌ها', flags: mediaHostFlags(), context: { storageState } });
-    await page.locator('[data-testid="catalog-package-card"][data-package-id="pkg-dental"]').click();
+    const { page, context } = await openApp({ path: PACKAGES_PATH, flags: mediaHostFlags(), context: { storageState } });
+    await openPackageSheet(page);
     const sheet = page.getByTestId('package-sheet');
     const card = sheet.getByTestId('catalog-video-card').first();
-    await card.waitFor();
     expect(await card.getAttribute('data-selected')).toBe('false');
     await card.getByRole('button', { name: /^پیش‌نمایش:/ }).click();
     const dialog = page.getByRole('dialog', { name: 'پیش‌نمایش ویدیو' });
@@ -177,11 +177,10 @@ describe('the package sheet', () => {
 
   test('a finger on its handle drags it up to 95 % of the height it may take, down to 55 %, and further down closes it', async () => {
     const { storageState } = await signedInStorage();
-    const { page, context } = await openApp({ path: '/catalog?type=packages&title=پکیج‌ها', flags: mediaHostFlags(), context: { storageState } });
-    await page.locator('[data-testid="catalog-package-card"][data-package-id="pkg-dental"]').click();
+    const { page, context } = await openApp({ path: PACKAGES_PATH, flags: mediaHostFlags(), context: { storageState } });
+    await openPackageSheet(page);
     const panel = page.getByTestId('app-bottom-sheet');
     const handle = panel.getByRole('slider', { name: 'اندازهٔ پنجره' });
-    await panel.getByTestId('catalog-video-card').first().waitFor();
     // On a phone the sheet may take the screen's height less 48 px.
     const available = (await page.evaluate(() => window.innerHeight)) - 48;
     const share = async () => (await panel.evaluate((element) => element.getBoundingClientRect().height)) / available;

@@ -4,6 +4,16 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
+/** Where the kit's sheets and dialogs are drawn. */
+export const OVERLAYS = '[data-testid="app-overlay-root"]';
+
+/** On the packages' page (`PACKAGES_PATH`): the dental package's sheet, its videos shown. */
+export async function openPackageSheet(page: Page): Promise<void> {
+  await page.locator('[data-testid="catalog-package-card"][data-package-id="pkg-dental"]').click();
+  await page.getByTestId('package-sheet').getByTestId('catalog-video-card').first().waitFor();
+}
+export const PACKAGES_PATH = '/catalog?type=packages&title=پکیج‌ها';
+
 export const openQueueMenu = async (page: Page, name: string, entry: string) => {
   await page.getByRole('button', { name }).click();
   await page.getByRole('menuitem', { name: entry }).click();
@@ -72,11 +82,8 @@ export const OPENINGS: readonly Opening[] = [
   },
   {
     name: 'the package sheet',
-    path: '/catalog?type=packages&title=پکیج‌ها',
-    open: async (page) => {
-      await page.locator('[data-testid="catalog-package-card"][data-package-id="pkg-dental"]').click();
-      await page.getByTestId('package-sheet').getByTestId('catalog-video-card').first().waitFor();
-    },
+    path: PACKAGES_PATH,
+    open: openPackageSheet,
   },
   {
     name: 'the image preview',

@@ -4,7 +4,8 @@
 // texts that must show whole, the queue's date row and the sheet's handle.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { checkEverySheet, LOOKS, openLooking, OVERLAYS } from './readability_checks.ts';
+import { OVERLAYS, openPackageSheet, PACKAGES_PATH } from './overlay_openings.ts';
+import { checkEverySheet, LOOKS, openLooking } from './readability_checks.ts';
 import { control, expectReadable, keepScreenshot } from './support.ts';
 
 // The sheets in the default look here; in the large looks, and the routes, in files of their own so that they run side by side.
@@ -51,11 +52,8 @@ const WHOLE_TEXTS: readonly WholeText[] = [
   },
   {
     name: "the package sheet's title and its videos' count and length",
-    path: '/catalog?type=packages&title=پکیج‌ها',
-    open: async (page) => {
-      await page.locator('[data-testid="catalog-package-card"][data-package-id="pkg-dental"]').click();
-      await page.getByTestId('package-sheet').getByTestId('catalog-video-card').first().waitFor();
-    },
+    path: PACKAGES_PATH,
+    open: openPackageSheet,
     selector: '[data-testid="package-sheet"] .xv-package-sheet__heading > *',
   },
 ];
@@ -95,9 +93,8 @@ describe.each(LOOKS.filter((looks) => looks.theme === 'day'))('the queue, $name'
 
 describe.each(LOOKS.filter((looks) => looks.theme === 'day'))('the resizable sheet, $name', (looks) => {
   test('its handle is a target of 44 px: a drag up that starts just below the grip makes the sheet taller', async () => {
-    const { page, context } = await openLooking('/catalog?type=packages&title=پکیج‌ها', looks);
-    await page.locator('[data-testid="catalog-package-card"][data-package-id="pkg-dental"]').click();
-    await page.getByTestId('package-sheet').getByTestId('catalog-video-card').first().waitFor();
+    const { page, context } = await openLooking(PACKAGES_PATH, looks);
+    await openPackageSheet(page);
     const handle = page.getByTestId('app-bottom-sheet-handle');
     // Once the sheet has come up: its top edge stands still.
     const sheetTop = () => page.getByTestId('app-bottom-sheet').evaluate((e) => Math.round(e.getBoundingClientRect().top));

@@ -2,11 +2,9 @@
 // small phone: the end-to-end files that run them share these.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { OPENINGS } from './overlay_openings.ts';
+import { OPENINGS, OVERLAYS, PACKAGES_PATH } from './overlay_openings.ts';
 import { control, expectAccessible, expectReadable, keepScreenshot, mediaHostFlags, openApp, signedInStorage } from './support.ts';
 
-/** Where the kit's sheets and dialogs are drawn. */
-export const OVERLAYS = '[data-testid="app-overlay-root"]';
 
 type Theme = 'day' | 'night';
 
@@ -47,7 +45,7 @@ const ROUTES: readonly RouteVisit[] = [
   { path: '/', shown: 'home-dashboard' },
   { path: '/notifications', shown: 'page-notifications' },
   { path: '/catalog', shown: 'catalog-video-card' },
-  { path: '/catalog?type=packages&title=پکیج‌ها', shown: 'catalog-package-card' },
+  { path: PACKAGES_PATH, shown: 'catalog-package-card' },
   { path: '/connect-tv', shown: 'page-connect-tv' },
   { path: '/selected', shown: 'page-selected' },
   { path: '/selected/xelovund', shown: 'page-selected-xelovund' },

@@ -6,12 +6,10 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { control, expectAccessible, expectReadable, keepScreenshot, mediaHostFlags, openApp, signedInStorage, untilStill } from './support.ts';
-import { changeHomePlaylist, OPENINGS } from './overlay_openings.ts';
+import { changeHomePlaylist, OPENINGS, OVERLAYS, PACKAGES_PATH } from './overlay_openings.ts';
 
 type Theme = 'day' | 'night';
 const THEMES: readonly Theme[] = ['day', 'night'];
-/** Where the kit's sheets and dialogs are drawn. */
-const OVERLAYS = '[data-testid="app-overlay-root"]';
 
 async function openSignedIn(path: string, theme: Theme, options: { width?: number; firstRunTour?: boolean } = {}) {
   const { storageState } = await signedInStorage();
@@ -120,7 +118,7 @@ describe.each(THEMES)('the tabbed screens, %s theme', (theme) => {
     ['/display', 'page-display'],
     ['/sidebar', 'page-sidebar'],
     ['/settings', 'page-settings'],
-    ['/catalog?type=packages&title=پکیج‌ها', 'catalog-package-card'],
+    [PACKAGES_PATH, 'catalog-package-card'],
   ];
   test.each(TABBED)('%s: every text on screen is readable against what is behind it', async (path, shown) => {
     const { page, context } = await openSignedIn(path, theme);
