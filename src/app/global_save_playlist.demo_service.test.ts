@@ -4,7 +4,7 @@
 // lands, lost replies, the display check after the playlist stage and the
 // delivery baseline. After every step the service's playlist is the screen's.
 import { recordingSaveUi } from '../test/recording_save_ui.ts';
-import { expectLoggedError, loggedLines } from '../test/log_capture.ts';
+import { expectLoggedError, failedRequest, loggedLines } from '../test/log_capture.ts';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { buildCatalogSeed } from '../../demo-service/routes/catalog_seed.mjs';
 import { Container, overrideWith } from '../core/di/index.ts';
@@ -39,7 +39,7 @@ const demo = demoServiceForTests();
 const PLAYLIST = '/api/v4/panel/playlist';
 const DISPLAY = '/api/v3/panel/display-config';
 /** The request logger's record of a playlist save refused for an older revision. */
-const PLAYLIST_CONFLICT = /\| API \| ERR PUT \/api\/v4\/panel\/playlist \|.* status=409 .*errorCode=USER_PLAYLIST_REVISION_CONFLICT /;
+const PLAYLIST_CONFLICT = failedRequest('PUT', '/api/v4/panel/playlist', { status: 409, code: 'USER_PLAYLIST_REVISION_CONFLICT' });
 /** The playlist's record of a save whose reply never came. */
 const SAVE_UNANSWERED = /\| Playlist \| playlist_v3_put_failed \|.* errorType=connectionError /;
 

@@ -76,3 +76,27 @@ export function logCaptureFaults(): string[] {
 export function capturedLogText(): string {
   return records.map((record) => record.line).join('\n');
 }
+
+/** What the API client's ERROR record says of a request's outcome: the HTTP status, the service's code, a reply cut off. */
+export interface RequestOutcome {
+  readonly status?: number;
+  readonly code?: string;
+  readonly lost?: true;
+}
+
+/**
+ * A pattern of the API client's ERROR record of a `method` request to
+ * `path` (as logged; a `*` stands for one part of it or more), with the
+ * outcome given: for `expectLoggedError`.
+ */
+export function failedRequest(method: string, path: string, outcome: RequestOutcome = {}): RegExp {
+  const where = path
+    .split('*')
+    .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    .join('\\S+');
+  let pattern = `\\| API \\| ERR ${method} ${where} \\|`;
+  if (outcome.status !== undefined) pattern += `.* status=${outcome.status} `;
+  if (outcome.code !== undefined) pattern += `.* errorCode=${outcome.code} `;
+  if (outcome.lost) pattern += '.* error="stream has been aborted"';
+  return new RegExp(pattern);
+}

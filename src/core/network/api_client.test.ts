@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { expectLoggedError, loggedLines } from '../../test/log_capture.ts';
+import { expectLoggedError, failedRequest, loggedLines } from '../../test/log_capture.ts';
 import { FakeKeyValueStore, FakeSecureStore } from '../platform/fakes.ts';
 import { withSessionLock } from '../security/session_lock.ts';
 import { PreferencesAppStorage } from '../storage/app_storage.ts';
@@ -524,7 +524,7 @@ describe('transient retry', () => {
 describe('replies that are not what a JSON call expects', () => {
   const HTML_PAGE = '<!doctype html><html><head><title>Sign in</title></head><body>Portal login</body></html>';
   /** The request logger's record of the failed GET answered with `status`. */
-  const homeFailed = (status: number) => new RegExp(`\\| API \\| ERR GET /api/v5/panel/home \\|.* status=${status} `);
+  const homeFailed = (status: number) => failedRequest('GET', '/api/v5/panel/home', { status });
 
   test.each([
     ['a truncated JSON body', '{"a":'],

@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { ROUTE_MODULES } from '../../../../demo-service/app.mjs';
 import { demoServiceForTests, signedInDemoClient } from '../../../test/demo_service.ts';
-import { expectLoggedError } from '../../../test/log_capture.ts';
+import { expectLoggedError, failedRequest } from '../../../test/log_capture.ts';
 import { DoctorQueueRepository } from '../data/doctor_queue_repository.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
 import { ClinicClock } from './clinic_clock.ts';
@@ -84,9 +84,9 @@ async function changesSent(path: string): Promise<Array<{ method: string; body?:
 }
 
 /** The client's ERROR record of a POST to `path` (under the queue's base) whose reply was cut off. */
-const lostReply = (path: string) => new RegExp(`ERR POST ${BASE}${path} \\|.* error="stream has been aborted"`);
+const lostReply = (path: string) => failedRequest('POST', BASE + path, { lost: true });
 /** The client's ERROR record of a POST to `path` the service answered with `status`. */
-const refused = (path: string, status: number) => new RegExp(`ERR POST ${BASE}${path} \\|.* status=${status} `);
+const refused = (path: string, status: number) => failedRequest('POST', BASE + path, { status });
 
 beforeEach(() => {
   clock.now = MORNING;

@@ -4,7 +4,7 @@
 // upload session made is found and sent for review, never made twice.
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakeKeyValueStore } from '../../../core/platform/fakes.ts';
-import { expectLoggedError } from '../../../test/log_capture.ts';
+import { expectLoggedError, failedRequest } from '../../../test/log_capture.ts';
 import { uploadDemoForTests } from '../../../test/upload_demo_service.ts';
 import { blobFile, patternBytes, pickedFile } from '../upload_test_support.ts';
 import { UploadMessages } from './upload_failures.ts';
@@ -22,7 +22,7 @@ beforeEach(async () => {
 const uploader = (store?: FakeKeyValueStore) => demo.uploader(store);
 
 /** The client's ERROR record of a POST to `path` (a `*` stands for any part) whose reply was cut off. */
-const lostReply = (path: string) => new RegExp(`ERR POST ${path.replace('*', '\\S+')} \\|.* error="stream has been aborted"`);
+const lostReply = (path: string) => failedRequest('POST', path, { lost: true });
 
 async function submissionsOfTitle(): Promise<Array<{ id: string; status: string; uploadSessionId: string }>> {
   const state = await demo.control<{ doctorMedia: { submissions: Array<{ id: string; title: string; status: string; uploadSessionId: string }> } }>('/state');
@@ -96,7 +96,7 @@ describe('the submission of an upload whose creation reply is lost', () => {
     const controller = await uploader();
     await controller.selectFile(pickedFile(blobFile(BYTES, 'knee.mp4')));
     await demo.control('/faults', { path: SUBMISSIONS, method: 'POST', status: 409, code: 'SOMETHING_ELSE' });
-    expectLoggedError(new RegExp(`ERR POST ${SUBMISSIONS} \\|.* status=409 .*errorCode=SOMETHING_ELSE `));
+    expectLoggedError(failedRequest('POST', SUBMISSIONS, { status: 409, code: 'SOMETHING_ELSE' }));
     expect(await controller.uploadAndSubmit(FORM)).toBe(false);
     expect(controller.state.errorMessage).not.toBe('کانفیگ توسط بخش دیگری تغییر کرده است. دوباره تلاش کنید.');
     expect(controller.state.errorMessage).toBe(UploadMessages.submissionConflict);

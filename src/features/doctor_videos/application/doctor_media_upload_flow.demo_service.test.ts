@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { expectLoggedError } from '../../../test/log_capture.ts';
+import { expectLoggedError, failedRequest } from '../../../test/log_capture.ts';
 import { uploadDemoForTests } from '../../../test/upload_demo_service.ts';
 import { DoctorVideoSubmissionStatus } from '../domain/doctor_video_submission.ts';
 import { blobFile, patternBytes, pickedFile } from '../upload_test_support.ts';
@@ -48,7 +48,7 @@ describe('a whole upload against the demo service', () => {
     const { controller, library } = await uploader();
     await controller.selectFile(pickedFile(blobFile(patternBytes(4096 * 2 + 10), 'knee.mp4')));
     await demo.control('/faults', { path: '/api/v2/doctor-videos/submissions', method: 'POST', status: 503 });
-    expectLoggedError(/ERR POST \/api\/v2\/doctor-videos\/submissions \|.* status=503 /);
+    expectLoggedError(failedRequest('POST', '/api/v2/doctor-videos/submissions', { status: 503 }));
     expect(await controller.uploadAndSubmit(FORM)).toBe(false);
     expect(controller.state).toMatchObject({ errorMessage: UploadMessages.submissionUnavailable, retryable: true, failureStage: 'submission_create' });
     expect(await controller.retrySubmission()).toBe(true);
@@ -66,7 +66,7 @@ describe('a whole upload against the demo service', () => {
     await uploader();
     const id = await session();
     const payload = { title: 'x', uploadSessionId: id, specialtyIds: ['spec-ortho'], mediaType: 'Video' };
-    expectLoggedError(new RegExp(`ERR POST /api/v2/doctor-videos/submissions \\|.* status=${status} `));
+    expectLoggedError(failedRequest('POST', '/api/v2/doctor-videos/submissions', { status }));
     await expect(demo.client!.post('/api/v2/doctor-videos/submissions', payload)).rejects.toMatchObject({ response: { status } });
   });
 });

@@ -7,7 +7,7 @@ import { SecureSessionStorage } from '../../../core/session/secure_session_stora
 import { SessionStore } from '../../../core/session/session_store.ts';
 import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
 import { demoServiceForTests } from '../../../test/demo_service.ts';
-import { expectLoggedError, loggedLines } from '../../../test/log_capture.ts';
+import { expectLoggedError, failedRequest, loggedLines } from '../../../test/log_capture.ts';
 import { EMPTY_PLAYLIST_VIEW, type DoctorVideoControllerDeps } from './doctor_media_playlist_port.ts';
 import { DoctorVideoController } from './doctor_video_controller.ts';
 import { RemoteDoctorVideoRepository } from './doctor_video_repository.ts';
@@ -79,7 +79,7 @@ describe('the media library against the demo service', () => {
     const stale = controller.state.findById('dm-uploaded')!;
     const other = await signedInController('demo-clinic-user');
     expect(await other.controller.submitForReview(other.controller.state.findById('dm-uploaded')!)).toBe(true);
-    expectLoggedError(/ERR POST \/api\/v2\/doctor-videos\/submissions\/dm-uploaded\/submit \|.* status=409 .*errorCode=DOCTOR_VIDEO_REVISION_CONFLICT /);
+    expectLoggedError(failedRequest('POST', '/api/v2/doctor-videos/submissions/dm-uploaded/submit', { status: 409, code: 'DOCTOR_VIDEO_REVISION_CONFLICT' }));
     expect(await controller.submitForReview(stale)).toBe(false);
     expect(controller.state.findById('dm-uploaded')).toMatchObject({ revision: 2, userStatusLabel: 'در انتظار بررسی' });
     expect(controller.state.errorMessage).not.toBe('');
@@ -90,13 +90,15 @@ describe('the media library against the demo service', () => {
     const stale = controller.state.findById('dm-published-image')!;
     const other = await signedInController('demo-clinic-user');
     expect(await other.controller.updateImagePresentation(other.controller.state.findById('dm-published-image')!, 'track-garden', '', 30)).toBe(true);
-    expectLoggedError(/ERR PATCH \/api\/v2\/doctor-videos\/submissions\/dm-published-image\/presentation \|.* status=409 .*errorCode=DOCTOR_MEDIA_PRESENTATION_REVISION_CONFLICT /);
+    expectLoggedError(
+      failedRequest('PATCH', '/api/v2/doctor-videos/submissions/dm-published-image/presentation', { status: 409, code: 'DOCTOR_MEDIA_PRESENTATION_REVISION_CONFLICT' }),
+    );
     expect(await controller.updateImagePresentation(stale, '', '', 20)).toBe(false);
     expect(controller.state).toMatchObject({ errorCode: 'DOCTOR_MEDIA_PRESENTATION_REVISION_CONFLICT' });
     expect(controller.state.findById('dm-published-image')).toMatchObject({ revision: 2, displayDurationSeconds: 30, audioTrackTitle: 'باغ ایرانی' });
 
     await demo.control('/faults', { path: '/api/v2/doctor-videos/submissions', method: 'GET', status: 503, count: 6 });
-    expectLoggedError(/ERR GET \/api\/v2\/doctor-videos\/submissions \|.* status=503 /);
+    expectLoggedError(failedRequest('GET', '/api/v2/doctor-videos/submissions', { status: 503 }));
     await controller.load(true);
     expect(controller.state.errorMessage).toBe('خطای سرور؛ کمی بعد دوباره تلاش کنید.');
   });

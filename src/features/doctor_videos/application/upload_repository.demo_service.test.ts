@@ -2,7 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { failureStatus, httpFailureKind, isHttpFailure } from '../../../core/network/http_failure.ts';
 import { DoctorCompletedPart } from '../domain/upload_records.ts';
-import { expectLoggedError } from '../../../test/log_capture.ts';
+import { expectLoggedError, failedRequest } from '../../../test/log_capture.ts';
 import { uploadDemoForTests } from '../../../test/upload_demo_service.ts';
 import { blobFile, patternBytes, pickedFile, sha256Hex } from '../upload_test_support.ts';
 import { retryAfterSeconds } from './upload_failures.ts';
@@ -54,7 +54,7 @@ const failureOf = async (work: Promise<unknown>) => {
 
 /** The client's ERROR record of a call on upload session `id` (`path` after its address) that the service refused with `code`. */
 const refused = (method: string, id: string, path: string, code: string) =>
-  new RegExp(`ERR ${method} /api/v3/doctor-videos/upload-sessions/${id}${path} \\|.* errorCode=${code} `);
+  failedRequest(method, `/api/v3/doctor-videos/upload-sessions/${id}${path}`, { code });
 
 describe('the upload protocol against the demo service', () => {
   test('a multipart upload: parts stored with their ETags, listed for a resume, completed with the whole-file SHA-256, processed', async () => {

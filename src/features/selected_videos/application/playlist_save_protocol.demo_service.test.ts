@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { FakeClock } from '../../../core/platform/fakes.ts';
 import { VideoItem } from '../../../shared/models/video_item.ts';
 import { demoServiceForTests, signedInDemoClient } from '../../../test/demo_service.ts';
-import { expectLoggedError, loggedLines } from '../../../test/log_capture.ts';
+import { expectLoggedError, failedRequest, loggedLines } from '../../../test/log_capture.ts';
 import { UrgentPlaybackController } from '../../urgent_playback/application/urgent_playback_controller.ts';
 import { RemoteUrgentPlaybackRepository } from '../../urgent_playback/application/urgent_playback_repository.ts';
 import { RemotePlaylistRepository } from './playlist_repository.ts';
@@ -35,7 +35,7 @@ let delays: number[];
 /** The messages the test has logged: a line is "time | LEVEL | Module | message | fields". */
 const loggedMessages = (): string[] => loggedLines().map((line) => line.split(' | ')[3] ?? '');
 /** The API client's ERROR record of a request the service refused with `status`. */
-const refused = (method: string, path: string, status: number) => new RegExp(`\\| API \\| ERR ${method} ${path} \\|.* status=${status} `);
+const refused = (method: string, path: string, status: number) => failedRequest(method, path, { status });
 
 async function signedInDraft() {
   const client = await signedInDemoClient(demo);

@@ -12,7 +12,7 @@ import { SessionStore } from '../../../core/session/session_store.ts';
 import { PreferencesAppStorage } from '../../../core/storage/app_storage.ts';
 import { setCurrentUserId } from '../../../shared/application/current_user.ts';
 import { demoServiceForTests } from '../../../test/demo_service.ts';
-import { expectLoggedError } from '../../../test/log_capture.ts';
+import { expectLoggedError, failedRequest } from '../../../test/log_capture.ts';
 import { displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
 import type { JsonObject } from '../../dashboard_config/domain/dashboard_config.ts';
 import { dailyAdmissionsSyncServiceProvider } from '../../doctor_queue_v3/application/daily_admissions_sync_service.ts';
@@ -150,7 +150,7 @@ describe('the sidebar and ticker on the demo service', () => {
       await control('/faults', { path: '/api/v3/panel/doctor-queue/*', method: 'GET', status: 503, code: 'SERVICE_UNAVAILABLE', count: 5 });
       // The sync after the save fails on the queue's settings and leaves the stored count alone.
       expectLoggedError(
-        /\| API \| ERR GET \/api\/v3\/panel\/doctor-queue\/settings \|.* status=503 /,
+        failedRequest('GET', '/api/v3/panel/doctor-queue/settings', { status: 503 }),
         '| DailyAdmissions | daily_admissions_sync_unhandled | reason=after_global_save error="Request failed with status code 503"',
       );
     }
@@ -194,7 +194,7 @@ describe('the sidebar and ticker on the demo service', () => {
     sections.updateWidgetData(notice.id, { ...notice.data, text: 'متن '.repeat(70_000) });
     content.stageDashboard(sections.state.orderedWidgets, sections.state.savedWidgets);
     expectLoggedError(
-      /\| API \| ERR PATCH \/api\/v3\/panel\/display-config \|.* status=413 .*errorCode=DASHBOARD_CONFIG_COMPONENT_TOO_LARGE /,
+      failedRequest('PATCH', '/api/v3/panel/display-config', { status: 413, code: 'DASHBOARD_CONFIG_COMPONENT_TOO_LARGE' }),
       '| DisplayDraft | save_all_patch_failed | dirty_patches_preserved_after_failure=true error="Request failed with status code 413"',
     );
     expect(await draft().saveAll()).toBe(false);

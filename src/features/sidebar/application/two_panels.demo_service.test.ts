@@ -8,7 +8,7 @@ import { Container, overrideWith } from '../../../core/di/index.ts';
 import { apiClientProvider } from '../../../core/network/api_client.ts';
 import { setCurrentUserId } from '../../../shared/application/current_user.ts';
 import { demoServiceForTests, signedInDemoClient } from '../../../test/demo_service.ts';
-import { expectLoggedError } from '../../../test/log_capture.ts';
+import { expectLoggedError, failedRequest } from '../../../test/log_capture.ts';
 import { displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
 import type { JsonObject } from '../../dashboard_config/domain/dashboard_config.ts';
 import { tickerControllerProvider } from '../../ticker/application/ticker_controller.ts';
@@ -208,7 +208,7 @@ describe('two panels of one clinic', () => {
     expect(a.draft().state.conflicts.map((c) => c.key)).toEqual(['sections:sec-notice']);
 
     await control('/faults', { path: '/api/v3/panel/display-config', method: 'PATCH', dropReply: true });
-    expectLoggedError(/\| API \| ERR PATCH \/api\/v3\/panel\/display-config \|.* error="stream has been aborted" /);
+    expectLoggedError(failedRequest('PATCH', '/api/v3/panel/display-config', { lost: true }));
     expect(await a.draft().saveAll()).toBe(false);
     const doc = await stored();
     expect(sectionOf(doc, 'sec-guide').title).toBe('راهنمای پذیرش');

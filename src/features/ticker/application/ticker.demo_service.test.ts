@@ -7,7 +7,7 @@ import { Container, overrideWith } from '../../../core/di/index.ts';
 import { apiClientProvider } from '../../../core/network/api_client.ts';
 import { setCurrentUserId } from '../../../shared/application/current_user.ts';
 import { demoServiceForTests, signedInDemoClient } from '../../../test/demo_service.ts';
-import { expectLoggedError } from '../../../test/log_capture.ts';
+import { expectLoggedError, failedRequest } from '../../../test/log_capture.ts';
 import { DisplayDraftMessages, displayConfigDraftControllerProvider } from '../../dashboard_config/application/display_config_draft_controller.ts';
 import type { JsonObject } from '../../dashboard_config/domain/dashboard_config.ts';
 import { tickerControllerProvider } from './ticker_controller.ts';
@@ -33,7 +33,7 @@ function openTicker(container: Container) {
 }
 
 /** The API client's ERROR record of a request the service refused with `status`. */
-const refused = (method: string, status: number) => new RegExp(`\\| API \\| ERR ${method} ${PATH} \\|.* status=${status} `);
+const refused = (method: string, status: number) => failedRequest(method, PATH, { status });
 
 const storedTicker = async () => (await control<{ config: JsonObject }>('/display-config?userId=clinic-1')).config.ticker as JsonObject;
 
