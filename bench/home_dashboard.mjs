@@ -9,7 +9,7 @@
 // every section and tile drawn, its pictures loaded afresh and no script of
 // ours building anything (what the browser alone costs for the same content).
 import { chromium } from 'playwright-core';
-import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
+import { findChromiumOrExit } from '../scripts/find_chromium.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 import { median } from './stats.mjs';
 import { framesOf, homeSectionShown, recordFrames, startReading } from './frames.mjs';
@@ -23,11 +23,7 @@ const WHEEL_PX = 900;
 const WHEEL_PAUSE_MS = 50;
 
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(NO_CHROMIUM_MESSAGE);
-  process.exit(1);
-}
+const executablePath = findChromiumOrExit();
 
 const { appDir, control, browserArgs, storedSession, close } = await startReleaseDemo('bench/.out/home');
 const app = await serveStatic(appDir);

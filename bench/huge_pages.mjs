@@ -8,7 +8,7 @@
 // with BENCH_DETAIL=1 the long animation frames with their scripts.
 /* global document, requestAnimationFrame */
 import { chromium } from 'playwright-core';
-import { findChromium, HEADLESS_CHROMIUM_ARGS, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
+import { findChromiumOrExit, HEADLESS_CHROMIUM_ARGS } from '../scripts/find_chromium.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 import { PREFERENCES_PREFIX, SESSION_ENTRY, startReleaseDemo } from './release_demo.mjs';
 
@@ -16,11 +16,7 @@ const ITEMS = 10_000;
 const FRAME_TARGET_MS = 100;
 const USER = 'bench-clinic-user';
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(NO_CHROMIUM_MESSAGE);
-  process.exit(1);
-}
+const executablePath = findChromiumOrExit();
 
 const { appDir, control, browserArgs, storedSession, close } = await startReleaseDemo('bench/.out/huge');
 const server = await serveStatic(appDir);

@@ -11,7 +11,7 @@
 /* global window, document, XMLHttpRequest, requestAnimationFrame */
 import { chromium } from 'playwright-core';
 import { buildCatalogSeed } from '../demo-service/routes/catalog_seed.mjs';
-import { findChromium, HEADLESS_CHROMIUM_ARGS, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
+import { findChromiumOrExit, HEADLESS_CHROMIUM_ARGS } from '../scripts/find_chromium.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 import { PREFERENCES_PREFIX, SESSION_ENTRY, startReleaseDemo } from './release_demo.mjs';
 import { median } from './stats.mjs';
@@ -38,11 +38,7 @@ function largeCatalog(count) {
   };
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(NO_CHROMIUM_MESSAGE);
-  process.exit(1);
-}
+const executablePath = findChromiumOrExit();
 
 const { demo, appDir, control, browserArgs, storedSession, close } = await startReleaseDemo('bench/.out/lists');
 demo.app.state.catalog = largeCatalog(PLAYLIST_ITEMS);

@@ -7,7 +7,7 @@
 // Frames are sampled with requestAnimationFrame from the document's start
 // (bench/frames.mjs). Also the initial JavaScript beside the bare page's.
 import { chromium } from 'playwright-core';
-import { findChromium, HEADLESS_CHROMIUM_ARGS, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
+import { findChromiumOrExit, HEADLESS_CHROMIUM_ARGS } from '../scripts/find_chromium.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 import { buildBarePage, initialJsGzip, START_SIZE_LIMIT } from '../scripts/start_size.mjs';
 import { framesOf, homeSectionShown, recordFrames, signInShown, startReading } from './frames.mjs';
@@ -26,11 +26,7 @@ function line(name, ours, reference, unit, target) {
   console.log(`${name}: ${ours.toFixed(1)} ${unit} vs bare Ionic page ${reference.toFixed(1)} ${unit} → ${ratio.toFixed(2)}×${verdict}`);
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(NO_CHROMIUM_MESSAGE);
-  process.exit(1);
-}
+const executablePath = findChromiumOrExit();
 
 const { appDir, browserArgs, storedSession, close } = await startReleaseDemo('bench/.out/app');
 const bareDir = await buildBarePage('bench/.out/bare');

@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium, NO_CHROMIUM_MESSAGE } from '../scripts/find_chromium.mjs';
+import { findChromiumOrExit } from '../scripts/find_chromium.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 import { startDemoService } from '../demo-service/start.mjs';
 import { median } from './stats.mjs';
@@ -32,11 +32,7 @@ async function control(base, path, body) {
   return res.json();
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(NO_CHROMIUM_MESSAGE);
-  process.exit(1);
-}
+const executablePath = findChromiumOrExit();
 
 const demo = await startDemoService({ log: () => {}, media: { privateHost: 'localhost', publicHost: 'static.localhost' } });
 // The page's content security policy names the API it may call, so it is built for this run's service.

@@ -1,9 +1,8 @@
 // The clinic's clock and zone on a phone elsewhere, and changes whose reply is
 // lost followed by what the user does next: the queue's add sheet and display
 // pairing, each leaving one record on the demo service.
-import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { control, expectAccessible, keepScreenshot, openApp, recordedRequests, signedInStorage, writeQrVideo } from './support.ts';
+import { control, expectAccessible, keepScreenshot, openApp, recordedRequests, signedInStorage, toastShown, writeQrVideo } from './support.ts';
 
 interface ServiceItem {
   id: string;
@@ -31,10 +30,6 @@ function wallTime(instant: string, zone: string, seconds = false): string {
     ...(seconds ? { second: '2-digit' } : {}),
   }).format(new Date(instant));
   return persian(text);
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.getByTestId('app-toast').filter({ hasText: text }).first().waitFor();
 }
 
 beforeEach(async () => {
@@ -92,7 +87,7 @@ describe('a phone whose clock is behind the service\'s', () => {
     await sheet.getByLabel('نام و نام خانوادگی بیمار').fill('نازنین کاظمی');
     await sheet.getByRole('button', { name: /ثبت نهایی/ }).click();
     await sheet.waitFor({ state: 'detached' });
-    await toast(page, 'بیماران به دفتر نوبت اضافه شدند.');
+    await toastShown(page, 'بیماران به دفتر نوبت اضافه شدند.');
     const state = (await control('state', undefined, 'GET')) as { doctorQueue: { books: Record<string, { localDate: string; items: ServiceItem[] }> } };
     const stored = Object.values(state.doctorQueue.books).filter((b) => b.items.some((i) => i.patientName === 'نازنین کاظمی'));
     expect(stored.map((b) => b.localDate)).toEqual(['2025-09-03']);
@@ -126,7 +121,7 @@ describe('a reply lost on its way back, and the user\'s next step', () => {
     await field.press('Enter');
     await sheet.getByRole('button', { name: /ثبت نهایی/ }).click();
     await sheet.waitFor({ state: 'detached' });
-    await toast(page, 'بیماران به دفتر نوبت اضافه شدند.');
+    await toastShown(page, 'بیماران به دفتر نوبت اضافه شدند.');
 
     const names = (await serviceBook('book-mohammadi-today')).items.map((i) => i.patientName);
     for (const name of ['نازنین کاظمی', 'بهرام یزدانی', 'شیوا امینی']) expect(names.filter((n) => n === name)).toHaveLength(1);

@@ -3,7 +3,7 @@
 // the doctors and their active flags, the reports and the Jalali pickers.
 import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { control, expectAccessible, keepScreenshot, openApp, recordedRequests, signedInStorage, untilStill } from './support.ts';
+import { control, expectAccessible, keepScreenshot, openApp, recordedRequests, signedInStorage, toastShown, untilStill } from './support.ts';
 
 interface ServiceItem {
   id: string;
@@ -40,10 +40,6 @@ async function openQueue(path = '/queue') {
   return opened;
 }
 
-async function toast(page: Page, text: string): Promise<void> {
-  await page.getByTestId('app-toast').filter({ hasText: text }).first().waitFor();
-}
-
 beforeEach(async () => {
   await control('reset');
 });
@@ -65,7 +61,7 @@ describe('the doctor queue page', () => {
     await keepScreenshot(page, 'queue-add-sheet');
     await sheet.getByRole('button', { name: /ثبت نهایی/ }).click();
     await sheet.waitFor({ state: 'detached' });
-    await toast(page, 'بیماران به دفتر نوبت اضافه شدند.');
+    await toastShown(page, 'بیماران به دفتر نوبت اضافه شدند.');
 
     const book = await todaysBook();
     expect(waitingNames(book).slice(-3)).toEqual(['نازنین کاظمی', 'بهرام یزدانی', 'شیوا امینی']);
@@ -104,7 +100,7 @@ describe('the doctor queue page', () => {
     expect(await page.getByTestId('queue-current-name').textContent()).toBe('حسین نوری');
 
     await page.getByRole('button', { name: 'اتمام و رفتن به بعدی' }).click();
-    await toast(page, 'نوبت جاری تکمیل و بیمار بعدی فراخوان شد.');
+    await toastShown(page, 'نوبت جاری تکمیل و بیمار بعدی فراخوان شد.');
     await expect.poll(() => page.getByTestId('queue-current-name').textContent()).toBe('فاطمه جعفری');
     expect(statusOf(await todaysBook(), 'حسین نوری')).toBe('completed');
 
@@ -113,7 +109,7 @@ describe('the doctor queue page', () => {
     await confirm.waitFor();
     await expectAccessible(page, 'skip confirmation');
     await confirm.getByRole('button', { name: 'رد کردن' }).click();
-    await toast(page, 'بیمار فعلی رد شد و صف به‌روزرسانی شد.');
+    await toastShown(page, 'بیمار فعلی رد شد و صف به‌روزرسانی شد.');
     await expect.poll(async () => statusOf(await todaysBook(), 'فاطمه جعفری')).toBe('skipped');
 
     // Rename the patient left waiting.
@@ -124,14 +120,14 @@ describe('the doctor queue page', () => {
     await expectAccessible(page, 'patient-name sheet');
     await edit.getByLabel('نام و نام خانوادگی').fill('امیرحسین طاهری‌نژاد');
     await edit.getByRole('button', { name: 'ذخیره' }).click();
-    await toast(page, 'نام بیمار ویرایش شد.');
+    await toastShown(page, 'نام بیمار ویرایش شد.');
     await expect.poll(async () => waitingNames(await todaysBook())).toEqual(['امیرحسین طاهری‌نژاد']);
 
     // Cancel it through its menu.
     await page.getByRole('button', { name: 'گزینه‌ها: امیرحسین طاهری‌نژاد' }).click();
     await page.getByRole('menuitem', { name: 'لغو نوبت' }).click();
     await page.getByTestId('confirm-dialog').getByRole('button', { name: 'لغو نوبت' }).click();
-    await toast(page, 'نوبت بیمار لغو شد.');
+    await toastShown(page, 'نوبت بیمار لغو شد.');
     await expect.poll(async () => statusOf(await todaysBook(), 'امیرحسین طاهری‌نژاد')).toBe('cancelled');
 
     // The day register.
@@ -229,7 +225,7 @@ describe('the doctors screen', () => {
     const confirm = page.getByTestId('confirm-dialog');
     await confirm.waitFor();
     await confirm.getByRole('button', { name: 'غیرفعال کردن' }).click();
-    await toast(page, 'پزشک غیرفعال شد.');
+    await toastShown(page, 'پزشک غیرفعال شد.');
     const queue = await serviceQueue();
     expect(queue.settings.primaryDoctorId).toBe('doc-rezaei');
     expect(queue.doctors.filter((d) => d.isActive).map((d) => d.id)).toEqual(['doc-rezaei']);
@@ -248,7 +244,7 @@ describe('the doctors screen', () => {
     await sheet.getByLabel('نام پزشک').fill('دکتر پریسا صالحی');
     await sheet.getByLabel('تخصص (اختیاری)').fill('متخصص داخلی');
     await sheet.getByRole('button', { name: 'ذخیره پزشک' }).click();
-    await toast(page, 'پزشک اضافه شد.');
+    await toastShown(page, 'پزشک اضافه شد.');
     await page.getByText('دکتر پریسا صالحی').waitFor();
 
     // Back on the queue, the list of doctors was read again.
@@ -458,7 +454,7 @@ describe('a change whose reply is lost', () => {
     await page.getByText('پاسخ سرور نرسید و ممکن است تغییر ثبت شده باشد', { exact: false }).first().waitFor();
     await expect.poll(() => save.isEnabled()).toBe(true);
     expect(await pressUntilClosed(sheet, save, 2)).toBeLessThanOrEqual(2);
-    await toast(page, 'پزشک اضافه شد.');
+    await toastShown(page, 'پزشک اضافه شد.');
     const doctors = (await serviceQueue()).doctors as Array<{ id: string; isActive: boolean; displayName?: string }>;
     expect(doctors.filter((d) => d.displayName === 'دکتر پریسا صالحی')).toHaveLength(1);
     await context.close();

@@ -278,6 +278,11 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
 }
 
 /** The location the app shows now: path and query. */
+/** Resolves once a toast holding `text` is shown. */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await page.getByTestId('app-toast').filter({ hasText: text }).first().waitFor();
+}
+
 export function currentLocation(page: Page): string {
   const url = new URL(page.url());
   return url.pathname + url.search;

@@ -38,3 +38,11 @@ export const HEADLESS_CHROMIUM_ARGS = Object.freeze([
   '--disable-component-update',
   '--disable-sync',
 ]);
+
+/** The Chromium to drive, for a script that can do nothing without one: with none found, says how to get one and exits. */
+export function findChromiumOrExit() {
+  const found = findChromium();
+  if (found) return found;
+  console.error(NO_CHROMIUM_MESSAGE);
+  process.exit(1);
+}
