@@ -14,12 +14,14 @@ import { setCurrentUserId } from '../shared/application/current_user.ts';
 import { demoServiceForTests, signedInDemoClient } from '../test/demo_service.ts';
 import { PANEL_SHELL } from './app_shell.ts';
 
-const clock = { now: Date.UTC(2025, 8, 2, 20, 29) };
-const demo = demoServiceForTests({ routes: ROUTE_MODULES, now: () => clock.now });
+// `serviceNow`, when set, holds the service's clock while the phone's moves on.
+const clock: { now: number; serviceNow?: number } = { now: Date.UTC(2025, 8, 2, 20, 29) };
+const demo = demoServiceForTests({ routes: ROUTE_MODULES, now: () => clock.serviceNow ?? clock.now });
 const containers: Container[] = [];
 
 beforeEach(() => {
   clock.now = Date.UTC(2025, 8, 2, 20, 29); // 23:59 in Tehran
+  delete clock.serviceNow;
 });
 
 afterEach(() => {
@@ -71,6 +73,33 @@ describe('the clinic\'s day while signed in', () => {
     expect(queue.state.isToday).toBe(true);
     expect(queue.state.selectedDate.getDate()).toBe(3);
     await vi.waitFor(async () => expect(await admissionsRecord()).toMatchObject({ localDate: '2025-09-03' }));
+    stopQueue();
+    stop();
+  });
+
+  test('a change of the queue stored before midnight whose reply comes after it: the next look moves the screen to the new day', async () => {
+    const container = await signedInApp();
+    const stop = PANEL_SHELL.watchClinicDay(container);
+    const stopQueue = container.listen(doctorQueueBookControllerProvider, () => {});
+    const queue = container.read(doctorQueueBookControllerProvider);
+    const watch = container.read(clinicDayWatchProvider);
+    await vi.waitFor(() => expect(queue.state.isLoading).toBe(false));
+    await demo.control('/faults', { path: `/api/v3/panel/doctor-queue/books/${queue.state.book!.id}/items/batch`, method: 'POST', delayMs: 200 });
+    const adding = queue.addPatients(['پریسا نادری', 'کامران صالحی']);
+    await vi.waitFor(() => expect(queue.state.isMutating).toBe(true));
+
+    // The service stores the change at 23:59; the phone has passed midnight while it waits for the reply.
+    clock.serviceNow = clock.now;
+    clock.now = Date.UTC(2025, 8, 2, 20, 31);
+    expect(await watch.check()).toBe(true);
+    expect(queue.state.selectedDate.getDate()).toBe(2);
+    expect(await adding).toBe(true);
+    // The next looks, a few minutes on: the day has not turned again since the watch saw it.
+    delete clock.serviceNow;
+    clock.now = Date.UTC(2025, 8, 2, 20, 35);
+    expect(await watch.check()).toBe(false);
+    expect(queue.state.isToday).toBe(true);
+    expect(queue.state.selectedDate.getDate()).toBe(3);
     stopQueue();
     stop();
   });

@@ -11,8 +11,10 @@ export interface DayChangeSync {
 }
 
 /**
- * A screen that follows the clinic's day: told when it has turned, it gives
- * true when it has itself brought the displays' count to the new day.
+ * A screen that follows the clinic's day: asked at every look, it moves to
+ * the clinic's day when that has turned since it last did (when it is free
+ * to), and gives true when it has itself brought the displays' count to the
+ * new day.
  */
 export type DayFollower = () => Promise<boolean> | boolean;
 
@@ -53,7 +55,7 @@ export class ClinicDayWatch {
     return this.#day;
   }
 
-  /** Tells `follower` of every turn of the day from now on; gives the stop. */
+  /** Asks `follower` at every look from now on; gives the stop. */
   follow(follower: DayFollower): () => void {
     this.#followers.add(follower);
     return () => {
@@ -72,8 +74,10 @@ export class ClinicDayWatch {
   async #look(): Promise<boolean> {
     if (this.#disposed) return false;
     const today = this.#clock.todayApi();
-    if (today === this.#day) return false;
+    const turned = today !== this.#day;
     this.#day = today;
+    // Every look, not only the one that saw the turn: a screen busy with a
+    // change then follows at the next look once it is free.
     let synced = false;
     for (const follower of [...this.#followers]) {
       try {
@@ -82,8 +86,8 @@ export class ClinicDayWatch {
         // A screen's failure to follow does not keep the displays on yesterday.
       }
     }
-    if (!synced && !this.#disposed) await this.#sync.reconcileToday('day_changed').catch(() => undefined);
-    return true;
+    if (turned && !synced && !this.#disposed) await this.#sync.reconcileToday('day_changed').catch(() => undefined);
+    return turned;
   }
 
   dispose(): void {
