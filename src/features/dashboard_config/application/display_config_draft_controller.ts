@@ -415,14 +415,15 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
     const registered = this.state.dirtyPatches;
     if (registered.size === 0) return true;
     const registrationsAtStart = new Map(this.#registrations);
-    if (sendable(registered).size === 0) {
+    const sendableAtStart = sendable(registered);
+    if (sendableAtStart.size === 0) {
       this.#ancestors.clear();
       this.#decisions.clear();
       this.setState((state) => ({ ...state, dirtyPatches: new Map(), isDirty: false, draftConfig: copyMap(state.baseConfig), conflicts: [], error: '' }));
       return true;
     }
 
-    const common = { source: SAVE_SOURCE, requestReason: SAVE_SOURCE, dirtySources: [...sendable(registered).keys()] };
+    const common = { source: SAVE_SOURCE, requestReason: SAVE_SOURCE, dirtySources: [...sendableAtStart.keys()] };
     AppLogger.info(MODULE, 'save_all_started', common);
     this.setState((state) => ({ ...state, isSaving: true, error: '' }));
     let combined: JsonObject = {};
