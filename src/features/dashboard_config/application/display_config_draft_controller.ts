@@ -183,6 +183,12 @@ function samePatch(a: JsonObject, b: JsonObject): boolean {
   return keys.every((key) => Object.hasOwn(b, key) && JSON.stringify(a[key]) === JSON.stringify(b[key]));
 }
 
+/** Whether `document` already holds every component as `patch` would leave it: the patch would change nothing. */
+function holdsPatch(document: JsonObject, patch: JsonObject): boolean {
+  const applied = applyPatch(document, patch);
+  return Object.keys(patch).every((key) => sameJsonValue(applied[key], document[key]));
+}
+
 /** The patches without the keys the service keeps, leaving out those that are empty then. */
 function sendable(patches: DirtyPatches): Map<string, JsonObject> {
   const toSend = new Map<string, JsonObject>();
@@ -363,8 +369,7 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
     const { patches, conflicts } = this.#rebaseAll(base, 'mine');
     // A source left with no change of its own is no longer an edit.
     for (const [source, patch] of [...patches]) {
-      const applied = applyPatch(base, patch);
-      if (Object.keys(patch).every((component) => sameJsonValue(applied[component], base[component]))) {
+      if (holdsPatch(base, patch)) {
         patches.delete(source);
         this.#forget(source);
       }
@@ -410,14 +415,15 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
     const registered = this.state.dirtyPatches;
     if (registered.size === 0) return true;
     const registrationsAtStart = new Map(this.#registrations);
-    if (sendable(registered).size === 0) {
+    const sendableAtStart = sendable(registered);
+    if (sendableAtStart.size === 0) {
       this.#ancestors.clear();
       this.#decisions.clear();
       this.setState((state) => ({ ...state, dirtyPatches: new Map(), isDirty: false, draftConfig: copyMap(state.baseConfig), conflicts: [], error: '' }));
       return true;
     }
 
-    const common = { source: SAVE_SOURCE, requestReason: SAVE_SOURCE, dirtySources: [...sendable(registered).keys()] };
+    const common = { source: SAVE_SOURCE, requestReason: SAVE_SOURCE, dirtySources: [...sendableAtStart.keys()] };
     AppLogger.info(MODULE, 'save_all_started', common);
     this.setState((state) => ({ ...state, isSaving: true, error: '' }));
     let combined: JsonObject = {};
@@ -531,11 +537,7 @@ export class DisplayConfigDraftController extends Controller<DisplayConfigDraftS
       const was = sent.get(source);
       const unchangedSince = this.#registrations.get(source) === registrationsAtStart.get(source);
       // A source with items held back for a conflict sent the stored version of them: its own stays unsaved.
-      let landed = was !== undefined && unchangedSince && !held.has(source);
-      if (landed && was !== undefined) {
-        const applied = applyPatch(current, was);
-        landed = Object.keys(was).every((key) => sameJsonValue(applied[key], current[key]));
-      }
+      const landed = was !== undefined && unchangedSince && !held.has(source) && holdsPatch(current, was);
       if (!landed) keep.set(source, patch);
     }
     for (const source of [...this.#ancestors.keys()]) if (!keep.has(source)) this.#forget(source);

@@ -2,12 +2,13 @@
 // text, and which section of the sidebar it belongs to.
 
 import { persianDigits } from '../../../core/utils/appointment_slots.ts';
+import { shownText } from '../../../shared/utils/shown_text.ts';
 import { entryOf, isJsonObject } from './dashboard_config.ts';
 import { SECTION_ORDER_KEY, type RebaseConflict } from './display_config_rebase.ts';
 
 const MAX_TEXT = 400;
 
-const clip = (text: string): string => (text.length > MAX_TEXT ? `${text.slice(0, MAX_TEXT)}…` : text);
+const clip = (text: string): string => shownText(text, MAX_TEXT);
 
 const plain = (value: unknown): string => {
   if (value === undefined || value === null) return '';

@@ -236,7 +236,11 @@ function Body() {
   const context = useScreenContext();
   const ionRouter = useIonRouter();
   const conflicts = state.conflicts;
-  const marked = new Set(conflicts.map((conflict) => conflict.mine).filter((text): text is string => typeof text === 'string'));
+  // One set per change of the conflicts, so the drawn rows are not all drawn again on every render.
+  const marked = useMemo(
+    () => new Set(conflicts.map((conflict) => conflict.mine).filter((text): text is string => typeof text === 'string')),
+    [conflicts],
+  );
 
   // A new error message becomes a toast.
   useEffect(
