@@ -1,5 +1,4 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { AxiosHeaders } from 'axios';
 import { AppLifecycleTracker } from '../app_lifecycle/app_lifecycle_tracker.ts';
 import { AppLogger } from '../logging/app_logger.ts';
 import { SensitiveDataSanitizer } from '../security/sensitive_data_sanitizer.ts';
@@ -15,6 +14,7 @@ import {
   type HttpFailure,
 } from './http_failure.ts';
 import { passOn, type ErrorOutcome, type HttpInterceptor } from './http_interceptor_chain.ts';
+import { responseHeader } from './response_header.ts';
 import { TransientNetworkRetryInterceptor } from './transient_network_retry_interceptor.ts';
 import { firstPresent, isJsonMap, type JsonMap } from '../utils/json_map.ts';
 
@@ -53,17 +53,9 @@ export function isLogEndpoint(path: string): boolean {
   return LOG_ENDPOINT_MARKERS.some((marker) => path.includes(marker));
 }
 
-
-function header(headers: unknown, name: string): string | undefined {
-  if (headers === null || headers === undefined) return undefined;
-  const value = headers instanceof AxiosHeaders ? headers.get(name) : (headers as Record<string, unknown>)[name];
-  if (value === null || value === undefined || value === false) return undefined;
-  return Array.isArray(value) ? value.join(', ') : String(value);
-}
-
 function firstHeader(response: AxiosResponse | undefined, names: readonly string[]): string | undefined {
   for (const name of names) {
-    const value = header(response?.headers, name);
+    const value = responseHeader(response?.headers, name);
     if (value !== undefined) return value;
   }
   return undefined;
@@ -110,7 +102,7 @@ const TEXT_BODY_LIMIT = 200;
 
 /** Whether a text body is markup (an HTML or XML page): its content-type says so, or it reads as tags. */
 function isMarkup(response: AxiosResponse, body: string): boolean {
-  const type = header(response.headers, 'content-type') ?? '';
+  const type = responseHeader(response.headers, 'content-type') ?? '';
   return /html|xml/i.test(type) || /^\s*</.test(body) || /<\/?[a-z!][^<>]*>/i.test(body);
 }
 

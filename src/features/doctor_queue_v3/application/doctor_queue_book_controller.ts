@@ -7,7 +7,7 @@ import { doctorQueueErrorCode, isOutcomeUnknown, isUnexplainedServerFailure, rep
 
 export { doctorQueueErrorCode };
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
-import type { DoctorQueueBook, DoctorQueueDay, DoctorQueueDayDoctor, DoctorQueueItem, DoctorQueueSettings } from '../domain/doctor_queue_records.ts';
+import { bookItems, type DoctorQueueBook, type DoctorQueueDay, type DoctorQueueDayDoctor, type DoctorQueueItem, type DoctorQueueSettings } from '../domain/doctor_queue_records.ts';
 import { ClinicClock, clinicClockProvider, PHONE_CLOCK_NOTICE_MS } from './clinic_clock.ts';
 import { clinicDayWatchProvider } from './clinic_day_watch.ts';
 import { dailyAdmissionsSyncServiceProvider, MUTATION_REASON } from './daily_admissions_sync_service.ts';
@@ -27,15 +27,6 @@ export const DoctorQueueMessages = {
   serverMayBeSaved: 'خطای سرور در دفتر نوبت؛ ممکن است تغییر ثبت شده باشد. دفتر نوبت تازه‌سازی شد؛ پیش از تکرار آن را بررسی کنید.',
   notConfirmed: 'نتیجه عملیات تأیید نشد. دفتر نوبت تازه‌سازی شد؛ پیش از تکرار آن را بررسی کنید.',
 } as const;
-
-/** Every patient of a book, whatever their status (a cancelled one was stored too). */
-const itemsOf = (book: DoctorQueueBook): DoctorQueueItem[] => [
-  ...(book.current ? [book.current] : []),
-  ...book.waiting,
-  ...book.completed,
-  ...book.skipped,
-  ...book.cancelled,
-];
 
 /**
  * The notice of a phone whose clock is more than a few minutes off the
@@ -266,7 +257,7 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
     const book = this.state.book;
     if (book === null) return [];
     const added = new Map<string, number>();
-    for (const item of itemsOf(book)) {
+    for (const item of bookItems(book)) {
       if (last.before.has(item.id)) continue;
       const name = item.patientName.trim();
       added.set(name, (added.get(name) ?? 0) + 1);
@@ -461,7 +452,7 @@ export class DoctorQueueBookController extends Controller<DoctorQueueBookState> 
     if (running !== null && running.key === key) return running.done;
     if (this.#lastAdd?.key !== key || !this.#retained.isPending(key)) {
       const book = this.state.book;
-      this.#lastAdd = { key, before: new Set(book === null ? [] : itemsOf(book).map((i) => i.id)) };
+      this.#lastAdd = { key, before: new Set(book === null ? [] : bookItems(book).map((i) => i.id)) };
     }
     const done = this.#mutate(
       (book) =>

@@ -2,6 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { provider } from '../../../core/di/index.ts';
 import { apiClientProvider } from '../../../core/network/api_client.ts';
 import { ApiEndpoints } from '../../../core/network/api_endpoints.ts';
+import { responseHeader } from '../../../core/network/response_header.ts';
 import { isJsonMap } from '../../../shared/models/json_readers.ts';
 import {
   compareDoctorsByOrder,
@@ -30,9 +31,8 @@ const trimmed = (value: string): string => value.trim();
 
 /** The instant a reply's `Date` header names, or null when it names none that reads. */
 function replyDate(headers: unknown): Date | null {
-  const raw = isJsonMap(headers) ? headers.date : undefined;
-  const text = typeof raw === 'string' ? raw : typeof (headers as { get?: unknown } | null)?.get === 'function' ? (headers as { get(name: string): unknown }).get('date') : null;
-  if (typeof text !== 'string' || text.trim() === '') return null;
+  const text = responseHeader(headers, 'date');
+  if (text === undefined || text.trim() === '') return null;
   const at = Date.parse(text);
   return Number.isFinite(at) ? new Date(at) : null;
 }

@@ -228,6 +228,11 @@ export class DoctorQueueBook {
   }
 }
 
+/** Everyone in a book, whatever their status: the current patient, then those waiting, completed, skipped and cancelled. */
+export function bookItems(book: DoctorQueueBook): DoctorQueueItem[] {
+  return [...(book.current ? [book.current] : []), ...book.waiting, ...book.completed, ...book.skipped, ...book.cancelled];
+}
+
 export class DoctorQueueDayDoctor {
   readonly doctor!: DoctorQueueDoctor;
   readonly summary!: DoctorQueueBookSummary;

@@ -29,13 +29,16 @@ type Queue = Pick<
   'state' | 'selectDoctor' | 'addPatients' | 'unconfirmedNamesInBook' | 'updatePatient' | 'cancelPatient' | 'skipCurrent'
 >;
 
+/** How a notice of a submission whose outcome is unknown begins: a server error, or no reply. */
+const failureLead = (serverFailed: boolean): string => (serverFailed ? 'خطای سرور رخ داد' : 'پاسخ سرور نرسید');
+
 /**
  * What the sheet says after a submission whose reply was lost: which names the
  * reloaded book shows (they leave the sheet's list), else that they may be
  * stored and that sending the same list again does not store it twice.
  */
 export function unconfirmedNotice(found: readonly string[], serverFailed = false): string {
-  const lead = serverFailed ? 'خطای سرور رخ داد' : 'پاسخ سرور نرسید';
+  const lead = failureLead(serverFailed);
   return found.length === 0
     ? `${lead} و ممکن است این بیماران در دفتر نوبت ثبت شده باشند. با زدن دوباره «ثبت نهایی» همین فهرست دوباره ثبت نمی‌شود.`
     : `${lead}، اما این بیماران در دفتر نوبت ثبت شده‌اند و از فهرست برداشته شدند: ${found.join('، ')}.`;
@@ -43,7 +46,7 @@ export function unconfirmedNotice(found: readonly string[], serverFailed = false
 
 /** What a closed sheet's submission whose outcome was unknown ends in, said on the page. */
 export function closedSheetNotice(found: readonly string[] | null, pageMessage: string, serverFailed = false): string {
-  const lead = serverFailed ? 'خطای سرور رخ داد' : 'پاسخ سرور نرسید';
+  const lead = failureLead(serverFailed);
   if (found !== null && found.length > 0) return `${lead}، اما این بیماران در دفتر نوبت ثبت شده‌اند: ${found.join('، ')}.`;
   return pageMessage !== '' ? pageMessage : 'ثبت بیماران انجام نشد. دفتر نوبت را بررسی کنید.';
 }
@@ -63,6 +66,12 @@ export function namesLeftInSheet(list: readonly string[], inBook: readonly strin
   });
 }
 
+/** How an add ended: stored, else the names of an unconfirmed add the book shows (null when it was no such add). */
+interface AddOutcome {
+  readonly stored: boolean;
+  readonly found: string[] | null;
+}
+
 /**
  * Adds patients to the doctor chosen in the sheet: when that is not the one
  * selected at the moment of sending, the queue first switches to it, so the
@@ -75,8 +84,8 @@ export async function openAddPatients(state: DoctorQueueBookState, queue: Queue,
   const doctor = state.selectedDoctor;
   if (doctor === null) return ports.warning(QueuePageTexts.noDoctor);
   if (state.isPast) return ports.warning(QueuePageTexts.pastReadOnly);
-  let running: Promise<{ stored: boolean; found: string[] | null }> | null = null;
-  const send = async (doctorId: string, names: readonly string[]): Promise<{ stored: boolean; found: string[] | null }> => {
+  let running: Promise<AddOutcome> | null = null;
+  const send = async (doctorId: string, names: readonly string[]): Promise<AddOutcome> => {
     if (doctorId !== queue.state.selectedDoctorId) await queue.selectDoctor(doctorId);
     if (queue.state.selectedDoctorId !== doctorId) return { stored: false, found: null };
     if (await queue.addPatients(names)) return { stored: true, found: null };
@@ -100,7 +109,7 @@ export async function openAddPatients(state: DoctorQueueBookState, queue: Queue,
     return;
   }
   // Closed while its submission was on its way: how that ended is still the user's to know.
-  const pending = running as Promise<{ stored: boolean; found: string[] | null }> | null;
+  const pending = running as Promise<AddOutcome> | null;
   if (pending === null) return;
   const outcome = await pending;
   if (!ports.isMounted()) return;

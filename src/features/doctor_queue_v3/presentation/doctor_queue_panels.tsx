@@ -18,7 +18,7 @@ import { showAppDialog } from '../../../shared/widgets/app_bottom_sheet.tsx';
 import { VirtualList, type VirtualRowHandleProps } from '../../../shared/widgets/virtual_list.tsx';
 import type { DoctorQueueBookState } from '../application/doctor_queue_book_controller.ts';
 import { DoctorQueueDate } from '../domain/doctor_queue_date.ts';
-import { DoctorQueueBookSummary, type DoctorQueueBook, type DoctorQueueItem } from '../domain/doctor_queue_records.ts';
+import { bookItems, DoctorQueueBookSummary, type DoctorQueueBook, type DoctorQueueItem } from '../domain/doctor_queue_records.ts';
 import { AppOptionsMenu } from '../../../shared/widgets/app_options_menu.tsx';
 import './doctor_queue.css';
 
@@ -38,11 +38,6 @@ export function canAdvance(state: DoctorQueueBookState): boolean {
 
 export function canEditWaiting(state: DoctorQueueBookState): boolean {
   return !state.isPast && !state.isMutating;
-}
-
-/** Everyone in the book: the current patient, then those waiting, completed, skipped and cancelled. */
-export function dayRegisterItems(book: DoctorQueueBook): DoctorQueueItem[] {
-  return [...(book.current ? [book.current] : []), ...book.waiting, ...book.completed, ...book.skipped, ...book.cancelled];
 }
 
 /** Earliest registration first (none counts as 0), equal times by position. */
@@ -397,7 +392,7 @@ export function showDayBookDialog(book: DoctorQueueBook, items: readonly DoctorQ
 
 export function DayBookButton({ book, selectedDate, timeZoneId = null }: { book: DoctorQueueBook | null; selectedDate: Date; timeZoneId?: string | null }) {
   if (book === null) return null;
-  const items = dayRegisterItems(book);
+  const items = bookItems(book);
   if (items.length === 0) return null;
   return (
     <div>

@@ -291,21 +291,17 @@ export class SelectedVideosController extends Controller<SelectedVideosState> im
     const editsThrough = this.#editSeq;
     const serverIds = snapshot.workspace.playlists[0]?.videoIds ?? [];
     const outgoing = this.#rebasedOn(snapshot.workspace, snapshot.mandatoryVideoIds).selectedIds;
-    const onServer = new Set(serverIds);
-    const known = this.state.playlistVideosById;
     return {
       ...changePreview(serverIds, outgoing),
       ...this.#mergeNotes(this.state.serverVideoIds, snapshot.workspace, snapshot.mandatoryVideoIds, this.#edits),
-      addedVideos: outgoing.filter((id) => !onServer.has(id)).flatMap((id) => known.get(id) ?? []),
+      addedVideos: videosNotIn(serverIds, outgoing, this.state.playlistVideosById),
       basis: { snapshot, editsThrough, savedCopies },
     };
   }
 
   /** The draft's videos the service's last known copy lacks, with the metadata the draft holds of them. */
   get unpublishedAdditions(): VideoItem[] {
-    const onServer = new Set(this.state.serverVideoIds);
-    const known = this.state.playlistVideosById;
-    return [...new Set(this.state.selectedIds)].filter((id) => !onServer.has(id)).flatMap((id) => known.get(id) ?? []);
+    return videosNotIn(this.state.serverVideoIds, [...new Set(this.state.selectedIds)], this.state.playlistVideosById);
   }
 
   /** What the last successful playlist stage found on the service that its confirmation did not list; null before one. */
@@ -847,6 +843,12 @@ export function changePreview(serverIds: readonly string[], draftIds: readonly s
   let unchangedCount = 0;
   for (const id of draft) if (server.has(id)) unchangedCount += 1;
   return { removedCount: server.size - unchangedCount, addedCount: draft.size - unchangedCount, unchangedCount };
+}
+
+/** The videos of `draftIds` that `serverIds` lacks, in draft order, with the metadata `known` holds of them (the others left out). */
+function videosNotIn(serverIds: readonly string[], draftIds: readonly string[], known: ReadonlyMap<string, VideoItem>): VideoItem[] {
+  const onServer = new Set(serverIds);
+  return draftIds.filter((id) => !onServer.has(id)).flatMap((id) => known.get(id) ?? []);
 }
 
 /** The three-way merge of the service's changes made elsewhere into an unsaved draft. */
