@@ -33,6 +33,18 @@ export const PERSONALIZATION_HINT = 'ویدیوهای کوتاه‌تر از پ�
  * @property {boolean} isRead
  */
 
+/**
+ * The settings the control may set, each with its lowest and highest value.
+ * @type {ReadonlyArray<readonly [keyof HomeSettings, number, number]>}
+ */
+const SETTING_BOUNDS = [
+  ['heroCount', 0, 1000],
+  ['initialSections', 0, 1000],
+  ['sectionSize', 0, 1000],
+  ['newCount', 0, 1000],
+  ['notificationsPageSize', 1, 20_000],
+];
+
 /** @returns {HomeSettings} */
 const defaultSettings = () => ({ heroCount: 6, initialSections: 3, sectionSize: 8, newCount: 6, notificationsPageSize: NOTIFICATIONS_PAGE_SIZE });
 
@@ -230,20 +242,13 @@ export function register(app, ctx) {
   app.post('/__control/home', async (request, reply) => {
     const body = /** @type {Record<string, unknown>} */ (isObject(request.body) ? request.body : {});
     const home = homeOf(ctx.state);
-    for (const key of /** @type {(keyof HomeSettings)[]} */ (['heroCount', 'initialSections', 'sectionSize', 'newCount'])) {
+    for (const [key, min, max] of SETTING_BOUNDS) {
       const value = body[key];
       if (value === undefined) continue;
-      if (!Number.isInteger(value) || /** @type {number} */ (value) < 0 || /** @type {number} */ (value) > 1000) {
-        return ctx.sendError(reply, 400, 'INVALID_CONTROL', `${key} must be a whole number from 0 to 1000`);
+      if (!Number.isInteger(value) || /** @type {number} */ (value) < min || /** @type {number} */ (value) > max) {
+        return ctx.sendError(reply, 400, 'INVALID_CONTROL', `${key} must be a whole number from ${min} to ${max}`);
       }
       home.settings[key] = /** @type {number} */ (value);
-    }
-    if (body.notificationsPageSize !== undefined) {
-      const size = body.notificationsPageSize;
-      if (!Number.isInteger(size) || Number(size) < 1 || Number(size) > 20_000) {
-        return ctx.sendError(reply, 400, 'INVALID_CONTROL', 'notificationsPageSize must be a whole number from 1 to 20000');
-      }
-      home.settings.notificationsPageSize = Number(size);
     }
     const { categories, videosPerCategory } = body;
     if (categories !== undefined || videosPerCategory !== undefined) {

@@ -84,7 +84,9 @@ let now: () => number = () => Date.now();
 let nextEntryId = 0;
 let current: Current | null = null;
 let queue: ToastRequest[] = [];
+/** When each toast was last shown, by its event key or else by `messageKey`. */
 const recent = new Map<string, number>();
+const messageKey = (type: string, message: string): string => `${type}|${message}`;
 const overlays: SnackbarOverlay[] = [];
 
 function rootOverlay(): SnackbarOverlay | null {
@@ -148,7 +150,7 @@ function show(message: string, options: AppSnackbarShowOptions = {}): void {
   }
   const type = options.type ?? 'info';
   const eventKey = options.eventKey?.trim() ?? '';
-  const key = eventKey !== '' ? eventKey : `${type}|${message}`;
+  const key = eventKey !== '' ? eventKey : messageKey(type, message);
   const last = recent.get(key);
   if (last !== undefined && time - last < REPEAT_WINDOW_MS) return;
   recent.set(key, time);
@@ -199,7 +201,7 @@ export const AppSnackbar = {
    */
   withdraw(message: string): void {
     queue = queue.filter((request) => request.message !== message);
-    for (const type of Object.keys(APP_SNACKBAR_STYLES)) recent.delete(`${type}|${message}`);
+    for (const type of Object.keys(APP_SNACKBAR_STYLES)) recent.delete(messageKey(type, message));
     if (current?.request.message === message) dismiss();
   },
 

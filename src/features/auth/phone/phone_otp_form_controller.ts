@@ -208,13 +208,12 @@ export class PhoneOtpFormController {
       }
       const serverTimeUtc = readUtcInstant(reply.serverTimeUtc, true);
       const expiresAtUtc = readUtcInstant(reply.expiresAtUtc, true);
-      let resendAvailableAtUtc = readUtcInstant(reply.resendAvailableAtUtc, true);
-      if (serverTimeUtc === null || expiresAtUtc === null || resendAvailableAtUtc === null) {
+      const serviceResendAtUtc = readUtcInstant(reply.resendAvailableAtUtc, true);
+      if (serverTimeUtc === null || expiresAtUtc === null || serviceResendAtUtc === null) {
         throw new Error('otp_request_reply_without_times');
       }
-      if (reply.resendImmediatelyAllowed !== true && resendAvailableAtUtc.getTime() < expiresAtUtc.getTime()) {
-        resendAvailableAtUtc = expiresAtUtc;
-      }
+      const resendAvailableAtUtc =
+        reply.resendImmediatelyAllowed !== true && serviceResendAtUtc.getTime() < expiresAtUtc.getTime() ? expiresAtUtc : serviceResendAtUtc;
       if (typeof reply.requestId !== 'string') throw new Error('otp_request_reply_without_request_id');
       this.#stopwatchStartedAt = this.#clock.monotonic();
       this.#set({
@@ -230,7 +229,7 @@ export class PhoneOtpFormController {
         requestId: reply.requestId,
         phone,
         expiresAtUtc: expiresAtUtc.toISOString(),
-        serviceResendAtUtc: readUtcInstant(reply.resendAvailableAtUtc, true)!.toISOString(),
+        serviceResendAtUtc: serviceResendAtUtc.toISOString(),
         resendAvailableAtUtc: resendAvailableAtUtc.toISOString(),
       };
       this.#pending?.set(PENDING_CODE_KEY, JSON.stringify(kept)).catch(ignore);

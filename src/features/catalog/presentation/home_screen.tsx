@@ -1,6 +1,6 @@
 import { IonRippleEffect, IonSpinner, useIonRouter } from '@ionic/react';
 import { cloudOfflineOutline, videocamOutline, albumsOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useController, useProviderState } from '../../../core/di/index.ts';
 import { AppLogger } from '../../../core/logging/app_logger.ts';
 import { VideoCategory } from '../../../shared/models/video_category.ts';
@@ -101,15 +101,12 @@ function CatalogVideoGrid({
     return result;
   }, [videos, columns]);
   const keys = useMemo(() => rows.map((row) => row.map((video) => video.id).join(' ')), [rows]);
-  const renderRow = useCallback(
-    (index: number) => (
-      <div className="xv-catalog-videos__grid xv-catalog-videos__row">
-        {rows[index]!.map((video) => (
-          <VideoCard key={video.id} video={video.copyWith({ isSelected: selectedIds.has(video.id) })} onToggle={onToggle} onTap={onTap} />
-        ))}
-      </div>
-    ),
-    [rows, selectedIds, onToggle, onTap],
+  const renderRow = (index: number) => (
+    <div className="xv-catalog-videos__grid xv-catalog-videos__row">
+      {rows[index]!.map((video) => (
+        <VideoCard key={video.id} video={video.copyWith({ isSelected: selectedIds.has(video.id) })} onToggle={onToggle} onTap={onTap} />
+      ))}
+    </div>
   );
   return (
     <div ref={box} className="xv-catalog-videos">

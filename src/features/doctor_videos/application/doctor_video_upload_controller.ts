@@ -8,6 +8,7 @@ import { getCurrentUserId } from '../../../shared/application/current_user.ts';
 import { cleanTypedText } from '../../../shared/utils/typed_text.ts';
 import type { FilePicker, PickedFile } from '../../../core/platform/ports.ts';
 import { DOCTOR_MEDIA_DESCRIPTION_MAX_LENGTH, DOCTOR_MEDIA_TITLE_MAX_LENGTH, DoctorMediaTextMessages } from '../domain/doctor_media_texts.ts';
+import { DoctorVideoSubmissionStatus } from '../domain/doctor_video_submission.ts';
 import { DoctorMediaTypes, type DoctorMediaType, type UploadMusicTrack, type UploadRevisionTarget } from '../domain/upload_media_type.ts';
 import { DoctorVideoPickedFile, sha256OfRange } from '../domain/upload_picked_file.ts';
 import type { DoctorFinalizeUploadResponse, DoctorStoredPart, DoctorUploadSession, DoctorVideoUploadContext } from '../domain/upload_records.ts';
@@ -1363,9 +1364,14 @@ function isSessionAlreadyUsed(error: unknown): boolean {
 }
 
 /** Statuses of a submission that was sent for review (and may have gone further). */
-const SENT_FOR_REVIEW: ReadonlySet<string> = new Set(['pendingreview', 'approved', 'processing', 'published']);
+const SENT_FOR_REVIEW: ReadonlySet<DoctorVideoSubmissionStatus> = new Set([
+  DoctorVideoSubmissionStatus.pendingReview,
+  DoctorVideoSubmissionStatus.approved,
+  DoctorVideoSubmissionStatus.processing,
+  DoctorVideoSubmissionStatus.published,
+]);
 function isSentForReview(submission: UploadSubmissionRecord): boolean {
-  return SENT_FOR_REVIEW.has((submission.status ?? '').trim().toLowerCase());
+  return SENT_FOR_REVIEW.has(DoctorVideoSubmissionStatus.parse(submission.status));
 }
 
 /** Success without a transfer of our own is declared only when the service says it accepted the media. */

@@ -70,7 +70,7 @@ export function DoctorImagePreview({
   const closing = useRef(false);
   const [imageState, setImageState] = useState<'loading' | 'ready' | 'failed'>(addresses.image === '' ? 'failed' : 'loading');
   const [playing, setPlaying] = useState(false);
-  const [audioError, setAudioError] = useState(addresses.musicRefused ? DoctorImagePreviewTexts.audioFailed : '');
+  const [audioError, setAudioError] = useState('');
   const [positionMs, setPositionMs] = useState(0);
   const [durationMs, setDurationMs] = useState(0);
 
@@ -198,7 +198,7 @@ export function DoctorImagePreview({
             <IonIcon icon={volumeMute} aria-hidden="true" />
             {addresses.musicRefused ? (
               <p data-testid="doctor-image-preview-audio-error" style={{ color: paletteVar('danger'), margin: 0 }}>
-                {audioError}
+                {DoctorImagePreviewTexts.audioFailed}
               </p>
             ) : (
               <span>{DoctorImagePreviewTexts.noMusic}</span>
